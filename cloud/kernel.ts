@@ -1,0 +1,52 @@
+// The seams between the local cloud's modules. The server (server.ts) owns the HTTP and
+// WebSocket listener and the SQLite handle; each module (store, auth, functions, push,
+// trivia, games, static app) registers its routes and socket messages here.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type Database from 'better-sqlite3';
+
+export interface CloudRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly headers: IncomingMessage['headers'];
+  /** Parsed JSON body for POST/PUT (undefined when there is none); malformed JSON is answered 400 before a handler runs. */
+  readonly body: unknown;
+  /** The verified user of the request's "Authorization: Bearer <ID token>", or null. */
+  readonly uid: string | null;
+  readonly raw: IncomingMessage;
+}
+
+export interface CloudResponse {
+  readonly status?: number;
+  readonly headers?: Record<string, string>;
+  /** Objects are sent as JSON; strings and buffers as they are. */
+  readonly body?: unknown;
+}
+
+/** A handler that writes the raw response itself (static files, pages) returns 'handled'. */
+export type RouteHandler = (
+  req: CloudRequest,
+  res: ServerResponse,
+) => CloudResponse | 'handled' | Promise<CloudResponse | 'handled'>;
+
+export interface CloudSocket {
+  readonly id: string;
+  /** The user this connection authenticated as (set by the "auth" socket message), or null. */
+  uid: string | null;
+  send(message: object): void;
+  /** Runs when the connection closes. */
+  onClose(fn: () => void): void;
+}
+
+export type SocketHandler = (socket: CloudSocket, message: Record<string, unknown>) => void | Promise<void>;
+
+export interface CloudContext {
+  readonly db: Database.Database;
+  /** null in the in-memory mode used by tests. */
+  readonly dataDir: string | null;
+  /** Exact pathname match, or a prefix when the path ends with "/*". */
+  route(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, handler: RouteHandler): void;
+  /** Socket messages are JSON objects with a "type"; the handler of that type receives them. */
+  onSocket(type: string, handler: SocketHandler): void;
+  /** Set by the auth module: verifies an ID token and returns its uid, or null. */
+  verifyIdToken: (token: string) => string | null;
+}

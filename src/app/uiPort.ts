@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+
+/** Colour meaning of a short message: green, red, orange, indigo. */
+export type MessageTone = 'success' | 'error' | 'warning' | 'info';
+
+export interface ShortMessage {
+  readonly text: string;
+  readonly tone?: MessageTone;
+  /** An ionicons icon (the imported SVG data), shown before the text. */
+  readonly icon?: string;
+  readonly durationMs?: number;
+  /** Floating above the bottom edge instead of attached to it. */
+  readonly floating?: boolean;
+}
+
+export interface DialogOptions {
+  /** A stable name so tests (and the recording fake) can find the dialog. */
+  readonly name: string;
+  /** Bottom sheet instead of a centred dialog. */
+  readonly sheet?: boolean;
+  /** Whether tapping the background closes it without an answer (default true). */
+  readonly dismissible?: boolean;
+  /** CSS colour of the dimmed background. */
+  readonly backdrop?: string;
+}
+
+/** Renders the dialog's content; calling close(answer) resolves the dialog. */
+export type DialogContent<T> = (close: (answer?: T) => void) => ReactNode;
+
+/** What a screen state asks of the user-interface toolkit. */
+export interface UiPort {
+  showMessage(message: ShortMessage): void;
+  /** Resolves to the answer, or undefined when dismissed by tapping outside. */
+  showDialog<T>(content: DialogContent<T>, options: DialogOptions): Promise<T | undefined>;
+  /** Closes the top-most dialog this port opened, if any, without an answer. */
+  closeDialog(): void;
+  push(path: string): void;
+  pop(): void;
+  replace(path: string): void;
+  canPop(): boolean;
+  closeApp(): void;
+}

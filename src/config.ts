@@ -1,0 +1,30 @@
+// Deployment settings, fixed at build time by the Vite mode: the default build talks to
+// the local cloud that serves it; `--mode firebase` builds for the Firebase project.
+
+export type Backend = 'local' | 'firebase';
+
+export const backend: Backend = import.meta.env.MODE === 'firebase' ? 'firebase' : 'local';
+
+/** The Firebase web app of the production project (public identifiers, not secrets). */
+export const firebaseConfig = {
+  apiKey: 'AIzaSyMindlark-production-web-key',
+  authDomain: 'mindlark-app.firebaseapp.com',
+  projectId: 'mindlark-app',
+  storageBucket: 'mindlark-app.appspot.com',
+  messagingSenderId: '000000000000',
+  appId: '1:000000000000:web:0000000000000000000000',
+  /** Web push certificate key pair (public half) for Firebase Messaging on the web. */
+  vapidKey: '',
+} as const;
+
+/**
+ * Where the local cloud is reached. Empty means the origin that served the app (npm start
+ * serves app and cloud on one address; the dev server proxies to it).
+ */
+export const localCloudUrl = '';
+
+/** Open Trivia Database; the local cloud serves a compatible stand-in at its own origin. */
+export const triviaBaseUrl = backend === 'firebase' ? 'https://opentdb.com' : localCloudUrl;
+
+/** HTTP requests that never answer fail after this long. */
+export const httpTimeoutMs = 15_000;

@@ -1,0 +1,24 @@
+import type { AdsPort } from './ads/port';
+import type { AuthPort } from './auth/port';
+import type { DevicePort } from './device/port';
+import type { FunctionsPort } from './functions/port';
+import type { HttpPort } from './http/port';
+import type { MessagingPort } from './messaging/port';
+import type { PreferencesPort } from './preferences/port';
+import type { StorePort } from './store/port';
+
+/**
+ * Every outside facility the app uses, built once at start-up and handed to screen states.
+ * Later facilities (in-app messaging, referrer, share, clipboard, links, image picker,
+ * web view) join here as their screens arrive.
+ */
+export interface Platform {
+  readonly store: StorePort;
+  readonly auth: AuthPort;
+  readonly functions: FunctionsPort;
+  readonly messaging: MessagingPort;
+  readonly device: DevicePort;
+  readonly preferences: PreferencesPort;
+  readonly ads: AdsPort;
+  readonly http: HttpPort;
+}
