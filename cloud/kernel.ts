@@ -50,3 +50,31 @@ export interface CloudContext {
   /** Set by the auth module: verifies an ID token and returns its uid, or null. */
   verifyIdToken: (token: string) => string | null;
 }
+
+/** Sentinels inside AdminStore writes. */
+export type AdminFieldOp = { readonly __op: 'serverTimestamp' } | { readonly __op: 'increment'; readonly by: number };
+export const adminServerTimestamp = (): AdminFieldOp => ({ __op: 'serverTimestamp' });
+export const adminIncrement = (by: number): AdminFieldOp => ({ __op: 'increment', by });
+
+export type AdminData = { [field: string]: unknown };
+
+export type AdminWrite =
+  | { readonly op: 'set'; readonly path: string; readonly data: AdminData; readonly merge?: boolean }
+  /** Keys may be dotted field paths; fails when the document is missing. */
+  | { readonly op: 'update'; readonly path: string; readonly data: AdminData }
+  | { readonly op: 'delete'; readonly path: string };
+
+export type AdminFilter = readonly [field: string, op: '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in', value: unknown];
+
+/**
+ * The store as the server side (callables, push relay, administrator commands) uses it:
+ * no access rules. Timestamps are read back as Date. Commits notify live listeners.
+ */
+export interface AdminStore {
+  getDoc(path: string): AdminData | null;
+  query(collectionPath: string, filters?: readonly AdminFilter[]): Array<{ id: string; path: string; data: AdminData }>;
+  /** Applies every write in one atomic commit. */
+  commit(writes: readonly AdminWrite[]): void;
+  /** A new 20-character document id. */
+  newId(): string;
+}

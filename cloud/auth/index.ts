@@ -1,0 +1,4 @@
+import type { AdminStore, CloudContext } from '../kernel';
+
+// Placeholder until this module lands; the server calls it at start.
+export function registerAuth(_ctx: CloudContext, _store: AdminStore): void {}
