@@ -28,3 +28,25 @@ export const triviaBaseUrl = backend === 'firebase' ? 'https://opentdb.com' : lo
 
 /** HTTP requests that never answer fail after this long. */
 export const httpTimeoutMs = 15_000;
+
+/*
+ * Ad units. The daily rewards screen and the home tab use the network's published test
+ * units; the others are the app's own units (replace the placeholders with the units of the
+ * AdMob account before a store release). The browser's test ad network accepts any unit.
+ */
+/** Rewarded, daily rewards screen (published test unit). */
+export const dailyRewardsRewardedAdUnitId = 'ca-app-pub-3940256099942544/5224354917';
+/** Banner, home tab (published test unit). */
+export const homeBannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
+/** Interstitial, quiz screen and Quiz tab. */
+export const interstitialAdUnitId = 'ca-app-pub-0000000000000000/1000000001';
+/** Rewarded, quiz screen. */
+export const quizRewardedAdUnitId = 'ca-app-pub-0000000000000000/1000000002';
+/** Banner, quiz screen, Quiz tab and redeem screen. */
+export const bannerAdUnitId = 'ca-app-pub-0000000000000000/1000000003';
+/** Native, quiz screen, Quiz tab and redeem screen. */
+export const nativeAdUnitId = 'ca-app-pub-0000000000000000/1000000004';
+/** App-open, quiz screen and Quiz tab. */
+export const appOpenAdUnitId = 'ca-app-pub-0000000000000000/1000000005';
+/** The platform-side layout factory that renders native ads. */
+export const nativeAdFactoryId = 'adFactoryExample';

@@ -15,6 +15,11 @@ export interface InlineAd {
   readonly disposed: boolean;
   /** Released ads are never placed or shown again. */
   dispose(): void;
+  /**
+   * Places the loaded ad in an area of the screen; returns the function that takes it out
+   * again. Does nothing for an ad that has not loaded or has been released.
+   */
+  place(area: HTMLElement): () => void;
 }
 
 export interface FullScreenCallbacks {
