@@ -28,19 +28,18 @@ import type {
   InlineAdRequest,
   RewardedAd,
 } from './port';
+import { adError } from './adError';
 
-const notSupported = (what: string): AdError => ({
-  code: -1,
-  message: `${what} ads are not available on Android: the AdMob plugin has no such format`,
-});
-const superseded: AdError = { code: -1, message: 'A newer ad of the same kind replaced this one' };
+const notSupported = (what: string): AdError =>
+  adError(-1, `${what} ads are not available on Android: the AdMob plugin has no such format`);
+const superseded: AdError = adError(-1, 'A newer ad of the same kind replaced this one');
 
 function toAdError(e: unknown): AdError {
   if (e && typeof e === 'object' && 'message' in e) {
     const code = (e as { code?: unknown }).code;
-    return { code: typeof code === 'number' ? code : -1, message: String((e as { message: unknown }).message) };
+    return adError(typeof code === 'number' ? code : -1, String((e as { message: unknown }).message));
   }
-  return { code: -1, message: String(e) };
+  return adError(-1, String(e));
 }
 
 export function createAdMobAds(): AdsPort {
@@ -109,13 +108,11 @@ export function createAdMobAds(): AdsPort {
   };
 
   class AdMobFullScreenAd implements FullScreenAd {
+    readonly kind = 'interstitial' as const;
     disposed = false;
     callbacks: FullScreenCallbacks = {};
 
-    constructor(
-      readonly kind: 'interstitial' | 'rewarded',
-      readonly unitId: string,
-    ) {}
+    constructor(readonly unitId: string) {}
 
     setCallbacks(callbacks: FullScreenCallbacks): void {
       this.callbacks = callbacks;
@@ -277,7 +274,7 @@ export function createAdMobAds(): AdsPort {
     },
 
     loadInterstitial(request: FullScreenAdRequest<FullScreenAd>) {
-      const ad = new AdMobFullScreenAd('interstitial', request.unitId);
+      const ad = new AdMobFullScreenAd(request.unitId);
       void (async () => {
         try {
           await listen();

@@ -8,6 +8,9 @@ import { isTestAdMode, TestAdNetwork, type TestAdMode, type TestAdNetworkOptions
 
 export type { TestAdMode, ShownTestAd, TestAdRequestRecord } from './testNetwork';
 export { TestAdNetwork, testAdModes, testReward } from './testNetwork';
+export { AdRequestError, adError } from './adError';
+export { FullScreenAdSlot, type FullScreenAdSlotOptions } from './fullScreenAdSlot';
+export { AdSlot, type AdSlotProps } from './AdSlot';
 
 export interface CreateAdsPortOptions {
   /** Defaults to the Capacitor platform the app runs on. */

@@ -16,6 +16,7 @@ import type {
   InlineAdRequest,
   RewardedAd,
 } from './port';
+import { adError } from './adError';
 
 /** fill: requests load; fail: requests fail; noFill: requests never answer; failShow: ads load but fail to show. */
 export type TestAdMode = 'fill' | 'fail' | 'noFill' | 'failShow';
@@ -31,9 +32,9 @@ export type AdKind = InlineAd['kind'] | FullScreenAd['kind'];
 /** The reward a test rewarded ad grants (the app does not use its amount or type). */
 export const testReward: AdReward = { amount: 10, type: 'coins' };
 
-export const testLoadError: AdError = { code: 2, message: 'Test ad network: request failed (network error)' };
-export const testShowError: AdError = { code: 1, message: 'Test ad network: the ad failed to show' };
-export const alreadyShownError: AdError = { code: 2, message: 'The ad has already been shown.' };
+export const testLoadError: AdError = adError(2, 'Test ad network: request failed (network error)');
+export const testShowError: AdError = adError(1, 'Test ad network: the ad failed to show');
+export const alreadyShownError: AdError = adError(2, 'The ad has already been shown.');
 
 /** One full-screen ad on screen, with the user's two actions. */
 export interface ShownTestAd {
