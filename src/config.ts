@@ -29,6 +29,34 @@ export const triviaBaseUrl = backend === 'firebase' ? 'https://opentdb.com' : lo
 /** HTTP requests that never answer fail after this long. */
 export const httpTimeoutMs = 15_000;
 
+/**
+ * Category pictures A to N. The app ships them, so they load offline and from the local
+ * cloud alike; categories that share a theme share a picture.
+ */
+export const categoryPictureA = '/assets/categories/a-knowledge.svg';
+export const categoryPictureB = '/assets/categories/b-books.svg';
+export const categoryPictureC = '/assets/categories/c-film.svg';
+export const categoryPictureD = '/assets/categories/d-music.svg';
+export const categoryPictureE = '/assets/categories/e-stage.svg';
+export const categoryPictureF = '/assets/categories/f-television.svg';
+export const categoryPictureG = '/assets/categories/g-video-games.svg';
+export const categoryPictureH = '/assets/categories/h-board-games.svg';
+export const categoryPictureI = '/assets/categories/i-nature.svg';
+export const categoryPictureJ = '/assets/categories/j-technology.svg';
+export const categoryPictureK = '/assets/categories/k-globe.svg';
+export const categoryPictureL = '/assets/categories/l-people.svg';
+export const categoryPictureM = '/assets/categories/m-animals.svg';
+export const categoryPictureN = '/assets/categories/n-vehicles.svg';
+
+/** The Quiz tab's five featured carousel pictures; shipped with the app like the category pictures. */
+export const featuredPictureUrls: readonly string[] = [
+  '/assets/featured/featured-1.svg',
+  '/assets/featured/featured-2.svg',
+  '/assets/featured/featured-3.svg',
+  '/assets/featured/featured-4.svg',
+  '/assets/featured/featured-5.svg',
+];
+
 /*
  * Ad units. The daily rewards screen and the home tab use the network's published test
  * units; the others are the app's own units (replace the placeholders with the units of the

@@ -1,0 +1,128 @@
+// Client of the Open Trivia Database: the category list and ten easy multiple-choice
+// questions. It keeps no state between calls; the HTTP port and the service's address are
+// given to it, so tests can point it at a local stand-in.
+import { AppException, failureText } from '../../app/exception';
+import { triviaBaseUrl } from '../../config';
+import type { HttpPort } from '../../platform/http/port';
+import { QuizCategory } from './quizCategory';
+
+// The service sends its texts HTML-encoded. Only these references are turned back, in this
+// order; "&amp;" comes after the quotes, so a doubly encoded quote stays "&quot;".
+const references: ReadonlyArray<readonly [string, string]> = [
+  ['&quot;', '"'],
+  ['&#039;', "'"],
+  ['&amp;', '&'],
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&eacute;', 'é'],
+  ['&egrave;', 'è'],
+  ['&ecirc;', 'ê'],
+  ['&agrave;', 'à'],
+  ['&ucirc;', 'û'],
+  ['&ocirc;', 'ô'],
+  ['&icirc;', 'î'],
+  ['&acirc;', 'â'],
+  ['&uuml;', 'ü'],
+  ['&iuml;', 'ï'],
+  ['&ouml;', 'ö'],
+  ['&auml;', 'ä'],
+  ['&euml;', 'ë'],
+  ['&ccedil;', 'ç'],
+];
+
+export function _decodeHtml(text: string): string {
+  let out = text;
+  for (const [reference, plain] of references) out = out.replaceAll(reference, plain);
+  return out;
+}
+
+type JsonMap = Record<string, unknown>;
+
+function asMap(value: unknown, what: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${what} is not an object`);
+  }
+  return value as JsonMap;
+}
+
+function asText(map: JsonMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
+function asList(map: JsonMap, key: string): unknown[] {
+  const value = map[key];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  return value;
+}
+
+function describeCode(code: unknown): string {
+  if (code === undefined || code === null) return 'null';
+  return typeof code === 'object' ? JSON.stringify(code) : String(code);
+}
+
+export class OpenTDBQuestion {
+  readonly question: string;
+  readonly correctAnswer: string;
+  readonly incorrectAnswers: readonly string[];
+
+  constructor(question: string, correctAnswer: string, incorrectAnswers: readonly string[]) {
+    this.question = question;
+    this.correctAnswer = correctAnswer;
+    this.incorrectAnswers = Object.freeze([...incorrectAnswers]);
+    Object.freeze(this);
+  }
+
+  /** One element of the response's "results", decoded; throws on a missing or mistyped key. */
+  static fromJson(json: unknown): OpenTDBQuestion {
+    const map = asMap(json, 'question');
+    // Not kept, but a result without them is not a question of the service.
+    for (const key of ['category', 'type', 'difficulty']) asText(map, key);
+    const incorrect = asList(map, 'incorrect_answers').map((answer) => {
+      if (typeof answer !== 'string') throw new TypeError('"incorrect_answers" holds a non-text');
+      return _decodeHtml(answer);
+    });
+    return new OpenTDBQuestion(_decodeHtml(asText(map, 'question')), _decodeHtml(asText(map, 'correct_answer')), incorrect);
+  }
+}
+
+/** Build one per HTTP port and share it; the address defaults to the deployment's service. */
+export class OpenTDBService {
+  private readonly baseUrl: string;
+
+  constructor(
+    private readonly http: HttpPort,
+    baseUrl: string = triviaBaseUrl,
+  ) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+  }
+
+  /** The service's categories in the order received. */
+  async getCategories(): Promise<QuizCategory[]> {
+    try {
+      const response = await this.http.get(`${this.baseUrl}/api_category.php`);
+      if (response.status !== 200) throw new AppException('Failed to load categories');
+      const data = asMap(JSON.parse(response.body), 'response');
+      return asList(data, 'trivia_categories').map((c) => QuizCategory.fromJson(c));
+    } catch (error) {
+      throw new AppException('Error fetching categories: ' + failureText(error));
+    }
+  }
+
+  /** Ten easy multiple-choice questions, of the given category or of any when it is null. */
+  async getQuestions(category?: number | null): Promise<OpenTDBQuestion[]> {
+    const query: Record<string, string> = { amount: '10', difficulty: 'easy', type: 'multiple' };
+    if (category !== undefined && category !== null) query.category = String(category);
+    try {
+      const response = await this.http.get(`${this.baseUrl}/api.php`, query);
+      if (response.status !== 200) throw new AppException('Failed to load questions');
+      const data = asMap(JSON.parse(response.body), 'response');
+      const code = data.response_code;
+      if (code === 0) return asList(data, 'results').map((r) => OpenTDBQuestion.fromJson(r));
+      throw new AppException('API returned error code: ' + describeCode(code));
+    } catch (error) {
+      throw new AppException('Error fetching questions: ' + failureText(error));
+    }
+  }
+}
