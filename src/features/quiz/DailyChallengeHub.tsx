@@ -1,0 +1,169 @@
+import { useState, type CSSProperties, type UIEvent } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircle, arrowBack, cash, grid, imageOutline, people, play, star, timerOutline } from 'ionicons/icons';
+import { useScreenState } from '../../app/ScreenState';
+import { categoriesSectionKey } from '../../app/categoriesSection';
+import { usePlatform, useUi } from '../../app/appContext';
+import { AdSlot } from '../../platform/ads/AdSlot';
+import { _DailyChallengeHubState } from './dailyChallengeHubState';
+import { colorWithAlpha, type QuizCategory } from './quizCategory';
+import './dailyChallengeHub.css';
+
+/** The Quiz tab of the shell. */
+export function DailyChallengeHub() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _DailyChallengeHubState(platform, ui));
+
+  return (
+    <IonPage className="daily-challenge-hub">
+      <IonContent>
+        <div className="dch-header">
+          <button type="button" className="dch-back" aria-label="Back" onClick={() => state._onBack()}>
+            <IonIcon icon={arrowBack} />
+          </button>
+          <h1 className="dch-title">Quiz Categories</h1>
+        </div>
+
+        <AdSlot ad={state._nativeAd} loaded={state._nativeLoaded} height={100} className="dch-native" />
+
+        <div className="dch-section-heading">
+          <IonIcon icon={star} className="dch-star" />
+          <h2>Featured Quiz</h2>
+        </div>
+
+        <FeaturedCard state={state} />
+
+        <div className="dch-section-heading" id={categoriesSectionKey}>
+          <IonIcon icon={grid} className="dch-category-icon" />
+          <h2>Quiz Categories</h2>
+        </div>
+
+        <CategoryArea state={state} />
+
+        <AdSlot ad={state._bannerAd} loaded={state._bannerLoaded} height={50} className="dch-banner" />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    state._onFeaturedScroll(el.clientWidth > 0 ? el.scrollLeft / el.clientWidth : null);
+  };
+  return (
+    <div className={'dch-featured' + (state._scaleInStarted ? ' dch-scale-in' : '')} data-testid="featured-card">
+      <div className="dch-carousel">
+        <div className="dch-carousel-track" onScroll={onScroll} data-testid="featured-carousel">
+          {state._featuredPictures.map((src, i) => (
+            <div className="dch-carousel-page" key={src}>
+              <TintedPicture
+                src={src}
+                alt={`Featured ${i + 1}`}
+                tint="rgba(102, 126, 234, 0.2)"
+                fallbackIcon={imageOutline}
+                fallbackColor="#667EEA"
+              />
+            </div>
+          ))}
+        </div>
+        <div className="dch-dots" aria-hidden="true">
+          {state._featuredPictures.map((src, i) => (
+            <span key={src} className={'dch-dot' + (i === state._featuredPage ? ' dch-dot-current' : '')} />
+          ))}
+        </div>
+        <span className="dch-badge">FEATURED</span>
+      </div>
+      <div className="dch-featured-body">
+        <h3 className="dch-featured-title">Random Quiz Challenge</h3>
+        <p className="dch-featured-subtitle">Test your knowledge with a random topic!</p>
+        <div className="dch-timer">
+          <IonIcon icon={timerOutline} />
+          <span data-testid="featured-countdown">{state.remainingText}</span>
+        </div>
+        <div className="dch-chips">
+          <span className="dch-chip">
+            <IonIcon icon={cash} />
+            500 Coins
+          </span>
+          <span className="dch-chip" data-testid="featured-players">
+            <IonIcon icon={people} />
+            {state._playerCount} Playing
+          </span>
+        </div>
+        <IonButton expand="block" className="dch-play" onClick={() => state._playNow()}>
+          Play Now
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function CategoryArea({ state }: { state: _DailyChallengeHubState }) {
+  if (state._loadingCategories) {
+    return (
+      <div className="dch-category-status">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  if (state._categoriesError !== null) {
+    return (
+      <div className="dch-category-status dch-category-error" role="alert">
+        <IonIcon icon={alertCircle} className="dch-error-icon" />
+        <p className="dch-error-title">Failed to load categories</p>
+        <p className="dch-error-text">{state._categoriesError}</p>
+        <IonButton onClick={() => void state._loadQuizCategories()}>Retry</IonButton>
+      </div>
+    );
+  }
+  return (
+    <div className="dch-grid" data-testid="category-grid">
+      {state._categories.map((c) => (
+        <CategoryCard key={c.id} category={c} onOpen={() => state._openCategory(c)} />
+      ))}
+    </div>
+  );
+}
+
+/** One grid card (`_buildCategoryCard`). */
+function CategoryCard({ category, onOpen }: { category: QuizCategory; onOpen: () => void }) {
+  const style = { '--dch-card-color': category.color } as CSSProperties;
+  return (
+    <button type="button" className="dch-card" style={style} onClick={onOpen} data-category-id={category.id}>
+      <div className="dch-card-picture">
+        <TintedPicture
+          src={category.image}
+          alt=""
+          tint={colorWithAlpha(category.color, 0.2)}
+          fallbackIcon={grid}
+          fallbackColor={category.color}
+        />
+        <div
+          className="dch-card-shade"
+          style={{ background: `linear-gradient(to bottom, transparent, ${colorWithAlpha(category.color, 0.65)})` }}
+        />
+        <span className="dch-card-icon">{category.icon}</span>
+      </div>
+      <span className="dch-card-name">{category.name}</span>
+      <span className="dch-card-start">
+        <IonIcon icon={play} />
+        Start Quiz
+      </span>
+    </button>
+  );
+}
+
+/** A picture cropped to fill; one that cannot be loaded becomes a tinted box with an icon. */
+function TintedPicture(props: { src: string; alt: string; tint: string; fallbackIcon: string; fallbackColor: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <div className="dch-picture-fallback" style={{ background: props.tint }} data-testid="picture-fallback">
+        <IonIcon icon={props.fallbackIcon} style={{ color: props.fallbackColor }} />
+      </div>
+    );
+  }
+  return <img className="dch-picture" src={props.src} alt={props.alt} onError={() => setFailed(true)} draggable={false} />;
+}

@@ -1,0 +1,213 @@
+// The Quiz tab: a featured quiz with its countdown, player count and picture carousel,
+// then the grid of trivia categories. Created once with the shell and kept alive while
+// other tabs are shown, so its countdown keeps running.
+import { ScreenState } from '../../app/ScreenState';
+import { debugLog } from '../../app/debugLog';
+import { failureText } from '../../app/exception';
+import type { UiPort } from '../../app/uiPort';
+import {
+  appOpenAdUnitId,
+  bannerAdUnitId,
+  featuredPictureUrls,
+  interstitialAdUnitId,
+  nativeAdFactoryId,
+  nativeAdUnitId,
+} from '../../config';
+import { FullScreenAdSlot } from '../../platform/ads/fullScreenAdSlot';
+import type { FullScreenAd, InlineAd } from '../../platform/ads/port';
+import type { Platform } from '../../platform/Platform';
+import { OpenTDBService } from './openTDBService';
+import type { QuizCategory } from './quizCategory';
+import { quizPath } from './quizRoute';
+
+/** The featured countdown always starts at 3 h 24 min 59 s: it is not tied to any stored date. */
+const FEATURED_SECONDS = 12299;
+
+/** Hours (unbounded), minutes and seconds, each at least two digits: "03:24:59", "100:00:00". */
+export function _fmt(seconds: number): string {
+  const total = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  return [h, m, s].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+export interface DailyChallengeHubOptions {
+  /** Uniform random source in [0, 1); Math.random unless a test fixes it. */
+  readonly random?: () => number;
+  /** The trivia client; the deployment's service unless given. */
+  readonly trivia?: OpenTDBService;
+}
+
+export class _DailyChallengeHubState extends ScreenState {
+  _endsAt = 0;
+  /** Whole seconds left on the featured card. */
+  _remaining = FEATURED_SECONDS;
+  /** The featured card's one-time elastic scale-in (a CSS animation the view starts). */
+  _scaleInStarted = false;
+  _playerCount = 100;
+
+  _categories: readonly QuizCategory[] = [];
+  _loadingCategories = true;
+  _categoriesError: string | null = null;
+
+  readonly _featuredPictures: readonly string[] = featuredPictureUrls;
+  /** The page the carousel dots mark as current. */
+  _featuredPage = 0;
+
+  _bannerAd: InlineAd | null = null;
+  _bannerLoaded = false;
+  _nativeAd: InlineAd | null = null;
+  _nativeLoaded = false;
+  private _interstitial: FullScreenAdSlot<FullScreenAd> | null = null;
+  // Held until the tab is disposed; nothing shows it.
+  private _appOpen: FullScreenAdSlot<FullScreenAd> | null = null;
+
+  private readonly _random: () => number;
+  private readonly _trivia: OpenTDBService;
+
+  constructor(platform: Platform, ui: UiPort, options: DailyChallengeHubOptions = {}) {
+    super(platform, ui);
+    this._random = options.random ?? Math.random;
+    this._trivia = options.trivia ?? new OpenTDBService(platform.http);
+  }
+
+  /** setState typed against this class's own fields. */
+  private _set(patch: Partial<_DailyChallengeHubState>): void {
+    this.setState(patch as Partial<this>);
+  }
+
+  override init(): void {
+    this._endsAt = Date.now() + FEATURED_SECONDS * 1000;
+    this._remaining = FEATURED_SECONDS;
+    this.ownInterval(() => this._tick(), 1000);
+    this._set({ _scaleInStarted: true });
+    this._randomizePlayerCount();
+    this._loadBannerAd();
+    this._loadNativeAd();
+    this._loadInterstitialAd();
+    this._loadAppOpenAd();
+    this.own(() => this._releaseInlineAds());
+    void this._loadQuizCategories();
+  }
+
+  private _tick(): void {
+    // Rounded up so a tick that fires a little late still shows the second it belongs to;
+    // at zero the card stays on 00:00:00.
+    const left = Math.max(0, Math.ceil((this._endsAt - Date.now()) / 1000));
+    if (left !== this._remaining) this._set({ _remaining: left });
+  }
+
+  get remainingText(): string {
+    return _fmt(this._remaining);
+  }
+
+  _randomizePlayerCount(): void {
+    this._set({ _playerCount: 100 + Math.floor(this._random() * 500) });
+  }
+
+  /** Also the error view's "Retry": the error view stays until the new answer arrives. */
+  async _loadQuizCategories(): Promise<void> {
+    try {
+      const categories = await this._trivia.getCategories();
+      if (!this.mounted) return;
+      this._set({ _categories: categories, _categoriesError: null, _loadingCategories: false });
+    } catch (error) {
+      debugLog('Error loading quiz categories: ', error);
+      if (!this.mounted) return;
+      this._set({ _categoriesError: failureText(error), _loadingCategories: false });
+    }
+  }
+
+  /** Carousel movement, in pages (null before the carousel has laid out). */
+  _onFeaturedScroll(position: number | null): void {
+    const page = position === null || !Number.isFinite(position) ? 0 : Math.round(position);
+    const clamped = Math.min(Math.max(page, 0), this._featuredPictures.length - 1);
+    if (clamped !== this._featuredPage) this._set({ _featuredPage: clamped });
+  }
+
+  /**
+   * The header's back arrow. The tab lives inside the shell, where no screen is below it,
+   * so the arrow deliberately does nothing here.
+   */
+  _onBack(): void {}
+
+  _playNow(): void {
+    this._showInterstitial();
+    this.ui.push(quizPath({ useTrivia: true }));
+  }
+
+  _openCategory(category: QuizCategory): void {
+    this._showInterstitial();
+    this.ui.push(quizPath({ title: category.name, categoryId: category.id }));
+  }
+
+  /** True while an interstitial is held for the next tap. */
+  get interstitialReady(): boolean {
+    return this._interstitial?.isLoaded ?? false;
+  }
+
+  _loadBannerAd(): void {
+    const ad = this.platform.ads.loadBanner({
+      unitId: bannerAdUnitId,
+      onLoaded: (loaded) => {
+        if (!this.mounted) return;
+        this._set({ _bannerAd: loaded, _bannerLoaded: true });
+      },
+      onFailed: (failed, error) => {
+        debugLog('BannerAd failed to load: ', error);
+        failed.dispose();
+        if (this.mounted) this._set({ _bannerLoaded: false });
+      },
+    });
+    if (this.mounted) this._bannerAd = ad;
+    else ad.dispose();
+  }
+
+  _loadNativeAd(): void {
+    const ad = this.platform.ads.loadNative({
+      unitId: nativeAdUnitId,
+      factoryId: nativeAdFactoryId,
+      onLoaded: (loaded) => {
+        if (!this.mounted) return;
+        this._set({ _nativeAd: loaded, _nativeLoaded: true });
+      },
+      onFailed: (failed, error) => {
+        debugLog('NativeAd failed to load: ', error);
+        failed.dispose();
+        if (this.mounted) this._set({ _nativeLoaded: false });
+      },
+    });
+    if (this.mounted) this._nativeAd = ad;
+    else ad.dispose();
+  }
+
+  _loadInterstitialAd(): void {
+    // The slot requests a new interstitial after every dismissal or failed show.
+    this._interstitial = this.own(
+      FullScreenAdSlot.interstitial(this.platform.ads, interstitialAdUnitId, {
+        loadFailureLog: 'InterstitialAd failed to load: ',
+      }),
+    );
+    this._interstitial.load();
+  }
+
+  _loadAppOpenAd(): void {
+    this._appOpen = this.own(
+      FullScreenAdSlot.appOpen(this.platform.ads, appOpenAdUnitId, { loadFailureLog: 'AppOpenAd failed to load: ' }),
+    );
+    this._appOpen.load();
+  }
+
+  /** Shows the held interstitial, if any; it is used once, so a tap before the next one loads shows nothing. */
+  _showInterstitial(): void {
+    this._interstitial?.show();
+  }
+
+  private _releaseInlineAds(): void {
+    this._bannerAd?.dispose();
+    this._nativeAd?.dispose();
+    this._bannerAd = null;
+    this._nativeAd = null;
+  }
+}
