@@ -3,13 +3,15 @@ import type { AuthPort } from './auth/port';
 import type { DevicePort } from './device/port';
 import type { FunctionsPort } from './functions/port';
 import type { HttpPort } from './http/port';
+import type { InAppMessagingPort } from './inAppMessaging/port';
 import type { MessagingPort } from './messaging/port';
 import type { PreferencesPort } from './preferences/port';
+import type { ReferrerPort } from './referrer/port';
 import type { StorePort } from './store/port';
 
 /**
  * Every outside facility the app uses, built once at start-up and handed to screen states.
- * Later facilities (in-app messaging, referrer, share, clipboard, links, image picker,
+ * Later facilities (share, clipboard, links, image picker,
  * web view) join here as their screens arrive.
  */
 export interface Platform {
@@ -21,4 +23,6 @@ export interface Platform {
   readonly preferences: PreferencesPort;
   readonly ads: AdsPort;
   readonly http: HttpPort;
+  readonly inAppMessaging: InAppMessagingPort;
+  readonly referrer: ReferrerPort;
 }
