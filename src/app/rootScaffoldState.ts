@@ -1,0 +1,67 @@
+import {
+  gameController,
+  gameControllerOutline,
+  helpCircle,
+  helpCircleOutline,
+  home,
+  homeOutline,
+  person,
+  personOutline,
+  trophy,
+  trophyOutline,
+} from 'ionicons/icons';
+import { installBackButton } from './backButton';
+import { categoriesSectionKey, scrollKeyedSectionIntoView } from './categoriesSection';
+import { debugLog } from './debugLog';
+import { ScreenState } from './ScreenState';
+
+export interface RootTab {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+/** The shell's tabs, in bar order. */
+export const rootTabs: readonly RootTab[] = [
+  { label: 'Home', icon: homeOutline, selectedIcon: home },
+  { label: 'Quiz', icon: helpCircleOutline, selectedIcon: helpCircle },
+  { label: 'Games', icon: gameControllerOutline, selectedIcon: gameController },
+  { label: 'Invite & Earn', icon: trophyOutline, selectedIcon: trophy },
+  { label: 'Profile', icon: personOutline, selectedIcon: person },
+];
+
+export const quizTabIndex = 1;
+
+export class _RootScaffoldState extends ScreenState {
+  selectedTab = 0;
+
+  /** setState typed against this class's own fields. */
+  private _set(patch: Partial<_RootScaffoldState>): void {
+    this.setState(patch as Partial<this>);
+  }
+
+  override init(): void {
+    // The home tab's exit confirmation needs the hardware back button delivered to the page.
+    installBackButton();
+  }
+
+  _selectTab(index: number): void {
+    if (index < 0 || index >= rootTabs.length || index === this.selectedTab) return;
+    this._set({ selectedTab: index });
+  }
+
+  /** Shows the Quiz tab and, once it is drawn, brings its category list into view. */
+  readonly _goToQuizTab = (): void => {
+    this._set({ selectedTab: quizTabIndex });
+    if (typeof requestAnimationFrame === 'undefined') return;
+    let closed = false;
+    this.own(() => (closed = true));
+    const frame = requestAnimationFrame(() => {
+      // Missing while the categories are still loading: the tab switch alone is then the answer.
+      scrollKeyedSectionIntoView(categoriesSectionKey, 400, () => closed).catch((e: unknown) =>
+        debugLog('Error scrolling to the quiz categories: ', e),
+      );
+    });
+    this.own(() => cancelAnimationFrame(frame));
+  };
+}

@@ -1,0 +1,139 @@
+import { ScreenState } from '../../app/ScreenState';
+import { debugLog } from '../../app/debugLog';
+import { failureText } from '../../app/exception';
+
+/** Texts shown for the authentication service's failure codes (given without the "auth/" prefix). */
+export const authErrorTexts: Readonly<Record<string, string>> = {
+  'email-already-in-use': 'This email is already registered. Please sign in instead.',
+  'invalid-email': 'Invalid email address format.',
+  'weak-password': 'Password is too weak. Use at least 6 characters.',
+  'user-not-found': 'No account found with this email. Please sign up first.',
+  'wrong-password': 'Incorrect password. Please try again.',
+  'user-disabled': 'This account has been disabled.',
+  'too-many-requests': 'Too many failed attempts. Please try again later.',
+  'operation-not-allowed': 'Email/password sign-in is not enabled.',
+  'network-request-failed': 'Network error. Please check your connection.',
+};
+
+export const unexpectedErrorText = 'An unexpected error occurred. Please try again.';
+export const authFailedText = 'Authentication failed. Please try again.';
+export const forgotPasswordText = 'Forgot password feature coming soon!';
+
+interface CodedFailure {
+  readonly code: string;
+  readonly message?: unknown;
+}
+
+/** A failure of the authentication service carries a text code ("auth/wrong-password"). */
+function asAuthFailure(error: unknown): CodedFailure | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' ? (error as CodedFailure) : null;
+}
+
+/** The text the error box shows for a failure code; an unknown code shows the failure's own message. */
+export function authErrorText(code: string, message?: string | null): string {
+  const bare = code.startsWith('auth/') ? code.slice('auth/'.length) : code;
+  const known = authErrorTexts[bare];
+  if (known !== undefined) return known;
+  return message ? message : authFailedText;
+}
+
+export class _SignInPageState extends ScreenState {
+  email = '';
+  password = '';
+  confirmation = '';
+  loading = false;
+  errorMessage: string | null = null;
+  passwordHidden = true;
+  signUpMode = false;
+
+  /** setState typed against this class's own fields. */
+  private _set(patch: Partial<_SignInPageState>): void {
+    this.setState(patch as Partial<this>);
+  }
+
+  setEmail(text: string): void {
+    this._set({ email: text });
+  }
+
+  setPassword(text: string): void {
+    this._set({ password: text });
+  }
+
+  setConfirmation(text: string): void {
+    this._set({ confirmation: text });
+  }
+
+  togglePasswordHidden(): void {
+    this._set({ passwordHidden: !this.passwordHidden });
+  }
+
+  /** Between sign-in and sign-up: the typed e-mail and password stay, the confirmation does not. */
+  toggleMode(): void {
+    this._set({ signUpMode: !this.signUpMode, errorMessage: null, confirmation: '' });
+  }
+
+  forgotPassword(): void {
+    this.ui.showMessage({ text: forgotPasswordText, durationMs: 4000 });
+  }
+
+  async _signInEmail(): Promise<void> {
+    if (this.loading) return;
+    this._set({ loading: true, errorMessage: null });
+
+    const email = this.email.trim();
+    if (email === '' || !email.includes('@')) {
+      this._set({ errorMessage: 'Please enter a valid email address', loading: false });
+      return;
+    }
+    // The password is sent exactly as typed: spaces count.
+    const password = this.password;
+    if (password === '') {
+      this._set({ errorMessage: 'Please enter a password', loading: false });
+      return;
+    }
+
+    try {
+      if (this.signUpMode) {
+        // The mismatch is reported before the length.
+        if (this.confirmation !== password) {
+          this._set({ errorMessage: 'Passwords do not match', loading: false });
+          return;
+        }
+        if (password.length < 6) {
+          this._set({ errorMessage: 'Password must be at least 6 characters', loading: false });
+          return;
+        }
+        await this.platform.auth.createUserWithEmailAndPassword(email, password);
+      } else {
+        await this.platform.auth.signInWithEmailAndPassword(email, password);
+      }
+    } catch (error) {
+      const failure = asAuthFailure(error);
+      if (failure) {
+        const message = typeof failure.message === 'string' ? failure.message : null;
+        this._set({ errorMessage: authErrorText(failure.code, message) });
+      } else {
+        debugLog('Sign-in error: ', error);
+        this._set({ errorMessage: unexpectedErrorText });
+      }
+    } finally {
+      // Ignored once the gate has replaced the screen.
+      this._set({ loading: false });
+    }
+  }
+
+  async _signInGoogle(): Promise<void> {
+    if (this.loading) return;
+    this._set({ loading: true, errorMessage: null });
+    try {
+      // Resolves null when the person closes the account chooser: no message then.
+      await this.platform.auth.signInWithGoogle();
+    } catch (error) {
+      this._set({ errorMessage: failureText(error) });
+    } finally {
+      this._set({ loading: false });
+    }
+  }
+}
