@@ -1,4 +1,223 @@
-import type { AdminStore, CloudContext } from '../kernel';
+// Stand-in for the Open Trivia Database: the category list and easy questions from the
+// bank shipped beside this file, answered in the service's JSON shapes. Texts in the bank
+// are HTML-encoded as the real service sends them, so the app's decoding runs for real.
+import { readFileSync } from 'node:fs';
+import type { AdminStore, CloudContext, CloudResponse } from '../kernel';
 
-// Placeholder until this module lands; the server calls it at start.
-export function registerTrivia(_ctx: CloudContext, _store: AdminStore): void {}
+export interface TriviaQuestion {
+  readonly type: string;
+  readonly difficulty: string;
+  readonly question: string;
+  readonly correct_answer: string;
+  readonly incorrect_answers: readonly string[];
+}
+
+export interface TriviaCategory {
+  readonly id: number;
+  /** Plain, as the category list gives it; results carry it HTML-encoded. */
+  readonly name: string;
+  readonly questions: readonly TriviaQuestion[];
+}
+
+/** The service's answer codes used here. */
+export const RESPONSE_OK = 0;
+export const RESPONSE_NO_RESULTS = 1;
+export const RESPONSE_INVALID_PARAMETER = 2;
+
+const MAX_AMOUNT = 50;
+const DIFFICULTIES = ['easy', 'medium', 'hard'];
+const TYPES = ['multiple', 'boolean'];
+
+function loadBank(): readonly TriviaCategory[] {
+  const data = JSON.parse(readFileSync(new URL('./bank.json', import.meta.url), 'utf8')) as {
+    categories?: unknown;
+  };
+  if (!Array.isArray(data.categories)) throw new Error('trivia bank: "categories" is not a list');
+  for (const c of data.categories as TriviaCategory[]) {
+    const ok =
+      Number.isInteger(c.id) &&
+      typeof c.name === 'string' &&
+      Array.isArray(c.questions) &&
+      c.questions.every(
+        (q) =>
+          typeof q.question === 'string' &&
+          typeof q.correct_answer === 'string' &&
+          Array.isArray(q.incorrect_answers) &&
+          q.incorrect_answers.every((a: unknown) => typeof a === 'string') &&
+          typeof q.type === 'string' &&
+          typeof q.difficulty === 'string',
+      );
+    if (!ok) throw new Error(`trivia bank: category ${String(c.id)} is malformed`);
+  }
+  return data.categories as TriviaCategory[];
+}
+
+let bankCache: readonly TriviaCategory[] | null = null;
+
+/** The shipped question bank (read once). */
+export function triviaBank(): readonly TriviaCategory[] {
+  bankCache ??= loadBank();
+  return bankCache;
+}
+
+/** HTML special characters as the service encodes them (names in results). */
+function encodeHtml(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#039;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;');
+}
+
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+type Query = URLSearchParams;
+
+/** The /api.php answer for a query, without faults. */
+export function answerQuestions(query: Query, bank: readonly TriviaCategory[] = triviaBank()): object {
+  const invalid = { response_code: RESPONSE_INVALID_PARAMETER, results: [] };
+  const amountText = query.get('amount');
+  if (amountText === null || !/^\d+$/.test(amountText)) return invalid;
+  const amount = Number(amountText);
+  if (amount < 1 || amount > MAX_AMOUNT) return invalid;
+
+  const categoryText = query.get('category');
+  let categories = bank;
+  if (categoryText !== null && categoryText !== '' && categoryText !== 'any') {
+    const found = /^\d+$/.test(categoryText) ? bank.find((c) => c.id === Number(categoryText)) : undefined;
+    if (!found) return invalid;
+    categories = [found];
+  }
+  const difficulty = query.get('difficulty');
+  if (difficulty !== null && difficulty !== '' && !DIFFICULTIES.includes(difficulty)) return invalid;
+  const type = query.get('type');
+  if (type !== null && type !== '' && !TYPES.includes(type)) return invalid;
+
+  const matching = categories.flatMap((c) =>
+    c.questions
+      .filter((q) => (!difficulty || q.difficulty === difficulty) && (!type || q.type === type))
+      .map((q) => ({
+        type: q.type,
+        difficulty: q.difficulty,
+        category: encodeHtml(c.name),
+        question: q.question,
+        correct_answer: q.correct_answer,
+        incorrect_answers: [...q.incorrect_answers],
+      })),
+  );
+  if (matching.length < amount) return { response_code: RESPONSE_NO_RESULTS, results: [] };
+  return { response_code: RESPONSE_OK, results: shuffled(matching).slice(0, amount) };
+}
+
+// ---- Test control: make the service misbehave on purpose ----
+
+export interface TriviaFault {
+  /** Which requests it hits: "/api.php" ("questions"), "/api_category.php" ("categories"); both when absent. */
+  readonly on?: 'questions' | 'categories';
+  /** Answer with this HTTP status. */
+  readonly status?: number;
+  /** Answer 200 with this "response_code" and no results. */
+  readonly responseCode?: number;
+  /** Answer with this raw body instead of the real one (for example, not JSON). */
+  readonly body?: string;
+  /** Wait this long before answering. */
+  readonly delayMs?: number;
+  /** How many requests it hits before it clears itself; until cleared when absent. */
+  readonly times?: number;
+}
+
+interface ActiveFault {
+  readonly fault: TriviaFault;
+  remaining: number;
+}
+
+const faults = new WeakMap<CloudContext, ActiveFault>();
+
+/** Sets (or, with null, clears) the fault of the trivia service of one cloud. */
+export function setTriviaFault(target: CloudContext | { readonly ctx: CloudContext }, fault: TriviaFault | null): void {
+  const ctx = 'route' in target ? target : target.ctx;
+  if (fault === null) faults.delete(ctx);
+  else faults.set(ctx, { fault, remaining: fault.times ?? Infinity });
+}
+
+function takeFault(ctx: CloudContext, kind: 'questions' | 'categories'): TriviaFault | null {
+  const active = faults.get(ctx);
+  if (!active || (active.fault.on !== undefined && active.fault.on !== kind)) return null;
+  active.remaining -= 1;
+  if (active.remaining <= 0) faults.delete(ctx);
+  return active.fault;
+}
+
+/** Reads a fault from an admin request body; null when the body clears it. */
+export function parseTriviaFault(body: unknown): TriviaFault | null | 'invalid' {
+  if (body === null || body === undefined) return null;
+  if (typeof body !== 'object' || Array.isArray(body)) return 'invalid';
+  const b = body as Record<string, unknown>;
+  const int = (v: unknown) => v === undefined || (Number.isInteger(v) && (v as number) >= 0);
+  if (b.on !== undefined && b.on !== 'questions' && b.on !== 'categories') return 'invalid';
+  if (!int(b.status) || !int(b.responseCode) || !int(b.delayMs) || !int(b.times)) return 'invalid';
+  if (b.body !== undefined && typeof b.body !== 'string') return 'invalid';
+  if (b.status === undefined && b.responseCode === undefined && b.body === undefined && b.delayMs === undefined) {
+    return null;
+  }
+  return b as TriviaFault;
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function withFault(
+  ctx: CloudContext,
+  kind: 'questions' | 'categories',
+  answer: () => object,
+): Promise<CloudResponse> {
+  const fault = takeFault(ctx, kind);
+  if (fault?.delayMs) await sleep(fault.delayMs);
+  if (fault?.status !== undefined && fault.status !== 200) {
+    return { status: fault.status, headers: JSON_HEADERS, body: fault.body ?? `Trivia service answered ${fault.status}` };
+  }
+  if (fault?.body !== undefined) return { status: 200, headers: JSON_HEADERS, body: fault.body };
+  if (fault?.responseCode !== undefined && kind === 'questions') {
+    return { status: 200, headers: JSON_HEADERS, body: { response_code: fault.responseCode, results: [] } };
+  }
+  return { status: 200, headers: JSON_HEADERS, body: answer() };
+}
+
+export interface TriviaOptions {
+  /**
+   * Serve POST /__test/trivia-fault, with which browser tests make the service fail. On by
+   * default only for the in-memory cloud or when MINDLARK_TEST_CONTROLS=1.
+   */
+  readonly testControls?: boolean;
+}
+
+export const TRIVIA_FAULT_PATH = '/__test/trivia-fault';
+
+export function registerTrivia(ctx: CloudContext, _store: AdminStore, options: TriviaOptions = {}): void {
+  const bank = triviaBank();
+
+  ctx.route('GET', '/api_category.php', () =>
+    withFault(ctx, 'categories', () => ({ trivia_categories: bank.map((c) => ({ id: c.id, name: c.name })) })),
+  );
+
+  ctx.route('GET', '/api.php', (req) => withFault(ctx, 'questions', () => answerQuestions(req.url.searchParams, bank)));
+
+  const testControls = options.testControls ?? (ctx.dataDir === null || process.env.MINDLARK_TEST_CONTROLS === '1');
+  if (testControls) {
+    ctx.route('POST', TRIVIA_FAULT_PATH, (req) => {
+      const fault = parseTriviaFault(req.body);
+      if (fault === 'invalid') return { status: 400, body: { error: 'invalid fault' } };
+      setTriviaFault(ctx, fault);
+      return { status: 200, body: { ok: true } };
+    });
+  }
+}

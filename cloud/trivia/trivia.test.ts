@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { answerQuestions, setTriviaFault, TRIVIA_FAULT_PATH, triviaBank } from './index';
+import { startTriviaServer, type RunningTrivia } from './standalone';
+
+const NAMES: Record<number, string> = {
+  9: 'General Knowledge',
+  10: 'Entertainment: Books',
+  11: 'Entertainment: Film',
+  12: 'Entertainment: Music',
+  13: 'Entertainment: Musicals & Theatres',
+  14: 'Entertainment: Television',
+  15: 'Entertainment: Video Games',
+  16: 'Entertainment: Board Games',
+  17: 'Science & Nature',
+  18: 'Science: Computers',
+  19: 'Science: Mathematics',
+  20: 'Mythology',
+  21: 'Sports',
+  22: 'Geography',
+  23: 'History',
+  24: 'Politics',
+  25: 'Art',
+  26: 'Celebrities',
+  27: 'Animals',
+  28: 'Vehicles',
+  29: 'Entertainment: Comics',
+  30: 'Science: Gadgets',
+  31: 'Entertainment: Japanese Anime & Manga',
+  32: 'Entertainment: Cartoon & Animations',
+};
+
+// The references the app decodes; the bank uses no others, so every text reads cleanly.
+const KNOWN_REFERENCES = new Set(
+  ['quot', '#039', 'amp', 'lt', 'gt', 'eacute', 'egrave', 'ecirc', 'agrave', 'ucirc', 'ocirc', 'icirc', 'acirc', 'uuml',
+    'iuml', 'ouml', 'auml', 'euml', 'ccedil'].map((r) => `&${r};`),
+);
+
+describe('the question bank', () => {
+  it('holds the service categories 9 to 32 with their names', () => {
+    expect(Object.fromEntries(triviaBank().map((c) => [c.id, c.name]))).toEqual(NAMES);
+  });
+
+  it.each(triviaBank().map((c) => [c.id, c] as const))('category %i: at least ten sound easy multiple-choice questions', (_, c) => {
+    const easy = c.questions.filter((q) => q.type === 'multiple' && q.difficulty === 'easy');
+    expect(easy.length).toBeGreaterThanOrEqual(10);
+    expect(new Set(c.questions.map((q) => q.question)).size).toBe(c.questions.length);
+    for (const q of c.questions) {
+      expect(q.incorrect_answers).toHaveLength(3);
+      expect(new Set([q.correct_answer, ...q.incorrect_answers]).size).toBe(4);
+      for (const text of [q.question, q.correct_answer, ...q.incorrect_answers]) {
+        // encoded as the service sends it: no raw markup characters, quotes or accented letters
+        expect(text).toMatch(/^[\x20\x21\x23-\x26\x28-\x3b\x3d\x3f-\x7e]+$/);
+        for (const ref of text.match(/&[^;\s]*;/g) ?? []) expect(KNOWN_REFERENCES).toContain(ref);
+        expect(text.replace(/&[^;\s]*;/g, '')).not.toContain('&');
+      }
+    }
+  });
+
+  it('exercises quotes, apostrophes, ampersands and accented letters', () => {
+    const all = JSON.stringify(triviaBank());
+    for (const ref of ['&quot;', '&#039;', '&amp;', '&lt;', '&eacute;', '&euml;', '&ouml;', '&uuml;', '&ccedil;']) {
+      expect(all).toContain(ref);
+    }
+  });
+});
+
+describe('answerQuestions', () => {
+  const ask = (query: string) => answerQuestions(new URLSearchParams(query)) as { response_code: number; results: unknown[] };
+
+  it.each([
+    ['no amount', 'category=9', 2],
+    ['amount 0', 'amount=0', 2],
+    ['amount 51', 'amount=51', 2],
+    ['a word as the amount', 'amount=ten', 2],
+    ['a fractional amount', 'amount=2.5', 2],
+    ['an unknown category', 'amount=10&category=99', 2],
+    ['a word as the category', 'amount=10&category=art', 2],
+    ['an unknown difficulty', 'amount=10&difficulty=extreme', 2],
+    ['an unknown type', 'amount=10&type=open', 2],
+    ['too few questions of that difficulty', 'amount=10&category=9&difficulty=hard', 1],
+    ['too few true/false questions', 'amount=1&type=boolean', 1],
+    ['more than one category holds', 'amount=50&category=9', 1],
+    ['ten easy multiple-choice questions', 'amount=10&category=9&difficulty=easy&type=multiple', 0],
+    ['any category', 'amount=50&difficulty=easy&type=multiple', 0],
+  ])('%s gives response code %i', (_, query, code) => {
+    const answer = ask(query);
+    expect(answer.response_code).toBe(code);
+    if (code !== 0) expect(answer.results).toEqual([]);
+  });
+
+  it('answers the asked number of questions of the category, with its encoded name', () => {
+    const { results } = ask('amount=10&category=13&difficulty=easy&type=multiple');
+    expect(results).toHaveLength(10);
+    for (const r of results) {
+      expect(r).toMatchObject({ type: 'multiple', difficulty: 'easy', category: 'Entertainment: Musicals &amp; Theatres' });
+      expect(Object.keys(r as object)).toEqual(['type', 'difficulty', 'category', 'question', 'correct_answer', 'incorrect_answers']);
+    }
+  });
+
+  it('mixes categories when none is asked for', () => {
+    const { results } = ask('amount=50');
+    expect(new Set(results.map((r) => (r as { category: string }).category)).size).toBeGreaterThan(1);
+  });
+
+  it('returns the questions in a random order', () => {
+    const order = () => ask('amount=10&category=9').results.map((r) => (r as { question: string }).question).join('|');
+    const orders = new Set(Array.from({ length: 8 }, order));
+    expect(orders.size).toBeGreaterThan(1);
+  });
+});
+
+describe('over HTTP, with faults', () => {
+  let trivia: RunningTrivia;
+  beforeAll(async () => {
+    trivia = await startTriviaServer({ testControls: true });
+  });
+  afterAll(() => trivia.close());
+  beforeEach(() => setTriviaFault(trivia, null));
+
+  const get = async (path: string) => {
+    const res = await fetch(trivia.url + path);
+    return { status: res.status, text: await res.text() };
+  };
+  const questions = '/api.php?amount=10&category=9&difficulty=easy&type=multiple';
+
+  it('serves the categories and the questions as JSON', async () => {
+    const categories = await get('/api_category.php');
+    expect(categories.status).toBe(200);
+    expect((JSON.parse(categories.text) as { trivia_categories: unknown[] }).trivia_categories[6]).toEqual({
+      id: 15,
+      name: 'Entertainment: Video Games',
+    });
+    const answer = await get(questions);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toMatchObject({ response_code: 0 });
+  });
+
+  it.each([
+    ['a status', { status: 500 }, questions, 500, null],
+    ['a response code', { responseCode: 1 }, questions, 200, { response_code: 1, results: [] }],
+    ['a broken body', { body: '{"response_' }, questions, 200, null],
+    ['a status on categories', { status: 502, on: 'categories' as const }, '/api_category.php', 502, null],
+  ])('can be made to answer %s', async (_, fault, path, status, json) => {
+    setTriviaFault(trivia, fault);
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    if (json) expect(JSON.parse(res.text)).toEqual(json);
+    else if (status === 200) expect(() => JSON.parse(res.text)).toThrow();
+  });
+
+  it('limits a fault to its kind of request and to its number of requests', async () => {
+    setTriviaFault(trivia, { status: 500, on: 'questions', times: 2 });
+    expect((await get('/api_category.php')).status).toBe(200);
+    expect((await get(questions)).status).toBe(500);
+    expect((await get(questions)).status).toBe(500);
+    expect((await get(questions)).status).toBe(200);
+  });
+
+  it('takes faults over its test route, and a null body clears them', async () => {
+    const post = (body: unknown) =>
+      fetch(trivia.url + TRIVIA_FAULT_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await post({ responseCode: 2 })).status).toBe(200);
+    expect(JSON.parse((await get(questions)).text)).toEqual({ response_code: 2, results: [] });
+    expect((await post({ status: 'bad' })).status).toBe(400);
+    expect((await post(null)).status).toBe(200);
+    expect(JSON.parse((await get(questions)).text)).toMatchObject({ response_code: 0 });
+  });
+
+  it('has no test route unless asked for', async () => {
+    const plain = await startTriviaServer({ testControls: false });
+    try {
+      const res = await fetch(plain.url + TRIVIA_FAULT_PATH, { method: 'POST', body: '{"status":500}' });
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
