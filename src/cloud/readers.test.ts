@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { _asBool, _asDate, _asInt, _asList, _asMap, _asNum, _asString } from './readers';
+
+describe('_asInt', () => {
+  it.each<[string, unknown, number]>([
+    ['missing', undefined, 0],
+    ['null', null, 0],
+    ['an integer as it is', 42, 42],
+    ['a negative integer', -7, -7],
+    ['a real number truncated toward zero', 12.9, 12],
+    ['a negative real truncated toward zero', -12.9, -12],
+    ['a small negative real gives 0, not -0', -0.4, 0],
+    ['a decimal text parsed', '150', 150],
+    ['a signed text with spaces', ' -30 ', -30],
+    ['a text with a fraction does not parse', '12.5', 0],
+    ['a hexadecimal text does not parse', '0x1F', 0],
+    ['an empty text', '', 0],
+    ['a word', 'abc', 0],
+    ['a flag', true, 0],
+    ['a map', { coins: 5 }, 0],
+    ['a list', [3], 0],
+    ['not a number', Number.NaN, 0],
+    ['infinity', Number.POSITIVE_INFINITY, 0],
+  ])('%s', (_label, value, expected) => {
+    expect(Object.is(_asInt(value), expected)).toBe(true);
+  });
+
+  it('never throws, even on a value whose text form throws', () => {
+    const hostile = { toString: () => { throw new Error('no text'); } };
+    expect(_asInt(hostile)).toBe(0);
+  });
+});
+
+describe('the other readers fall back on a mistyped value', () => {
+  it.each<[string, () => unknown, unknown]>([
+    ['_asNum keeps a real', () => _asNum(2.5), 2.5],
+    ['_asNum parses a numeric text', () => _asNum('7.25'), 7.25],
+    ['_asNum falls back on a word', () => _asNum('x', 3), 3],
+    ['_asString keeps a text', () => _asString('hi'), 'hi'],
+    ['_asString falls back on a number', () => _asString(5, 'User'), 'User'],
+    ['_asBool keeps a flag', () => _asBool(true), true],
+    ['_asBool falls back on a text', () => _asBool('true'), false],
+    ['_asMap keeps a map', () => _asMap({ a: 1 }), { a: 1 }],
+    ['_asMap gives {} for a list', () => _asMap([1]), {}],
+    ['_asList keeps a list', () => _asList([1, 2]), [1, 2]],
+    ['_asList gives [] for a map', () => _asList({ a: 1 }), []],
+    ['_asDate gives null for a text', () => _asDate('2024-01-01'), null],
+  ])('%s', (_label, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it('_asDate reads a stored timestamp and a Date', () => {
+    const when = new Date('2025-03-01T10:00:00Z');
+    const stamp = { seconds: when.getTime() / 1000, nanoseconds: 0, toDate: () => when };
+    expect(_asDate(stamp)).toEqual(when);
+    expect(_asDate(when)).toEqual(when);
+    expect(_asMap(stamp)).toEqual({});
+  });
+});
