@@ -45,17 +45,18 @@ function toAdError(e: unknown): AdError {
 export function createAdMobAds(): AdsPort {
   let listening: Promise<void> | null = null;
 
-  // Full-screen state per kind: the ad the plugin holds now and the one on screen.
-  let interstitial: AdMobFullScreenAd | null = null;
-  let interstitialShowing: AdMobFullScreenAd | null = null;
-  let rewarded: AdMobRewardedAd | null = null;
-  let rewardedShowing: AdMobRewardedAd | null = null;
+  // What the plugin holds now, per kind, and which ad is on screen.
+  const current: {
+    interstitial: AdMobFullScreenAd | null;
+    interstitialShowing: AdMobFullScreenAd | null;
+    rewarded: AdMobRewardedAd | null;
+    rewardedShowing: AdMobRewardedAd | null;
+    /** The one native banner view. */
+    banner: AdMobBanner | null;
+    bannerPending: { ad: AdMobBanner; request: InlineAdRequest | null } | null;
+  } = { interstitial: null, interstitialShowing: null, rewarded: null, rewardedShowing: null, banner: null, bannerPending: null };
   let lastInterstitialLoadError: AdError | null = null;
   let lastRewardedLoadError: AdError | null = null;
-
-  // The one native banner view.
-  let banner: AdMobBanner | null = null;
-  let bannerPending: { ad: AdMobBanner; request: InlineAdRequest | null } | null = null;
 
   const listen = (): Promise<void> => {
     listening ??= Promise.all([
@@ -63,44 +64,44 @@ export function createAdMobAds(): AdsPort {
         lastInterstitialLoadError = toAdError(e);
       }),
       AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
-        const ad = interstitialShowing;
-        interstitialShowing = null;
+        const ad = current.interstitialShowing;
+        current.interstitialShowing = null;
         if (ad) ad.callbacks.onDismissed?.(ad);
       }),
       AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (e: AdMobError) => {
-        const ad = interstitialShowing;
-        interstitialShowing = null;
+        const ad = current.interstitialShowing;
+        current.interstitialShowing = null;
         if (ad) ad.callbacks.onFailedToShow?.(ad, toAdError(e));
       }),
       AdMob.addListener(RewardAdPluginEvents.FailedToLoad, (e: AdMobError) => {
         lastRewardedLoadError = toAdError(e);
       }),
       AdMob.addListener(RewardAdPluginEvents.Rewarded, (reward: AdMobRewardItem) => {
-        rewardedShowing?.earned({ amount: reward.amount, type: reward.type });
+        current.rewardedShowing?.earned({ amount: reward.amount, type: reward.type });
       }),
       AdMob.addListener(RewardAdPluginEvents.Dismissed, () => {
-        const ad = rewardedShowing;
-        rewardedShowing = null;
+        const ad = current.rewardedShowing;
+        current.rewardedShowing = null;
         if (ad) ad.callbacks.onDismissed?.(ad);
       }),
       AdMob.addListener(RewardAdPluginEvents.FailedToShow, (e: AdMobError) => {
-        const ad = rewardedShowing;
-        rewardedShowing = null;
+        const ad = current.rewardedShowing;
+        current.rewardedShowing = null;
         if (ad) ad.callbacks.onFailedToShow?.(ad, toAdError(e));
       }),
       AdMob.addListener(BannerAdPluginEvents.Loaded, () => {
-        const pending = bannerPending;
-        bannerPending = null;
-        if (!pending || pending.ad !== banner || pending.ad.disposed) return;
+        const pending = current.bannerPending;
+        current.bannerPending = null;
+        if (!pending || pending.ad !== current.banner || pending.ad.disposed) return;
         pending.ad.loaded = true;
         // The view appears with the load; it stays hidden until a screen places it.
         if (!pending.ad.placed) void AdMob.hideBanner().catch(() => {});
         pending.request?.onLoaded(pending.ad);
       }),
       AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e: AdMobError) => {
-        const pending = bannerPending;
-        bannerPending = null;
-        if (!pending || pending.ad !== banner || pending.ad.disposed) return;
+        const pending = current.bannerPending;
+        current.bannerPending = null;
+        if (!pending || pending.ad !== current.banner || pending.ad.disposed) return;
         pending.request?.onFailed(pending.ad, toAdError(e));
       }),
     ]).then(() => undefined);
@@ -120,23 +121,23 @@ export function createAdMobAds(): AdsPort {
 
     async show(): Promise<void> {
       if (this.disposed) return;
-      if (interstitial !== this) {
+      if (current.interstitial !== this) {
         queueMicrotask(() => this.callbacks.onFailedToShow?.(this, superseded));
         return;
       }
-      interstitial = null;
-      interstitialShowing = this;
+      current.interstitial = null;
+      current.interstitialShowing = this;
       try {
         await AdMob.showInterstitial();
       } catch (e) {
-        if (interstitialShowing === this) interstitialShowing = null;
+        if (current.interstitialShowing === this) current.interstitialShowing = null;
         this.callbacks.onFailedToShow?.(this, toAdError(e));
       }
     }
 
     dispose(): void {
       this.disposed = true;
-      if (interstitial === this) interstitial = null;
+      if (current.interstitial === this) current.interstitial = null;
     }
   }
 
@@ -161,25 +162,25 @@ export function createAdMobAds(): AdsPort {
 
     async show(onEarned?: (ad: RewardedAd, reward: AdReward) => void): Promise<void> {
       if (this.disposed) return;
-      if (rewarded !== this) {
+      if (current.rewarded !== this) {
         queueMicrotask(() => this.callbacks.onFailedToShow?.(this, superseded));
         return;
       }
-      rewarded = null;
-      rewardedShowing = this;
+      current.rewarded = null;
+      current.rewardedShowing = this;
       this.onEarned = onEarned;
       // The plugin's promise settles only when the reward is earned; a closed ad never settles
       // it, so dismissal and reward come through the events above instead.
       AdMob.showRewardVideoAd().catch((e: unknown) => {
-        if (rewardedShowing !== this) return;
-        rewardedShowing = null;
+        if (current.rewardedShowing !== this) return;
+        current.rewardedShowing = null;
         this.callbacks.onFailedToShow?.(this, toAdError(e));
       });
     }
 
     dispose(): void {
       this.disposed = true;
-      if (rewarded === this) rewarded = null;
+      if (current.rewarded === this) current.rewarded = null;
     }
   }
 
@@ -199,17 +200,17 @@ export function createAdMobAds(): AdsPort {
     place(_area: HTMLElement): () => void {
       if (!this.loaded || this.disposed) return () => {};
       this.placed = true;
-      if (banner === this) {
+      if (current.banner === this) {
         void AdMob.resumeBanner().catch(() => {});
       } else {
-        banner = this;
-        bannerPending = { ad: this, request: null };
+        current.banner = this;
+        current.bannerPending = { ad: this, request: null };
         void showBanner(this.unitId);
       }
       return () => {
         if (!this.placed) return;
         this.placed = false;
-        if (banner === this) void AdMob.hideBanner().catch(() => {});
+        if (current.banner === this) void AdMob.hideBanner().catch(() => {});
       };
     }
 
@@ -217,8 +218,8 @@ export function createAdMobAds(): AdsPort {
       if (this.disposed) return;
       this.disposed = true;
       this.placed = false;
-      if (banner === this) {
-        banner = null;
+      if (current.banner === this) {
+        current.banner = null;
         void AdMob.removeBanner().catch(() => {});
       }
     }
@@ -255,10 +256,10 @@ export function createAdMobAds(): AdsPort {
 
     loadBanner(request) {
       const ad = new AdMobBanner(request.unitId);
-      banner = ad;
-      bannerPending = { ad, request };
+      current.banner = ad;
+      current.bannerPending = { ad, request };
       showBanner(request.unitId).catch((e: unknown) => {
-        if (bannerPending?.ad === ad) bannerPending = null;
+        if (current.bannerPending?.ad === ad) current.bannerPending = null;
         if (!ad.disposed) request.onFailed(ad, toAdError(e));
       });
       return ad;
@@ -284,7 +285,7 @@ export function createAdMobAds(): AdsPort {
           request.onFailed(lastInterstitialLoadError ?? toAdError(e));
           return;
         }
-        interstitial = ad;
+        current.interstitial = ad;
         request.onLoaded(ad);
       })();
     },
@@ -300,7 +301,7 @@ export function createAdMobAds(): AdsPort {
           request.onFailed(lastRewardedLoadError ?? toAdError(e));
           return;
         }
-        rewarded = ad;
+        current.rewarded = ad;
         request.onLoaded(ad);
       })();
     },
