@@ -1,0 +1,341 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setTriviaFault } from '../../../cloud/trivia/index';
+import { createCloud, type RunningCloud } from '../../../cloud/server';
+import { clearDebugLog, debugLogLines } from '../../app/debugLog';
+import { RecordingUiPort } from '../../app/RecordingUiPort';
+import { createTestAdNetwork, type TestAdMode, type TestAdNetwork } from '../../platform/ads/index';
+import { createFetchHttp } from '../../platform/http/fetch';
+import type { Platform } from '../../platform/Platform';
+import { _DailyChallengeHubState, _fmt } from './dailyChallengeHubState';
+import { OpenTDBService } from './openTDBService';
+import { parseQuizParams } from './quizRoute';
+
+let cloud: RunningCloud;
+
+beforeAll(async () => {
+  cloud = await createCloud({ memory: true, port: 0 });
+});
+
+afterAll(async () => {
+  await cloud?.close();
+});
+
+const open: _DailyChallengeHubState[] = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  // Let the category request of each tab still shown finish before the next case starts.
+  for (const s of open.splice(0)) {
+    if (s.mounted) await settle(() => !s._loadingCategories);
+    s.dispose();
+  }
+  setTriviaFault(cloud, null);
+  clearDebugLog();
+});
+
+interface Hub {
+  state: _DailyChallengeHubState;
+  ui: RecordingUiPort;
+  ads: TestAdNetwork;
+}
+
+function createHub(options: { adMode?: TestAdMode; random?: () => number } = {}): Hub {
+  const ui = new RecordingUiPort();
+  const ads = createTestAdNetwork({ mode: options.adMode ?? 'fill' });
+  const http = createFetchHttp();
+  // The tab touches only the trivia service and the ads.
+  const platform = { ads, http } as Partial<Platform> as Platform;
+  const state = new _DailyChallengeHubState(platform, ui, {
+    random: options.random,
+    trivia: new OpenTDBService(http, cloud.url),
+  });
+  open.push(state);
+  state.init();
+  return { state, ui, ads };
+}
+
+/** Lets the ads' microtasks and a local HTTP round trip finish. */
+async function settle(until: () => boolean): Promise<void> {
+  await vi.waitFor(() => {
+    if (!until()) throw new Error('not yet');
+  });
+}
+
+/** Only the countdown's timer and the clock are faked: HTTP and ad answers run for real. */
+function fakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+}
+
+describe('_fmt', () => {
+  it.each([
+    [12299, '03:24:59'],
+    [12298, '03:24:58'],
+    [0, '00:00:00'],
+    [59, '00:00:59'],
+    [60, '00:01:00'],
+    [3599, '00:59:59'],
+    [86_400 + 3661, '25:01:01'],
+    [360_000, '100:00:00'],
+    [-5, '00:00:00'],
+  ])('%i s is %s', (seconds, text) => {
+    expect(_fmt(seconds)).toBe(text);
+  });
+});
+
+describe('featured countdown', () => {
+  it('shows 03:24:59 at creation and 03:24:58 one second later', () => {
+    fakeClock();
+    const { state } = createHub();
+    expect(state.remainingText).toBe('03:24:59');
+    vi.advanceTimersByTime(1000);
+    expect(state.remainingText).toBe('03:24:58');
+    vi.advanceTimersByTime(59_000);
+    expect(state.remainingText).toBe('03:23:59');
+  });
+
+  it('stops at 00:00:00 for good', () => {
+    fakeClock();
+    const { state } = createHub();
+    vi.advanceTimersByTime(12_299_000);
+    expect(state.remainingText).toBe('00:00:00');
+    vi.advanceTimersByTime(3_600_000);
+    expect(state.remainingText).toBe('00:00:00');
+  });
+
+  it('follows the clock, not the number of ticks, when ticks come late', () => {
+    fakeClock();
+    const { state } = createHub();
+    // The clock jumps (a sleeping phone) without the ticks in between.
+    vi.setSystemTime(Date.now() + 3600_000);
+    vi.advanceTimersByTime(1000);
+    expect(state.remainingText).toBe('02:24:58');
+  });
+
+  it('stops ticking when the tab is disposed', () => {
+    fakeClock();
+    const { state } = createHub();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.dispose();
+    vi.advanceTimersByTime(5000);
+    expect(redraws).toBe(0);
+    expect(state.remainingText).toBe('03:24:59');
+  });
+});
+
+describe('player count', () => {
+  it.each([
+    [0, 100],
+    [0.5, 350],
+    [0.999_999, 599],
+  ])('a draw of %f gives %i', (draw, count) => {
+    const { state } = createHub({ random: () => draw });
+    expect(state._playerCount).toBe(count);
+  });
+
+  it('stays fixed while the tab lives', async () => {
+    fakeClock();
+    let draw = 0.25;
+    const { state } = createHub({ random: () => draw });
+    draw = 0.9;
+    vi.advanceTimersByTime(10_000);
+    await settle(() => !state._loadingCategories);
+    expect(state._playerCount).toBe(225);
+  });
+});
+
+describe('categories', () => {
+  it('loads every category of the trivia service in its order', async () => {
+    const { state } = createHub();
+    expect(state._loadingCategories).toBe(true);
+    await settle(() => !state._loadingCategories);
+    expect(state._categoriesError).toBeNull();
+    expect(state._categories.map((c) => c.id)).toEqual(Array.from({ length: 24 }, (_, i) => 9 + i));
+    expect(state._categories[0].name).toBe('General Knowledge');
+  });
+
+  it('shows the failure text, keeps it during a retry and shows the grid when the retry succeeds', async () => {
+    setTriviaFault(cloud, { on: 'categories', status: 500, times: 1 });
+    const { state } = createHub();
+    await settle(() => !state._loadingCategories);
+    expect(state._categories).toEqual([]);
+    expect(state._categoriesError).toMatch(/^Exception: Error fetching categories: /);
+    expect(state._categoriesError).toContain('Failed to load categories');
+    expect(debugLogLines().some((l) => l.startsWith('Error loading quiz categories: '))).toBe(true);
+
+    setTriviaFault(cloud, { on: 'categories', delayMs: 150, times: 1 });
+    const retry = state._loadQuizCategories();
+    // No spinner again: the error view stays until the answer arrives.
+    expect(state._loadingCategories).toBe(false);
+    expect(state._categoriesError).not.toBeNull();
+    await retry;
+    expect(state._categoriesError).toBeNull();
+    expect(state._categories).toHaveLength(24);
+  });
+
+  it.each([
+    ['a status other than 200', { status: 503 }],
+    ['a body that is not JSON', { body: '<html>' }],
+  ])('%s ends in the error view', async (_what, fault) => {
+    setTriviaFault(cloud, { on: 'categories', ...fault });
+    const { state } = createHub();
+    await settle(() => !state._loadingCategories);
+    expect(state._categoriesError).toMatch(/^Exception: Error fetching categories: /);
+  });
+
+  it('ignores an answer that arrives after the tab was disposed', async () => {
+    setTriviaFault(cloud, { on: 'categories', delayMs: 100, times: 1 });
+    const { state } = createHub();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const late = state._loadQuizCategories();
+    state.dispose();
+    await late;
+    expect(redraws).toBe(0);
+    expect(state._loadingCategories).toBe(true);
+  });
+});
+
+describe('opening quizzes', () => {
+  async function loaded(adMode: TestAdMode = 'fill'): Promise<Hub> {
+    const hub = createHub({ adMode });
+    await settle(() => !hub.state._loadingCategories && (adMode !== 'fill' || hub.state.interstitialReady));
+    return hub;
+  }
+
+  const pushed = (ui: RecordingUiPort) =>
+    ui.navigation.filter((n) => n.startsWith('push ')).map((n) => {
+      const path = n.slice('push '.length);
+      const [route, search = ''] = path.split('?');
+      return { route, params: parseQuizParams(search) };
+    });
+
+  it('a category card opens a quiz titled with its name on its id', async () => {
+    const { state, ui } = await loaded();
+    const videoGames = state._categories.find((c) => c.id === 15)!;
+    state._openCategory(videoGames);
+    expect(pushed(ui)).toEqual([
+      {
+        route: '/quiz',
+        params: { title: 'Entertainment: Video Games', categoryId: 15, useTrivia: false, scrollToCategories: false },
+      },
+    ]);
+  });
+
+  it('"Play Now" opens a trivia quiz of any category with nothing else set', async () => {
+    const { state, ui } = await loaded();
+    state._playNow();
+    expect(pushed(ui)).toEqual([{ route: '/quiz', params: { useTrivia: true, scrollToCategories: false } }]);
+  });
+
+  it('shows the interstitial on the first of two taps only, and again once a new one has loaded', async () => {
+    const { state, ui, ads } = await loaded();
+    state._playNow();
+    expect(ads.shown).toHaveLength(1);
+    expect(ads.top?.kind).toBe('interstitial');
+    state._openCategory(state._categories[0]);
+    expect(ads.shown).toHaveLength(1);
+    expect(ui.navigation).toHaveLength(2);
+
+    ads.top!.close();
+    await settle(() => state.interstitialReady);
+    state._openCategory(state._categories[1]);
+    expect(ads.shown).toHaveLength(2);
+    expect(ads.shown[0].ad.disposed).toBe(true);
+  });
+
+  it.each<[string, TestAdMode]>([
+    ['fail to load', 'fail'],
+    ['never answer', 'noFill'],
+  ])('when ads %s the quiz still opens, with no interstitial', async (_what, mode) => {
+    const { state, ui, ads } = await loaded(mode);
+    state._playNow();
+    expect(ads.shown).toHaveLength(0);
+    expect(ui.navigation).toEqual(['push /quiz?useTrivia=1']);
+  });
+
+  it('an interstitial that fails to show is replaced by a new request', async () => {
+    const { state, ui, ads } = await loaded('failShow');
+    const before = ads.requests.filter((r) => r.kind === 'interstitial').length;
+    state._playNow();
+    expect(ui.navigation).toEqual(['push /quiz?useTrivia=1']);
+    await settle(() => ads.requests.filter((r) => r.kind === 'interstitial').length === before + 1);
+  });
+});
+
+describe('ads', () => {
+  it('requests banner, native, interstitial and app-open in that order', () => {
+    const { ads } = createHub();
+    expect(ads.requests.map((r) => r.kind)).toEqual(['banner', 'native', 'interstitial', 'appOpen']);
+  });
+
+  it('places the banner and the native once they load', async () => {
+    const { state } = createHub();
+    expect(state._bannerLoaded || state._nativeLoaded).toBe(false);
+    await settle(() => state._bannerLoaded && state._nativeLoaded);
+    expect(state._bannerAd?.kind).toBe('banner');
+    expect(state._nativeAd?.kind).toBe('native');
+  });
+
+  it('logs each failed request and leaves the places empty', async () => {
+    const { state } = createHub({ adMode: 'fail' });
+    const expected = [
+      'BannerAd failed to load: ',
+      'NativeAd failed to load: ',
+      'InterstitialAd failed to load: ',
+      'AppOpenAd failed to load: ',
+    ];
+    await settle(() => expected.every((t) => debugLogLines().some((l) => l.startsWith(t))));
+    expect(state._bannerLoaded).toBe(false);
+    expect(state._nativeLoaded).toBe(false);
+    expect(state._bannerAd?.disposed).toBe(true);
+    expect(state._nativeAd?.disposed).toBe(true);
+  });
+
+  it('releases every ad when the tab is disposed, and asks for no more', async () => {
+    const { state, ads } = createHub();
+    await settle(() => state._bannerLoaded && state._nativeLoaded && state.interstitialReady);
+    const banner = state._bannerAd!;
+    const native = state._nativeAd!;
+    const requests = ads.requests.length;
+    state.dispose();
+    expect(banner.disposed && native.disposed).toBe(true);
+    state._playNow();
+    expect(ads.shown).toHaveLength(0);
+    await Promise.resolve();
+    expect(ads.requests).toHaveLength(requests);
+  });
+});
+
+describe('carousel', () => {
+  it.each<[number | null, number]>([
+    [null, 0],
+    [0, 0],
+    [0.49, 0],
+    [0.5, 1],
+    [2.6, 3],
+    [4, 4],
+  ])('position %s marks page %i', (position, page) => {
+    const { state } = createHub();
+    state._onFeaturedScroll(1.2);
+    state._onFeaturedScroll(position);
+    expect(state._featuredPage).toBe(page);
+  });
+
+  it('redraws only when the page changes', () => {
+    const { state } = createHub();
+    state._onFeaturedScroll(1);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state._onFeaturedScroll(1.2);
+    state._onFeaturedScroll(0.8);
+    expect(redraws).toBe(0);
+    state._onFeaturedScroll(2);
+    expect(redraws).toBe(1);
+  });
+
+  it('offers the five shipped pictures', () => {
+    const { state } = createHub();
+    expect(state._featuredPictures).toHaveLength(5);
+  });
+});
