@@ -1,5 +1,15 @@
 package com.mindlark.app;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins register before the bridge starts.
+        registerPlugin(InstallReferrerPlugin.class);
+        registerPlugin(InAppMessagingPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
