@@ -1,0 +1,81 @@
+import { useState, type ReactNode } from 'react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { GamesTabPlaceholder } from '../features/games/GamesTabPlaceholder';
+import { HomeTabPlaceholder } from '../features/home/HomeTabPlaceholder';
+import { InviteTabPlaceholder } from '../features/invite/InviteTabPlaceholder';
+import { ProfileTabPlaceholder } from '../features/profile/ProfileTabPlaceholder';
+import { QuizTabPlaceholder } from '../features/quiz/QuizTabPlaceholder';
+import { usePlatform, useUi } from './appContext';
+import { _RootScaffoldState, rootTabs } from './rootScaffoldState';
+import { useScreenState } from './ScreenState';
+import './rootScaffold.css';
+
+interface NavItemProps {
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}
+
+/** One button of the bottom bar. */
+export function _NavItem({ icon, selectedIcon, label, selected, onTap }: NavItemProps) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={selected ? 'nav-item nav-item--selected' : 'nav-item'}
+      onClick={onTap}
+    >
+      <IonIcon icon={selected ? selectedIcon : icon} aria-hidden="true" />
+      <span className="nav-item__label">{label}</span>
+    </button>
+  );
+}
+
+/** The five-tab shell: every tab stays mounted, only the selected one is shown. */
+export function RootScaffold() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _RootScaffoldState(platform, ui));
+  // Built once with the shell, so each tab's start-up work begins at once and lasts.
+  const [_pages] = useState<readonly ReactNode[]>(() => [
+    <HomeTabPlaceholder goToQuizTab={state._goToQuizTab} />,
+    <QuizTabPlaceholder />,
+    <GamesTabPlaceholder />,
+    <InviteTabPlaceholder />,
+    <ProfileTabPlaceholder />,
+  ]);
+
+  return (
+    <IonPage className="root-scaffold">
+      <div className="root-scaffold__body">
+        {_pages.map((page, i) => (
+          <div
+            key={rootTabs[i].label}
+            className={i === state.selectedTab ? 'root-scaffold__tab' : 'root-scaffold__tab root-scaffold__tab--hidden'}
+            role="tabpanel"
+            aria-label={rootTabs[i].label}
+            aria-hidden={i !== state.selectedTab}
+            inert={i !== state.selectedTab}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <nav className="root-scaffold__bar" role="tablist">
+        {rootTabs.map((tab, i) => (
+          <_NavItem
+            key={tab.label}
+            icon={tab.icon}
+            selectedIcon={tab.selectedIcon}
+            label={tab.label}
+            selected={i === state.selectedTab}
+            onTap={() => state._selectTab(i)}
+          />
+        ))}
+      </nav>
+    </IonPage>
+  );
+}

@@ -1,0 +1,17 @@
+import { IonButton } from '@ionic/react';
+import { useScreenState } from '../../app/ScreenState';
+import { usePlatform, useUi } from '../../app/appContext';
+import { TabPlaceholder } from '../../app/TabPlaceholder';
+import { _HomeTabPlaceholderState } from '../../app/tabPlaceholderState';
+
+/** Stands in for the home tab until it lands. */
+export function HomeTabPlaceholder({ goToQuizTab }: { goToQuizTab?: () => void }) {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _HomeTabPlaceholderState(platform, ui));
+  return (
+    <TabPlaceholder title="Home" state={state}>
+      {goToQuizTab && <IonButton fill="clear" onClick={goToQuizTab}>View All</IonButton>}
+    </TabPlaceholder>
+  );
+}
