@@ -37,7 +37,24 @@ export interface CloudSocket {
   onClose(fn: () => void): void;
 }
 
-export type SocketHandler = (socket: CloudSocket, message: Record<string, unknown>) => void | Promise<void>;
+/**
+ * A message that carries an "id" is answered by the server once its handler settles:
+ * `{ type: "result", id, ok: true, data: <returned value> }`, or, when the handler throws,
+ * `{ type: "result", id, ok: false, error: { code, message } }` (the code of a CloudError,
+ * else "internal").
+ */
+export type SocketHandler = (socket: CloudSocket, message: Record<string, unknown>) => unknown;
+
+/** A failure with a Firebase-style code ("invalid-argument", "permission-denied", ...). */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
 
 export interface CloudContext {
   readonly db: Database.Database;

@@ -1,0 +1,342 @@
+// The local cloud's one listener: HTTP routes and a WebSocket on the same port, one SQLite
+// handle, and the modules (store, auth, functions, push, trivia, static app) mounted on it.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  CloudError,
+  type AdminStore,
+  type CloudContext,
+  type CloudRequest,
+  type CloudResponse,
+  type CloudSocket,
+  type RouteHandler,
+  type SocketHandler,
+} from './kernel';
+import { registerAuth } from './auth/index';
+import { registerFunctions } from './functions/index';
+import { registerPush } from './push/index';
+import { registerTrivia } from './trivia/index';
+import { registerStore } from './store/index';
+import { serveStatic } from './static';
+
+export interface CloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Host to bind; loopback unless told otherwise. */
+  host?: string;
+  /** Folder of the SQLite file and the signing keys; ignored with memory. */
+  dataDir?: string;
+  memory?: boolean;
+  /** Built app to serve (SPA fallback to index.html). */
+  staticDir?: string | null;
+}
+
+export interface RunningCloud {
+  readonly url: string;
+  readonly port: number;
+  readonly ctx: CloudContext;
+  readonly store: AdminStore;
+  close(): Promise<void>;
+}
+
+/** Requests larger than this are refused before parsing (documents are limited to 1 MiB). */
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
+export const SOCKET_PATH = '/ws';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+interface Route {
+  method: Method;
+  path: string;
+  prefix: boolean;
+  handler: RouteHandler;
+}
+
+const STATUS_OF_CODE: Record<string, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  aborted: 409,
+  'resource-exhausted': 429,
+  'too-many-requests': 429,
+  unavailable: 503,
+};
+
+export function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'internal';
+}
+
+function errorBody(error: unknown): { error: { code: string; message: string } } {
+  const code = errorCode(error);
+  // Unexpected failures are not described to the caller; they are logged here instead.
+  const message = code === 'internal' ? 'Internal error' : error instanceof Error ? error.message : String(error);
+  return { error: { code, message } };
+}
+
+export function openDatabase(dataDir: string | null): Database.Database {
+  let db: Database.Database;
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, 'cloud.sqlite'));
+    db.pragma('journal_mode = WAL');
+    // FULL: an acknowledged commit is on disk before the answer goes out.
+    db.pragma('synchronous = FULL');
+  } else {
+    db = new Database(':memory:');
+  }
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+export async function createCloud(options: CloudOptions = {}): Promise<RunningCloud> {
+  const dataDir = options.memory ? null : (options.dataDir ?? null);
+  if (!options.memory && !dataDir) throw new Error('createCloud needs dataDir or memory: true');
+  const db = openDatabase(dataDir);
+
+  const routes: Route[] = [];
+  const socketHandlers = new Map<string, SocketHandler>();
+  const ctx: CloudContext = {
+    db,
+    dataDir,
+    route(method, path, handler) {
+      const prefix = path.endsWith('/*');
+      routes.push({ method, path: prefix ? path.slice(0, -1) : path, prefix, handler });
+    },
+    onSocket(type, handler) {
+      if (socketHandlers.has(type)) throw new Error(`socket message "${type}" registered twice`);
+      socketHandlers.set(type, handler);
+    },
+    verifyIdToken: () => null,
+  };
+
+  // Built-in socket message: who is this connection? Tokens are checked by the auth module.
+  ctx.onSocket('auth', (socket, message) => {
+    const token = message.token;
+    if (token === null || token === undefined || token === '') {
+      socket.uid = null;
+      return { uid: null };
+    }
+    if (typeof token !== 'string') throw new CloudError('invalid-argument', 'token must be a text');
+    const uid = ctx.verifyIdToken(token);
+    if (!uid) {
+      socket.uid = null;
+      throw new CloudError('unauthenticated', 'The ID token is invalid or has expired');
+    }
+    socket.uid = uid;
+    return { uid };
+  });
+
+  const store = registerStore(ctx);
+  registerAuth(ctx, store);
+  registerFunctions(ctx, store);
+  registerPush(ctx, store);
+  registerTrivia(ctx, store);
+  const staticDir = options.staticDir ?? null;
+
+  function findRoute(method: string, pathname: string): Route | undefined {
+    const exact = routes.find((r) => !r.prefix && r.method === method && r.path === pathname);
+    if (exact) return exact;
+    let best: Route | undefined;
+    for (const r of routes) {
+      if (r.prefix && r.method === method && pathname.startsWith(r.path)) {
+        if (!best || r.path.length > best.path.length) best = r;
+      }
+    }
+    return best;
+  }
+
+  function uidOf(req: IncomingMessage): string | null {
+    const header = req.headers.authorization;
+    if (!header || !header.startsWith('Bearer ')) return null;
+    const token = header.slice('Bearer '.length).trim();
+    return token ? ctx.verifyIdToken(token) : null;
+  }
+
+  function send(res: ServerResponse, out: CloudResponse): void {
+    const headers: Record<string, string> = { ...(out.headers ?? {}) };
+    let payload: string | Buffer | undefined;
+    if (out.body === undefined || out.body === null) payload = undefined;
+    else if (typeof out.body === 'string') {
+      payload = out.body;
+      headers['Content-Type'] ??= 'text/plain; charset=utf-8';
+    } else if (Buffer.isBuffer(out.body) || out.body instanceof Uint8Array) {
+      payload = Buffer.from(out.body);
+      headers['Content-Type'] ??= 'application/octet-stream';
+    } else {
+      payload = JSON.stringify(out.body);
+      headers['Content-Type'] ??= 'application/json; charset=utf-8';
+    }
+    res.writeHead(out.status ?? 200, headers);
+    res.end(payload);
+  }
+
+  async function readBody(req: IncomingMessage): Promise<Buffer> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      const buf = chunk as Buffer;
+      size += buf.length;
+      if (size > MAX_BODY_BYTES) throw new CloudError('resource-exhausted', 'Request body too large');
+      chunks.push(buf);
+    }
+    return Buffer.concat(chunks);
+  }
+
+  function parseBody(req: IncomingMessage, raw: Buffer): unknown {
+    if (raw.length === 0) return undefined;
+    const type = (req.headers['content-type'] ?? '').toLowerCase();
+    const text = raw.toString('utf8');
+    if (type.startsWith('application/x-www-form-urlencoded')) {
+      return Object.fromEntries(new URLSearchParams(text));
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new CloudError('invalid-argument', 'Malformed JSON body');
+    }
+  }
+
+  async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // The Vite dev server runs on another origin; the app sends bearer tokens, never cookies.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Max-Age': '600' });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    try {
+      const route = findRoute(method, url.pathname);
+      if (!route) {
+        if ((method === 'GET' || method === 'HEAD') && staticDir && (await serveStatic(staticDir, url, req, res))) return;
+        send(res, { status: 404, body: { error: { code: 'not-found', message: 'No such route' } } });
+        return;
+      }
+      let body: unknown;
+      if (method === 'POST' || method === 'PUT') body = parseBody(req, await readBody(req));
+      const request: CloudRequest = { method, url, headers: req.headers, body, uid: uidOf(req), raw: req };
+      const out = await route.handler(request, res);
+      if (out === 'handled') return;
+      send(res, out);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'internal') console.error('[cloud] request failed:', method, url.pathname, error);
+      if (res.headersSent) {
+        res.end();
+        return;
+      }
+      send(res, { status: STATUS_OF_CODE[code] ?? 500, body: errorBody(error) });
+    }
+  }
+
+  const server = createServer((req, res) => void handleHttp(req, res));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
+  const sockets = new Set<WebSocket>();
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== SOCKET_PATH) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => acceptSocket(ws));
+  });
+
+  function acceptSocket(ws: WebSocket): void {
+    sockets.add(ws);
+    const closers: Array<() => void> = [];
+    const socket: CloudSocket = {
+      id: randomUUID(),
+      uid: null,
+      send(message) {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      },
+      onClose(fn) {
+        closers.push(fn);
+      },
+    };
+    // Messages of one connection are handled one after another, in the order they came.
+    let queue: Promise<void> = Promise.resolve();
+    ws.on('message', (raw) => {
+      queue = queue.then(() => handleSocketMessage(socket, raw.toString()));
+    });
+    ws.on('close', () => {
+      sockets.delete(ws);
+      for (const fn of closers.splice(0)) {
+        try {
+          fn();
+        } catch (error) {
+          console.error('[cloud] socket close handler failed:', error);
+        }
+      }
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  async function handleSocketMessage(socket: CloudSocket, text: string): Promise<void> {
+    let message: Record<string, unknown>;
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+      message = parsed as Record<string, unknown>;
+    } catch {
+      socket.send({ type: 'error', error: { code: 'invalid-argument', message: 'Malformed JSON message' } });
+      return;
+    }
+    const id = message.id;
+    const answer = (reply: object) => {
+      if (typeof id === 'string' || typeof id === 'number') socket.send({ type: 'result', id, ...reply });
+    };
+    const handler = typeof message.type === 'string' ? socketHandlers.get(message.type) : undefined;
+    if (!handler) {
+      answer({ ok: false, error: { code: 'invalid-argument', message: `Unknown operation "${String(message.type)}"` } });
+      return;
+    }
+    try {
+      const data = await handler(socket, message);
+      answer({ ok: true, data: data ?? null });
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'internal') console.error('[cloud] socket message failed:', message.type, error);
+      answer({ ok: false, ...errorBody(error) });
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1'}:${port}`;
+
+  let closed = false;
+  return {
+    url,
+    port,
+    ctx,
+    store,
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,428 @@
+// The document store: documents by path in SQLite, writes with transforms, queries, version
+// checks for optimistic transactions, and change hints for live listeners. Access rules are
+// applied by the caller through the `check` hook of a commit, inside the SQLite transaction.
+import type Database from 'better-sqlite3';
+import { CloudError } from '../kernel';
+import { collectionSegments, docSegments, fieldSegments, idOf, parentOf } from './paths';
+import {
+  LIMITS,
+  Transform,
+  Ts,
+  compareText,
+  compareValues,
+  decodeStoredMap,
+  encodeMap,
+  getField,
+  isMap,
+  typeOrderOf,
+  valuesEqual,
+  type MapValue,
+  type Value,
+  type WriteMap,
+  type WriteValue,
+} from './values';
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly id: string;
+  readonly data: MapValue;
+  readonly version: number;
+  readonly createTime: Ts;
+  readonly updateTime: Ts;
+}
+
+export type WriteOp =
+  | { readonly op: 'set'; readonly path: string; readonly data: WriteMap; readonly merge: boolean }
+  /** Field paths as their dotted text. */
+  | { readonly op: 'update'; readonly path: string; readonly fields: ReadonlyArray<readonly [string, WriteValue]> }
+  | { readonly op: 'delete'; readonly path: string };
+
+export type FilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in';
+export const FILTER_OPS: readonly FilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'in'];
+
+export interface QuerySpec {
+  readonly collection: string;
+  readonly where: ReadonlyArray<{ readonly field: string; readonly op: FilterOp; readonly value: Value }>;
+  readonly orderBy: ReadonlyArray<{ readonly field: string; readonly dir: 'asc' | 'desc' }>;
+  readonly limit: number | null;
+}
+
+/** The net effect of one commit on one document, as the access rules see it. */
+export interface DocChange {
+  readonly path: string;
+  readonly before: MapValue | null;
+  after: MapValue | null;
+  /** Sum of the increments applied to each dotted field path in this commit. */
+  readonly increments: Map<string, number>;
+  /** Dotted field paths set to the commit time by serverTimestamp(). */
+  readonly serverTimes: Set<string>;
+  readonly ops: Array<WriteOp['op']>;
+}
+
+export interface CommitContext {
+  readonly commitTime: Ts;
+  /** Every document the commit touches, by path, in first-touch order. */
+  readonly changes: ReadonlyMap<string, DocChange>;
+  /** The stored state before the commit. */
+  lookup(path: string): MapValue | null;
+}
+
+export interface CommitOptions {
+  /** Versions seen by a transaction's reads; any change aborts the commit. 0 = missing. */
+  readonly reads?: ReadonlyArray<{ readonly path: string; readonly version: number }>;
+  /** Runs inside the SQLite transaction before anything is written; throws to refuse. */
+  readonly check?: (ctx: CommitContext) => void;
+}
+
+export interface CommitResult {
+  readonly commitTime: Ts;
+  readonly versions: ReadonlyMap<string, number>;
+}
+
+type Watcher = () => void;
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+  create_s: number;
+  create_n: number;
+  update_s: number;
+  update_n: number;
+}
+
+const clone = <T extends Value>(v: T): T => {
+  if (v === null || typeof v !== 'object' || v instanceof Ts) return v;
+  if (Array.isArray(v)) return v.map(clone) as T;
+  const out: MapValue = {};
+  for (const [k, item] of Object.entries(v)) out[k] = clone(item);
+  return out as T;
+};
+
+function setAt(target: MapValue, segments: readonly string[], value: Value): void {
+  let cur = target;
+  for (let i = 0; i < segments.length - 1; i++) {
+    const next = cur[segments[i]];
+    if (!isMap(next)) {
+      const made: MapValue = {};
+      cur[segments[i]] = made;
+      cur = made;
+    } else cur = next;
+  }
+  cur[segments[segments.length - 1]] = value;
+}
+
+/** Splits a written value into its stored part and its transforms (by field path). */
+function stripTransforms(v: WriteValue, prefix: string[], transforms: Array<[string[], Transform]>): Value {
+  if (v instanceof Transform) throw new Error('stripTransforms on a transform');
+  if (!isMap(v as Value)) return v as Value;
+  const out: MapValue = {};
+  for (const [k, item] of Object.entries(v as WriteMap)) {
+    if (item instanceof Transform) transforms.push([[...prefix, k], item]);
+    else out[k] = stripTransforms(item, [...prefix, k], transforms);
+  }
+  return out;
+}
+
+/** Merge semantics: maps merge field by field; an empty map or any other value replaces. */
+function mergeInto(target: MapValue, data: WriteMap, prefix: string[], transforms: Array<[string[], Transform]>): void {
+  for (const [k, v] of Object.entries(data)) {
+    if (v instanceof Transform) {
+      transforms.push([[...prefix, k], v]);
+    } else if (isMap(v as Value) && Object.keys(v as WriteMap).length > 0) {
+      if (!isMap(target[k])) target[k] = {};
+      mergeInto(target[k] as MapValue, v as WriteMap, [...prefix, k], transforms);
+    } else {
+      target[k] = stripTransforms(v, [...prefix, k], transforms);
+    }
+  }
+}
+
+export function matchesFilter(data: MapValue, f: QuerySpec['where'][number]): boolean {
+  const v = getField(data, f.field);
+  if (v === undefined) return false;
+  switch (f.op) {
+    case '!=':
+      return v !== null && !valuesEqual(v, f.value);
+    case 'in':
+      return Array.isArray(f.value) && f.value.some((x) => valuesEqual(v, x));
+    default: {
+      if (typeOrderOf(v) !== typeOrderOf(f.value)) return false;
+      const c = compareValues(v, f.value);
+      switch (f.op) {
+        case '==':
+          return c === 0;
+        case '<':
+          return c < 0;
+        case '<=':
+          return c <= 0;
+        case '>':
+          return c > 0;
+        case '>=':
+          return c >= 0;
+      }
+    }
+  }
+  return false;
+}
+
+/** Explicit orderings, then the inequality fields, then the document id. */
+export function effectiveOrder(q: QuerySpec): Array<{ field: string; dir: 'asc' | 'desc' }> {
+  const order = q.orderBy.map((o) => ({ field: o.field, dir: o.dir }));
+  if (order.length === 0) {
+    const inequality = [...new Set(q.where.filter((f) => f.op !== '==' && f.op !== 'in').map((f) => f.field))].sort(compareText);
+    for (const field of inequality) order.push({ field, dir: 'asc' });
+  }
+  return order;
+}
+
+export function runQueryOver(docs: Iterable<StoredDoc>, q: QuerySpec): StoredDoc[] {
+  const order = effectiveOrder(q);
+  const lastDir = order.length ? order[order.length - 1].dir : 'asc';
+  const hits: StoredDoc[] = [];
+  for (const d of docs) {
+    if (!q.where.every((f) => matchesFilter(d.data, f))) continue;
+    // A document without an ordered field is left out.
+    if (!order.every((o) => getField(d.data, o.field) !== undefined)) continue;
+    hits.push(d);
+  }
+  hits.sort((a, b) => {
+    for (const o of order) {
+      const c = compareValues(getField(a.data, o.field) as Value, getField(b.data, o.field) as Value);
+      if (c !== 0) return o.dir === 'asc' ? c : -c;
+    }
+    const c = compareText(a.id, b.id);
+    return lastDir === 'asc' ? c : -c;
+  });
+  return q.limit === null ? hits : hits.slice(0, q.limit);
+}
+
+export class StoreEngine {
+  private seq: number;
+  private lastCommit = 0;
+  private readonly docWatchers = new Map<string, Set<Watcher>>();
+  private readonly collectionWatchers = new Map<string, Set<Watcher>>();
+  private readonly stmt: {
+    get: Database.Statement<[string], Row>;
+    list: Database.Statement<[string], Row>;
+    upsert: Database.Statement<[string, string, string, string, number, number, number, number, number]>;
+    remove: Database.Statement<[string]>;
+    saveSeq: Database.Statement<[number]>;
+  };
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        create_s INTEGER NOT NULL, create_n INTEGER NOT NULL,
+        update_s INTEGER NOT NULL, update_n INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents(parent, id);
+      CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    `);
+    const row = db.prepare(`SELECT value FROM store_meta WHERE key = 'seq'`).get() as { value: number } | undefined;
+    this.seq = row?.value ?? 0;
+    this.stmt = {
+      get: db.prepare(`SELECT * FROM documents WHERE path = ?`),
+      list: db.prepare(`SELECT * FROM documents WHERE parent = ?`),
+      upsert: db.prepare(`INSERT INTO documents (path, parent, id, data, version, create_s, create_n, update_s, update_n)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version,
+          update_s = excluded.update_s, update_n = excluded.update_n`),
+      remove: db.prepare(`DELETE FROM documents WHERE path = ?`),
+      saveSeq: db.prepare(`INSERT INTO store_meta (key, value) VALUES ('seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`),
+    };
+  }
+
+  private toDoc(r: Row): StoredDoc {
+    return {
+      path: r.path,
+      id: r.id,
+      data: decodeStoredMap(r.data),
+      version: r.version,
+      createTime: new Ts(r.create_s, r.create_n),
+      updateTime: new Ts(r.update_s, r.update_n),
+    };
+  }
+
+  getDoc(path: string): StoredDoc | null {
+    docSegments(path);
+    const r = this.stmt.get.get(path);
+    return r ? this.toDoc(r) : null;
+  }
+
+  listCollection(collection: string): StoredDoc[] {
+    collectionSegments(collection);
+    return this.stmt.list.all(collection).map((r) => this.toDoc(r));
+  }
+
+  query(q: QuerySpec): StoredDoc[] {
+    return runQueryOver(this.listCollection(q.collection), q);
+  }
+
+  /** Commit time: the wall clock, kept strictly increasing. */
+  private nextCommitTime(): Ts {
+    const micros = Math.max(Date.now() * 1000, this.lastCommit + 1);
+    this.lastCommit = micros;
+    return new Ts(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
+  }
+
+  commit(writes: readonly WriteOp[], options: CommitOptions = {}): CommitResult {
+    for (const w of writes) docSegments(w.path);
+    const commitTime = this.nextCommitTime();
+    const versions = new Map<string, number>();
+    const changes = new Map<string, DocChange>();
+
+    const run = this.db.transaction(() => {
+      for (const r of options.reads ?? []) {
+        const current = this.stmt.get.get(r.path);
+        if ((current?.version ?? 0) !== r.version) {
+          throw new CloudError('aborted', 'The transaction was aborted: a document it read has changed since');
+        }
+      }
+      const stored = new Map<string, Row | undefined>();
+      const lookup = (path: string): MapValue | null => {
+        if (!stored.has(path)) stored.set(path, this.stmt.get.get(path));
+        const r = stored.get(path);
+        return r ? decodeStoredMap(r.data) : null;
+      };
+      for (const w of writes) {
+        let change = changes.get(w.path);
+        if (!change) {
+          const before = lookup(w.path);
+          change = { path: w.path, before, after: before ? clone(before) : null, increments: new Map(), serverTimes: new Set(), ops: [] };
+          changes.set(w.path, change);
+        }
+        this.apply(change, w, commitTime);
+      }
+      options.check?.({ commitTime, changes, lookup });
+      for (const change of changes.values()) {
+        const existing = stored.get(change.path);
+        if (change.after === null) {
+          if (existing) this.stmt.remove.run(change.path);
+          continue;
+        }
+        const text = JSON.stringify(encodeMap(change.after));
+        if (Buffer.byteLength(text, 'utf8') > LIMITS.documentBytes) {
+          throw new CloudError('invalid-argument', `Document ${change.path} is larger than 1 MiB`);
+        }
+        const version = ++this.seq;
+        versions.set(change.path, version);
+        const created = existing ? new Ts(existing.create_s, existing.create_n) : commitTime;
+        this.stmt.upsert.run(
+          change.path,
+          parentOf(change.path),
+          idOf(change.path),
+          text,
+          version,
+          created.seconds,
+          created.nanos,
+          commitTime.seconds,
+          commitTime.nanos,
+        );
+      }
+      this.stmt.saveSeq.run(this.seq);
+    });
+    const seqBefore = this.seq;
+    try {
+      run();
+    } catch (error) {
+      this.seq = seqBefore;
+      throw error;
+    }
+    this.notify(changes.keys());
+    return { commitTime, versions };
+  }
+
+  private apply(change: DocChange, w: WriteOp, commitTime: Ts): void {
+    change.ops.push(w.op);
+    const prior = change.after;
+    const transforms: Array<[string[], Transform]> = [];
+    switch (w.op) {
+      case 'delete':
+        change.after = null;
+        return;
+      case 'set':
+        if (w.merge) {
+          const after = prior ? clone(prior) : {};
+          mergeInto(after, w.data, [], transforms);
+          change.after = after;
+        } else {
+          change.after = stripTransforms(w.data, [], transforms) as MapValue;
+        }
+        break;
+      case 'update': {
+        if (!prior) throw new CloudError('not-found', `No document to update: ${w.path}`);
+        const after = clone(prior);
+        const seen = new Set<string>();
+        for (const [field, value] of w.fields) {
+          const segments = fieldSegments(field);
+          for (const s of seen) {
+            if (s === field || s.startsWith(field + '.') || field.startsWith(s + '.')) {
+              throw new CloudError('invalid-argument', `Field path ${field} conflicts with ${s} in one update`);
+            }
+          }
+          seen.add(field);
+          if (value instanceof Transform) transforms.push([segments, value]);
+          else setAt(after, segments, stripTransforms(value, segments, transforms));
+        }
+        change.after = after;
+        break;
+      }
+    }
+    // Transforms work on the value the field had before this write.
+    for (const [segments, t] of transforms) {
+      const key = segments.join('.');
+      if (t.kind === 'serverTimestamp') {
+        setAt(change.after, segments, commitTime);
+        change.serverTimes.add(key);
+      } else {
+        const old = getField(prior, key);
+        setAt(change.after, segments, typeof old === 'number' ? old + t.by : t.by);
+        change.increments.set(key, (change.increments.get(key) ?? 0) + t.by);
+      }
+    }
+  }
+
+  /** Calls fn after every commit that touches the document. */
+  watchDoc(path: string, fn: Watcher): () => void {
+    return this.addWatcher(this.docWatchers, path, fn);
+  }
+
+  /** Calls fn after every commit that touches a document of the collection. */
+  watchCollection(collection: string, fn: Watcher): () => void {
+    return this.addWatcher(this.collectionWatchers, collection, fn);
+  }
+
+  private addWatcher(map: Map<string, Set<Watcher>>, key: string, fn: Watcher): () => void {
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    set.add(fn);
+    return () => {
+      set.delete(fn);
+      if (set.size === 0 && map.get(key) === set) map.delete(key);
+    };
+  }
+
+  private notify(paths: Iterable<string>): void {
+    const due = new Set<Watcher>();
+    for (const path of paths) {
+      for (const fn of this.docWatchers.get(path) ?? []) due.add(fn);
+      for (const fn of this.collectionWatchers.get(parentOf(path)) ?? []) due.add(fn);
+    }
+    for (const fn of due) {
+      try {
+        fn();
+      } catch (error) {
+        console.error('[store] listener failed:', error);
+      }
+    }
+  }
+}
+
+export { valuesEqual, getField };

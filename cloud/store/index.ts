@@ -1,0 +1,183 @@
+// The document store module: socket messages for the app (checked by the access rules) and
+// the AdminStore for the server side (no rules).
+import { CloudError, type AdminFilter, type AdminStore, type AdminWrite, type CloudContext, type CloudSocket } from '../kernel';
+import { StoreEngine, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
+import { collectionSegments, docSegments, fieldSegments, newDocumentId } from './paths';
+import { accessRules } from './rules';
+import { decodeQuery, decodeReads, decodeWrites, encodeDoc, type WireDoc } from './wire';
+import { fromPlain, isMap, toPlain, type MapValue, type Value, type WriteMap } from './values';
+
+export interface StoreModule {
+  readonly engine: StoreEngine;
+  readonly admin: AdminStore;
+}
+
+const engines = new WeakMap<CloudContext, StoreEngine>();
+
+/** The engine behind a cloud (for benchmarks and tests that need versions or raw rows). */
+export function engineOf(ctx: CloudContext): StoreEngine {
+  const engine = engines.get(ctx);
+  if (!engine) throw new Error('no store registered on this cloud');
+  return engine;
+}
+
+export function createAdminStore(engine: StoreEngine): AdminStore {
+  return {
+    getDoc(path) {
+      const doc = engine.getDoc(path);
+      return doc ? (toPlain(doc.data) as Record<string, unknown>) : null;
+    },
+    query(collectionPath, filters = []) {
+      collectionSegments(collectionPath);
+      const q: QuerySpec = {
+        collection: collectionPath,
+        where: filters.map(([field, op, value]: AdminFilter) => {
+          fieldSegments(field);
+          return { field, op, value: fromPlain(value, false) as Value };
+        }),
+        orderBy: [],
+        limit: null,
+      };
+      return engine.query(q).map((d) => ({ id: d.id, path: d.path, data: toPlain(d.data) as Record<string, unknown> }));
+    },
+    commit(writes) {
+      engine.commit(writes.map(adminWrite));
+    },
+    newId: newDocumentId,
+  };
+}
+
+function adminWrite(w: AdminWrite): WriteOp {
+  docSegments(w.path);
+  switch (w.op) {
+    case 'set': {
+      const data = fromPlain(w.data, true);
+      if (!isMap(data as Value)) throw new CloudError('invalid-argument', 'set needs a map');
+      return { op: 'set', path: w.path, data: data as WriteMap, merge: w.merge === true };
+    }
+    case 'update':
+      return {
+        op: 'update',
+        path: w.path,
+        fields: Object.entries(w.data).map(([k, v]) => [k, fromPlain(v, true, k)] as const),
+      };
+    case 'delete':
+      return { op: 'delete', path: w.path };
+    default:
+      throw new CloudError('invalid-argument', 'unknown write');
+  }
+}
+
+interface Subscription {
+  /** The last result sent, to send nothing when a commit leaves it unchanged. */
+  last: string;
+  close(): void;
+}
+
+export function registerStore(ctx: CloudContext): AdminStore {
+  const engine = new StoreEngine(ctx.db);
+  engines.set(ctx, engine);
+  const rules = accessRules(engine);
+  const subscriptions = new Map<string, Map<string, Subscription>>();
+
+  const readDoc = (uid: string | null, path: string): WireDoc => {
+    docSegments(path);
+    const doc = engine.getDoc(path);
+    rules.checkGet(uid, path, doc);
+    return encodeDoc(path, doc);
+  };
+
+  const readQuery = (uid: string | null, q: QuerySpec): WireDoc[] => {
+    const project = rules.checkQuery(uid, q);
+    return engine.query(q).map((d: StoredDoc) => encodeDoc(d.path, d, project(d) as MapValue));
+  };
+
+  ctx.onSocket('store.get', (socket, m) => ({ doc: readDoc(socket.uid, m.path as string) }));
+
+  ctx.onSocket('store.query', (socket, m) => ({ docs: readQuery(socket.uid, decodeQuery(m.query)) }));
+
+  ctx.onSocket('store.commit', (socket, m) => {
+    const writes = decodeWrites(m.writes);
+    const reads = decodeReads(m.reads);
+    const uid = socket.uid;
+    const result = engine.commit(writes, { reads, check: (c) => rules.checkCommit(uid, c) });
+    return { commitTime: { $t: 'ts', s: result.commitTime.seconds, n: result.commitTime.nanos } };
+  });
+
+  const socketSubs = (socket: CloudSocket): Map<string, Subscription> => {
+    let subs = subscriptions.get(socket.id);
+    if (!subs) {
+      subs = new Map();
+      subscriptions.set(socket.id, subs);
+      socket.onClose(() => {
+        for (const s of subs!.values()) s.close();
+        subscriptions.delete(socket.id);
+      });
+    }
+    return subs;
+  };
+
+  ctx.onSocket('store.listen', (socket, m) => {
+    const sub = m.sub;
+    if (typeof sub !== 'string' || sub === '') throw new CloudError('invalid-argument', 'sub must be a non-empty text');
+    const target = m.target as Record<string, unknown> | undefined;
+    if (!target || typeof target !== 'object') throw new CloudError('invalid-argument', 'target is missing');
+    const subs = socketSubs(socket);
+    subs.get(sub)?.close();
+    // Each delivery is checked for the user the connection is signed in as at that moment.
+    let evaluate: () => { doc: WireDoc } | { docs: WireDoc[] };
+    let unwatch: () => void;
+    if (target.query !== undefined) {
+      const q = decodeQuery(target.query);
+      evaluate = () => ({ docs: readQuery(socket.uid, q) });
+      const first = evaluate();
+      unwatch = engine.watchCollection(q.collection, () => deliver());
+      return start(first);
+    }
+    const path = target.path as string;
+    docSegments(path);
+    evaluate = () => ({ doc: readDoc(socket.uid, path) });
+    const first = evaluate();
+    unwatch = engine.watchDoc(path, () => deliver());
+    return start(first);
+
+    function start(first: ReturnType<typeof evaluate>) {
+      const entry: Subscription = {
+        last: JSON.stringify(first),
+        close: () => {
+          unwatch();
+          if (subs.get(sub as string) === entry) subs.delete(sub as string);
+        },
+      };
+      subs.set(sub as string, entry);
+      return first;
+    }
+
+    function deliver(): void {
+      const entry = subs.get(sub as string);
+      if (!entry) return;
+      try {
+        const next = evaluate();
+        const text = JSON.stringify(next);
+        if (text === entry.last) return;
+        entry.last = text;
+        socket.send({ type: 'store.snapshot', sub, ...next });
+      } catch (error) {
+        entry.close();
+        const code = (error as { code?: unknown }).code;
+        socket.send({
+          type: 'store.listenError',
+          sub,
+          error: { code: typeof code === 'string' ? code : 'internal', message: error instanceof Error ? error.message : String(error) },
+        });
+      }
+    }
+  });
+
+  ctx.onSocket('store.unlisten', (socket, m) => {
+    subscriptions.get(socket.id)?.get(m.sub as string)?.close();
+    return null;
+  });
+
+  return createAdminStore(engine);
+}

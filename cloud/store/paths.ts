@@ -1,0 +1,56 @@
+// Document and collection paths: "users/abc" is a document, "users/abc/transactions" a collection.
+import { randomInt } from 'node:crypto';
+import { CloudError } from '../kernel';
+
+const ID_BYTES = 1500;
+
+function segmentsOf(path: unknown): string[] {
+  if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', 'A path must be a non-empty text');
+  const segments = path.split('/');
+  for (const s of segments) {
+    if (s === '' || s === '.' || s === '..') {
+      throw new CloudError('invalid-argument', `Invalid path "${path}": empty, "." or ".." segment`);
+    }
+    if (/^__.*__$/.test(s)) throw new CloudError('invalid-argument', `Invalid path "${path}": reserved segment`);
+    if (Buffer.byteLength(s, 'utf8') > ID_BYTES) throw new CloudError('invalid-argument', 'Path segment too long');
+  }
+  return segments;
+}
+
+/** Checks a document path (an even number of segments) and returns its segments. */
+export function docSegments(path: unknown): string[] {
+  const s = segmentsOf(path);
+  if (s.length % 2 !== 0) throw new CloudError('invalid-argument', `"${String(path)}" is not a document path`);
+  return s;
+}
+
+export function collectionSegments(path: unknown): string[] {
+  const s = segmentsOf(path);
+  if (s.length % 2 !== 1) throw new CloudError('invalid-argument', `"${String(path)}" is not a collection path`);
+  return s;
+}
+
+export function parentOf(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
+export function idOf(docPath: string): string {
+  return docPath.slice(docPath.lastIndexOf('/') + 1);
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character id of letters and digits, like Firestore's generated ids. */
+export function newDocumentId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_CHARS[randomInt(ID_CHARS.length)];
+  return id;
+}
+
+/** A dotted field path ("wallet.balance") split into its names. */
+export function fieldSegments(path: unknown): string[] {
+  if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', 'A field path must be a non-empty text');
+  const parts = path.split('.');
+  if (parts.some((p) => p === '')) throw new CloudError('invalid-argument', `Invalid field path "${path}"`);
+  return parts;
+}

@@ -1,0 +1,282 @@
+// Stored values, their typed JSON encoding (on the wire and in SQLite), validation, and
+// Firestore's ordering and equality.
+//
+// Encoding: null, booleans, finite numbers and texts are plain JSON; arrays are JSON arrays;
+// maps are JSON objects. Objects with a "$t" key are typed values:
+//   { "$t": "ts", "s": seconds, "n": nanoseconds }    timestamp
+//   { "$t": "map", "v": { ... } }                      a map that itself has a "$t" key
+//   { "$t": "serverTimestamp" } / { "$t": "increment", "by": n }   write transforms
+import { CloudError } from '../kernel';
+
+export class Ts {
+  constructor(
+    readonly seconds: number,
+    readonly nanos: number,
+  ) {}
+  static fromMillis(ms: number): Ts {
+    const seconds = Math.floor(ms / 1000);
+    return new Ts(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanos / 1e6);
+  }
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+}
+
+export type Value = null | boolean | number | string | Ts | Value[] | MapValue;
+export interface MapValue {
+  [field: string]: Value;
+}
+
+export type TransformKind = 'serverTimestamp' | 'increment';
+export class Transform {
+  constructor(
+    readonly kind: TransformKind,
+    readonly by = 0,
+  ) {}
+}
+/** A value inside a write: stored values and transforms (not inside arrays). */
+export type WriteValue = null | boolean | number | string | Ts | Value[] | WriteMap | Transform;
+export interface WriteMap {
+  [field: string]: WriteValue;
+}
+
+/** Firestore's limits. */
+export const LIMITS = {
+  documentBytes: 1024 * 1024,
+  textBytes: 1_048_487,
+  fieldNameBytes: 1500,
+  depth: 20,
+} as const;
+
+const invalid = (message: string): CloudError => new CloudError('invalid-argument', message);
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function checkText(s: string, what: string): void {
+  // Cheap bound first: UTF-8 takes at most 3 bytes per UTF-16 unit.
+  if (s.length * 3 > LIMITS.textBytes && Buffer.byteLength(s, 'utf8') > LIMITS.textBytes) {
+    throw invalid(`${what} is longer than ${LIMITS.textBytes} bytes`);
+  }
+}
+
+function checkFieldName(name: string): void {
+  if (name === '') throw invalid('Field names must not be empty');
+  if (Buffer.byteLength(name, 'utf8') > LIMITS.fieldNameBytes) throw invalid('Field name too long');
+}
+
+/** Decodes a wire value; transforms only where a write allows them. */
+export function decodeValue(json: unknown, allowTransforms: boolean, depth = 0, where = 'value'): WriteValue {
+  if (depth > LIMITS.depth) throw invalid(`${where} is nested too deeply`);
+  if (json === null || typeof json === 'boolean') return json;
+  if (typeof json === 'number') {
+    if (!Number.isFinite(json)) throw invalid(`${where} is not a finite number`);
+    return json;
+  }
+  if (typeof json === 'string') {
+    checkText(json, where);
+    return json;
+  }
+  if (Array.isArray(json)) {
+    return json.map((item, i) => {
+      const v = decodeValue(item, false, depth + 1, `${where}[${i}]`);
+      if (Array.isArray(v)) throw invalid(`${where}: arrays cannot directly contain arrays`);
+      return v as Value;
+    });
+  }
+  if (isPlainObject(json)) {
+    if ('$t' in json) {
+      switch (json.$t) {
+        case 'ts': {
+          const s = json.s;
+          const n = json.n;
+          if (!Number.isInteger(s) || !Number.isInteger(n) || (n as number) < 0 || (n as number) > 999_999_999) {
+            throw invalid(`${where} is not a valid timestamp`);
+          }
+          return new Ts(s as number, n as number);
+        }
+        case 'map':
+          if (!isPlainObject(json.v)) throw invalid(`${where} is not a valid map`);
+          return decodeMap(json.v, allowTransforms, depth, where);
+        case 'serverTimestamp':
+          if (!allowTransforms) throw invalid(`serverTimestamp() is not allowed in ${where}`);
+          return new Transform('serverTimestamp');
+        case 'increment': {
+          if (!allowTransforms) throw invalid(`increment() is not allowed in ${where}`);
+          const by = json.by;
+          if (typeof by !== 'number' || !Number.isFinite(by)) throw invalid(`${where}: increment needs a number`);
+          return new Transform('increment', by);
+        }
+        default:
+          throw invalid(`${where} has an unsupported type "${String(json.$t)}"`);
+      }
+    }
+    return decodeMap(json, allowTransforms, depth, where);
+  }
+  throw invalid(`${where} has an unsupported type`);
+}
+
+function decodeMap(obj: Record<string, unknown>, allowTransforms: boolean, depth: number, where: string): WriteMap {
+  const out: WriteMap = {};
+  for (const [k, v] of Object.entries(obj)) {
+    checkFieldName(k);
+    out[k] = decodeValue(v, allowTransforms, depth + 1, where === 'value' ? k : `${where}.${k}`);
+  }
+  return out;
+}
+
+export function decodeStoredMap(text: string): MapValue {
+  return decodeValue(JSON.parse(text), false) as MapValue;
+}
+
+export function encodeValue(v: Value | Transform): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Ts) return { $t: 'ts', s: v.seconds, n: v.nanos };
+  if (v instanceof Transform) return v.kind === 'increment' ? { $t: 'increment', by: v.by } : { $t: 'serverTimestamp' };
+  if (Array.isArray(v)) return v.map(encodeValue);
+  const out: Record<string, unknown> = {};
+  for (const [k, item] of Object.entries(v)) out[k] = encodeValue(item);
+  return '$t' in v ? { $t: 'map', v: out } : out;
+}
+
+export function encodeMap(m: MapValue): Record<string, unknown> {
+  return encodeValue(m) as Record<string, unknown>;
+}
+
+/** Plain JS for the server side: timestamps become Date. */
+export function toPlain(v: Value): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Ts) return v.toDate();
+  if (Array.isArray(v)) return v.map(toPlain);
+  const out: Record<string, unknown> = {};
+  for (const [k, item] of Object.entries(v)) out[k] = toPlain(item);
+  return out;
+}
+
+/** The reverse of toPlain, with the AdminStore's sentinels. */
+export function fromPlain(v: unknown, allowTransforms: boolean, where = 'value'): WriteValue {
+  if (v instanceof Date) {
+    if (Number.isNaN(v.getTime())) throw invalid(`${where} is an invalid date`);
+    return Ts.fromMillis(v.getTime());
+  }
+  if (v instanceof Ts) return v;
+  if (isPlainObject(v) && typeof v.__op === 'string') {
+    if (!allowTransforms) throw invalid(`${where}: transforms are not allowed here`);
+    if (v.__op === 'serverTimestamp') return new Transform('serverTimestamp');
+    if (v.__op === 'increment' && typeof v.by === 'number' && Number.isFinite(v.by)) return new Transform('increment', v.by);
+    throw invalid(`${where}: unknown transform`);
+  }
+  if (Array.isArray(v)) return v.map((item, i) => fromPlain(item, false, `${where}[${i}]`) as Value);
+  if (isPlainObject(v)) {
+    const out: WriteMap = {};
+    for (const [k, item] of Object.entries(v)) {
+      checkFieldName(k);
+      out[k] = fromPlain(item, allowTransforms, `${where}.${k}`);
+    }
+    return out;
+  }
+  // Everything else goes through the wire rules (numbers, texts, null, booleans).
+  return decodeValue(v, false, 0, where);
+}
+
+export function isMap(v: Value | WriteValue | undefined): v is MapValue {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Ts) && !(v instanceof Transform);
+}
+
+function typeOrder(v: Value): number {
+  if (v === null) return 0;
+  switch (typeof v) {
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 4;
+  }
+  if (v instanceof Ts) return 3;
+  if (Array.isArray(v)) return 5;
+  return 6;
+}
+
+/** Texts compare by code point, which is UTF-8 byte order. */
+export function compareText(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    if (xs === ys) return x < y ? -1 : 1;
+    // A surrogate (a code point above U+FFFF) sorts after every other unit.
+    return xs ? 1 : -1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+export function typeOrderOf(v: Value): number {
+  return typeOrder(v);
+}
+
+/** Firestore's total order over values of every type. */
+export function compareValues(a: Value, b: Value): number {
+  const ta = typeOrder(a);
+  const tb = typeOrder(b);
+  if (ta !== tb) return ta < tb ? -1 : 1;
+  switch (ta) {
+    case 0:
+      return 0;
+    case 1:
+      return a === b ? 0 : a ? 1 : -1;
+    case 2:
+      return (a as number) === (b as number) ? 0 : (a as number) < (b as number) ? -1 : 1;
+    case 3: {
+      const x = a as Ts;
+      const y = b as Ts;
+      if (x.seconds !== y.seconds) return x.seconds < y.seconds ? -1 : 1;
+      return x.nanos === y.nanos ? 0 : x.nanos < y.nanos ? -1 : 1;
+    }
+    case 4:
+      return compareText(a as string, b as string);
+    case 5: {
+      const x = a as Value[];
+      const y = b as Value[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return x.length === y.length ? 0 : x.length < y.length ? -1 : 1;
+    }
+    default: {
+      const x = a as MapValue;
+      const y = b as MapValue;
+      const kx = Object.keys(x).sort(compareText);
+      const ky = Object.keys(y).sort(compareText);
+      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
+        const c = compareText(kx[i], ky[i]);
+        if (c !== 0) return c;
+        const d = compareValues(x[kx[i]], y[ky[i]]);
+        if (d !== 0) return d;
+      }
+      return kx.length === ky.length ? 0 : kx.length < ky.length ? -1 : 1;
+    }
+  }
+}
+
+export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return compareValues(a, b) === 0;
+}
+
+/** Reads a dotted field path; undefined when any step is missing. */
+export function getField(data: MapValue | null | undefined, path: string): Value | undefined {
+  let cur: Value | undefined = data ?? undefined;
+  for (const part of path.split('.')) {
+    if (!isMap(cur)) return undefined;
+    cur = cur[part];
+  }
+  return cur;
+}
