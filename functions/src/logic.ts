@@ -1,0 +1,141 @@
+// The two callables' checks and effects, shared by the Firebase entry point (index.ts) and
+// the local cloud. The phone has already credited the coins in its own transaction; these
+// calls check what it reports, keep a record of it in `functionCalls`, and answer.
+
+export type CallableErrorStatus = 'invalid-argument' | 'unauthenticated' | 'not-found' | 'internal';
+
+/** A refusal with a callable status code; the entry points turn it into their error shape. */
+export class CallableFailure extends Error {
+  constructor(
+    readonly status: CallableErrorStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface SubmitQuizPayload {
+  readonly topic: string;
+  readonly score: number;
+  readonly questionsCount: number;
+  readonly coinsEarned: number;
+}
+
+export interface AwardGameCoinsPayload {
+  readonly gameId: string;
+  readonly gameTitle: string;
+  readonly coinsEarned: number;
+}
+
+export interface SubmitQuizResult {
+  readonly success: true;
+  readonly coinsEarned: number;
+}
+
+export interface AwardGameCoinsResult {
+  readonly success: true;
+  readonly newBalance: number;
+}
+
+/** Coins per correct quiz answer and per paid game. */
+export const COINS_PER_CORRECT_ANSWER = 10;
+export const COINS_PER_GAME = 20;
+/** A quiz has 5 or 10 questions; anything far above that is not a quiz the app plays. */
+export const MAX_QUESTIONS = 100;
+const MAX_TEXT = 200;
+
+/** Where each accepted call is recorded, one document per call. Clients have no access. */
+export const CALL_RECORDS = 'functionCalls';
+
+/** What the callables need of the server's store, implemented over Firestore and the local store. */
+export interface CallableStore {
+  /** Adds one document to `functionCalls` (with a server timestamp in `receivedAt`). */
+  recordCall(record: { uid: string; name: string; payload: SubmitQuizPayload | AwardGameCoinsPayload }): Promise<void>;
+  /** The user document's `coins` field as stored, or null when the document does not exist. */
+  readUserCoins(uid: string): Promise<{ readonly coins: unknown } | null>;
+}
+
+function payloadObject(data: unknown): Record<string, unknown> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new CallableFailure('invalid-argument', 'The payload must be an object.');
+  }
+  return data as Record<string, unknown>;
+}
+
+function text(data: Record<string, unknown>, key: string, { nonEmpty }: { nonEmpty: boolean }): string {
+  const value = data[key];
+  if (typeof value !== 'string') throw new CallableFailure('invalid-argument', `"${key}" must be a string.`);
+  if (value.length > MAX_TEXT) throw new CallableFailure('invalid-argument', `"${key}" is longer than ${MAX_TEXT} characters.`);
+  if (nonEmpty && value.trim() === '') throw new CallableFailure('invalid-argument', `"${key}" must not be empty.`);
+  return value;
+}
+
+function integer(data: Record<string, unknown>, key: string): number {
+  const value = data[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new CallableFailure('invalid-argument', `"${key}" must be an integer.`);
+  }
+  return value;
+}
+
+export function checkSubmitQuiz(data: unknown): SubmitQuizPayload {
+  const d = payloadObject(data);
+  const topic = text(d, 'topic', { nonEmpty: false });
+  const score = integer(d, 'score');
+  const questionsCount = integer(d, 'questionsCount');
+  const coinsEarned = integer(d, 'coinsEarned');
+  if (questionsCount < 1 || questionsCount > MAX_QUESTIONS) {
+    throw new CallableFailure('invalid-argument', `"questionsCount" must be between 1 and ${MAX_QUESTIONS}.`);
+  }
+  if (score < 0 || score > questionsCount) {
+    throw new CallableFailure('invalid-argument', '"score" must be between 0 and "questionsCount".');
+  }
+  if (coinsEarned !== score * COINS_PER_CORRECT_ANSWER) {
+    throw new CallableFailure('invalid-argument', `"coinsEarned" must be ${COINS_PER_CORRECT_ANSWER} × "score".`);
+  }
+  return { topic, score, questionsCount, coinsEarned };
+}
+
+export function checkAwardGameCoins(data: unknown): AwardGameCoinsPayload {
+  const d = payloadObject(data);
+  const gameId = text(d, 'gameId', { nonEmpty: true });
+  const gameTitle = text(d, 'gameTitle', { nonEmpty: false });
+  const coinsEarned = integer(d, 'coinsEarned');
+  if (coinsEarned !== COINS_PER_GAME) {
+    throw new CallableFailure('invalid-argument', `"coinsEarned" must be ${COINS_PER_GAME} for a game.`);
+  }
+  return { gameId, gameTitle, coinsEarned };
+}
+
+function requireUser(uid: string | null | undefined): string {
+  if (!uid) throw new CallableFailure('unauthenticated', 'The function must be called while signed in.');
+  return uid;
+}
+
+/** A stored coin balance as a whole number (the store may hold it as any number). */
+function balanceOf(coins: unknown): number {
+  return typeof coins === 'number' && Number.isFinite(coins) ? Math.trunc(coins) : 0;
+}
+
+export async function submitQuiz(store: CallableStore, uid: string | null | undefined, data: unknown): Promise<SubmitQuizResult> {
+  const user = requireUser(uid);
+  const payload = checkSubmitQuiz(data);
+  await store.recordCall({ uid: user, name: 'submitQuiz', payload });
+  return { success: true, coinsEarned: payload.coinsEarned };
+}
+
+export async function awardGameCoins(
+  store: CallableStore,
+  uid: string | null | undefined,
+  data: unknown,
+): Promise<AwardGameCoinsResult> {
+  const user = requireUser(uid);
+  const payload = checkAwardGameCoins(data);
+  const profile = await store.readUserCoins(user);
+  if (profile === null) throw new CallableFailure('not-found', 'The user has no profile yet.');
+  await store.recordCall({ uid: user, name: 'awardGameCoins', payload });
+  return { success: true, newBalance: balanceOf(profile.coins) };
+}
+
+export const callables = { submitQuiz, awardGameCoins } as const;
+export type CallableName = keyof typeof callables;
