@@ -1,4 +1,57 @@
-import type { AdminStore, CloudContext } from '../kernel';
+// Callable functions over HTTP in the shape Firebase's callable protocol uses:
+// POST /functions/<name> with {"data": ...} and the user's ID token, answered with
+// {"result": ...} or {"error": {"status": "INVALID_ARGUMENT", "message": ...}}.
+import { adminServerTimestamp, type AdminStore, type CloudContext, type CloudResponse } from '../kernel';
+import { CALL_RECORDS, CallableFailure, callables, type CallableErrorStatus, type CallableStore } from '../../functions/src/logic';
+import { registerStoreAdminCommands } from './admin';
 
-// Placeholder until this module lands; the server calls it at start.
-export function registerFunctions(_ctx: CloudContext, _store: AdminStore): void {}
+const HTTP_STATUS: Record<CallableErrorStatus, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'not-found': 404,
+  internal: 500,
+};
+
+function failure(status: CallableErrorStatus, message: string): CloudResponse {
+  return { status: HTTP_STATUS[status], body: { error: { status: status.replace(/-/g, '_').toUpperCase(), message } } };
+}
+
+export function callableStore(store: AdminStore): CallableStore {
+  return {
+    async recordCall({ uid, name, payload }) {
+      store.commit([
+        {
+          op: 'set',
+          path: `${CALL_RECORDS}/${store.newId()}`,
+          data: { uid, name, payload: { ...payload }, receivedAt: adminServerTimestamp() },
+        },
+      ]);
+    },
+    async readUserCoins(uid) {
+      const data = store.getDoc(`users/${uid}`);
+      return data === null ? null : { coins: data.coins };
+    },
+  };
+}
+
+export function registerFunctions(ctx: CloudContext, store: AdminStore): void {
+  const backing = callableStore(store);
+  ctx.route('POST', '/functions/*', async (req) => {
+    const name = req.url.pathname.slice('/functions/'.length);
+    if (!Object.hasOwn(callables, name)) return failure('not-found', `No function named "${name}".`);
+    // A token that was sent but does not verify is refused outright, as Firebase does.
+    if (req.headers.authorization && !req.uid) return failure('unauthenticated', 'The ID token is not valid.');
+    const body = req.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {
+      return failure('invalid-argument', 'The request body must be an object with a "data" field.');
+    }
+    try {
+      const result = await callables[name as keyof typeof callables](backing, req.uid, (body as { data: unknown }).data);
+      return { body: { result } };
+    } catch (error) {
+      if (error instanceof CallableFailure) return failure(error.status, error.message);
+      throw error;
+    }
+  });
+  registerStoreAdminCommands(ctx, store);
+}

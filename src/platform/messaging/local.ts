@@ -1,0 +1,170 @@
+// Push messages from the local cloud's relay. Each installation has one token, made once
+// and kept in storage; it is registered on the shared connection (again after every
+// reconnect) and messages come back over it. A message's link ("/?push=<id>") opens the app
+// with that message as the one that opened it. A page has no background, so the background
+// handler is only kept.
+import type { LocalConnection } from '../local/connection';
+import type { Unsubscribe } from '../store/port';
+import type { MessagingPort, PushMessage } from './port';
+import type { KeyValueStorage } from '../auth/local';
+import { debugLog } from '../../app/debugLog';
+
+export const TOKEN_KEY = 'mindlark.messaging.token';
+export const MESSAGE_EVENT = 'messaging.message';
+/** The query parameter of a message's link. */
+export const OPENED_PARAM = 'push';
+/** Messages kept for the first foreground listener when none is listening yet. */
+const MAX_WAITING = 20;
+
+export interface LocalMessagingOptions {
+  readonly connection: Pick<LocalConnection, 'httpUrl' | 'request' | 'on' | 'onStatusChange'>;
+  readonly storage?: KeyValueStorage;
+  readonly fetch?: typeof fetch;
+  /** The address the page was opened with (default: the page's own). */
+  readonly location?: string;
+}
+
+export interface LocalMessaging extends MessagingPort {
+  readonly backgroundHandler: ((message: PushMessage) => Promise<void>) | null;
+  dispose(): void;
+}
+
+function newToken(): string {
+  const bytes = new Uint8Array(32);
+  crypto.getRandomValues(bytes);
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** A relayed message in the port's shape; anything unreadable in it is left out. */
+export function readRelayed(value: unknown): PushMessage | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as { messageId?: unknown; notification?: unknown; data?: unknown };
+  const data: Record<string, string> = {};
+  if (typeof v.data === 'object' && v.data !== null) {
+    for (const [k, x] of Object.entries(v.data as Record<string, unknown>)) if (typeof x === 'string') data[k] = x;
+  }
+  let notification: PushMessage['notification'];
+  if (typeof v.notification === 'object' && v.notification !== null) {
+    const n = v.notification as { title?: unknown; body?: unknown };
+    notification = {
+      ...(typeof n.title === 'string' ? { title: n.title } : {}),
+      ...(typeof n.body === 'string' ? { body: n.body } : {}),
+    };
+  }
+  return {
+    ...(typeof v.messageId === 'string' ? { messageId: v.messageId } : {}),
+    ...(notification ? { notification } : {}),
+    data,
+  };
+}
+
+export function createLocalMessaging(options: LocalMessagingOptions): LocalMessaging {
+  const { connection } = options;
+  const storage: KeyValueStorage | null =
+    options.storage ?? (typeof localStorage !== 'undefined' ? (localStorage as KeyValueStorage) : null);
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+
+  let token = storage?.getItem(TOKEN_KEY) ?? null;
+  if (!token || !/^[A-Za-z0-9_:-]{16,256}$/.test(token)) {
+    token = newToken();
+    storage?.setItem(TOKEN_KEY, token);
+  }
+  const installationToken = token;
+
+  let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  const foreground = new Set<(message: PushMessage) => void>();
+  const waiting: PushMessage[] = [];
+  const opened = new Set<(message: PushMessage) => void>();
+  let openedMessage: Promise<PushMessage | null> | null = null;
+
+  const register = () =>
+    connection
+      .request('messaging.register', { token: installationToken })
+      .catch((error: unknown) => debugLog('Push registration failed: ', error));
+
+  // The cloud ties a token to the connection that registered it: register on every connect.
+  const stops: Unsubscribe[] = [
+    connection.onStatusChange((connected) => {
+      if (connected) void register();
+    }),
+    connection.on(MESSAGE_EVENT, (event) => {
+      const message = readRelayed(event.message);
+      if (!message) return;
+      if (foreground.size === 0) {
+        waiting.push(message);
+        if (waiting.length > MAX_WAITING) waiting.shift();
+        return;
+      }
+      for (const l of [...foreground]) l(message);
+    }),
+  ];
+  void register();
+
+  // Opened from a message's link: fetch that message (only its recipients may) and drop the
+  // parameter, so that a reload does not open it again.
+  const pageAddress = options.location ?? (typeof window !== 'undefined' ? window.location.href : null);
+  const openedId = pageAddress ? new URL(pageAddress).searchParams.get(OPENED_PARAM) : null;
+  if (openedId) {
+    if (options.location === undefined && typeof history !== 'undefined') {
+      const url = new URL(window.location.href);
+      url.searchParams.delete(OPENED_PARAM);
+      history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+    }
+    openedMessage = (async () => {
+      const url = `${connection.httpUrl}/push/messages/${encodeURIComponent(openedId)}?token=${encodeURIComponent(installationToken)}`;
+      const response = await doFetch(url);
+      if (!response.ok) throw new Error(`The opened message could not be had (${response.status})`);
+      return readRelayed(((await response.json()) as { message?: unknown }).message);
+    })().catch((error: unknown) => {
+      debugLog('Opened push message could not be read: ', error);
+      return null;
+    });
+  }
+
+  return {
+    get backgroundHandler() {
+      return backgroundHandler;
+    },
+    setBackgroundMessageHandler(handler) {
+      backgroundHandler = handler;
+    },
+    async requestPermission() {
+      // Relayed messages are shown by the app itself; the browser's permission is not needed.
+    },
+    async subscribeToTopic(topic) {
+      await connection.request('messaging.subscribe', { token: installationToken, topic });
+    },
+    async getToken() {
+      return installationToken;
+    },
+    onTokenRefresh() {
+      // The token of an installation never changes here.
+      return () => undefined;
+    },
+    onMessage(listener) {
+      foreground.add(listener);
+      if (foreground.size === 1 && waiting.length > 0) {
+        const held = waiting.splice(0);
+        queueMicrotask(() => {
+          for (const m of held) if (foreground.has(listener)) listener(m);
+        });
+      }
+      return () => void foreground.delete(listener);
+    },
+    onMessageOpenedApp(listener) {
+      opened.add(listener);
+      // The message that opened the page goes to the first listener only.
+      const pending = openedMessage;
+      openedMessage = null;
+      void pending?.then((message) => {
+        if (message && opened.has(listener)) listener(message);
+      });
+      return () => void opened.delete(listener);
+    },
+    dispose() {
+      for (const stop of stops.splice(0)) stop();
+    },
+  };
+}
