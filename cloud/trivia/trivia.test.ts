@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { answerQuestions, setTriviaFault, TRIVIA_FAULT_PATH, triviaBank } from './index';
-import { startTriviaServer, type RunningTrivia } from './standalone';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestCloud, type TestCloud } from '../testing';
 
 const NAMES: Record<number, string> = {
   9: 'General Knowledge',
@@ -110,9 +113,9 @@ describe('answerQuestions', () => {
 });
 
 describe('over HTTP, with faults', () => {
-  let trivia: RunningTrivia;
+  let trivia: TestCloud;
   beforeAll(async () => {
-    trivia = await startTriviaServer({ testControls: true });
+    trivia = await startTestCloud();
   });
   afterAll(() => trivia.close());
   beforeEach(() => setTriviaFault(trivia, null));
@@ -170,13 +173,23 @@ describe('over HTTP, with faults', () => {
     expect(JSON.parse((await get(questions)).text)).toMatchObject({ response_code: 0 });
   });
 
-  it('has no test route unless asked for', async () => {
-    const plain = await startTriviaServer({ testControls: false });
+  it('has no test route on a cloud with a data folder, unless test controls are switched on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'trivia-'));
+    const saved = process.env.MINDLARK_TEST_CONTROLS;
+    delete process.env.MINDLARK_TEST_CONTROLS;
+    const plain = await startTestCloud({ dataDir });
     try {
-      const res = await fetch(plain.url + TRIVIA_FAULT_PATH, { method: 'POST', body: '{"status":500}' });
+      const res = await fetch(plain.url + TRIVIA_FAULT_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"status":500}',
+      });
       expect(res.status).toBe(404);
+      expect((await fetch(plain.url + '/api.php?amount=1')).status).toBe(200);
     } finally {
       await plain.close();
+      if (saved !== undefined) process.env.MINDLARK_TEST_CONTROLS = saved;
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setTriviaFault, type TriviaFault } from '../../../cloud/trivia/index';
-import { startTriviaServer, type RunningTrivia } from '../../../cloud/trivia/standalone';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { AppException } from '../../app/exception';
 import { createFetchHttp } from '../../platform/http/fetch';
 import { _decodeHtml, OpenTDBQuestion, OpenTDBService } from './openTDBService';
@@ -106,11 +106,11 @@ describe('the requests sent', () => {
 });
 
 describe('against the local trivia service', () => {
-  let cloud: RunningTrivia;
+  let cloud: TestCloud;
   let trivia: OpenTDBService;
 
   beforeAll(async () => {
-    cloud = await startTriviaServer();
+    cloud = await startTestCloud();
     trivia = new OpenTDBService(createFetchHttp(), cloud.url);
   });
   afterAll(() => cloud.close());
@@ -172,7 +172,7 @@ describe('against the local trivia service', () => {
   });
 
   it('fails with the network failure when nothing answers', async () => {
-    const closed = await startTriviaServer();
+    const closed = await startTestCloud();
     const url = closed.url;
     await closed.close();
     const error = await new OpenTDBService(createFetchHttp(), url).getQuestions().catch((e: unknown) => e);
