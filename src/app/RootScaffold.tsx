@@ -4,7 +4,7 @@ import { GamesTabPlaceholder } from '../features/games/GamesTabPlaceholder';
 import { HomeTabPlaceholder } from '../features/home/HomeTabPlaceholder';
 import { InviteTabPlaceholder } from '../features/invite/InviteTabPlaceholder';
 import { ProfileTabPlaceholder } from '../features/profile/ProfileTabPlaceholder';
-import { QuizTabPlaceholder } from '../features/quiz/QuizTabPlaceholder';
+import { DailyChallengeHub } from '../features/quiz/DailyChallengeHub';
 import { usePlatform, useUi } from './appContext';
 import { _RootScaffoldState, rootTabs } from './rootScaffoldState';
 import { useScreenState } from './ScreenState';
@@ -42,7 +42,7 @@ export function RootScaffold() {
   // Built once with the shell, so each tab's start-up work begins at once and lasts.
   const [_pages] = useState<readonly ReactNode[]>(() => [
     <HomeTabPlaceholder goToQuizTab={state._goToQuizTab} />,
-    <QuizTabPlaceholder />,
+    <DailyChallengeHub />,
     <GamesTabPlaceholder />,
     <InviteTabPlaceholder />,
     <ProfileTabPlaceholder />,

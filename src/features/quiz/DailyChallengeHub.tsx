@@ -1,10 +1,11 @@
-import { useState, type CSSProperties, type UIEvent } from 'react';
+import type { CSSProperties, UIEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, cash, grid, imageOutline, people, play, star, timerOutline } from 'ionicons/icons';
 import { useScreenState } from '../../app/ScreenState';
 import { categoriesSectionKey } from '../../app/categoriesSection';
 import { usePlatform, useUi } from '../../app/appContext';
 import { AdSlot } from '../../platform/ads/AdSlot';
+import { CategoryPicture, TintedPicture } from './CategoryPicture';
 import { _DailyChallengeHubState } from './dailyChallengeHubState';
 import { colorWithAlpha, type QuizCategory } from './quizCategory';
 import './dailyChallengeHub.css';
@@ -133,13 +134,7 @@ function CategoryCard({ category, onOpen }: { category: QuizCategory; onOpen: ()
   return (
     <button type="button" className="dch-card" style={style} onClick={onOpen} data-category-id={category.id}>
       <div className="dch-card-picture">
-        <TintedPicture
-          src={category.image}
-          alt=""
-          tint={colorWithAlpha(category.color, 0.2)}
-          fallbackIcon={grid}
-          fallbackColor={category.color}
-        />
+        <CategoryPicture category={category} />
         <div
           className="dch-card-shade"
           style={{ background: `linear-gradient(to bottom, transparent, ${colorWithAlpha(category.color, 0.65)})` }}
@@ -155,15 +150,3 @@ function CategoryCard({ category, onOpen }: { category: QuizCategory; onOpen: ()
   );
 }
 
-/** A picture cropped to fill; one that cannot be loaded becomes a tinted box with an icon. */
-function TintedPicture(props: { src: string; alt: string; tint: string; fallbackIcon: string; fallbackColor: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <div className="dch-picture-fallback" style={{ background: props.tint }} data-testid="picture-fallback">
-        <IonIcon icon={props.fallbackIcon} style={{ color: props.fallbackColor }} />
-      </div>
-    );
-  }
-  return <img className="dch-picture" src={props.src} alt={props.alt} onError={() => setFailed(true)} draggable={false} />;
-}
