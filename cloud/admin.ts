@@ -1,0 +1,276 @@
+// The administrator's tool for a running local cloud:
+//   npm run admin -- [--cloud http://127.0.0.1:8080] [--data-dir DIR] <command> [flags]
+// It reads the admin key from the cloud's data folder (the cloud's --data) and calls POST /admin/<command>.
+// The same operations are exported for tests, over HTTP or inside the cloud's own process.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { CloudContext } from './kernel';
+import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, runAdminCommand, type AdminArgs } from './auth/admin';
+
+export const DEFAULT_CLOUD_URL = 'http://127.0.0.1:8080';
+export const DEFAULT_DATA_DIR = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), '.mindlark', 'data');
+
+export class AdminCallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Runs one administrator command and returns its result. */
+export type AdminExecutor = (command: string, args: AdminArgs) => Promise<unknown>;
+
+export interface AdminConnection {
+  readonly url: string;
+  readonly adminKey: string;
+}
+
+export function readAdminKey(dataDir: string): string {
+  return readFileSync(join(dataDir, ADMIN_KEY_FILE), 'utf8').trim();
+}
+
+export function connectAdmin(options: { url?: string; dataDir?: string } = {}): AdminConnection {
+  return {
+    url: (options.url ?? DEFAULT_CLOUD_URL).replace(/\/+$/, ''),
+    adminKey: readAdminKey(options.dataDir ?? DEFAULT_DATA_DIR),
+  };
+}
+
+export function httpExecutor(connection: AdminConnection): AdminExecutor {
+  return async (command, args) => {
+    let response: Response;
+    try {
+      response = await fetch(`${connection.url}/admin/${encodeURIComponent(command)}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', [ADMIN_KEY_HEADER]: connection.adminKey },
+        body: JSON.stringify(args),
+      });
+    } catch (error) {
+      throw new AdminCallError('unavailable', `The cloud at ${connection.url} cannot be reached (${String(error)}).`, 0);
+    }
+    const body = (await response.json().catch(() => null)) as { result?: unknown; error?: { code?: string; message?: string } } | null;
+    if (!response.ok || !body || body.error) {
+      throw new AdminCallError(
+        body?.error?.code ?? 'internal',
+        body?.error?.message ?? `The cloud answered ${response.status}.`,
+        response.status,
+      );
+    }
+    return body.result;
+  };
+}
+
+/** Commands run directly in the process that started the cloud (no key needed there). */
+export function inProcessExecutor(ctx: CloudContext): AdminExecutor {
+  return (command, args) => runAdminCommand(ctx, command, args);
+}
+
+export type PushTarget = { uid: string } | { topic: string } | { token: string };
+
+export interface SendPushResult {
+  readonly messageId: string;
+  /** Opens the app with this message as the one that opened it (relative to the cloud). */
+  readonly link: string;
+  readonly tokens: number;
+  readonly delivered: number;
+}
+
+export type RedeemStatus =
+  | 'pending'
+  | 'completed'
+  | 'success'
+  | 'approved'
+  | 'processing'
+  | 'in_progress'
+  | 'rejected'
+  | 'failed'
+  | 'cancelled';
+
+/** The administrator's operations, over whichever executor is given. */
+export function adminOperations(run: AdminExecutor) {
+  return {
+    sendPush: (target: PushTarget, message: { title?: string; body?: string; data?: Record<string, string> }) =>
+      run('send-push', { ...target, ...message }) as Promise<SendPushResult>,
+    disableUser: (uid: string) => run('disable-user', { uid }),
+    enableUser: (uid: string) => run('enable-user', { uid }),
+    findUser: (by: { uid: string } | { email: string }) => run('find-user', by),
+    setSignInProvider: (provider: 'password' | 'google.com', enabled: boolean) => run('set-sign-in-provider', { provider, enabled }),
+    listRedeemRequests: (status: RedeemStatus | 'all' = 'pending') =>
+      run('list-redeem-requests', { status }) as Promise<Array<{ id: string; [field: string]: unknown }>>,
+    settleRedeemRequest: (id: string, status: RedeemStatus) => run('settle-redeem-request', { id, status }),
+    creditReferral: (uid: string, referredBy?: string) =>
+      run('credit-referral', referredBy === undefined ? { uid } : { uid, referredBy }),
+  };
+}
+
+export type AdminOperations = ReturnType<typeof adminOperations>;
+
+// ---- the command line ----
+
+type Flags = Map<string, string[]>;
+
+interface CommandSpec {
+  readonly usage: string;
+  readonly summary: string;
+  readonly args: (flags: Flags) => AdminArgs;
+}
+
+class UsageError extends Error {}
+
+function one(flags: Flags, name: string, required = true): string | undefined {
+  const values = flags.get(name);
+  if (!values || values.length === 0) {
+    if (required) throw new UsageError(`--${name} is required`);
+    return undefined;
+  }
+  if (values.length > 1) throw new UsageError(`--${name} is given more than once`);
+  return values[0];
+}
+
+function keyValues(flags: Flags, name: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const pair of flags.get(name) ?? []) {
+    const at = pair.indexOf('=');
+    if (at <= 0) throw new UsageError(`--${name} takes key=value, not "${pair}"`);
+    out[pair.slice(0, at)] = pair.slice(at + 1);
+  }
+  return out;
+}
+
+const defined = (args: Record<string, unknown>): AdminArgs =>
+  Object.fromEntries(Object.entries(args).filter(([, v]) => v !== undefined));
+
+/** Commands by name; a new administrator command is one more entry here and one on the cloud. */
+export const COMMANDS: Readonly<Record<string, CommandSpec>> = {
+  'send-push': {
+    usage: 'send-push (--user UID | --topic TOPIC | --token TOKEN) [--title T] [--body B] [--data key=value ...]',
+    summary: "sends a push message to a user's devices or to a topic (e.g. daily-challenge)",
+    args: (f) => {
+      const targets = ['user', 'topic', 'token'].filter((t) => f.has(t));
+      if (targets.length !== 1) throw new UsageError('give exactly one of --user, --topic or --token');
+      return defined({
+        uid: one(f, 'user', false),
+        topic: one(f, 'topic', false),
+        token: one(f, 'token', false),
+        title: one(f, 'title', false),
+        body: one(f, 'body', false),
+        data: keyValues(f, 'data'),
+      });
+    },
+  },
+  'disable-user': {
+    usage: 'disable-user --user UID',
+    summary: 'disables an account: its sessions end and it cannot sign in',
+    args: (f) => ({ uid: one(f, 'user') }),
+  },
+  'enable-user': {
+    usage: 'enable-user --user UID',
+    summary: 'enables a disabled account again',
+    args: (f) => ({ uid: one(f, 'user') }),
+  },
+  'find-user': {
+    usage: 'find-user (--email EMAIL | --user UID)',
+    summary: 'shows an account (uid, e-mail, providers, disabled)',
+    args: (f) => (f.has('user') ? { uid: one(f, 'user') } : { email: one(f, 'email') }),
+  },
+  'set-sign-in-provider': {
+    usage: 'set-sign-in-provider --provider password|google.com --enabled true|false',
+    summary: 'turns a sign-in method on or off',
+    args: (f) => ({ provider: one(f, 'provider'), enabled: one(f, 'enabled') }),
+  },
+  'list-redeem-requests': {
+    usage: 'list-redeem-requests [--status pending|all|STATUS]',
+    summary: 'lists redeem requests, oldest first (pending by default)',
+    args: (f) => defined({ status: one(f, 'status', false) }),
+  },
+  'settle-redeem-request': {
+    usage: 'settle-redeem-request --id REQUEST_ID --status completed|rejected|...',
+    summary: "sets a redeem request's status (both the user's copy and the global one)",
+    args: (f) => ({ id: one(f, 'id'), status: one(f, 'status') }),
+  },
+  'credit-referral': {
+    usage: 'credit-referral --user UID [--referred-by CODE]',
+    summary: 'marks a referred user\'s referral as completed (and records who referred them)',
+    args: (f) => defined({ uid: one(f, 'user'), referredBy: one(f, 'referred-by', false) }),
+  },
+};
+
+function parse(argv: readonly string[]): { command: string | undefined; flags: Flags } {
+  const flags: Flags = new Map();
+  let command: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg.startsWith('--')) {
+      const name = arg.slice(2);
+      const value = argv[i + 1];
+      if (value === undefined || value.startsWith('--')) throw new UsageError(`--${name} needs a value`);
+      i++;
+      flags.set(name, [...(flags.get(name) ?? []), value]);
+    } else if (command === undefined) command = arg;
+    else throw new UsageError(`unexpected "${arg}"`);
+  }
+  return { command, flags };
+}
+
+function usage(): string {
+  const lines = Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.summary}`);
+  return `Usage: npm run admin -- [--cloud URL] [--data-dir DIR] <command> [flags]\n(--data-dir: the folder the cloud was started with, --data; default ${DEFAULT_DATA_DIR})\n\nCommands:\n${lines.join('\n')}`;
+}
+
+export async function main(argv: readonly string[]): Promise<number> {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${usage()}`);
+    return 2;
+  }
+  const { command, flags } = parsed;
+  const spec = command ? COMMANDS[command] : undefined;
+  if (!command || !spec) {
+    console.error(command ? `Unknown command "${command}".\n\n${usage()}` : usage());
+    return 2;
+  }
+  let args: AdminArgs;
+  let connection: AdminConnection;
+  try {
+    const url = one(flags, 'cloud', false);
+    const dataDir = one(flags, 'data-dir', false);
+    flags.delete('cloud');
+    flags.delete('data-dir');
+    args = spec.args(flags);
+    try {
+      connection = connectAdmin({ url, dataDir: dataDir ? resolve(dataDir) : undefined });
+    } catch {
+      console.error(`No admin key in ${join(dataDir ? resolve(dataDir) : DEFAULT_DATA_DIR, ADMIN_KEY_FILE)}: start the cloud with that data folder first, or pass --data-dir.`);
+      return 1;
+    }
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\nUsage: npm run admin -- ${spec.usage}`);
+    return 2;
+  }
+  try {
+    const result = await httpExecutor(connection)(command, args);
+    if (command === 'send-push') {
+      const sent = result as SendPushResult;
+      console.log(`Sent message ${sent.messageId} to ${sent.tokens} token(s), ${sent.delivered} open connection(s).`);
+      console.log(`Open it: ${connection.url}${sent.link}`);
+    } else {
+      console.log(JSON.stringify(result, null, 2));
+    }
+    return 0;
+  } catch (error) {
+    const e = error as AdminCallError;
+    console.error(`${command} failed: ${e.code ? `[${e.code}] ` : ''}${e.message}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  void main(process.argv.slice(2)).then((code) => process.exit(code));
+}
