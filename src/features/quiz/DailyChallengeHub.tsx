@@ -54,7 +54,7 @@ function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
     state._onFeaturedScroll(el.clientWidth > 0 ? el.scrollLeft / el.clientWidth : null);
   };
   return (
-    <div className={'dch-featured' + (state._scaleInStarted ? ' dch-scale-in' : '')} data-testid="featured-card">
+    <div className="dch-featured dch-scale-in" data-testid="featured-card">
       <div className="dch-carousel">
         <div className="dch-carousel-track" onScroll={onScroll} data-testid="featured-carousel">
           {state._featuredPictures.map((src, i) => (

@@ -43,8 +43,6 @@ export class _DailyChallengeHubState extends ScreenState {
   _endsAt = 0;
   /** Whole seconds left on the featured card. */
   _remaining = FEATURED_SECONDS;
-  /** The featured card's one-time elastic scale-in (a CSS animation the view starts). */
-  _scaleInStarted = false;
   _playerCount = 100;
 
   _categories: readonly QuizCategory[] = [];
@@ -81,7 +79,7 @@ export class _DailyChallengeHubState extends ScreenState {
     this._endsAt = Date.now() + FEATURED_SECONDS * 1000;
     this._remaining = FEATURED_SECONDS;
     this.ownInterval(() => this._tick(), 1000);
-    this._set({ _scaleInStarted: true });
+    // The featured card's elastic scale-in is a CSS animation that starts when the card is drawn.
     this._randomizePlayerCount();
     this._loadBannerAd();
     this._loadNativeAd();
