@@ -2,6 +2,7 @@
 // bank shipped beside this file, answered in the service's JSON shapes. Texts in the bank
 // are HTML-encoded as the real service sends them, so the app's decoding runs for real.
 import { readFileSync } from 'node:fs';
+import { AdminFailure, registerAdminCommand } from '../auth/admin';
 import type { AdminStore, CloudContext, CloudResponse } from '../kernel';
 
 export interface TriviaQuestion {
@@ -156,20 +157,24 @@ function takeFault(ctx: CloudContext, kind: 'questions' | 'categories'): TriviaF
   return active.fault;
 }
 
-/** Reads a fault from an admin request body; null when the body clears it. */
-export function parseTriviaFault(body: unknown): TriviaFault | null | 'invalid' {
-  if (body === null || body === undefined) return null;
-  if (typeof body !== 'object' || Array.isArray(body)) return 'invalid';
-  const b = body as Record<string, unknown>;
-  const int = (v: unknown) => v === undefined || (Number.isInteger(v) && (v as number) >= 0);
-  if (b.on !== undefined && b.on !== 'questions' && b.on !== 'categories') return 'invalid';
-  if (!int(b.status) || !int(b.responseCode) || !int(b.delayMs) || !int(b.times)) return 'invalid';
-  if (b.body !== undefined && typeof b.body !== 'string') return 'invalid';
-  if (b.status === undefined && b.responseCode === undefined && b.body === undefined && b.delayMs === undefined) {
-    return null;
+/** Reads a fault from administrator arguments; null when they name no fault (which clears it). */
+export function parseTriviaFault(args: unknown): TriviaFault | null | 'invalid' {
+  if (args === null || args === undefined) return null;
+  if (typeof args !== 'object' || Array.isArray(args)) return 'invalid';
+  const a = args as Record<string, unknown>;
+  const int = (v: unknown, min: number, max: number) =>
+    v === undefined || (typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max);
+  if (a.on !== undefined && a.on !== 'questions' && a.on !== 'categories') return 'invalid';
+  if (!int(a.status, 200, 599) || !int(a.responseCode, 0, 99) || !int(a.delayMs, 0, 300_000) || !int(a.times, 1, 1_000_000)) {
+    return 'invalid';
   }
-  return b as TriviaFault;
+  if (a.body !== undefined && typeof a.body !== 'string') return 'invalid';
+  if (a.status === undefined && a.responseCode === undefined && a.body === undefined && a.delayMs === undefined) return null;
+  const pick = <K extends keyof TriviaFault>(k: K) => (a[k] === undefined ? {} : { [k]: a[k] as TriviaFault[K] });
+  return { ...pick('on'), ...pick('status'), ...pick('responseCode'), ...pick('body'), ...pick('delayMs'), ...pick('times') };
 }
+
+export const TRIVIA_FAULT_COMMAND = 'trivia-fault';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' };
 
@@ -192,17 +197,7 @@ async function withFault(
   return { status: 200, headers: JSON_HEADERS, body: answer() };
 }
 
-export interface TriviaOptions {
-  /**
-   * Serve POST /__test/trivia-fault, with which browser tests make the service fail. On by
-   * default only for the in-memory cloud or when MINDLARK_TEST_CONTROLS=1.
-   */
-  readonly testControls?: boolean;
-}
-
-export const TRIVIA_FAULT_PATH = '/__test/trivia-fault';
-
-export function registerTrivia(ctx: CloudContext, _store: AdminStore, options: TriviaOptions = {}): void {
+export function registerTrivia(ctx: CloudContext, _store: AdminStore): void {
   const bank = triviaBank();
 
   ctx.route('GET', '/api_category.php', () =>
@@ -211,13 +206,12 @@ export function registerTrivia(ctx: CloudContext, _store: AdminStore, options: T
 
   ctx.route('GET', '/api.php', (req) => withFault(ctx, 'questions', () => answerQuestions(req.url.searchParams, bank)));
 
-  const testControls = options.testControls ?? (ctx.dataDir === null || process.env.MINDLARK_TEST_CONTROLS === '1');
-  if (testControls) {
-    ctx.route('POST', TRIVIA_FAULT_PATH, (req) => {
-      const fault = parseTriviaFault(req.body);
-      if (fault === 'invalid') return { status: 400, body: { error: 'invalid fault' } };
-      setTriviaFault(ctx, fault);
-      return { status: 200, body: { ok: true } };
-    });
-  }
+  // Browser tests switch faults through the admin door (POST /admin/trivia-fault with the
+  // admin key); arguments without a fault clear it.
+  registerAdminCommand(ctx, TRIVIA_FAULT_COMMAND, (args) => {
+    const fault = parseTriviaFault(args);
+    if (fault === 'invalid') throw new AdminFailure('A trivia fault takes on, status, responseCode, body, delayMs and times.');
+    setTriviaFault(ctx, fault);
+    return { fault };
+  });
 }

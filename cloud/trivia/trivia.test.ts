@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answerQuestions, setTriviaFault, TRIVIA_FAULT_PATH, triviaBank } from './index';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { ADMIN_KEY_HEADER, adminKeyOf } from '../auth/admin';
+import { answerQuestions, setTriviaFault, TRIVIA_FAULT_COMMAND, triviaBank } from './index';
 import { startTestCloud, type TestCloud } from '../testing';
 
 const NAMES: Record<number, string> = {
@@ -159,37 +157,20 @@ describe('over HTTP, with faults', () => {
     expect((await get(questions)).status).toBe(200);
   });
 
-  it('takes faults over its test route, and a null body clears them', async () => {
-    const post = (body: unknown) =>
-      fetch(trivia.url + TRIVIA_FAULT_PATH, {
+  it('takes faults through the admin door, only with the admin key', async () => {
+    const post = (body: unknown, key: string | null = adminKeyOf(trivia.ctx)) =>
+      fetch(`${trivia.url}/admin/${TRIVIA_FAULT_COMMAND}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...(key === null ? {} : { [ADMIN_KEY_HEADER]: key }) },
         body: JSON.stringify(body),
       });
     expect((await post({ responseCode: 2 })).status).toBe(200);
     expect(JSON.parse((await get(questions)).text)).toEqual({ response_code: 2, results: [] });
     expect((await post({ status: 'bad' })).status).toBe(400);
-    expect((await post(null)).status).toBe(200);
+    expect((await post({})).status).toBe(200);
     expect(JSON.parse((await get(questions)).text)).toMatchObject({ response_code: 0 });
-  });
-
-  it('has no test route on a cloud with a data folder, unless test controls are switched on', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'trivia-'));
-    const saved = process.env.MINDLARK_TEST_CONTROLS;
-    delete process.env.MINDLARK_TEST_CONTROLS;
-    const plain = await startTestCloud({ dataDir });
-    try {
-      const res = await fetch(plain.url + TRIVIA_FAULT_PATH, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{"status":500}',
-      });
-      expect(res.status).toBe(404);
-      expect((await fetch(plain.url + '/api.php?amount=1')).status).toBe(200);
-    } finally {
-      await plain.close();
-      if (saved !== undefined) process.env.MINDLARK_TEST_CONTROLS = saved;
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    expect((await post({ status: 500 }, null)).status).toBe(401);
+    expect((await post({ status: 500 }, 'not-the-key')).status).toBe(401);
+    expect((await get(questions)).status).toBe(200);
   });
 });
