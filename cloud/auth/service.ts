@@ -131,6 +131,7 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS auth_sessions (
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
+        generation INTEGER NOT NULL,
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
@@ -139,6 +140,11 @@ export class AuthService {
         enabled INTEGER NOT NULL
       );
     `);
+    // Data folders made before sessions carried their generation.
+    const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all();
+    if (!sessionColumns.some((c) => c.name === 'generation')) {
+      db.exec('ALTER TABLE auth_sessions ADD COLUMN generation INTEGER NOT NULL DEFAULT 0');
+    }
     this.q = {
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
@@ -152,10 +158,12 @@ export class AuthService {
       setDisabled: db.prepare(
         'UPDATE auth_accounts SET disabled = ?, token_generation = token_generation + ? WHERE uid = ?',
       ),
-      addSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
-      session: db.prepare<[string], { uid: string }>('SELECT uid FROM auth_sessions WHERE token_hash = ?'),
+      addSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, generation, created_at) VALUES (?, ?, ?, ?)'),
+      session: db.prepare<[string], { uid: string; generation: number }>(
+        'SELECT uid, generation FROM auth_sessions WHERE token_hash = ?',
+      ),
       dropSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
-      dropSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+      dropOldSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND generation < ?'),
       provider: db.prepare<[string], { enabled: number }>('SELECT enabled FROM auth_providers WHERE provider = ?'),
       setProvider: db.prepare(
         'INSERT INTO auth_providers (provider, enabled) VALUES (?, ?) ON CONFLICT (provider) DO UPDATE SET enabled = excluded.enabled',
@@ -304,10 +312,15 @@ export class AuthService {
     if (typeof refreshToken !== 'string' || refreshToken.length > 200) {
       throw new AuthFailure('auth/invalid-refresh-token', 'The refresh token is invalid.', 401);
     }
-    const session = this.q.session.get(sha256(refreshToken));
+    const hash = sha256(refreshToken);
+    const session = this.q.session.get(hash);
     const row = session ? this.q.byUid.get(session.uid) : undefined;
-    if (!row) throw new AuthFailure('auth/user-token-expired', 'The user session has ended. Please sign in again.', 401);
+    if (!session || !row) throw new AuthFailure('auth/user-token-expired', 'The user session has ended. Please sign in again.', 401);
     if (row.disabled) throw new AuthFailure('auth/user-disabled', 'The user account has been disabled by an administrator.');
+    if (session.generation !== row.token_generation) {
+      this.q.dropSession.run(hash);
+      throw new AuthFailure('auth/user-token-expired', 'The user session has ended. Please sign in again.', 401);
+    }
     return { ...this.sessionFor(row), refreshToken };
   }
 
@@ -349,13 +362,16 @@ export class AuthService {
     return row ? view(row) : null;
   }
 
-  /** A disabled account's sessions end and its ID tokens stop working at once. */
+  /**
+   * A disabled account's ID tokens stop working at once and its sessions end for good
+   * (enabling it again needs a new sign-in); until then a refresh answers user-disabled.
+   */
   setDisabled(uid: string, disabled: boolean): AccountView {
     const row = this.q.byUid.get(uid);
     if (!row) throw new AuthFailure('auth/user-not-found', `No account with uid ${uid}.`, 404);
     this.db.transaction(() => {
       this.q.setDisabled.run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
-      if (disabled) this.q.dropSessionsOf.run(uid);
+      if (!disabled) this.q.dropOldSessions.run(uid, row.token_generation);
     })();
     return view(this.account(uid));
   }
@@ -402,7 +418,7 @@ export class AuthService {
 
   private openSession(row: AccountRow): Session {
     const refreshToken = randomBytes(32).toString('base64url');
-    this.q.addSession.run(sha256(refreshToken), row.uid, this.now());
+    this.q.addSession.run(sha256(refreshToken), row.uid, row.token_generation, this.now());
     return { ...this.sessionFor(row), refreshToken };
   }
 
