@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { GamesTabPlaceholder } from '../features/games/GamesTabPlaceholder';
 import { HomeTabPlaceholder } from '../features/home/HomeTabPlaceholder';
 import { InviteTabPlaceholder } from '../features/invite/InviteTabPlaceholder';
@@ -34,6 +34,13 @@ export function _NavItem({ icon, selectedIcon, label, selected, onTap }: NavItem
   );
 }
 
+/**
+ * The tabs live inside the shell's page, not in a router outlet of their own: their pages
+ * must not register with the outlet, which would keep them invisible and take over the
+ * shell's place in page transitions.
+ */
+const outsideOutlet = { registerIonPage: () => undefined, isInOutlet: () => false };
+
 /** The five-tab shell: every tab stays mounted, only the selected one is shown. */
 export function RootScaffold() {
   const platform = usePlatform();
@@ -60,7 +67,7 @@ export function RootScaffold() {
             aria-hidden={i !== state.selectedTab}
             inert={i !== state.selectedTab}
           >
-            {page}
+            <StackContext.Provider value={outsideOutlet}>{page}</StackContext.Provider>
           </div>
         ))}
       </div>
