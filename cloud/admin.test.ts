@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestCloud, type TestCloud } from './testing';
+import { adminOperations, connectAdmin, httpExecutor, main } from './admin';
+import { ADMIN_KEY_HEADER } from './auth/admin';
+
+describe('administrator commands', () => {
+  let dir: string;
+  let cloud: TestCloud;
+  let admin: ReturnType<typeof adminOperations>;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'mindlark-admin-'));
+    cloud = await startTestCloud({ dataDir: dir });
+    admin = adminOperations(httpExecutor(connectAdmin({ url: cloud.url, dataDir: dir })));
+  });
+  afterAll(async () => {
+    await cloud.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { why: 'no key', headers: (): Record<string, string> => ({}) },
+    { why: 'a wrong key', headers: () => ({ [ADMIN_KEY_HEADER]: 'A'.repeat(43) }) },
+    { why: 'a key of another length', headers: () => ({ [ADMIN_KEY_HEADER]: 'short' }) },
+    { why: 'the key in another header', headers: (key: string) => ({ Authorization: `Bearer ${key}` }) },
+  ])('refuses a request with $why', async ({ headers }) => {
+    const response = await fetch(`${cloud.url}/admin/list-redeem-requests`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers(connectAdmin({ dataDir: dir }).adminKey) },
+      body: '{}',
+    });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: { code: 'unauthenticated', message: expect.any(String) } });
+  });
+
+  it('settles a redeem request in both copies', async () => {
+    cloud.store.commit([
+      { op: 'set', path: 'allRedeemRequests/r1', data: { userId: 'u1', status: 'pending', coinsUsed: 1000 } },
+      { op: 'set', path: 'users/u1/redeemRequests/r1', data: { status: 'pending', coinsUsed: 1000 } },
+      { op: 'set', path: 'allRedeemRequests/r2', data: { userId: 'u2', status: 'completed', coinsUsed: 500 } },
+    ]);
+    expect((await admin.listRedeemRequests()).map((r) => r.id)).toEqual(['r1']);
+    expect((await admin.listRedeemRequests('all')).map((r) => r.id).sort()).toEqual(['r1', 'r2']);
+
+    await admin.settleRedeemRequest('r1', 'completed');
+    expect(cloud.store.getDoc('allRedeemRequests/r1')?.status).toBe('completed');
+    expect(cloud.store.getDoc('users/u1/redeemRequests/r1')?.status).toBe('completed');
+    await expect(admin.settleRedeemRequest('r1', 'paid' as 'completed')).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(admin.settleRedeemRequest('nope', 'completed')).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('credits a referral', async () => {
+    cloud.store.commit([{ op: 'set', path: 'users/friend1', data: { referralStatus: 'pending', referralReward: 1000 } }]);
+    await admin.creditReferral('friend1', 'ABC123');
+    expect(cloud.store.getDoc('users/friend1')).toMatchObject({ referralStatus: 'completed', referredBy: 'ABC123', referralReward: 1000 });
+    await expect(admin.creditReferral('ghost')).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('runs from the command line with the key of the data folder', async () => {
+    const out: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')));
+    const error = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')));
+    try {
+      const base = ['--cloud', cloud.url, '--data-dir', dir];
+      const sent = await main([...base, 'send-push', '--topic', 'daily-challenge', '--title', 'Quiz', '--body', 'New', '--data', 'type=info', '--data', 'a=b=c']);
+      expect(sent).toBe(0);
+      expect(out.join('\n')).toMatch(new RegExp(`Open it: ${cloud.url}/\\?push=[\\w-]+`));
+
+      expect(await main([...base, 'send-push', '--title', 'No target'])).toBe(2);
+      expect(await main([...base, 'send-push', '--topic', 't', '--data', 'novalue'])).toBe(2);
+      expect(await main([...base, 'no-such-command'])).toBe(2);
+      expect(await main([...base, 'disable-user', '--user', 'NoSuchUser'])).toBe(1);
+      expect(await main(['--cloud', cloud.url, '--data-dir', join(dir, 'elsewhere'), 'list-redeem-requests'])).toBe(1);
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
+  });
+});
