@@ -94,6 +94,8 @@ export type QuizBodyMode = 'prompt' | 'loading' | 'failed' | 'questions';
 export interface QuizPageOptions {
   /** Uniform random source in [0, 1); Math.random unless a test fixes it. */
   readonly random?: () => number;
+  /** The trivia client; by default one on the platform's HTTP port at the deployment's address. */
+  readonly trivia?: OpenTDBService;
 }
 
 export class _QuizPageState extends ScreenState {
@@ -144,7 +146,7 @@ export class _QuizPageState extends ScreenState {
     this.useTrivia = params.useTrivia ?? false;
     this.scrollToCategories = params.scrollToCategories ?? false;
     this.random = options.random ?? Math.random;
-    this.trivia = new OpenTDBService(platform.http);
+    this.trivia = options.trivia ?? new OpenTDBService(platform.http);
     const trimmed = this.title?.trim() ?? '';
     this._topicCtrl = trimmed !== '' ? trimmed : DEFAULT_TOPIC;
     const ads = platform.ads;
