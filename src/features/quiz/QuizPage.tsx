@@ -1,0 +1,182 @@
+// The quiz screen: header band with countdown and progress bar, the prompt / spinner /
+// failure / question pane, and the banner at the foot. Everything it shows comes from
+// _QuizPageState.
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import {
+  alertCircleOutline,
+  arrowForward,
+  bulbOutline,
+  checkmarkCircle,
+  close,
+  closeCircle,
+  flag,
+  helpCircle,
+  shuffle,
+  star,
+  timerOutline,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
+import { usePlatform, useUi } from '../../app/appContext';
+import { onBackButton } from '../../app/backButton';
+import { useScreenState } from '../../app/ScreenState';
+import { AdSlot } from '../../platform/ads/AdSlot';
+import { _QuizPageState, formatCountdown, optionLook, QUIZ_SECONDS } from './quizPageState';
+import { parseQuizParams } from './quizRoute';
+import './quizPage.css';
+
+/** Above the router (0) and the app-exit question (1), below open overlays (100). */
+const QUIZ_BACK_PRIORITY = 10;
+
+export function QuizPage() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const location = useLocation();
+  const state = useScreenState(() => new _QuizPageState(platform, ui, parseQuizParams(location.search)));
+
+  useEffect(() => onBackButton(QUIZ_BACK_PRIORITY, () => state._onBackButton()), [state]);
+
+  const hasQuestions = state._questions.length > 0;
+  const mode = state._bodyMode;
+  const bannerShown = state._isBannerAdLoaded && state._bannerAd !== null;
+
+  return (
+    <IonPage className="quiz-page">
+      <IonContent scrollY={false} className="quiz-content">
+        <div className="quiz-layout">
+          <header className="quiz-header">
+            <div className="quiz-header-row">
+              <IonButton fill="clear" className="quiz-close" aria-label="Close" onClick={() => void state._close()}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+              <h1 className="quiz-title">Quiz Challenge</h1>
+              {hasQuestions ? (
+                <div className="quiz-timer-chip" data-testid="quiz-countdown">
+                  <IonIcon icon={timerOutline} />
+                  <span>{formatCountdown(state._secondsLeft)}</span>
+                </div>
+              ) : (
+                <div className="quiz-timer-spacer" />
+              )}
+            </div>
+            {hasQuestions && (
+              <div className="quiz-progress" role="progressbar" aria-valuemin={0} aria-valuemax={QUIZ_SECONDS}
+                aria-valuenow={state._secondsLeft}>
+                <div key={state._progressRun} className="quiz-progress-fill"
+                  style={{ animationDuration: `${QUIZ_SECONDS}s` }} />
+              </div>
+            )}
+          </header>
+
+          {!hasQuestions && (
+            <AdSlot ad={state._nativeAd} loaded={state._isNativeAdLoaded} height={100} className="quiz-native-ad" />
+          )}
+
+          <div key={mode} className={`quiz-body quiz-cross-fade${bannerShown ? ' quiz-body-with-banner' : ''}`}>
+            {mode === 'prompt' && <EmptyPrompt state={state} />}
+            {mode === 'loading' && (
+              <div className="quiz-center">
+                <IonSpinner name="crescent" className="quiz-spinner" data-testid="quiz-spinner" />
+              </div>
+            )}
+            {mode === 'failed' && (
+              <div className="quiz-center quiz-failed" data-testid="quiz-failed">
+                <IonIcon icon={alertCircleOutline} className="quiz-failed-icon" />
+                <p className="quiz-failed-text">{state._loadError}</p>
+                <IonButton className="quiz-retry" onClick={() => void state._startQuiz()}>
+                  Retry
+                </IonButton>
+              </div>
+            )}
+            {mode === 'questions' && <QuestionPane state={state} />}
+          </div>
+
+          <AdSlot ad={state._bannerAd} loaded={state._isBannerAdLoaded} height={50} className="quiz-banner-ad" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function EmptyPrompt({ state }: { state: _QuizPageState }) {
+  return (
+    <div className="quiz-scroll">
+      <div className="quiz-prompt">
+        <div className="quiz-prompt-badge">
+          <IonIcon icon={helpCircle} />
+        </div>
+        <h2 className="quiz-prompt-title">Ready for a Challenge?</h2>
+        <p className="quiz-prompt-subtitle">Test your knowledge with our AI-powered quiz</p>
+        <div className="quiz-prompt-card">
+          <div className="quiz-prompt-row">
+            <IonIcon icon={shuffle} />
+            <span>Random Topic Quiz</span>
+          </div>
+          <IonButton expand="block" className="quiz-prompt-start" disabled={state._loading}
+            onClick={() => void state._startQuiz()}>
+            {state._loading ? <IonSpinner name="crescent" className="quiz-small-spinner" /> : 'Start Random Quiz'}
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function QuestionPane({ state }: { state: _QuizPageState }) {
+  const question = state._questions[state._index];
+  if (!question) return null;
+  const total = state._questions.length;
+  const answer = state.currentAnswer;
+  const answered = answer !== null;
+
+  return (
+    <div className="quiz-scroll">
+      <div key={`${state._index}:${state._fadeRun}`} className="quiz-pane quiz-fade-in">
+        <div className="quiz-question-card">
+          <span className="quiz-question-chip">{`Question ${state._index + 1} of ${total}`}</span>
+          <p className="quiz-question-text">{question.question}</p>
+        </div>
+
+        <div className="quiz-options">
+          {question.options.map((option, position) => {
+            const look = optionLook(answer, position, question.answerIndex);
+            return (
+              <button
+                key={position}
+                type="button"
+                className={`quiz-option quiz-option-${look}`}
+                data-look={look}
+                disabled={answered}
+                onClick={() => state._select(position)}
+              >
+                <span className="quiz-option-letter">{String.fromCharCode(65 + position)}</span>
+                <span className="quiz-option-text">{option}</span>
+                {look === 'correct' && <IonIcon icon={checkmarkCircle} className="quiz-option-icon" />}
+                {look === 'wrong' && <IonIcon icon={closeCircle} className="quiz-option-icon" />}
+              </button>
+            );
+          })}
+        </div>
+
+        {answered && (
+          <>
+            <div className="quiz-explanation">
+              <IonIcon icon={bulbOutline} />
+              <span>{question.explanation}</span>
+            </div>
+            <div className="quiz-actions">
+              <div className="quiz-score-chip">
+                <IonIcon icon={star} />
+                <span>{`Score: ${state._score}/${total}`}</span>
+              </div>
+              <IonButton className="quiz-next" disabled={state._saving} onClick={() => void state._nextOrFinish()}>
+                {state._isLast ? 'Finish Quiz' : 'Next Question'}
+                <IonIcon slot="end" icon={state._isLast ? flag : arrowForward} />
+              </IonButton>
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
