@@ -34,6 +34,8 @@ export interface CloudOptions {
   memory?: boolean;
   /** Built app to serve (SPA fallback to index.html). */
   staticDir?: string | null;
+  /** Tests of the store's semantics only: every signed-in request is allowed. */
+  openStoreRules?: boolean;
 }
 
 export interface RunningCloud {
@@ -134,7 +136,7 @@ export async function createCloud(options: CloudOptions = {}): Promise<RunningCl
     return { uid };
   });
 
-  const store = registerStore(ctx);
+  const store = registerStore(ctx, { openRules: options.openStoreRules === true });
   registerAuth(ctx, store);
   registerFunctions(ctx, store);
   registerPush(ctx, store);

@@ -1,7 +1,23 @@
 // A local cloud for tests: in memory, on a free port, closed by the test.
 import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
 import { createCloud, type CloudOptions, type RunningCloud } from './server';
 import type { AdminStore, CloudContext } from './kernel';
+import { createConnection, type LocalConnection, type WebSocketConstructor } from '../src/platform/local/connection';
+import { createLocalStore, type LocalStore } from '../src/platform/store/local';
+
+/** The app's store client, connected to a test cloud from Node. */
+export interface TestClient {
+  readonly store: LocalStore;
+  readonly connection: LocalConnection;
+  close(): void;
+}
+
+export interface TestUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly idToken: string;
+}
 
 export interface TestCloud {
   readonly url: string;
@@ -12,6 +28,10 @@ export interface TestCloud {
    * account (for store and rules tests that do not exercise sign-in).
    */
   testToken(uid: string): string;
+  /** A new e-mail account made through the cloud's own sign-up. */
+  signUp(email?: string, password?: string): Promise<TestUser>;
+  /** The app's store client over its own connection; signed in with the token when given. */
+  client(idToken?: string | null): Promise<TestClient>;
   close(): Promise<void>;
 }
 
@@ -19,17 +39,19 @@ export interface TestCloudOptions {
   /** A data folder instead of memory (durability tests). */
   readonly dataDir?: string;
   readonly staticDir?: string;
+  /** Every signed-in request allowed (tests of the store's semantics, not of its rules). */
+  readonly openStoreRules?: boolean;
 }
 
 export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
-  const options: CloudOptions = opts.dataDir
-    ? { port: 0, dataDir: opts.dataDir, staticDir: opts.staticDir ?? null }
-    : { port: 0, memory: true, staticDir: opts.staticDir ?? null };
+  const common = { port: 0, staticDir: opts.staticDir ?? null, openStoreRules: opts.openStoreRules === true };
+  const options: CloudOptions = opts.dataDir ? { ...common, dataDir: opts.dataDir } : { ...common, memory: true };
   const cloud: RunningCloud = await createCloud(options);
   const tokens = new Map<string, string>();
   const verify = cloud.ctx.verifyIdToken;
   // Random per cloud, so no such token works anywhere else.
   cloud.ctx.verifyIdToken = (token) => tokens.get(token) ?? verify(token);
+  const clients = new Set<LocalConnection>();
   return {
     url: cloud.url,
     store: cloud.store,
@@ -39,6 +61,34 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
       tokens.set(token, uid);
       return token;
     },
-    close: () => cloud.close(),
+    async signUp(email, password = 'secret-password') {
+      const address = email ?? `user-${randomBytes(6).toString('hex')}@example.com`;
+      const res = await fetch(`${cloud.url}/auth/signUp`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: address, password }),
+      });
+      const body = (await res.json()) as { idToken?: string; user?: { uid: string }; error?: { code: string } };
+      if (!res.ok || !body.idToken || !body.user) throw new Error(`sign-up failed: ${body.error?.code ?? res.status}`);
+      return { uid: body.user.uid, email: address, idToken: body.idToken };
+    },
+    async client(idToken = null) {
+      const connection = createConnection({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+      clients.add(connection);
+      await connection.setTokenSource(idToken ? async () => idToken : null);
+      return {
+        store: createLocalStore(connection),
+        connection,
+        close: () => {
+          clients.delete(connection);
+          connection.close();
+        },
+      };
+    },
+    async close() {
+      for (const c of clients) c.close();
+      clients.clear();
+      await cloud.close();
+    },
   };
 }

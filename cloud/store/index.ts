@@ -3,7 +3,7 @@
 import { CloudError, type AdminFilter, type AdminStore, type AdminWrite, type CloudContext, type CloudSocket } from '../kernel';
 import { StoreEngine, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
 import { collectionSegments, docSegments, fieldSegments, newDocumentId } from './paths';
-import { accessRules } from './rules';
+import { accessRules, openRules } from './rules';
 import { decodeQuery, decodeReads, decodeWrites, encodeDoc, type WireDoc } from './wire';
 import { fromPlain, isMap, toPlain, type MapValue, type Value, type WriteMap } from './values';
 
@@ -74,10 +74,10 @@ interface Subscription {
   close(): void;
 }
 
-export function registerStore(ctx: CloudContext): AdminStore {
+export function registerStore(ctx: CloudContext, options: { openRules?: boolean } = {}): AdminStore {
   const engine = new StoreEngine(ctx.db);
   engines.set(ctx, engine);
-  const rules = accessRules(engine);
+  const rules = options.openRules ? openRules : accessRules(engine);
   const subscriptions = new Map<string, Map<string, Subscription>>();
 
   const readDoc = (uid: string | null, path: string): WireDoc => {

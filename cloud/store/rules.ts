@@ -1,29 +1,770 @@
-// Access rules of the app's store requests. (First frame: signed-in users only; the full
-// per-path table follows.)
+// Access rules for the app's store requests: one table of per-path rules, and for the user
+// document one table of field kinds and one table of the balance changes the app makes.
+// A commit is judged as a whole: each document's net change before -> after, with the other
+// documents of the same commit in view (a credit must come with its records).
+// firebase/firestore.rules states the same rules for production.
 import { CloudError } from '../kernel';
-import type { CommitContext, QuerySpec, StoreEngine, StoredDoc } from './engine';
-import type { MapValue } from './values';
+import type { CommitContext, DocChange, QuerySpec, StoreEngine, StoredDoc } from './engine';
+import { Ts, getField, isMap, valuesEqual, type MapValue, type Value } from './values';
 
 export interface AccessRules {
   checkGet(uid: string | null, path: string, doc: StoredDoc | null): void;
-  /** Returns what a reader may see of each result document. */
+  /** Returns what the reader may see of each result document. */
   checkQuery(uid: string | null, q: QuerySpec): (doc: StoredDoc) => MapValue;
   checkCommit(uid: string | null, commit: CommitContext): void;
 }
 
-const denied = (why: string): CloudError => new CloudError('permission-denied', `Missing or insufficient permissions: ${why}`);
+/** true, or the reason for a refusal. */
+type Verdict = true | string;
 
-export function accessRules(_engine: StoreEngine): AccessRules {
+// ---------------------------------------------------------------------------------------
+// What the app pays and charges.
+
+/** Streak day n (1 to 7) pays 10 n + 10 coins. */
+export const STREAK_LADDER: readonly number[] = [20, 30, 40, 50, 60, 70, 80];
+export const QUIZ_COINS_PER_ANSWER = 10;
+export const MAX_QUIZ_QUESTIONS = 10;
+export const QUIZ_SECONDS = 60;
+export const GAME_COINS = 20;
+export const SCRATCH_MIN = 50;
+export const SCRATCH_MAX = 100;
+export const REWARDED_AD_BONUS = 20;
+/** The redeem catalogue: label -> coin price. */
+export const REDEEM_CATALOGUE: ReadonlyMap<string, number> = new Map([
+  ['₹100 UPI Pay', 15000],
+  ['₹300 UPI Pay', 45000],
+  ['₹100 Google Play Card', 15000],
+  ['₹50 Google Play Card', 7500],
+  ['₹30 Google Play Card', 4500],
+  ['₹10 Google Play Card', 1500],
+  ['₹100 Amazon UPI', 15000],
+  ['₹50 Amazon UPI', 7500],
+  ['₹30 Amazon UPI', 4500],
+  ['₹10 Amazon UPI', 1500],
+  ['$2 PayPal', 25500],
+  ['$1 PayPal', 12750],
+  ['₹299 Mobile Recharge', 44850],
+  ['₹349 Mobile Recharge', 52350],
+]);
+
+/** Fields of other users that the shared queries on `users` show (the rest stays private). */
+const LEADERBOARD_FIELDS = ['name', 'photoUrl', 'coins'];
+const REFERRAL_FIELDS = ['name', 'email', 'joinedAt', 'referralReward', 'referralStatus', 'deviceId', 'referredBy'];
+export const LEADERBOARD_MAX = 3;
+
+// ---------------------------------------------------------------------------------------
+// Small value tests.
+
+const isText = (v: Value | undefined): v is string => typeof v === 'string';
+const isInt = (v: Value | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
+const isTs = (v: Value | undefined): v is Ts => v instanceof Ts;
+const intIn = (v: Value | undefined, lo: number, hi: number): v is number => isInt(v) && v >= lo && v <= hi;
+
+/** The document has exactly these keys (optional ones may be absent). */
+function hasKeys(data: MapValue, required: readonly string[], optional: readonly string[] = []): boolean {
+  const keys = Object.keys(data);
+  return required.every((k) => k in data) && keys.every((k) => required.includes(k) || optional.includes(k));
+}
+
+function asMap(v: Value | undefined): MapValue | null {
+  return isMap(v) ? v : null;
+}
+
+/** Dotted paths of every leaf that differs between two maps (a replaced map counts as its own path). */
+function changedPaths(before: MapValue | null, after: MapValue | null, prefix = ''): string[] {
+  const out: string[] = [];
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  for (const k of keys) {
+    const path = prefix ? `${prefix}.${k}` : k;
+    const a = before?.[k];
+    const b = after?.[k];
+    if (isMap(a) && isMap(b)) out.push(...changedPaths(a, b, path));
+    else if (!valuesEqual(a, b)) out.push(path);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------
+// The user document's fields: who may change what.
+
+type FieldKind =
+  | 'text'
+  | 'textOrNull'
+  | 'timestamp'
+  | 'count' // a whole number >= 0 written as a value
+  | 'counter' // changes only as part of a balance change of the table below
+  | 'addOnce' // may be added when absent, never changed afterwards
+  | 'dailyStreak'
+  | 'lastQuiz'
+  | 'adminOnly';
+
+/** Longest dotted prefix wins; a field that is not listed cannot be written by the app. */
+const USER_FIELDS: Readonly<Record<string, FieldKind>> = {
+  email: 'text',
+  name: 'text',
+  photoUrl: 'text',
+  upiId: 'textOrNull',
+  updatedAt: 'timestamp',
+  lastGameEndedAt: 'timestamp',
+  scratchDate: 'text',
+  adsWatchedForScratch: 'count',
+  deviceId: 'addOnce',
+  dailyStreak: 'dailyStreak',
+  lastQuiz: 'lastQuiz',
+  coins: 'counter',
+  'wallet.balance': 'counter',
+  points: 'counter',
+  totalEarnings: 'counter',
+  todayEarning: 'counter',
+  totalScore: 'counter',
+  totalQuizzes: 'counter',
+  'profile.totalQuizzesPlayed': 'counter',
+  totalGamesPlayed: 'counter',
+  scratchCardsUsedToday: 'counter',
+  gamesPlayed: 'counter',
+  'referrals.inviteCount': 'counter',
+  'referrals.pendingReferrals': 'counter',
+  wallet: 'adminOnly',
+  profile: 'adminOnly',
+  referrals: 'adminOnly',
+  rewards: 'adminOnly',
+  referredBy: 'adminOnly',
+  referralStatus: 'adminOnly',
+  referralReward: 'adminOnly',
+  referralCode: 'adminOnly',
+  displayName: 'adminOnly',
+  quizzesCompleted: 'adminOnly',
+  joinedAt: 'adminOnly',
+};
+
+const COUNTERS = Object.keys(USER_FIELDS).filter((k) => USER_FIELDS[k] === 'counter');
+
+function fieldKind(path: string): FieldKind | undefined {
+  for (let p = path; ; ) {
+    if (p in USER_FIELDS) return USER_FIELDS[p];
+    const dot = p.lastIndexOf('.');
+    if (dot < 0) return undefined;
+    p = p.slice(0, dot);
+  }
+}
+
+/** The document `_ensureProfile` writes at the first sign-in: zero balances, nothing else. */
+function isDefaultUserDoc(d: MapValue, uid: string): Verdict {
+  const required = [
+    'email', 'name', 'photoUrl', 'coins', 'deviceId', 'wallet', 'profile', 'rewards', 'referrals',
+    'gamesPlayed', 'upiId', 'joinedAt', 'referralCode', 'updatedAt', 'referralStatus', 'referralReward',
+  ];
+  if (!hasKeys(d, required)) return 'a new user document holds exactly the default fields';
+  const ok =
+    isText(d.email) && isText(d.name) && isText(d.photoUrl) && isText(d.deviceId) &&
+    d.coins === 0 && d.gamesPlayed === 0 && d.upiId === null &&
+    valuesEqual(d.wallet, { balance: 0 }) &&
+    valuesEqual(d.profile, { totalQuizzesPlayed: 0 }) &&
+    valuesEqual(d.rewards, { dailyReward: false, scratchCard: 0 }) &&
+    valuesEqual(d.referrals, { inviteCount: 0, pendingReferrals: 0, rank: 0 }) &&
+    isTs(d.joinedAt) && isTs(d.updatedAt) &&
+    d.referralCode === uid.slice(0, 6) && d.referralStatus === 'pending' && d.referralReward === 1000;
+  return ok || 'a new user document starts with the default values and zero balances';
+}
+
+// ---------------------------------------------------------------------------------------
+// The commit around a change: records written beside a balance change.
+
+interface CommitView {
+  readonly uid: string;
+  readonly commit: CommitContext;
+  readonly user: DocChange | undefined;
+  /** Documents this commit creates in users/{uid}/<name>. */
+  created(collection: string): MapValue[];
+  /** A document as it stands after the commit. */
+  after(path: string): MapValue | null;
+}
+
+function viewOf(uid: string, commit: CommitContext): CommitView {
+  const userPath = `users/${uid}`;
   return {
-    checkGet(uid) {
-      if (!uid) throw denied('not signed in');
+    uid,
+    commit,
+    user: commit.changes.get(userPath),
+    created(collection) {
+      const parent = `${userPath}/${collection}/`;
+      const out: MapValue[] = [];
+      for (const c of commit.changes.values()) {
+        if (c.before === null && c.after !== null && c.path.startsWith(parent) && !c.path.slice(parent.length).includes('/')) out.push(c.after);
+      }
+      return out;
     },
-    checkQuery(uid) {
-      if (!uid) throw denied('not signed in');
-      return (d) => d.data;
-    },
-    checkCommit(uid) {
-      if (!uid) throw denied('not signed in');
+    after(path) {
+      const c = commit.changes.get(path);
+      return c ? c.after : commit.lookup(path);
     },
   };
 }
+
+const num = (v: Value | undefined): number => (typeof v === 'number' ? v : 0);
+
+/** The net change of each counter of the user document in this commit. */
+function counterDeltas(change: DocChange): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const f of COUNTERS) {
+    const d = num(getField(change.after, f)) - num(getField(change.before, f));
+    if (d !== 0) out.set(f, d);
+  }
+  return out;
+}
+
+// Records, by shape.
+const isQuizLedger = (t: MapValue, c: number, s: number, q: number, topic: string) =>
+  hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source', 'details']) &&
+  t.type === 'earn' && t.coins === c && t.status === 'completed' && t.source === 'quiz' && isTs(t.timestamp) &&
+  isMap(t.details) && hasKeys(t.details, ['topic', 'score', 'totalQuestions']) &&
+  t.details.topic === topic && t.details.score === s && t.details.totalQuestions === q;
+
+const isQuizHistory = (h: MapValue, s: number, q: number, topic: string) =>
+  hasKeys(h, ['topic', 'score', 'totalQuestions', 'timestamp', 'duration']) &&
+  h.topic === topic && h.score === s && h.totalQuestions === q && isTs(h.timestamp) && intIn(h.duration, 0, QUIZ_SECONDS);
+
+const isGameLedger = (t: MapValue) =>
+  hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source', 'details']) &&
+  t.type === 'earn' && t.coins === GAME_COINS && t.status === 'completed' && t.source === 'game' && isTs(t.timestamp) &&
+  isMap(t.details) && hasKeys(t.details, ['gameId', 'gameTitle', 'duration']) &&
+  isText(t.details.gameId) && isText(t.details.gameTitle) && intIn(t.details.duration, 0, Number.MAX_SAFE_INTEGER);
+
+const isGameSession = (g: MapValue, completed: boolean) =>
+  hasKeys(g, ['gameId', 'gameTitle', 'startTime', 'endTime', 'completed', 'coinsEarned']) &&
+  isText(g.gameId) && isText(g.gameTitle) && isTs(g.startTime) && isTs(g.endTime) &&
+  g.completed === completed && g.coinsEarned === (completed ? GAME_COINS : 0);
+
+const isRedeemRequest = (r: MapValue) => {
+  if (!hasKeys(r, ['rewardType', 'amount', 'coinsUsed', 'status', 'timestamp'], ['upiId'])) return false;
+  const price = isText(r.rewardType) ? REDEEM_CATALOGUE.get(r.rewardType) : undefined;
+  return price !== undefined && r.amount === r.rewardType && r.coinsUsed === price && r.status === 'pending' &&
+    isTs(r.timestamp) && (r.upiId === undefined || isText(r.upiId));
+};
+
+const oneOf = <T>(items: T[], test: (item: T) => boolean): boolean => items.filter(test).length === 1;
+
+/** Newly claimed streak days of this change (the ladder only grows). */
+function streakClaim(change: DocChange): { day: number } | null | string {
+  const before = asMap(getField(change.before, 'dailyStreak'));
+  const after = asMap(getField(change.after, 'dailyStreak'));
+  if (!after) return before ? 'dailyStreak cannot be removed' : null;
+  if (!hasKeys(after, [], ['currentStreak', 'lastClaimDate', 'claimedDays'])) return 'dailyStreak holds currentStreak, lastClaimDate and claimedDays';
+  if (after.currentStreak !== undefined && !intIn(after.currentStreak, 1, 7)) return 'currentStreak is a day from 1 to 7';
+  if (after.lastClaimDate !== undefined && !isTs(after.lastClaimDate)) return 'lastClaimDate is a timestamp';
+  const list = (m: MapValue | null): number[] | null => {
+    const v = m?.claimedDays;
+    if (v === undefined) return [];
+    if (!Array.isArray(v) || !v.every((d) => intIn(d, 1, 7))) return null;
+    return v as number[];
+  };
+  const was = list(before) ?? [];
+  const now = list(after);
+  if (!now) return 'claimedDays lists days from 1 to 7';
+  for (let i = 1; i < now.length; i++) if (now[i] <= now[i - 1]) return 'claimedDays is ascending, each day once';
+  if (!was.every((d) => now.includes(d))) return 'claimed days stay claimed';
+  const added = now.filter((d) => !was.includes(d));
+  if (added.length > 1) return 'one streak day is claimed at a time';
+  if (added.length === 0) return null;
+  if (after.currentStreak !== added[0]) return 'the claimed day is the current streak day';
+  if (!isTs(after.lastClaimDate) || valuesEqual(after.lastClaimDate, getField(before, 'lastClaimDate'))) {
+    return 'a claim stamps lastClaimDate';
+  }
+  return { day: added[0] };
+}
+
+interface BalanceChange {
+  readonly name: string;
+  /** The counter deltas this change makes, or why it does not apply. */
+  expect(v: CommitView, change: DocChange): Record<string, number> | string;
+  /** The records that must come with it in the same commit. */
+  records?(v: CommitView, change: DocChange): Verdict;
+}
+
+/** Every way the app changes balances and counters, each with the records beside it. */
+const BALANCE_CHANGES: readonly BalanceChange[] = [
+  { name: 'none', expect: () => ({}) },
+  {
+    name: 'quiz',
+    expect: (_v, c) => {
+      const q = asMap(getField(c.after, 'lastQuiz'));
+      if (!q || !intIn(q.totalQuestions, 1, MAX_QUIZ_QUESTIONS) || !intIn(q.score, 0, q.totalQuestions as number)) {
+        return 'a quiz credit records lastQuiz with a score from 0 to its question count';
+      }
+      const coins = QUIZ_COINS_PER_ANSWER * q.score;
+      return {
+        coins, 'wallet.balance': coins, points: coins, totalEarnings: coins, todayEarning: coins,
+        totalQuizzes: 1, 'profile.totalQuizzesPlayed': 1, totalScore: q.score,
+      };
+    },
+    records: (v, c) => {
+      const q = asMap(getField(c.after, 'lastQuiz'))!;
+      const [s, n, topic] = [q.score as number, q.totalQuestions as number, q.topic as string];
+      if (!oneOf(v.created('transactions'), (t) => isQuizLedger(t, QUIZ_COINS_PER_ANSWER * s, s, n, topic))) {
+        return 'a quiz credit comes with its "quiz" ledger entry';
+      }
+      if (!oneOf(v.created('quizHistory'), (h) => isQuizHistory(h, s, n, topic))) return 'a quiz credit comes with its quizHistory entry';
+      return true;
+    },
+  },
+  {
+    name: 'game',
+    expect: () => ({ coins: GAME_COINS, points: GAME_COINS, totalEarnings: GAME_COINS, todayEarning: GAME_COINS, totalGamesPlayed: 1 }),
+    records: (v) => {
+      const ledger = v.created('transactions').filter(isGameLedger);
+      const sessions = v.created('gameSessions').filter((g) => isGameSession(g, true));
+      if (ledger.length !== 1 || sessions.length !== 1) return 'a game credit comes with its "game" ledger entry and completed session';
+      const d = ledger[0].details as MapValue;
+      if (d.gameId !== sessions[0].gameId || d.gameTitle !== sessions[0].gameTitle) return 'the ledger entry and the session name the same game';
+      return true;
+    },
+  },
+  {
+    name: 'scratch card',
+    expect: (v) => {
+      const cards = v.created('rewards').filter((r) => r.type === 'scratch_card');
+      const amount = cards.length === 1 ? cards[0].amount : undefined;
+      if (!intIn(amount, SCRATCH_MIN, SCRATCH_MAX)) return `a scratch card pays ${SCRATCH_MIN} to ${SCRATCH_MAX} with its reward record`;
+      return { coins: amount, 'wallet.balance': amount, scratchCardsUsedToday: 1 };
+    },
+    records: (v, c) => {
+      const r = v.created('rewards').find((x) => x.type === 'scratch_card')!;
+      if (!hasKeys(r, ['type', 'amount', 'timestamp']) || !isTs(r.timestamp)) return 'a scratch card record holds type, amount and timestamp';
+      if (getField(c.after, 'adsWatchedForScratch') !== 0) return 'a scratch card claim sets adsWatchedForScratch to 0';
+      return true;
+    },
+  },
+  {
+    name: 'streak day',
+    expect: (_v, c) => {
+      const claim = streakClaim(c);
+      if (!claim || typeof claim === 'string') return 'a streak credit claims its day in dailyStreak in the same write';
+      const coins = STREAK_LADDER[claim.day - 1];
+      return { coins, 'wallet.balance': coins };
+    },
+  },
+  {
+    name: 'redeem',
+    expect: (v, c) => {
+      const requests = v.created('redeemRequests');
+      if (requests.length !== 1 || !isRedeemRequest(requests[0])) return 'a redeem spends a catalogue price with its redeem request';
+      if (num(getField(c.after, 'coins')) < 0) return 'a redeem cannot spend more coins than the balance';
+      return { coins: -(requests[0].coinsUsed as number) };
+    },
+  },
+  { name: 'games opened', expect: () => ({ gamesPlayed: 1 }) },
+  { name: 'invite opened', expect: () => ({ 'referrals.inviteCount': 1, 'referrals.pendingReferrals': 1 }) },
+  {
+    // The counter of cards used may start again when the scratch day moves on.
+    name: 'new scratch day',
+    expect: (_v, c) => {
+      if (getField(c.after, 'scratchCardsUsedToday') !== 0) return 'not a restart';
+      if (valuesEqual(getField(c.after, 'scratchDate'), getField(c.before, 'scratchDate'))) return 'a restart moves scratchDate';
+      return { scratchCardsUsedToday: -num(getField(c.before, 'scratchCardsUsedToday')) };
+    },
+  },
+];
+
+const PLAIN_WRITE_CHANGES = new Set(['new scratch day']);
+
+function sameDeltas(expected: Record<string, number>, actual: Map<string, number>): boolean {
+  const keys = new Set([...Object.keys(expected).filter((k) => expected[k] !== 0), ...actual.keys()]);
+  for (const k of keys) if ((expected[k] ?? 0) !== (actual.get(k) ?? 0)) return false;
+  return true;
+}
+
+/** Which balance change of the table this user-document change is, or why it is none. */
+function balanceChangeOf(v: CommitView, change: DocChange): BalanceChange | string {
+  const deltas = counterDeltas(change);
+  let reason = 'balances and counters change only by the amounts the app pays';
+  for (const kind of BALANCE_CHANGES) {
+    const expected = kind.expect(v, change);
+    if (typeof expected === 'string' || !sameDeltas(expected, deltas)) continue;
+    const records = kind.records?.(v, change) ?? true;
+    if (records !== true) {
+      reason = records;
+      continue;
+    }
+    if (!PLAIN_WRITE_CHANGES.has(kind.name)) {
+      // Atomic increments only: a value read and written back would lose concurrent credits.
+      for (const [field, d] of deltas) {
+        if (change.increments.get(field) !== d) return `${field} changes only by increment()`;
+      }
+    }
+    return kind;
+  }
+  return reason;
+}
+
+const balanceCache = new WeakMap<CommitContext, Map<string, BalanceChange | string>>();
+/** The balance change of the user's document in this commit (null when it is not written). */
+function creditOf(v: CommitView): BalanceChange | string | null {
+  if (!v.user || !v.user.before || !v.user.after) return null;
+  let cache = balanceCache.get(v.commit);
+  if (!cache) balanceCache.set(v.commit, (cache = new Map()));
+  if (!cache.has(v.uid)) cache.set(v.uid, balanceChangeOf(v, v.user));
+  return cache.get(v.uid)!;
+}
+const creditIs = (v: CommitView, name: string) => {
+  const c = creditOf(v);
+  return typeof c === 'object' && c !== null && c.name === name;
+};
+
+function userUpdate(v: CommitView, change: DocChange): Verdict {
+  const before = change.before!;
+  const after = change.after!;
+  for (const path of changedPaths(before, after)) {
+    const kind = fieldKind(path);
+    const value = getField(after, path);
+    switch (kind) {
+      case undefined:
+        return `${path} is not a field the app writes`;
+      case 'adminOnly':
+        return `${path} is written only by the administrator`;
+      case 'text':
+        if (!isText(value)) return `${path} is a text`;
+        break;
+      case 'textOrNull':
+        if (!isText(value) && value !== null) return `${path} is a text or null`;
+        break;
+      case 'timestamp':
+        if (!isTs(value)) return `${path} is a timestamp`;
+        break;
+      case 'count':
+        if (!intIn(value, 0, Number.MAX_SAFE_INTEGER)) return `${path} is a whole number`;
+        break;
+      case 'counter':
+        if (!isInt(value)) return `${path} is a whole number`;
+        break;
+      case 'addOnce':
+        if (getField(before, path) !== undefined) return `${path} is never replaced`;
+        if (!isText(value)) return `${path} is a text`;
+        break;
+      case 'dailyStreak': {
+        const claim = streakClaim(change);
+        if (typeof claim === 'string') return claim;
+        break;
+      }
+      case 'lastQuiz': {
+        const q = asMap(getField(after, 'lastQuiz'));
+        if (!q || !hasKeys(q, ['topic', 'score', 'totalQuestions', 'timestamp']) || !isText(q.topic) || !isTs(q.timestamp)) {
+          return 'lastQuiz holds topic, score, totalQuestions and timestamp';
+        }
+        if (!creditIs(v, 'quiz')) return 'lastQuiz changes only with a quiz credit';
+        break;
+      }
+    }
+  }
+  const credit = creditOf(v)!;
+  if (typeof credit === 'string') return credit;
+  const claim = streakClaim(change);
+  if (claim && typeof claim === 'object' && credit.name !== 'streak day') return 'a streak day is claimed with its credit';
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------
+// The per-path rules.
+
+interface ReadEnv {
+  readonly uid: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly doc: StoredDoc | null;
+}
+interface ListEnv {
+  readonly uid: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: QuerySpec;
+}
+/** Allowed queries may show only some fields of other users' documents. */
+type ListVerdict = Verdict | { readonly fields: readonly string[] };
+interface WriteEnv {
+  readonly uid: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly change: DocChange;
+  readonly view: CommitView;
+  /** The document as written. */
+  readonly data: MapValue;
+  readonly before: MapValue | null;
+}
+
+interface PathRule {
+  /** Segments; "{name}" binds any one segment. */
+  readonly path: string;
+  /** For the documents of the collection of this path. */
+  readonly get?: (e: ReadEnv) => Verdict;
+  readonly list?: (e: ListEnv) => ListVerdict;
+  readonly create?: (e: WriteEnv) => Verdict;
+  readonly update?: (e: WriteEnv) => Verdict;
+  readonly delete?: (e: WriteEnv) => Verdict;
+}
+
+const own = (e: { uid: string; params: Readonly<Record<string, string>> }): Verdict => e.uid === e.params.uid || 'only your own documents';
+const always = (): Verdict => true;
+
+/** Only `read` may change, and only to true. */
+const markRead = (e: WriteEnv): Verdict => {
+  const changed = changedPaths(e.before, e.data);
+  return (changed.every((p) => p === 'read') && e.data.read === true) || 'only read: true may be written';
+};
+
+function referralCodesOf(engineLookup: (path: string) => MapValue | null, uid: string): string[] {
+  const stored = engineLookup(`users/${uid}`)?.referralCode;
+  const codes = [uid.slice(0, 6)];
+  if (isText(stored) && stored !== '') codes.push(stored);
+  return [...new Set(codes.flatMap((c) => [c, c.toUpperCase()]))];
+}
+
+function rulesTable(lookup: (path: string) => MapValue | null): readonly PathRule[] {
+  return [
+    {
+      path: 'users/{uid}',
+      get: own,
+      list: ({ uid, query }) => {
+        const { where, orderBy, limit } = query;
+        // The leaderboard preview: the top few balances, names and pictures only.
+        if (
+          where.length === 0 && orderBy.length === 1 && orderBy[0].field === 'coins' && orderBy[0].dir === 'desc' &&
+          limit !== null && limit <= LEADERBOARD_MAX
+        ) {
+          return { fields: LEADERBOARD_FIELDS };
+        }
+        // The friends who joined with the user's own referral code.
+        if (
+          where.length === 1 && where[0].field === 'referredBy' && where[0].op === '==' &&
+          isText(where[0].value) && referralCodesOf(lookup, uid).includes(where[0].value) &&
+          orderBy.every((o) => o.field === 'joinedAt')
+        ) {
+          return { fields: REFERRAL_FIELDS };
+        }
+        return `users are listed only by your own referral code or as the top ${LEADERBOARD_MAX} balances`;
+      },
+      create: (e) => own(e) === true ? isDefaultUserDoc(e.data, e.uid) : own(e),
+      update: (e) => own(e) === true ? userUpdate(e.view, e.change) : own(e),
+    },
+    {
+      path: 'users/{uid}/tokens/{token}',
+      get: own,
+      list: own,
+      create: (e) => own(e) === true ? tokenDoc(e) : own(e),
+      update: (e) => own(e) === true ? tokenDoc(e) : own(e),
+      delete: own,
+    },
+    {
+      path: 'users/{uid}/notifications/{id}',
+      get: own,
+      list: own,
+      create: (e) => {
+        if (own(e) !== true) return own(e);
+        const d = e.data;
+        const ok =
+          hasKeys(d, ['type', 'title', 'message', 'timestamp', 'read'], ['data']) &&
+          isText(d.type) && isText(d.title) && isText(d.message) && isTs(d.timestamp) && d.read === false &&
+          (d.data === undefined || isMap(d.data));
+        return ok || 'a notification holds type, title, message, timestamp, read: false and data';
+      },
+      update: (e) => own(e) === true ? markRead(e) : own(e),
+      delete: own,
+    },
+    {
+      path: 'users/{uid}/transactions/{id}',
+      get: own,
+      list: own,
+      create: (e) => {
+        if (own(e) !== true) return own(e);
+        const t = e.data;
+        switch (t.source) {
+          case 'quiz':
+            return creditIs(e.view, 'quiz') || 'a quiz ledger entry comes with its quiz credit';
+          case 'game':
+            return creditIs(e.view, 'game') || 'a game ledger entry comes with its game credit';
+          case 'rewarded_ad':
+            return (
+              (hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source']) && t.type === 'earn' &&
+                t.coins === REWARDED_AD_BONUS && t.status === 'pending' && isTs(t.timestamp)) ||
+              'a rewarded-ad bonus is a pending entry of 20 coins'
+            );
+          case 'redeem_request': {
+            const d = asMap(t.details);
+            const requestId = d?.redeemRequestId;
+            const request = isText(requestId) && requestId !== '' && !requestId.includes('/')
+              ? e.view.after(`users/${e.uid}/redeemRequests/${requestId}`)
+              : null;
+            const ok =
+              hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source', 'details']) && t.type === 'redeem' &&
+              t.status === 'pending' && isTs(t.timestamp) && request !== null && t.coins === -num(request.coinsUsed) &&
+              d !== null && hasKeys(d, ['rewardType', 'amount', 'redeemRequestId'], ['upiId']) &&
+              d.rewardType === request.rewardType && d.amount === request.amount;
+            return ok || 'a redeem ledger entry names its redeem request and its price';
+          }
+          default:
+            return 'unknown ledger entry';
+        }
+      },
+    },
+    {
+      path: 'users/{uid}/quizHistory/{id}',
+      get: own,
+      list: own,
+      create: (e) => own(e) === true ? creditIs(e.view, 'quiz') || 'a quiz history entry comes with its quiz credit' : own(e),
+    },
+    {
+      path: 'users/{uid}/rewards/{id}',
+      get: own,
+      list: own,
+      create: (e) => {
+        if (own(e) !== true) return own(e);
+        const r = e.data;
+        if (r.type === 'scratch_card') return creditIs(e.view, 'scratch card') || 'a scratch card record comes with its credit';
+        return (
+          (r.type === 'daily_reward' && hasKeys(r, ['type', 'amount', 'timestamp']) && STREAK_LADDER.includes(r.amount as number) &&
+            isTs(r.timestamp)) ||
+          'a reward record is a daily reward of the ladder or a scratch card'
+        );
+      },
+    },
+    {
+      path: 'users/{uid}/gameSessions/{id}',
+      get: own,
+      list: own,
+      create: (e) => {
+        if (own(e) !== true) return own(e);
+        if (isGameSession(e.data, false)) return true;
+        if (e.data.completed === true) return creditIs(e.view, 'game') || 'a completed game session comes with its game credit';
+        return 'a game session holds gameId, gameTitle, startTime, endTime, completed and coinsEarned';
+      },
+    },
+    {
+      path: 'users/{uid}/redeemRequests/{id}',
+      get: own,
+      list: own,
+      create: (e) => {
+        if (own(e) !== true) return own(e);
+        if (!isRedeemRequest(e.data)) return 'a redeem request is a pending request for a catalogue item at its price';
+        return creditIs(e.view, 'redeem') || 'a redeem request comes with the coins it spends';
+      },
+    },
+    {
+      path: 'allRedeemRequests/{id}',
+      get: (e) => (e.doc !== null && e.doc.data.userId === e.uid) || 'only your own redeem requests',
+      list: (e) =>
+        e.query.where.some((f) => f.field === 'userId' && f.op === '==' && f.value === e.uid) || 'list redeem requests by your own userId',
+      create: (e) => {
+        const d = e.data;
+        if (d.userId !== e.uid) return 'a redeem request carries your own userId';
+        const { userId: _u, userName, userEmail, ...request } = d;
+        void _u;
+        if (!isText(userName) || !isText(userEmail)) return 'a redeem request names its user';
+        const mine = e.view.after(`users/${e.uid}/redeemRequests/${e.params.id}`);
+        if (!isRedeemRequest(request) || !mine || !valuesEqual(withoutTime(mine), withoutTime(request))) {
+          return 'a redeem request matches your own copy of it';
+        }
+        return true;
+      },
+    },
+    { path: 'categories/{id}', get: always, list: always },
+    { path: 'banners/{id}', get: always, list: always },
+    { path: 'config/{id}', get: always, list: always },
+    {
+      path: 'notifications/{a}/{b}/{id}',
+      get: (e) => (e.params.a === e.uid && e.params.b === e.uid) || 'only your own pop-ups',
+      list: (e) => (e.params.a === e.uid && e.params.b === e.uid) || 'only your own pop-ups',
+      update: (e) => (e.params.a === e.uid && e.params.b === e.uid ? markRead(e) : 'only your own pop-ups'),
+    },
+  ];
+}
+
+function withoutTime(m: MapValue): MapValue {
+  const { timestamp: _t, ...rest } = m;
+  void _t;
+  return rest;
+}
+
+function tokenDoc(e: WriteEnv): Verdict {
+  const d = e.data;
+  return (
+    (hasKeys(d, ['token', 'platform', 'updatedAt']) && d.token === e.params.token && isText(d.platform) && isTs(d.updatedAt)) ||
+    'a token document holds token (its id), platform and updatedAt'
+  );
+}
+
+function matchPath(pattern: string, path: string): Record<string, string> | null {
+  const p = pattern.split('/');
+  const s = path.split('/');
+  if (p.length !== s.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < p.length; i++) {
+    if (p[i].startsWith('{')) params[p[i].slice(1, -1)] = s[i];
+    else if (p[i] !== s[i]) return null;
+  }
+  return params;
+}
+
+const denied = (why: string): CloudError => new CloudError('permission-denied', `Missing or insufficient permissions: ${why}`);
+
+export function accessRules(engine: StoreEngine): AccessRules {
+  const lookup = (path: string) => engine.getDoc(path)?.data ?? null;
+  const table = rulesTable(lookup);
+  const find = (path: string) => {
+    for (const rule of table) {
+      const params = matchPath(rule.path, path);
+      if (params) return { rule, params };
+    }
+    return null;
+  };
+  const signedIn = (uid: string | null): string => {
+    if (!uid) throw denied('not signed in');
+    return uid;
+  };
+
+  return {
+    checkGet(uidOrNull, path, doc) {
+      const uid = signedIn(uidOrNull);
+      const found = find(path);
+      const verdict = found?.rule.get ? found.rule.get({ uid, params: found.params, doc }) : `no access to ${path}`;
+      if (verdict !== true) throw denied(verdict);
+    },
+    checkQuery(uidOrNull, query) {
+      const uid = signedIn(uidOrNull);
+      // The rule of the collection's documents, matched with a stand-in id.
+      const found = find(`${query.collection}/{id}`);
+      const verdict = found?.rule.list ? found.rule.list({ uid, params: found.params, query }) : `no access to ${query.collection}`;
+      if (typeof verdict === 'string') throw denied(verdict);
+      if (verdict === true) return (d) => d.data;
+      const fields = verdict.fields;
+      return (d) => {
+        if (d.id === uid && query.collection === 'users') return d.data;
+        const out: MapValue = {};
+        for (const f of fields) if (f in d.data) out[f] = d.data[f];
+        return out;
+      };
+    },
+    checkCommit(uidOrNull, commit) {
+      const uid = signedIn(uidOrNull);
+      const view = viewOf(uid, commit);
+      for (const change of commit.changes.values()) {
+        const found = find(change.path);
+        if (!found) throw denied(`no access to ${change.path}`);
+        const kind = change.before === null ? (change.after === null ? 'delete' : 'create') : change.after === null ? 'delete' : 'update';
+        const rule = found.rule[kind];
+        const verdict = rule
+          ? rule({ uid, params: found.params, change, view, data: change.after ?? {}, before: change.before })
+          : `${change.path} cannot be ${kind === 'create' ? 'created' : kind === 'update' ? 'changed' : 'deleted'}`;
+        if (verdict !== true) throw denied(`${change.path}: ${verdict}`);
+      }
+    },
+  };
+}
+
+/** Every signed-in request allowed: for tests of the store's semantics alone. */
+export const openRules: AccessRules = {
+  checkGet(uid) {
+    if (!uid) throw denied('not signed in');
+  },
+  checkQuery(uid) {
+    if (!uid) throw denied('not signed in');
+    return (d) => d.data;
+  },
+  checkCommit(uid) {
+    if (!uid) throw denied('not signed in');
+  },
+};

@@ -1,0 +1,611 @@
+// The store port over the local cloud's connection. Queries and listeners are evaluated by
+// the cloud; identical listeners share one subscription per target, as the Firebase SDK does.
+import { debugLog } from '../../app/debugLog';
+import { ConnectionError, type LocalConnection } from '../local/connection';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  FieldValue,
+  OrderByDirection,
+  Query,
+  QueryConstraint,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  SnapshotMetadata,
+  StoreError,
+  StorePort,
+  Timestamp as TimestampShape,
+  TimestampStatic,
+  Transaction,
+  Unsubscribe,
+  WhereFilterOp,
+} from './port';
+
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+export class LocalStoreError extends Error implements StoreError {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FirebaseError';
+  }
+}
+
+const storeError = (error: unknown): LocalStoreError => {
+  if (error instanceof LocalStoreError) return error;
+  if (error instanceof ConnectionError) return new LocalStoreError(error.code, error.message);
+  return new LocalStoreError('unknown', error instanceof Error ? error.message : String(error));
+};
+
+export class Timestamp implements TimestampShape {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+      throw new LocalStoreError('invalid-argument', 'Invalid timestamp');
+    }
+  }
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.floor((ms - seconds * 1000) * 1e6));
+  }
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+  isEqual(other: TimestampShape): boolean {
+    return other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+  }
+  /** Lets timestamps compare with < and > as the SDK's do. */
+  valueOf(): string {
+    const s = this.seconds + 1e12;
+    return `${String(s).padStart(13, '0')}.${String(this.nanoseconds).padStart(9, '0')}`;
+  }
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+}
+
+type Sentinel = { readonly kind: 'serverTimestamp' } | { readonly kind: 'increment'; readonly by: number };
+class SentinelValue implements FieldValue {
+  constructor(readonly _fieldValue: Sentinel) {}
+}
+
+// ---------------------------------------------------------------------------------------
+// References and queries.
+
+class DocRef implements DocumentReference {
+  readonly type = 'document' as const;
+  constructor(readonly path: string) {}
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+  get parent(): CollectionRef {
+    return new CollectionRef(this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+}
+
+interface Filter {
+  readonly field: string;
+  readonly op: WhereFilterOp;
+  readonly value: unknown;
+}
+interface Order {
+  readonly field: string;
+  readonly dir: OrderByDirection;
+}
+
+class QueryImpl implements Query {
+  readonly type: 'query' | 'collection' = 'query';
+  constructor(
+    readonly collectionPath: string,
+    readonly filters: readonly Filter[] = [],
+    readonly orders: readonly Order[] = [],
+    readonly limitTo: number | null = null,
+  ) {}
+}
+
+class CollectionRef extends QueryImpl implements CollectionReference {
+  override readonly type = 'collection' as const;
+  constructor(readonly path: string) {
+    super(path);
+  }
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+}
+
+type Constraint =
+  | { readonly type: 'where'; readonly filter: Filter }
+  | { readonly type: 'orderBy'; readonly order: Order }
+  | { readonly type: 'limit'; readonly n: number };
+
+const FILTER_OPS: readonly WhereFilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'in'];
+
+function joinPath(path: string, segments: readonly string[]): string {
+  const all = [path, ...segments].join('/').split('/');
+  if (all.some((s) => s === '')) {
+    throw new LocalStoreError('invalid-argument', `Invalid path "${[path, ...segments].join('/')}": empty segment`);
+  }
+  return all.join('/');
+}
+
+function checkParity(path: string, document: boolean): void {
+  const n = path.split('/').length;
+  if ((n % 2 === 0) !== document) {
+    throw new LocalStoreError(
+      'invalid-argument',
+      document
+        ? `Invalid document reference. Document references must have an even number of segments, but ${path} has ${n}.`
+        : `Invalid collection reference. Collection references must have an odd number of segments, but ${path} has ${n}.`,
+    );
+  }
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function autoId(): string {
+  const bytes = new Uint8Array(40);
+  globalThis.crypto.getRandomValues(bytes);
+  let id = '';
+  // 248 is the largest multiple of 62 below 256: no bias.
+  for (const b of bytes) {
+    if (b < 248) id += ID_CHARS[b % 62];
+    if (id.length === 20) return id;
+  }
+  return id + autoId().slice(0, 20 - id.length);
+}
+
+// ---------------------------------------------------------------------------------------
+// Values on the wire (the cloud's typed JSON).
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+};
+
+function isTimestampLike(v: unknown): v is TimestampShape {
+  return (
+    v instanceof Timestamp ||
+    (typeof v === 'object' && v !== null && typeof (v as TimestampShape).seconds === 'number' &&
+      typeof (v as TimestampShape).nanoseconds === 'number' && typeof (v as TimestampShape).toMillis === 'function')
+  );
+}
+
+function encode(v: unknown, where: string, transforms: boolean): unknown {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new LocalStoreError('invalid-argument', `Unsupported field value at ${where}: ${v}`);
+    return v;
+  }
+  if (v instanceof SentinelValue) {
+    if (!transforms) throw new LocalStoreError('invalid-argument', `${v._fieldValue.kind}() cannot be used at ${where}`);
+    return v._fieldValue.kind === 'increment' ? { $t: 'increment', by: v._fieldValue.by } : { $t: 'serverTimestamp' };
+  }
+  if (v instanceof Date) {
+    if (Number.isNaN(v.getTime())) throw new LocalStoreError('invalid-argument', `Invalid date at ${where}`);
+    const t = Timestamp.fromDate(v);
+    return { $t: 'ts', s: t.seconds, n: t.nanoseconds };
+  }
+  if (isTimestampLike(v)) return { $t: 'ts', s: v.seconds, n: v.nanoseconds };
+  if (Array.isArray(v)) return v.map((item, i) => encode(item, `${where}[${i}]`, false));
+  if (isPlainObject(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, item] of Object.entries(v)) {
+      if (item === undefined) {
+        throw new LocalStoreError('invalid-argument', `Unsupported field value: undefined (found in field ${where ? `${where}.` : ''}${k})`);
+      }
+      out[k] = encode(item, where ? `${where}.${k}` : k, transforms);
+    }
+    return '$t' in v ? { $t: 'map', v: out } : out;
+  }
+  throw new LocalStoreError('invalid-argument', `Unsupported field value at ${where || 'document'}: ${typeof v}`);
+}
+
+function encodeData(data: DocumentData, what: string): Record<string, unknown> {
+  if (!isPlainObject(data)) throw new LocalStoreError('invalid-argument', `${what}() needs an object of fields`);
+  return encode(data, '', true) as Record<string, unknown>;
+}
+
+function decode(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(decode);
+  const o = v as Record<string, unknown>;
+  if (o.$t === 'ts') return new Timestamp(o.s as number, o.n as number);
+  if (o.$t === 'map') return decodeMap(o.v as Record<string, unknown>);
+  return decodeMap(o);
+}
+
+function decodeMap(o: Record<string, unknown>): DocumentData {
+  const out: DocumentData = {};
+  for (const [k, item] of Object.entries(o)) out[k] = decode(item);
+  return out;
+}
+
+interface WireDoc {
+  path: string;
+  id: string;
+  exists: boolean;
+  version: number;
+  data?: Record<string, unknown>;
+}
+
+// ---------------------------------------------------------------------------------------
+// Snapshots.
+
+const METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
+
+class DocSnap implements QueryDocumentSnapshot {
+  readonly metadata = METADATA;
+  readonly ref: DocRef;
+  constructor(
+    private readonly wire: WireDoc,
+    /** The version a transaction read, for its commit check. */
+    readonly version = wire.version,
+  ) {
+    this.ref = new DocRef(wire.path);
+  }
+  get id(): string {
+    return this.ref.id;
+  }
+  exists(): this is QueryDocumentSnapshot {
+    return this.wire.exists;
+  }
+  data(): DocumentData {
+    // Every call hands out a fresh copy, so a caller's edits never leak into others' views.
+    return this.wire.exists ? decodeMap(this.wire.data ?? {}) : (undefined as unknown as DocumentData);
+  }
+  get(fieldPath: string): unknown {
+    if (!this.wire.exists) return undefined;
+    let cur: unknown = this.wire.data ?? {};
+    for (const part of fieldPath.split('.')) {
+      if (typeof cur !== 'object' || cur === null || Array.isArray(cur)) return undefined;
+      const o = cur as Record<string, unknown>;
+      cur = o.$t === 'map' ? (o.v as Record<string, unknown>)[part] : o.$t === 'ts' ? undefined : o[part];
+      if (cur === undefined) return undefined;
+    }
+    return decode(cur);
+  }
+}
+
+class QuerySnap implements QuerySnapshot {
+  readonly metadata = METADATA;
+  readonly docs: QueryDocumentSnapshot[];
+  constructor(wire: readonly WireDoc[]) {
+    this.docs = wire.map((d) => new DocSnap(d));
+  }
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  forEach(cb: (doc: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach(cb);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Writes.
+
+type WireWrite =
+  | { op: 'set'; path: string; data: Record<string, unknown>; merge?: boolean }
+  | { op: 'update'; path: string; data: Record<string, unknown> }
+  | { op: 'delete'; path: string };
+
+function asDocRef(ref: DocumentReference, what: string): DocRef {
+  if (!(ref instanceof DocRef)) throw new LocalStoreError('invalid-argument', `${what}() needs a document reference of this store`);
+  return ref;
+}
+
+function setWrite(ref: DocumentReference, data: DocumentData, options?: SetOptions): WireWrite {
+  const w: WireWrite = { op: 'set', path: asDocRef(ref, 'setDoc').path, data: encodeData(data, 'setDoc') };
+  if (options?.merge) w.merge = true;
+  return w;
+}
+
+function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
+  const encoded = encodeData(data, 'updateDoc');
+  const fields = '$t' in data ? (encoded.v as Record<string, unknown>) : encoded;
+  for (const key of Object.keys(fields)) {
+    if (key.split('.').some((p) => p === '')) throw new LocalStoreError('invalid-argument', `Invalid field path "${key}"`);
+  }
+  return { op: 'update', path: asDocRef(ref, 'updateDoc').path, data: fields };
+}
+
+class LocalTransaction implements Transaction {
+  readonly reads = new Map<string, number>();
+  readonly writes: WireWrite[] = [];
+  constructor(private readonly connection: LocalConnection) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.writes.length > 0) {
+      throw new LocalStoreError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+    }
+    const path = asDocRef(ref, 'transaction.get').path;
+    let answer: { doc: WireDoc };
+    try {
+      answer = await this.connection.request<{ doc: WireDoc }>('store.get', { path });
+    } catch (error) {
+      throw storeError(error);
+    }
+    const seen = this.reads.get(path);
+    if (seen !== undefined && seen !== answer.doc.version) {
+      throw new LocalStoreError('aborted', 'A document changed while the transaction read it');
+    }
+    this.reads.set(path, answer.doc.version);
+    return new DocSnap(answer.doc);
+  }
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
+    this.writes.push(setWrite(ref, data, options));
+    return this;
+  }
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    this.writes.push(updateWrite(ref, data));
+    return this;
+  }
+  delete(ref: DocumentReference): Transaction {
+    this.writes.push({ op: 'delete', path: asDocRef(ref, 'transaction.delete').path });
+    return this;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Shared listeners: one cloud subscription per distinct target.
+
+interface Listener {
+  onNext(snapshot: WireResult): void;
+  onError(error: LocalStoreError): void;
+}
+type WireResult = { doc: WireDoc } | { docs: WireDoc[] };
+
+interface Target {
+  readonly listeners: Set<Listener>;
+  last: WireResult | null;
+  lastText: string;
+  stop: () => void;
+}
+
+export interface LocalStore extends StorePort {
+  /** Number of cloud subscriptions held (listeners on one target share one). */
+  readonly activeTargets: number;
+}
+
+export function createLocalStore(connection: LocalConnection): LocalStore {
+  const targets = new Map<string, Target>();
+
+  async function commit(writes: WireWrite[], reads?: Array<{ path: string; version: number }>): Promise<void> {
+    try {
+      await connection.request('store.commit', reads ? { writes, reads } : { writes });
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  function listen(key: string, target: Record<string, unknown>, listener: Listener): Unsubscribe {
+    let t = targets.get(key);
+    if (!t) {
+      const entry: Target = { listeners: new Set(), last: null, lastText: '', stop: () => {} };
+      targets.set(key, entry);
+      const deliver = (result: WireResult) => {
+        const text = JSON.stringify(result);
+        // A resumed subscription answers with its current result: only news are passed on.
+        if (entry.last && text === entry.lastText) return;
+        entry.last = result;
+        entry.lastText = text;
+        for (const l of [...entry.listeners]) l.onNext(result);
+      };
+      entry.stop = connection.subscribe(
+        { type: 'store.listen', unsubscribeType: 'store.unlisten', payload: { target } },
+        {
+          onData: (data) => deliver(data as WireResult),
+          onMessage: (m) => deliver('docs' in m ? { docs: m.docs as WireDoc[] } : { doc: m.doc as WireDoc }),
+          onError: (error) => {
+            if (targets.get(key) === entry) targets.delete(key);
+            const e = storeError(error);
+            for (const l of [...entry.listeners]) l.onError(e);
+            entry.listeners.clear();
+          },
+        },
+      );
+      t = entry;
+    }
+    const entry = t;
+    entry.listeners.add(listener);
+    if (entry.last) {
+      // A new listener on a live target gets the current result at once, as its first.
+      const current = entry.last;
+      queueMicrotask(() => {
+        if (entry.listeners.has(listener) && entry.last === current) listener.onNext(current);
+      });
+    }
+    let active = true;
+    return () => {
+      if (!active) return;
+      active = false;
+      entry.listeners.delete(listener);
+      if (entry.listeners.size === 0 && targets.get(key) === entry) {
+        targets.delete(key);
+        entry.stop();
+      }
+    };
+  }
+
+  function wireQuery(q: QueryImpl): Record<string, unknown> {
+    return {
+      collection: q.collectionPath,
+      where: q.filters.map((f) => [f.field, f.op, encode(f.value, f.field, false)]),
+      orderBy: q.orders.map((o) => [o.field, o.dir]),
+      limit: q.limitTo,
+    };
+  }
+
+  const reportUnhandled = (error: LocalStoreError) => debugLog('Uncaught error in snapshot listener: ', error);
+
+  const store: LocalStore = {
+    get activeTargets() {
+      return targets.size;
+    },
+
+    doc(first: string | CollectionReference, ...segments: string[]): DocumentReference {
+      if (typeof first !== 'string') {
+        if (!(first instanceof CollectionRef)) throw new LocalStoreError('invalid-argument', 'doc() needs a path or a collection reference');
+        const path = joinPath(first.path, segments.length ? segments : [autoId()]);
+        checkParity(path, true);
+        return new DocRef(path);
+      }
+      const path = joinPath(first, segments);
+      checkParity(path, true);
+      return new DocRef(path);
+    },
+
+    collection(path: string, ...segments: string[]): CollectionReference {
+      const full = joinPath(path, segments);
+      checkParity(full, false);
+      return new CollectionRef(full);
+    },
+
+    query(base: Query | CollectionReference, ...constraints: QueryConstraint[]): Query {
+      if (!(base instanceof QueryImpl)) throw new LocalStoreError('invalid-argument', 'query() needs a collection or query of this store');
+      let filters = [...base.filters];
+      let orders = [...base.orders];
+      let limitTo = base.limitTo;
+      for (const c of constraints as unknown as Constraint[]) {
+        if (c.type === 'where') filters = [...filters, c.filter];
+        else if (c.type === 'orderBy') orders = [...orders, c.order];
+        else if (c.type === 'limit') limitTo = c.n;
+      }
+      return new QueryImpl(base.collectionPath, filters, orders, limitTo);
+    },
+
+    where(fieldPath: string, op: WhereFilterOp, value: unknown): QueryConstraint {
+      if (!FILTER_OPS.includes(op)) throw new LocalStoreError('invalid-argument', `Invalid query operator "${String(op)}"`);
+      if (op === 'in' && (!Array.isArray(value) || value.length === 0)) {
+        throw new LocalStoreError('invalid-argument', "Invalid Query. A non-empty array is required for 'in' filters.");
+      }
+      if (value === undefined) throw new LocalStoreError('invalid-argument', 'Function where() called with invalid data. Unsupported field value: undefined');
+      return { type: 'where', filter: { field: fieldPath, op, value } } as unknown as QueryConstraint;
+    },
+
+    orderBy(fieldPath: string, direction: OrderByDirection = 'asc'): QueryConstraint {
+      return { type: 'orderBy', order: { field: fieldPath, dir: direction } } as unknown as QueryConstraint;
+    },
+
+    limit(n: number): QueryConstraint {
+      if (!Number.isInteger(n) || n <= 0) throw new LocalStoreError('invalid-argument', `Invalid Query. Query limit (${n}) is invalid. Limit must be positive.`);
+      return { type: 'limit', n } as unknown as QueryConstraint;
+    },
+
+    async getDoc(ref) {
+      const path = asDocRef(ref, 'getDoc').path;
+      try {
+        const answer = await connection.request<{ doc: WireDoc }>('store.get', { path });
+        return new DocSnap(answer.doc);
+      } catch (error) {
+        throw storeError(error);
+      }
+    },
+
+    async getDocs(q) {
+      if (!(q instanceof QueryImpl)) throw new LocalStoreError('invalid-argument', 'getDocs() needs a query of this store');
+      try {
+        const answer = await connection.request<{ docs: WireDoc[] }>('store.query', { query: wireQuery(q) });
+        return new QuerySnap(answer.docs);
+      } catch (error) {
+        throw storeError(error);
+      }
+    },
+
+    onSnapshot(
+      target: DocumentReference | Query | CollectionReference,
+      onNext: ((snap: DocumentSnapshot) => void) | ((snap: QuerySnapshot) => void),
+      onError?: (error: StoreError) => void,
+    ): Unsubscribe {
+      const fail = onError ?? reportUnhandled;
+      if (target instanceof DocRef) {
+        const next = onNext as (snap: DocumentSnapshot) => void;
+        return listen(`d:${target.path}`, { path: target.path }, {
+          onNext: (r) => next(new DocSnap((r as { doc: WireDoc }).doc)),
+          onError: fail,
+        });
+      }
+      if (!(target instanceof QueryImpl)) throw new LocalStoreError('invalid-argument', 'onSnapshot() needs a reference or query of this store');
+      const next = onNext as (snap: QuerySnapshot) => void;
+      const wq = wireQuery(target);
+      return listen(`q:${JSON.stringify(wq)}`, { query: wq }, {
+        onNext: (r) => next(new QuerySnap((r as { docs: WireDoc[] }).docs)),
+        onError: fail,
+      });
+    },
+
+    setDoc: (ref, data, options) => commit([setWrite(ref, data, options)]),
+
+    updateDoc: (ref, data) => commit([updateWrite(ref, data)]),
+
+    async addDoc(parent, data) {
+      if (!(parent instanceof CollectionRef)) throw new LocalStoreError('invalid-argument', 'addDoc() needs a collection reference');
+      const ref = new DocRef(`${parent.path}/${autoId()}`);
+      await commit([setWrite(ref, data)]);
+      return ref;
+    },
+
+    deleteDoc: (ref) => commit([{ op: 'delete', path: asDocRef(ref, 'deleteDoc').path }]),
+
+    async runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
+      let lastError: LocalStoreError | null = null;
+      for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
+        const tx = new LocalTransaction(connection);
+        let result: T;
+        try {
+          result = await update(tx);
+        } catch (error) {
+          const e = storeError(error);
+          // A conflict seen while reading is retried like one seen at commit.
+          if (e.code !== 'aborted') throw error instanceof LocalStoreError || !(error instanceof ConnectionError) ? error : e;
+          lastError = e;
+          await pause(attempt);
+          continue;
+        }
+        try {
+          await commit(tx.writes, [...tx.reads].map(([path, version]) => ({ path, version })));
+          return result;
+        } catch (error) {
+          const e = storeError(error);
+          if (e.code !== 'aborted') throw e;
+          lastError = e;
+          await pause(attempt);
+        }
+      }
+      throw lastError ?? new LocalStoreError('aborted', 'The transaction could not be committed');
+    },
+
+    serverTimestamp: () => new SentinelValue({ kind: 'serverTimestamp' }),
+
+    increment(n: number) {
+      if (typeof n !== 'number' || !Number.isFinite(n)) throw new LocalStoreError('invalid-argument', 'increment() needs a finite number');
+      return new SentinelValue({ kind: 'increment', by: n });
+    },
+
+    Timestamp: Timestamp as TimestampStatic,
+  };
+  return store;
+}
+
+/** Randomised, growing pause between transaction attempts, so contenders drift apart. */
+function pause(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * 2 ** attempt));
+}
