@@ -1,11 +1,47 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export default defineConfig({
+// Where `npm run dev` finds the local cloud (scripts/dev.ts sets it).
+const cloudTarget = process.env.MINDLARK_CLOUD_URL ?? 'http://127.0.0.1:8080';
+
+// Requests the dev server hands to the local cloud: everything the cloud answers
+// besides the app itself (its API, the socket, the account chooser, the stand-in services).
+const cloudPaths = ['/ws', '/auth/', '/functions/', '/push/', '/admin/', '/api.php', '/api_category.php', '/pregames'];
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  resolve: {
+    // The firebase build carries the Firebase adapters instead of the local cloud's, and
+    // neither build carries the other's code.
+    alias:
+      mode === 'firebase'
+        ? [{ find: /^\.\/backendAdapters$/, replacement: resolve(here, 'src/platform/backendAdapters.firebase.ts') }]
+        : [],
+  },
+  build: {
+    outDir: 'dist',
+    // The firebase build is the release: no source maps shipped with it.
+    sourcemap: mode !== 'firebase',
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no side-effect information; without this every Ionic
+        // component ends up in the bundle whether it is used or not.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
+  server: {
+    proxy: Object.fromEntries(
+      cloudPaths.map((p) => [p, { target: cloudTarget, changeOrigin: false, ws: p === '/ws' }]),
+    ),
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'functions/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
   },
-});
+}));

@@ -1,0 +1,115 @@
+// Shared browser-test fixtures: each worker starts its own local cloud in this process,
+// on a free port with its own data, serving the built app from dist/.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import { authServiceOf } from '../cloud/auth/index';
+import type { AdminData, AdminStore } from '../cloud/kernel';
+import { createCloud, type RunningCloud } from '../cloud/server';
+
+const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = join(checkout, 'dist');
+
+export interface TestUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface CloudFixtures {
+  /** The worker's running local cloud (its url, its AdminStore, its context). */
+  cloud: RunningCloud;
+}
+
+export interface AppFixtures {
+  /** The administrator's view of the store: reads without access rules. */
+  adminStore: AdminStore;
+  /** Reads one document through the AdminStore (timestamps come back as Date); null when missing. */
+  readDoc: (path: string) => AdminData | null;
+  /** Creates a fresh account in the cloud (no sign-in, no user document). */
+  createUser: (options?: { email?: string; password?: string }) => Promise<TestUser>;
+  /** Opens the app at `path` (default "/") with the test switch on and waits for it to start. */
+  openApp: (path?: string) => Promise<void>;
+  /** Signs the page's app in through its own auth client (the sign-in screen is not needed). */
+  signInInPage: (user: Pick<TestUser, 'email' | 'password'>) => Promise<void>;
+}
+
+let userCounter = 0;
+
+export const test = base.extend<AppFixtures, CloudFixtures>({
+  cloud: [
+    async ({}, use) => {
+      if (!existsSync(join(distDir, 'index.html'))) {
+        throw new Error('dist/ is missing: build the app first (npm run build)');
+      }
+      const dataDir = mkdtempSync(join(tmpdir(), 'mindlark-e2e-'));
+      const cloud = await createCloud({ port: 0, dataDir, staticDir: distDir });
+      await use(cloud);
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ cloud }, use) => {
+    await use(cloud.url);
+  },
+
+  context: async ({ context }, use) => {
+    // The test switch for every page of the context: Ionic animations off.
+    await context.addInitScript(() => {
+      try {
+        window.sessionStorage.setItem('mindlark.test', '1');
+      } catch {
+        // pages without storage (about:blank) do not run the app
+      }
+    });
+    await use(context);
+  },
+
+  adminStore: async ({ cloud }, use) => {
+    await use(cloud.store);
+  },
+
+  readDoc: async ({ cloud }, use) => {
+    await use((path) => cloud.store.getDoc(path));
+  },
+
+  createUser: async ({ cloud }, use, testInfo) => {
+    await use(async (options = {}) => {
+      userCounter++;
+      const email = options.email ?? `user${testInfo.workerIndex}-${userCounter}-${Date.now()}@example.com`;
+      const password = options.password ?? 'secret123';
+      const session = await authServiceOf(cloud.ctx).signUp(email, password);
+      return { uid: session.user.uid, email, password };
+    });
+  },
+
+  openApp: async ({ page }, use) => {
+    await use(async (path = '/') => {
+      await page.goto(path);
+      await page.waitForFunction(() => window.mindlarkTest !== undefined);
+    });
+  },
+
+  signInInPage: async ({ page }, use) => {
+    await use(async ({ email, password }) => {
+      await page.waitForFunction(() => window.mindlarkTest !== undefined);
+      await page.evaluate(
+        async ([e, p]) => {
+          await window.mindlarkTest!.platform.auth.signInWithEmailAndPassword(e, p);
+        },
+        [email, password] as const,
+      );
+    });
+  },
+});
+
+export { expect };
+
+/** Waits until the app shows the loading view with this message. */
+export async function expectLoading(page: Page, message: string): Promise<void> {
+  await expect(page.getByTestId('loading-screen')).toContainText(message);
+}

@@ -1,0 +1,68 @@
+import { expect, test } from './fixtures';
+
+/** Records every loading message the page shows, however briefly. */
+async function recordLoadingMessages(page: import('@playwright/test').Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { loadingSeen: string[] }).loadingSeen = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('.ml-loading-message')) {
+        const text = el.textContent ?? '';
+        if (seen[seen.length - 1] !== text) seen.push(text);
+      }
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+test('a new user signs in, sees the sync message, then the signed-in view, with the default document', async ({
+  page,
+  openApp,
+  createUser,
+  signInInPage,
+  readDoc,
+}) => {
+  const user = await createUser();
+  await openApp('/');
+  await expect(page.locator('body')).toHaveAttribute('data-gate', 'signedOut');
+  await recordLoadingMessages(page);
+
+  await signInInPage(user);
+
+  await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+  await expect(page.getByTestId('loading-screen')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { loadingSeen: string[] }).loadingSeen)).toContain(
+    'Syncing your rewards...',
+  );
+
+  const doc = readDoc(`users/${user.uid}`);
+  expect(doc).toMatchObject({
+    email: user.email,
+    name: '',
+    photoUrl: '',
+    coins: 0,
+    wallet: { balance: 0 },
+    profile: { totalQuizzesPlayed: 0 },
+    rewards: { dailyReward: false, scratchCard: 0 },
+    referrals: { inviteCount: 0, pendingReferrals: 0, rank: 0 },
+    gamesPlayed: 0,
+    upiId: null,
+    referralCode: user.uid.substring(0, 6),
+    referralStatus: 'pending',
+    referralReward: 1000,
+  });
+  expect(typeof doc?.deviceId).toBe('string');
+  expect(doc?.deviceId).not.toBe('');
+});
+
+test('with the cloud unreachable the app leaves "Loading Mindlark..." for the gate', async ({ page, openApp }) => {
+  // Everything the cloud answers fails; only the app's own files load.
+  await page.routeWebSocket(/\/ws$/, (ws) => ws.close());
+  await page.route(/\/(auth|functions|push|admin)\//, (route) => route.abort('connectionrefused'));
+
+  await openApp('/');
+
+  await expect(page.locator('body')).toHaveAttribute('data-gate', 'signedOut', { timeout: 20_000 });
+  await expect(page.getByText('Loading Mindlark...')).toHaveCount(0);
+});

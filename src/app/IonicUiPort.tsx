@@ -1,0 +1,196 @@
+import { Capacitor } from '@capacitor/core';
+import { IonModal, IonToast, useIonRouter } from '@ionic/react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { debugLog } from './debugLog';
+import type { DialogContent, DialogOptions, ShortMessage, UiPort } from './uiPort';
+import './uiHost.css';
+
+type Router = ReturnType<typeof useIonRouter>;
+
+interface OpenDialog {
+  readonly id: number;
+  readonly options: DialogOptions;
+  readonly render: (close: (answer?: unknown) => void) => ReactNode;
+  readonly resolve: (answer: unknown) => void;
+  open: boolean;
+}
+
+interface ShownMessage {
+  readonly id: number;
+  readonly message: ShortMessage;
+}
+
+const DEFAULT_MESSAGE_MS = 4_000;
+
+/**
+ * The UI port made of Ionic: toasts for short messages, modals for dialogs and bottom
+ * sheets, the Ionic router for navigation. <UiHost/> renders what the port holds and must
+ * sit inside the router.
+ */
+export class IonicUiPort implements UiPort {
+  private nextId = 1;
+  private message: ShownMessage | null = null;
+  private dialogs: OpenDialog[] = [];
+  private router: Router | null = null;
+  private readonly listeners = new Set<() => void>();
+  private snapshot = { message: this.message, dialogs: this.dialogs };
+
+  showMessage(message: ShortMessage): void {
+    // The newest message replaces the one on screen rather than waiting behind it.
+    this.message = { id: this.nextId++, message };
+    this.changed();
+  }
+
+  showDialog<T>(content: DialogContent<T>, options: DialogOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const dialog: OpenDialog = {
+        id: this.nextId++,
+        options,
+        render: content as (close: (answer?: unknown) => void) => ReactNode,
+        resolve: resolve as (answer: unknown) => void,
+        open: true,
+      };
+      this.dialogs = [...this.dialogs, dialog];
+      this.changed();
+    });
+  }
+
+  closeDialog(): void {
+    const top = [...this.dialogs].reverse().find((d) => d.open);
+    if (top) this.settle(top.id, undefined);
+  }
+
+  push(path: string): void {
+    this.withRouter((r) => r.push(path, 'forward', 'push'));
+  }
+
+  pop(): void {
+    this.withRouter((r) => {
+      if (r.canGoBack()) r.goBack();
+    });
+  }
+
+  replace(path: string): void {
+    // Back at the shell, nothing stays below it.
+    this.withRouter((r) => (path === '/' ? r.navigateRoot(path) : r.push(path, 'forward', 'replace')));
+  }
+
+  canPop(): boolean {
+    return this.router?.canGoBack() ?? false;
+  }
+
+  closeApp(): void {
+    // A web page cannot close itself; only the phone app leaves.
+    if (!Capacitor.isNativePlatform()) return;
+    void import('@capacitor/app')
+      .then(({ App }) => App.exitApp())
+      .catch((e: unknown) => debugLog('Error closing the app: ', e));
+  }
+
+  // --- used by UiHost ---
+
+  attachRouter(router: Router | null): void {
+    this.router = router;
+  }
+
+  /** Resolves a dialog with its answer and starts its closing. */
+  settle(id: number, answer: unknown): void {
+    const dialog = this.dialogs.find((d) => d.id === id);
+    if (!dialog || !dialog.open) return;
+    dialog.open = false;
+    dialog.resolve(answer);
+    this.dialogs = [...this.dialogs];
+    this.changed();
+  }
+
+  /** Drops a dialog once its closing has finished. */
+  remove(id: number): void {
+    const dialog = this.dialogs.find((d) => d.id === id);
+    if (!dialog) return;
+    if (dialog.open) {
+      dialog.open = false;
+      dialog.resolve(undefined);
+    }
+    this.dialogs = this.dialogs.filter((d) => d.id !== id);
+    this.changed();
+  }
+
+  messageDismissed(id: number): void {
+    if (this.message?.id !== id) return;
+    this.message = null;
+    this.changed();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = { message: this.message, dialogs: this.dialogs };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private withRouter(fn: (r: Router) => void): void {
+    if (!this.router) {
+      debugLog('Navigation before the router is ready: ', new Error('no router'));
+      return;
+    }
+    fn(this.router);
+  }
+}
+
+/** Renders the port's message and dialogs, and hands it the router. */
+export function UiHost({ port }: { port: IonicUiPort }) {
+  const router = useIonRouter();
+  useEffect(() => {
+    port.attachRouter(router);
+  }, [port, router]);
+  useEffect(() => () => port.attachRouter(null), [port]);
+
+  const { message, dialogs } = useSyncExternalStore(port.subscribe, port.getSnapshot, port.getSnapshot);
+
+  return (
+    <>
+      {message && (
+        <IonToast
+          key={message.id}
+          isOpen
+          message={message.message.text}
+          icon={message.message.icon}
+          duration={message.message.durationMs ?? DEFAULT_MESSAGE_MS}
+          position="bottom"
+          className={[
+            'ml-toast',
+            `ml-toast-${message.message.tone ?? 'plain'}`,
+            message.message.floating === false ? 'ml-toast-attached' : '',
+          ].join(' ')}
+          data-tone={message.message.tone ?? 'plain'}
+          onDidDismiss={() => port.messageDismissed(message.id)}
+        />
+      )}
+      {dialogs.map((d) => (
+        <IonModal
+          key={d.id}
+          isOpen={d.open}
+          backdropDismiss={d.options.dismissible ?? true}
+          className={d.options.sheet ? 'ml-sheet' : 'ml-dialog'}
+          data-dialog={d.options.name}
+          style={backdropStyle(d.options.backdrop)}
+          onDidDismiss={() => port.remove(d.id)}
+        >
+          <div className={d.options.sheet ? 'ml-sheet-content' : 'ml-dialog-content'}>
+            {d.render((answer) => port.settle(d.id, answer))}
+          </div>
+        </IonModal>
+      ))}
+    </>
+  );
+}
+
+function backdropStyle(colour: string | undefined): CSSProperties | undefined {
+  if (!colour) return undefined;
+  return { '--ion-backdrop-color': colour, '--backdrop-opacity': '1' } as CSSProperties;
+}

@@ -1,0 +1,307 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import type { AuthUser } from '../platform/auth/port';
+import type { MessagingPort, PushMessage } from '../platform/messaging/port';
+import type { Platform } from '../platform/Platform';
+import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../platform/testing';
+import { _AuthGateState, foregroundMessageText } from './authGateState';
+import { clearDebugLog, debugLogLines } from './debugLog';
+import { RecordingUiPort } from './RecordingUiPort';
+import { _ensureProfile, _getDeviceId, _initializeApp, _postSignInSetup, PUSH_TOPIC } from './startup';
+
+let cloud: TestCloud;
+const platforms: TestPlatform[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.close();
+});
+afterEach(() => {
+  for (const p of platforms.splice(0)) p.close();
+  clearDebugLog();
+});
+
+function platformFor(opts: Parameters<typeof createTestPlatform>[1] = {}, url = cloud.url): TestPlatform {
+  const p = createTestPlatform(url, opts);
+  platforms.push(p);
+  return p;
+}
+
+async function signedIn(opts: Parameters<typeof createTestPlatform>[1] = {}) {
+  const platform = platformFor(opts);
+  const user = await signUpFreshUser(platform);
+  return { platform, user };
+}
+
+/** Messaging whose token and refreshes the test decides; everything else is the real adapter. */
+function withToken(platform: Platform, token: string | null) {
+  let refresh: ((t: string) => void) | null = null;
+  const messaging: MessagingPort = {
+    ...platform.messaging,
+    getToken: async () => token,
+    onTokenRefresh: (listener) => {
+      refresh = listener;
+      return () => {
+        refresh = null;
+      };
+    },
+  };
+  return {
+    platform: { ...platform, messaging },
+    refresh: (t: string) => refresh?.(t),
+    get listening() {
+      return refresh !== null;
+    },
+  };
+}
+
+const tokenIds = (uid: string) => cloud.store.query(`users/${uid}/tokens`).map((d) => d.id).sort();
+
+describe('_ensureProfile at a first sign-in', () => {
+  it.each<[string, Partial<AuthUser>, { email: string; name: string; photoUrl: string }]>([
+    ['an e-mail account without name or photo', {}, { email: '', name: '', photoUrl: '' }],
+    [
+      'an account with name and photo',
+      { displayName: 'Asha Rao', photoURL: 'https://example.com/asha.png' },
+      { email: '', name: 'Asha Rao', photoUrl: 'https://example.com/asha.png' },
+    ],
+    ['an account with nothing but its id', { email: null, displayName: null, photoURL: null }, { email: '', name: '', photoUrl: '' }],
+  ])('writes exactly the default document for %s', async (_label, override, expected) => {
+    const { platform, user } = await signedIn({ deviceId: 'android-123' });
+    const account = { ...user, ...override };
+    const email = 'email' in override ? expected.email : user.email!;
+
+    await _ensureProfile(platform, account);
+
+    const doc = cloud.store.getDoc(`users/${user.uid}`)!;
+    expect(Object.keys(doc).sort()).toEqual(
+      [
+        'coins', 'deviceId', 'email', 'gamesPlayed', 'joinedAt', 'name', 'photoUrl', 'profile', 'referralCode',
+        'referralReward', 'referralStatus', 'referrals', 'rewards', 'upiId', 'updatedAt', 'wallet',
+      ].sort(),
+    );
+    expect(doc).toMatchObject({
+      email,
+      name: expected.name,
+      photoUrl: expected.photoUrl,
+      coins: 0,
+      deviceId: 'android-123',
+      wallet: { balance: 0 },
+      profile: { totalQuizzesPlayed: 0 },
+      rewards: { dailyReward: false, scratchCard: 0 },
+      referrals: { inviteCount: 0, pendingReferrals: 0, rank: 0 },
+      gamesPlayed: 0,
+      upiId: null,
+      referralCode: user.uid.substring(0, 6),
+      referralStatus: 'pending',
+      referralReward: 1000,
+    });
+    expect(doc.joinedAt).toBeInstanceOf(Date);
+    expect(doc.updatedAt).toBeInstanceOf(Date);
+  });
+
+  it('stores "unknown" and logs the failure when the device id cannot be had', async () => {
+    const { platform, user } = await signedIn({ deviceId: new Error('no device service') });
+    await _ensureProfile(platform, user);
+    expect(cloud.store.getDoc(`users/${user.uid}`)?.deviceId).toBe('unknown');
+    expect(debugLogLines()).toContain('Error getting device ID: no device service');
+  });
+});
+
+describe('_ensureProfile at a later sign-in', () => {
+  it.each<[string, unknown]>([
+    ['an id', 'first-phone'],
+    ['an empty text', ''],
+    ['null', null],
+  ])('writes nothing when deviceId holds %s, even from another phone', async (_label, stored) => {
+    const { platform, user } = await signedIn({ deviceId: 'second-phone' });
+    const at = new Date('2024-05-01T00:00:00Z');
+    cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { coins: 5, deviceId: stored, updatedAt: at } }]);
+
+    await _ensureProfile(platform, user);
+
+    expect(cloud.store.getDoc(`users/${user.uid}`)).toEqual({ coins: 5, deviceId: stored, updatedAt: at });
+  });
+
+  it('adds only deviceId and updatedAt when the key is missing', async () => {
+    const { platform, user } = await signedIn({ deviceId: 'phone-7' });
+    const old = new Date('2024-01-01T00:00:00Z');
+    cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { coins: 40, name: 'Ravi', updatedAt: old } }]);
+
+    await _ensureProfile(platform, user);
+
+    const doc = cloud.store.getDoc(`users/${user.uid}`)!;
+    expect(Object.keys(doc).sort()).toEqual(['coins', 'deviceId', 'name', 'updatedAt']);
+    expect(doc).toMatchObject({ coins: 40, name: 'Ravi', deviceId: 'phone-7' });
+    expect((doc.updatedAt as Date).getTime()).toBeGreaterThan(old.getTime());
+  });
+});
+
+describe('_postSignInSetup', () => {
+  it.each<[string, string | null, string[]]>([
+    ['a token', 'tok-abc123', ['tok-abc123']],
+    ['an empty token', '', []],
+    ['no token', null, []],
+  ])('with %s registers what it has and always starts the refresh listener', async (_label, token, expected) => {
+    const { platform, user } = await signedIn();
+    const push = withToken(platform, token);
+    const fcm = vi.fn();
+
+    await _postSignInSetup(push.platform, user, { clientKind: 'web', setupFCMListeners: fcm });
+
+    expect(tokenIds(user.uid)).toEqual(expected);
+    expect(push.listening).toBe(true);
+    expect(fcm).toHaveBeenCalledOnce();
+  });
+
+  it('writes each refreshed token under the user and keeps the earlier ones', async () => {
+    const { platform, user } = await signedIn();
+    const push = withToken(platform, 'tok-first');
+    await _postSignInSetup(push.platform, user, { clientKind: 'android' });
+
+    push.refresh('tok-second');
+
+    await vi.waitFor(() => expect(tokenIds(user.uid)).toEqual(['tok-first', 'tok-second']));
+    const doc = cloud.store.getDoc(`users/${user.uid}/tokens/tok-second`)!;
+    expect(Object.keys(doc).sort()).toEqual(['platform', 'token', 'updatedAt']);
+    expect(doc).toMatchObject({ token: 'tok-second', platform: 'android' });
+  });
+
+  it('goes on to the push listeners when the token cannot be had', async () => {
+    const { platform, user } = await signedIn();
+    const messaging = { ...platform.messaging, getToken: () => Promise.reject(new Error('no push service')) };
+    const fcm = vi.fn();
+    await _postSignInSetup({ ...platform, messaging }, user, { setupFCMListeners: fcm });
+    expect(cloud.store.getDoc(`users/${user.uid}`)).not.toBeNull();
+    expect(fcm).toHaveBeenCalledOnce();
+  });
+
+  it('ends at a failed profile write: no token, no push listeners', async () => {
+    const { platform, user } = await signedIn();
+    const push = withToken(platform, 'tok-never');
+    const fcm = vi.fn();
+    // Another user's id: the store refuses the read.
+    const stranger = { ...user, uid: 'someone-else-entirely-000000' };
+
+    await expect(_postSignInSetup(push.platform, stranger, { setupFCMListeners: fcm })).rejects.toMatchObject({
+      code: expect.stringContaining('permission-denied'),
+    });
+    expect(push.listening).toBe(false);
+    expect(fcm).not.toHaveBeenCalled();
+  });
+});
+
+describe('_getDeviceId', () => {
+  it.each<[string, string | Error, string]>([
+    ['the device answers', 'abc-1', 'abc-1'],
+    ['the device fails', new Error('denied'), 'unknown'],
+  ])('when %s', async (_label, answer, expected) => {
+    expect(await _getDeviceId(platformFor({ deviceId: answer }))).toBe(expected);
+  });
+});
+
+describe('_initializeApp', () => {
+  it('finishes when the cloud cannot be reached', async () => {
+    // A port nothing listens on: the cloud is down at first start.
+    const down = await startTestCloud();
+    const url = down.url;
+    await down.close();
+    const platform = platformFor({}, url);
+
+    await expect(_initializeApp(platform, { optionalStepTimeoutMs: 300 })).resolves.toBeUndefined();
+  });
+
+  it('runs the steps in order, swallowing optional failures', async () => {
+    const platform = platformFor();
+    const calls: string[] = [];
+    const messaging: MessagingPort = {
+      ...platform.messaging,
+      setBackgroundMessageHandler: () => void calls.push('background handler'),
+      requestPermission: async () => {
+        calls.push('permission');
+        throw new Error('refused');
+      },
+      subscribeToTopic: async (topic) => void calls.push(`topic ${topic}`),
+    };
+    vi.spyOn(platform.ads, 'initialize').mockImplementation(async () => void calls.push('ads'));
+
+    await _initializeApp({ ...platform, messaging }, {
+      initializeBackend: async () => void calls.push('backend'),
+      firebaseMessagingBackgroundHandler: async () => {},
+      initializeInAppMessaging: async () => void calls.push('in-app messaging'),
+      captureReferral: async () => void calls.push('referral'),
+    });
+
+    expect(calls).toEqual(['backend', 'background handler', 'ads', 'in-app messaging', 'referral', 'permission', `topic ${PUSH_TOPIC}`]);
+  });
+
+  it('stops at a failed ads start and reports it', async () => {
+    const platform = platformFor();
+    const referral = vi.fn();
+    vi.spyOn(platform.ads, 'initialize').mockRejectedValue(new Error('ads down'));
+    await expect(_initializeApp(platform, { captureReferral: referral })).rejects.toThrow('ads down');
+    expect(referral).not.toHaveBeenCalled();
+  });
+});
+
+describe('the authentication gate', () => {
+  it('goes from signed out to setting up to ready, and back at sign-out', async () => {
+    const platform = platformFor();
+    const ui = new RecordingUiPort();
+    const gate = new _AuthGateState(platform, ui, {});
+    gate.init();
+    try {
+      await vi.waitFor(() => expect(gate.phase).toBe('signedOut'));
+
+      const user = await signUpFreshUser(platform);
+      await vi.waitFor(() => expect(gate.phase).toBe('ready'));
+      expect(gate.user?.uid).toBe(user.uid);
+      expect(cloud.store.getDoc(`users/${user.uid}`)?.referralCode).toBe(user.uid.substring(0, 6));
+
+      await platform.auth.signOut();
+      await vi.waitFor(() => expect(gate.phase).toBe('signedOut'));
+      expect(ui.navigation).toContain('replace /');
+    } finally {
+      gate.dispose();
+    }
+  });
+
+  it('shows a short message for each foreground push with a notification', async () => {
+    const { platform } = await signedIn();
+    let deliver: ((m: PushMessage) => void) | null = null;
+    const messaging: MessagingPort = {
+      ...platform.messaging,
+      onMessage: (listener) => {
+        deliver = listener;
+        return () => {
+          deliver = null;
+        };
+      },
+    };
+    const ui = new RecordingUiPort();
+    const gate = new _AuthGateState({ ...platform, messaging }, ui, {});
+    gate.init();
+    try {
+      await vi.waitFor(() => expect(gate.phase).toBe('ready'));
+      deliver!({ notification: { title: 'Quiz time', body: 'New questions' }, data: {} });
+      deliver!({ data: { type: 'reward' } });
+      deliver!({ notification: { body: 'no title' }, data: {} });
+      expect(ui.texts).toEqual(['Quiz time: New questions', 'Notification: no title']);
+    } finally {
+      gate.dispose();
+    }
+  });
+});
+
+describe('foregroundMessageText', () => {
+  it.each<[string, PushMessage, string | null]>([
+    ['title and body', { notification: { title: 'Hi', body: 'there' }, data: {} }, 'Hi: there'],
+    ['a title without body', { notification: { title: 'Hi' }, data: {} }, 'Hi: '],
+    ['a body without title', { notification: { body: 'there' }, data: {} }, 'Notification: there'],
+    ['data only', { data: { a: 'b' } }, null],
+  ])('%s', (_label, message, expected) => {
+    expect(foregroundMessageText(message)).toBe(expected);
+  });
+});

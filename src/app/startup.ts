@@ -1,0 +1,171 @@
+// The start-up sequence and the work done after every sign-in. Kept free of UI code so
+// that it runs the same in the browser, on the phone and in Node tests.
+
+import { DEFAULT_REFERRAL_REWARD, DEFAULT_REFERRAL_STATUS, referralCodeFor, refs } from '../cloud';
+import type { AuthUser } from '../platform/auth/port';
+import type { PushMessage } from '../platform/messaging/port';
+import type { Platform } from '../platform/Platform';
+import type { Unsubscribe } from '../platform/store/port';
+import { debugLog } from './debugLog';
+
+/** The start-up steps that other modules provide (push intake, in-app messaging, referral). */
+export interface StartupServices {
+  /** Backend app initialisation; the Platform is already built, so usually nothing is left to do. */
+  initializeBackend?(): Promise<void>;
+  firebaseMessagingBackgroundHandler?(message: PushMessage): Promise<void>;
+  initializeInAppMessaging?(platform: Platform): Promise<void>;
+  captureReferral?(platform: Platform): Promise<unknown>;
+  /** Push listeners started after each sign-in; returns at once. */
+  setupFCMListeners?(platform: Platform, user: AuthUser): void;
+  /** The fixed client-kind text stored with every push token ("web", "android"). */
+  clientKind?: string;
+  /**
+   * Longest wait for the optional permission and topic steps: an unreachable push service
+   * must not keep the app on its loading view.
+   */
+  optionalStepTimeoutMs?: number;
+}
+
+export const PUSH_TOPIC = 'daily-challenge';
+const DEFAULT_OPTIONAL_STEP_TIMEOUT_MS = 8_000;
+
+/** The start-up work, each step awaited before the next begins. */
+export async function _initializeApp(platform: Platform, services: StartupServices = {}): Promise<void> {
+  const limit = services.optionalStepTimeoutMs ?? DEFAULT_OPTIONAL_STEP_TIMEOUT_MS;
+  // A failure of these two ends the start-up here; the gate is shown anyway.
+  await services.initializeBackend?.();
+  if (services.firebaseMessagingBackgroundHandler) {
+    platform.messaging.setBackgroundMessageHandler(services.firebaseMessagingBackgroundHandler);
+  }
+  await platform.ads.initialize();
+  // These catch their own failures.
+  await services.initializeInAppMessaging?.(platform);
+  await services.captureReferral?.(platform);
+  try {
+    await withTimeout(platform.messaging.requestPermission(), limit);
+  } catch {
+    // The answer is not needed and a refusal or failure changes nothing.
+  }
+  try {
+    await withTimeout(platform.messaging.subscribeToTopic(PUSH_TOPIC), limit);
+  } catch {
+    // Without the topic the app still works; daily-challenge pushes just do not arrive.
+  }
+}
+
+/** The phone's identifier, or "unknown" when it cannot be had. Never fails. */
+export async function _getDeviceId(platform: Platform): Promise<string> {
+  try {
+    return await platform.device.getId();
+  } catch (e) {
+    debugLog('Error getting device ID: ', e);
+    return 'unknown';
+  }
+}
+
+/** The user document written at an account's first sign-in, field for field. */
+export function defaultUserDocument(platform: Platform, user: AuthUser, deviceId: string): Record<string, unknown> {
+  const { store } = platform;
+  return {
+    email: user.email ?? '',
+    name: user.displayName ?? '',
+    photoUrl: user.photoURL ?? '',
+    coins: 0,
+    deviceId,
+    wallet: { balance: 0 },
+    profile: { totalQuizzesPlayed: 0 },
+    rewards: { dailyReward: false, scratchCard: 0 },
+    referrals: { inviteCount: 0, pendingReferrals: 0, rank: 0 },
+    gamesPlayed: 0,
+    upiId: null,
+    joinedAt: store.serverTimestamp(),
+    referralCode: referralCodeFor(user.uid),
+    updatedAt: store.serverTimestamp(),
+    referralStatus: DEFAULT_REFERRAL_STATUS,
+    referralReward: DEFAULT_REFERRAL_REWARD,
+  };
+}
+
+/**
+ * Creates the user document when it does not exist, or completes a missing deviceId.
+ * An existing deviceId is never replaced. Failures reach the caller.
+ */
+export async function _ensureProfile(platform: Platform, user: AuthUser): Promise<void> {
+  const { store } = platform;
+  const ref = refs(store).user(user.uid);
+  const snap = await store.getDoc(ref);
+  const deviceId = await _getDeviceId(platform);
+  if (!snap.exists()) {
+    await store.setDoc(ref, defaultUserDocument(platform, user, deviceId), { merge: true });
+    return;
+  }
+  const data = snap.data() ?? {};
+  if (!Object.prototype.hasOwnProperty.call(data, 'deviceId')) {
+    await store.updateDoc(ref, { deviceId, updatedAt: store.serverTimestamp() });
+  }
+}
+
+function tokenDocument(platform: Platform, token: string, clientKind: string) {
+  return { token, platform: clientKind, updatedAt: platform.store.serverTimestamp() };
+}
+
+/**
+ * The listeners a sign-in leaves running, held by the gate for the life of the app. One
+ * refresh listener at a time: a later sign-in replaces the earlier one, so a new token is
+ * never written under an account that is no longer signed in.
+ */
+export class SignInListeners {
+  tokenRefresh: Unsubscribe | null = null;
+
+  dispose(): void {
+    this.tokenRefresh?.();
+    this.tokenRefresh = null;
+  }
+}
+
+/** The sign-in work: the user document, the push token, then the push listeners. */
+export async function _postSignInSetup(
+  platform: Platform,
+  user: AuthUser,
+  services: StartupServices = {},
+  listeners: SignInListeners = new SignInListeners(),
+): Promise<void> {
+  await _ensureProfile(platform, user);
+  const clientKind = services.clientKind ?? 'web';
+  try {
+    const token = await platform.messaging.getToken();
+    if (token) {
+      await platform.store.setDoc(refs(platform.store).token(user.uid, token), tokenDocument(platform, token, clientKind), {
+        merge: true,
+      });
+    }
+    listeners.tokenRefresh?.();
+    listeners.tokenRefresh = platform.messaging.onTokenRefresh((newToken) => {
+      if (!newToken) return;
+      platform.store
+        .setDoc(refs(platform.store).token(user.uid, newToken), tokenDocument(platform, newToken, clientKind), { merge: true })
+        .catch(() => {
+          // Token registration is best effort; the next refresh or sign-in writes it again.
+        });
+    });
+  } catch {
+    // Without a token the app works; pushes to this phone just do not arrive.
+  }
+  services.setupFCMListeners?.(platform, user);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No answer after ${ms} ms`)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}

@@ -1,0 +1,84 @@
+// A Platform for Node unit tests, on a local cloud started by the test (startTestCloud):
+// the real local adapters over the `ws` WebSocket, in-memory preferences and session, a
+// fake device, the test ad network and fixed in-app messaging and referrer answers.
+import WebSocket from 'ws';
+import type { KeyValueStorage } from '../auth/local';
+import type { AuthUser } from '../auth/port';
+import { createTestAdNetwork, type TestAdNetwork, type TestAdMode } from '../ads/index';
+import { createLocalBackend } from '../backendAdapters';
+import { FakeDevice } from '../device/fake';
+import { createFetchHttp } from '../http/fetch';
+import { createRecordingInAppMessaging } from '../inAppMessaging/index';
+import type { WebSocketConstructor } from '../local/connection';
+import type { Platform } from '../Platform';
+import { MemoryPreferences } from '../preferences/memory';
+import { createFixedReferrer } from '../referrer/index';
+import type { ReferrerPort } from '../referrer/port';
+
+export interface TestPlatformOptions {
+  /** Device id the fake device answers (default "test-device-id"); an Error makes it fail. */
+  readonly deviceId?: string | Error;
+  /** The referrer's answer (default: none). */
+  readonly referrer?: string | null | Error;
+  /** The test ad network's starting mode (default "fill"). */
+  readonly adMode?: TestAdMode;
+  /** HTTP time-out (default the app's setting). */
+  readonly httpTimeoutMs?: number;
+}
+
+export interface TestPlatform extends Platform {
+  readonly device: FakeDevice;
+  readonly preferences: MemoryPreferences;
+  readonly ads: TestAdNetwork;
+  readonly inAppMessaging: ReturnType<typeof createRecordingInAppMessaging>;
+  readonly referrer: ReferrerPort;
+  /** Closes the connection and stops the adapters' timers. Call it at the end of each test. */
+  close(): void;
+}
+
+function memoryStorage(): KeyValueStorage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+export function createTestPlatform(cloudUrl: string, opts: TestPlatformOptions = {}): TestPlatform {
+  const backend = createLocalBackend({
+    url: cloudUrl,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    storage: memoryStorage(),
+    location: `${cloudUrl}/`,
+  });
+  const device =
+    opts.deviceId instanceof Error ? new FakeDevice('unused', opts.deviceId) : new FakeDevice(opts.deviceId ?? 'test-device-id');
+  return {
+    store: backend.store,
+    auth: backend.auth,
+    functions: backend.functions,
+    messaging: backend.messaging,
+    device,
+    preferences: new MemoryPreferences(),
+    ads: createTestAdNetwork({ mode: opts.adMode }),
+    http: createFetchHttp(opts.httpTimeoutMs),
+    inAppMessaging: createRecordingInAppMessaging(),
+    referrer: createFixedReferrer(opts.referrer ?? null),
+    close: () => backend.close(),
+  };
+}
+
+let signUps = 0;
+
+/** Signs a fresh account up (and so in) on the platform; returns the signed-in user. */
+export async function signUpFreshUser(
+  platform: Pick<Platform, 'auth'>,
+  options: { email?: string; password?: string } = {},
+): Promise<AuthUser & { password: string }> {
+  signUps++;
+  const email = options.email ?? `user${process.pid}-${signUps}-${Date.now()}@example.com`;
+  const password = options.password ?? 'secret123';
+  const user = await platform.auth.createUserWithEmailAndPassword(email, password);
+  return { ...user, password };
+}
