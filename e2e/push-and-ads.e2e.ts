@@ -1,0 +1,98 @@
+import type { Page } from '@playwright/test';
+import { adminOperations, inProcessExecutor } from '../cloud/admin';
+import { expect, test } from './fixtures';
+
+test('a push sent by the administrator to a signed-in user shows "title: body" and lands in the inbox collection', async ({
+  page,
+  cloud,
+  adminStore,
+  openApp,
+  createUser,
+  signInInPage,
+}) => {
+  const user = await createUser();
+  await openApp('/');
+  await signInInPage(user);
+  await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+  // The sign-in registered this installation's token under the user.
+  await expect.poll(() => adminStore.query(`users/${user.uid}/tokens`).length).toBe(1);
+
+  const admin = adminOperations(inProcessExecutor(cloud.ctx));
+  const sent = await admin.sendPush({ uid: user.uid }, { title: 'Daily bonus', body: 'Claim your 50 coins', data: { type: 'reward' } });
+  expect(sent.delivered).toBe(1);
+
+  await expect(page.getByText('Daily bonus: Claim your 50 coins')).toBeVisible();
+  await expect.poll(() => adminStore.query(`users/${user.uid}/notifications`).map((d) => d.data)).toEqual([
+    expect.objectContaining({
+      type: 'reward',
+      title: 'Daily bonus',
+      message: 'Claim your 50 coins',
+      read: false,
+      data: { type: 'reward' },
+    }),
+  ]);
+});
+
+/** Requests a rewarded ad from the app's own ad network and shows it, recording what it reports. */
+async function showRewardedAd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ads = window.mindlarkTest!.platform.ads;
+    const seen = { earned: 0, dismissed: 0 };
+    (window as unknown as { adSeen: typeof seen }).adSeen = seen;
+    const ad = await new Promise<import('../src/platform/ads/port').RewardedAd>((resolve, reject) =>
+      ads.loadRewarded({ unitId: 'e2e-rewarded', onLoaded: resolve, onFailed: reject }),
+    );
+    ad.setCallbacks({ onDismissed: () => seen.dismissed++ });
+    await ad.show(() => seen.earned++);
+  });
+}
+
+const adSeen = (page: Page) => page.evaluate(() => (window as unknown as { adSeen: { earned: number; dismissed: number } }).adSeen);
+
+test.describe('the rewarded test ad', () => {
+  test.beforeEach(async ({ page, openApp }) => {
+    await page.clock.install();
+    await openApp('/');
+  });
+
+  test('watched to its end grants the reward, then closes', async ({ page }) => {
+    await showRewardedAd(page);
+    const overlay = page.getByTestId('test-ad');
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toContainText('Test Ad');
+    await expect(page.getByTestId('test-ad-countdown')).toHaveText('Reward in 5 s');
+
+    await page.clock.runFor(5_000);
+    await expect(page.getByTestId('test-ad-countdown')).toHaveText('Reward earned');
+    expect(await adSeen(page)).toEqual({ earned: 1, dismissed: 0 });
+
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await expect(overlay).toHaveCount(0);
+    expect(await adSeen(page)).toEqual({ earned: 1, dismissed: 1 });
+  });
+
+  test('closed before its end grants nothing', async ({ page }) => {
+    await showRewardedAd(page);
+    await page.clock.runFor(3_000);
+    await expect(page.getByTestId('test-ad-countdown')).toHaveText('Reward in 2 s');
+
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await expect(page.getByTestId('test-ad')).toHaveCount(0);
+    await page.clock.runFor(10_000);
+    expect(await adSeen(page)).toEqual({ earned: 0, dismissed: 1 });
+  });
+
+  test('the test switch makes requests fail', async ({ page }) => {
+    const error = await page.evaluate(async () => {
+      window.mindlarkTestAds!.setMode('fail');
+      return await new Promise<string>((resolve) =>
+        window.mindlarkTest!.platform.ads.loadRewarded({
+          unitId: 'e2e-rewarded',
+          onLoaded: () => resolve('loaded'),
+          onFailed: (e) => resolve(e.message),
+        }),
+      );
+    });
+    expect(error).toMatch(/request failed/);
+  });
+});
