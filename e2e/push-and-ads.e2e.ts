@@ -95,4 +95,35 @@ test.describe('the rewarded test ad', () => {
     });
     expect(error).toMatch(/request failed/);
   });
+
+  test('banner and native placeholders take their place once loaded', async ({ page }) => {
+    const sizes = await page.evaluate(async () => {
+      const ads = window.mindlarkTest!.platform.ads;
+      const area = (height: number) => {
+        const el = document.createElement('div');
+        el.style.cssText = `position:fixed;left:0;top:0;width:390px;height:${height}px`;
+        document.body.append(el);
+        return el;
+      };
+      const load = (kind: 'banner' | 'native') =>
+        new Promise<import('../src/platform/ads/port').InlineAd>((resolve, reject) => {
+          const request = { unitId: 'e2e', factoryId: 'adFactoryExample', onLoaded: resolve, onFailed: (_: unknown, e: { message: string }) => reject(new Error(e.message)) };
+          if (kind === 'banner') ads.loadBanner(request);
+          else ads.loadNative(request);
+        });
+      const banner = await load('banner');
+      const native = await load('native');
+      banner.place(area(50));
+      const takeOut = native.place(area(100));
+      const box = (id: string) => {
+        const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+        return r ? [Math.round(r.width), Math.round(r.height)] : null;
+      };
+      const placed = { banner: box('test-ad-banner'), native: box('test-ad-native') };
+      takeOut();
+      banner.dispose();
+      return { ...placed, afterRelease: [box('test-ad-banner'), box('test-ad-native')] };
+    });
+    expect(sizes).toEqual({ banner: [320, 50], native: [390, 100], afterRelease: [null, null] });
+  });
 });
