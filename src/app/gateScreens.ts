@@ -1,2 +1,2 @@
 // The screen the gate shows while no account is signed in.
-export { SignInPlaceholder as SignInPage } from './placeholders';
+export { SignInPage } from '../features/auth/SignInPage';

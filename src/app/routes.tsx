@@ -1,7 +1,7 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { SignedInPlaceholder } from './placeholders';
+import { RootScaffold } from './RootScaffold';
 
 // The signed-in app's screens: the shell at "/" and the secondary screens pushed on top of
 // it. This module is loaded only after sign-in, so nothing here weighs on the first screen.
@@ -32,7 +32,7 @@ export const secondaryRoutes: ScreenRoute[] = [
   // { path: '/redeem', element: lazyScreen(() => import('../features/redeem/RedeemPage'), 'RedeemPage') },
 ];
 
-export const shellRoute: ScreenRoute = { path: '/', element: <SignedInPlaceholder /> };
+export const shellRoute: ScreenRoute = { path: '/', element: <RootScaffold /> };
 
 export default function AppRoutes() {
   return (
