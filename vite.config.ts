@@ -24,6 +24,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: 'dist',
+    // One Ionic + React entry chunk is about 650 kB before compression; that is expected.
+    chunkSizeWarningLimit: 900,
     // The firebase build is the release: no source maps shipped with it.
     sourcemap: mode !== 'firebase',
     rolldownOptions: {
