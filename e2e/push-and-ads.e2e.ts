@@ -33,6 +33,30 @@ test('a push sent by the administrator to a signed-in user shows "title: body" a
   ]);
 });
 
+test('a push opened from its link after the app was closed is stored under the signed-in user', async ({
+  page,
+  cloud,
+  adminStore,
+  openApp,
+  createUser,
+  signInInPage,
+}) => {
+  const user = await createUser();
+  await openApp('/');
+  await signInInPage(user);
+  await expect.poll(() => adminStore.query(`users/${user.uid}/tokens`).length).toBe(1);
+  await page.goto('about:blank');
+
+  const admin = adminOperations(inProcessExecutor(cloud.ctx));
+  const sent = await admin.sendPush({ uid: user.uid }, { title: 'New quiz', body: 'Science is live' });
+  await openApp(sent.link);
+  await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+
+  await expect.poll(() => adminStore.query(`users/${user.uid}/notifications`).map((d) => d.data)).toEqual([
+    expect.objectContaining({ type: 'info', title: 'New quiz', message: 'Science is live', read: false, data: {} }),
+  ]);
+});
+
 /** Requests a rewarded ad from the app's own ad network and shows it, recording what it reports. */
 async function showRewardedAd(page: Page): Promise<void> {
   await page.evaluate(async () => {
