@@ -233,7 +233,9 @@ export class AuthService {
   }
 
   private noteFailure(email: string): void {
-    this.failures.set(email, [...this.recentFailures(email), this.now()]);
+    // Failures for many addresses must not pile up: drop the ones out of the window.
+    if (this.failures.size >= 10_000) for (const known of [...this.failures.keys()]) this.recentFailures(known);
+    this.failures.set(email, [...this.recentFailures(email), this.now()].slice(-MAX_FAILURES));
   }
 
   // ---- Google ------------------------------------------------------------------------------
