@@ -21,6 +21,7 @@ export interface TestUser {
 
 export interface TestCloud {
   readonly url: string;
+  readonly port: number;
   readonly store: AdminStore;
   readonly ctx: CloudContext;
   /**
@@ -41,10 +42,19 @@ export interface TestCloudOptions {
   readonly staticDir?: string;
   /** Every signed-in request allowed (tests of the store's semantics, not of its rules). */
   readonly openStoreRules?: boolean;
+  /** A fixed port (restart tests); a free one otherwise. */
+  readonly port?: number;
+}
+
+/** The app's store client for a cloud at `url` (outlives that cloud: it reconnects). */
+export async function connectClient(url: string, idToken: string | null = null): Promise<TestClient> {
+  const connection = createConnection({ url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+  await connection.setTokenSource(idToken ? async () => idToken : null);
+  return { store: createLocalStore(connection), connection, close: () => connection.close() };
 }
 
 export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
-  const common = { port: 0, staticDir: opts.staticDir ?? null, openStoreRules: opts.openStoreRules === true };
+  const common = { port: opts.port ?? 0, staticDir: opts.staticDir ?? null, openStoreRules: opts.openStoreRules === true };
   const options: CloudOptions = opts.dataDir ? { ...common, dataDir: opts.dataDir } : { ...common, memory: true };
   const cloud: RunningCloud = await createCloud(options);
   const tokens = new Map<string, string>();
@@ -54,6 +64,7 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
   const clients = new Set<LocalConnection>();
   return {
     url: cloud.url,
+    port: cloud.port,
     store: cloud.store,
     ctx: cloud.ctx,
     testToken(uid) {
@@ -73,15 +84,13 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
       return { uid: body.user.uid, email: address, idToken: body.idToken };
     },
     async client(idToken = null) {
-      const connection = createConnection({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
-      clients.add(connection);
-      await connection.setTokenSource(idToken ? async () => idToken : null);
+      const c = await connectClient(cloud.url, idToken);
+      clients.add(c.connection);
       return {
-        store: createLocalStore(connection),
-        connection,
+        ...c,
         close: () => {
-          clients.delete(connection);
-          connection.close();
+          clients.delete(c.connection);
+          c.close();
         },
       };
     },

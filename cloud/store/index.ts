@@ -69,9 +69,15 @@ function adminWrite(w: AdminWrite): WriteOp {
 }
 
 interface Subscription {
-  /** The last result sent, to send nothing when a commit leaves it unchanged. */
+  /** What the last result showed, to send nothing when a commit leaves it unchanged. */
   last: string;
   close(): void;
+}
+
+/** A result's content: a rewrite with equal data is no change. */
+function contentOf(result: { doc: WireDoc } | { docs: WireDoc[] }): string {
+  const strip = (d: WireDoc) => [d.path, d.exists, d.data ?? null];
+  return JSON.stringify('doc' in result ? strip(result.doc) : result.docs.map(strip));
 }
 
 export function registerStore(ctx: CloudContext, options: { openRules?: boolean } = {}): AdminStore {
@@ -143,7 +149,7 @@ export function registerStore(ctx: CloudContext, options: { openRules?: boolean 
 
     function start(first: ReturnType<typeof evaluate>) {
       const entry: Subscription = {
-        last: JSON.stringify(first),
+        last: contentOf(first),
         close: () => {
           unwatch();
           if (subs.get(sub as string) === entry) subs.delete(sub as string);
@@ -158,7 +164,7 @@ export function registerStore(ctx: CloudContext, options: { openRules?: boolean 
       if (!entry) return;
       try {
         const next = evaluate();
-        const text = JSON.stringify(next);
+        const text = contentOf(next);
         if (text === entry.last) return;
         entry.last = text;
         socket.send({ type: 'store.snapshot', sub, ...next });

@@ -1,0 +1,363 @@
+// The store's semantics through the app's own client, against a cloud in memory.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestClient, type TestCloud } from '../testing';
+import type { DocumentSnapshot, QuerySnapshot, StoreError, StorePort } from '../../src/platform/store/port';
+import { MAX_TRANSACTION_ATTEMPTS, Timestamp } from '../../src/platform/store/local';
+
+let cloud: TestCloud;
+let client: TestClient;
+let s: StorePort;
+let n = 0;
+/** A fresh collection per case, so cases never see each other's documents. */
+const fresh = () => `c${++n}`;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ openStoreRules: true });
+  client = await cloud.client(cloud.testToken('tester'));
+  s = client.store;
+});
+afterAll(() => cloud.close());
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (error) {
+    return (error as StoreError).code;
+  }
+  return 'resolved';
+}
+
+/** Collects a listener's deliveries; `next()` waits for the next one. */
+function recorder<T>() {
+  const seen: T[] = [];
+  const waiting: Array<(v: T) => void> = [];
+  return {
+    seen,
+    push(v: T) {
+      seen.push(v);
+      waiting.shift()?.(v);
+    },
+    next(): Promise<T> {
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+describe('writes', () => {
+  it('set replaces the document, merge changes only the named fields (maps merged deeply)', async () => {
+    const c = fresh();
+    const a = s.doc(c, 'a');
+    await s.setDoc(a, { x: 1, m: { p: 1, q: 2 } });
+    await s.setDoc(a, { m: { q: 3 }, y: 2 }, { merge: true });
+    expect((await s.getDoc(a)).data()).toEqual({ x: 1, m: { p: 1, q: 3 }, y: 2 });
+    await s.setDoc(a, { y: 5 });
+    expect((await s.getDoc(a)).data()).toEqual({ y: 5 });
+  });
+
+  it('update sets dotted fields inside maps and leaves siblings; a map value replaces the map', async () => {
+    const a = s.doc(fresh(), 'a');
+    await s.setDoc(a, { wallet: { balance: 1, currency: 'INR' }, m: { k: 1 } });
+    await s.updateDoc(a, { 'wallet.balance': 9, m: { j: 2 }, 'new.deep': true });
+    const snap = await s.getDoc(a);
+    expect(snap.data()).toEqual({ wallet: { balance: 9, currency: 'INR' }, m: { j: 2 }, new: { deep: true } });
+    expect(snap.get('wallet.balance')).toBe(9);
+    expect(snap.get('wallet.none')).toBeUndefined();
+  });
+
+  it('update of a missing document fails with not-found and creates nothing', async () => {
+    const a = s.doc(fresh(), 'missing');
+    expect(await codeOf(s.updateDoc(a, { 'x.y': 1 }))).toBe('not-found');
+    expect((await s.getDoc(a)).exists()).toBe(false);
+  });
+
+  it.each([
+    ['a missing field counts as 0', undefined, 5, 5],
+    ['an existing number is added to', 10, -3, 7],
+    ['a value that is not a number is replaced', 'abc', 4, 4],
+    ['fractions add up', 1.5, 0.25, 1.75],
+  ])('increment: %s', async (_name, start, by, expected) => {
+    const a = s.doc(fresh(), 'a');
+    await s.setDoc(a, start === undefined ? { other: 1 } : { n: start });
+    await s.updateDoc(a, { n: s.increment(by) });
+    expect((await s.getDoc(a)).get('n')).toBe(expected);
+  });
+
+  it('increments and server timestamps work inside merge-writes and nested maps, creating the document', async () => {
+    const a = s.doc(fresh(), 'a');
+    const before = Date.now();
+    await s.setDoc(a, { coins: s.increment(20), wallet: { balance: s.increment(20) }, at: s.serverTimestamp() }, { merge: true });
+    await s.setDoc(a, { coins: s.increment(5), wallet: { balance: s.increment(5) } }, { merge: true });
+    const snap = await s.getDoc(a);
+    expect(snap.get('coins')).toBe(25);
+    expect(snap.get('wallet.balance')).toBe(25);
+    const at = snap.get('at') as Timestamp;
+    expect(at).toBeInstanceOf(Timestamp);
+    expect(at.toMillis()).toBeGreaterThanOrEqual(before - 5);
+    expect(at.toMillis()).toBeLessThanOrEqual(Date.now() + 5);
+  });
+
+  it('every server timestamp of one commit is the same instant', async () => {
+    const c = fresh();
+    await s.runTransaction(async (tx) => {
+      tx.set(s.doc(c, 'a'), { t: s.serverTimestamp() });
+      tx.set(s.doc(c, 'b'), { m: { t: s.serverTimestamp() } });
+    });
+    const a = (await s.getDoc(s.doc(c, 'a'))).get('t') as Timestamp;
+    const b = (await s.getDoc(s.doc(c, 'b'))).get('m.t') as Timestamp;
+    expect(a.isEqual(b)).toBe(true);
+  });
+
+  it('values keep their types: null, booleans, numbers, texts, maps, arrays, timestamps and dates', async () => {
+    const a = s.doc(fresh(), 'a');
+    const when = new Date('2024-05-07T10:00:00.123Z');
+    const value = { n: null, b: false, i: 3, f: -0.5, t: 'x', m: { '$t': 'kept', k: [1, 'two', { z: true }] }, arr: [], ts: s.Timestamp.fromMillis(1000), d: when };
+    await s.setDoc(a, value);
+    const data = (await s.getDoc(a)).data()!;
+    expect(data).toMatchObject({ n: null, b: false, i: 3, f: -0.5, t: 'x', m: { '$t': 'kept', k: [1, 'two', { z: true }] }, arr: [] });
+    expect((data.ts as Timestamp).toMillis()).toBe(1000);
+    expect((data.d as Timestamp).toDate().toISOString()).toBe(when.toISOString());
+  });
+
+  it('add makes a 20-character id; doc(collection) makes one without writing', async () => {
+    const c = s.collection(fresh());
+    const added = await s.addDoc(c, { v: 1 });
+    expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect((await s.getDoc(added)).data()).toEqual({ v: 1 });
+    const unwritten = s.doc(c);
+    expect(unwritten.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(unwritten.id).not.toBe(added.id);
+    expect((await s.getDoc(unwritten)).exists()).toBe(false);
+  });
+
+  it('delete removes the document; sub-collections are separate documents', async () => {
+    const c = fresh();
+    await s.setDoc(s.doc(c, 'u'), { a: 1 });
+    await s.setDoc(s.doc(c, 'u', 'sub', 'x'), { b: 2 });
+    await s.deleteDoc(s.doc(c, 'u'));
+    expect((await s.getDoc(s.doc(c, 'u'))).exists()).toBe(false);
+    expect((await s.getDoc(s.doc(c, 'u', 'sub', 'x'))).data()).toEqual({ b: 2 });
+    expect((await s.getDocs(s.collection(c, 'u', 'sub'))).size).toBe(1);
+  });
+});
+
+describe('queries', () => {
+  const c = 'q-fixture';
+  beforeAll(async () => {
+    const rows: Record<string, Record<string, unknown>> = {
+      a: { n: 1, t: 'x', g: 'one' },
+      b: { n: 2, t: 'y', g: 'one' },
+      c: { n: 3, t: 'x', g: 'two' },
+      d: { n: null, t: 'z', g: 'two' },
+      e: { t: 'x', g: 'three' },
+      f: { n: '3', t: 'y', g: 'three' },
+    };
+    for (const [id, data] of Object.entries(rows)) await s.setDoc(s.doc(c, id), data);
+  });
+  const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
+  const run = async (...constraints: Parameters<StorePort['query']> extends [unknown, ...infer R] ? R : never) =>
+    ids(await s.getDocs(s.query(s.collection(c), ...constraints)));
+
+  it.each([
+    ['== matches equal values of the same type', () => [s.where('n', '==', 3)], ['c']],
+    ['== null matches only null', () => [s.where('n', '==', null)], ['d']],
+    ['!= leaves out missing and null fields', () => [s.where('n', '!=', 1)], ['b', 'c', 'f']],
+    ['< compares only numbers with a number', () => [s.where('n', '<', 3)], ['a', 'b']],
+    ['<= includes the bound', () => [s.where('n', '<=', 3)], ['a', 'b', 'c']],
+    ['> on texts compares texts only', () => [s.where('n', '>', '2')], ['f']],
+    ['>= with a second filter', () => [s.where('n', '>=', 2), s.where('t', '==', 'x')], ['c']],
+    ['in matches any listed value', () => [s.where('g', 'in', ['two', 'three'])], ['c', 'd', 'e', 'f']],
+    ['orderBy leaves out documents without the field', () => [s.orderBy('n')], ['d', 'a', 'b', 'c', 'f']],
+    ['orderBy desc with limit', () => [s.orderBy('n', 'desc'), s.limit(2)], ['f', 'c']],
+    ['several orderings, ties broken by the next', () => [s.orderBy('t', 'desc'), s.orderBy('g')], ['d', 'b', 'f', 'a', 'e', 'c']],
+    ['equal keys fall back to the document id', () => [s.orderBy('g')], ['a', 'b', 'e', 'f', 'c', 'd']],
+    ['a filter and an order on another field', () => [s.where('t', '==', 'x'), s.orderBy('n', 'desc')], ['c', 'a']],
+    ['no match gives an empty result', () => [s.where('t', '==', 'nothing')], []],
+  ] as const)('%s', async (_name, constraints, expected) => {
+    expect(await run(...(constraints() as never[]))).toEqual(expected);
+  });
+
+  it('orders mixed types as Firestore does: null, booleans, numbers, timestamps, texts, arrays, maps', async () => {
+    const m = fresh();
+    const values: Array<[string, unknown]> = [
+      ['7map', { a: 1 }],
+      ['6arr', [1]],
+      ['5text', 'a'],
+      ['4ts', s.Timestamp.fromMillis(0)],
+      ['3num', -100],
+      ['2bool', true],
+      ['1null', null],
+    ];
+    for (const [id, v] of values) await s.setDoc(s.doc(m, id), { v });
+    const got = ids(await s.getDocs(s.query(s.collection(m), s.orderBy('v'))));
+    expect(got).toEqual(['1null', '2bool', '3num', '4ts', '5text', '6arr', '7map']);
+  });
+});
+
+describe('listeners', () => {
+  it('a document listener delivers at once (also for a missing document) and after each change, not after unrelated commits', async () => {
+    const c = fresh();
+    const ref = s.doc(c, 'watched');
+    const rec = recorder<DocumentSnapshot>();
+    const stop = s.onSnapshot(ref, (snap) => rec.push(snap));
+    expect((await rec.next()).exists()).toBe(false);
+    const created = rec.next();
+    await s.setDoc(ref, { v: 1 });
+    expect((await created).data()).toEqual({ v: 1 });
+    await s.setDoc(s.doc(c, 'other'), { v: 2 });
+    await s.setDoc(ref, { v: 1 }); // same content: the result did not change
+    await settle();
+    expect(rec.seen).toHaveLength(2);
+    const changed = rec.next();
+    await s.updateDoc(ref, { v: s.increment(1) });
+    expect((await changed).get('v')).toBe(2);
+    stop();
+    await s.updateDoc(ref, { v: 3 });
+    await settle();
+    expect(rec.seen).toHaveLength(3);
+  });
+
+  it('a query listener follows documents entering and leaving its result, and ignores documents outside it', async () => {
+    const c = fresh();
+    const q = s.query(s.collection(c), s.where('read', '==', false), s.orderBy('at', 'desc'), s.limit(2));
+    const rec = recorder<QuerySnapshot>();
+    const stop = s.onSnapshot(q, (snap) => rec.push(snap));
+    expect((await rec.next()).empty).toBe(true);
+    let next = rec.next();
+    await s.setDoc(s.doc(c, 'a'), { read: false, at: 1 });
+    expect((await next).docs.map((d) => d.id)).toEqual(['a']);
+    next = rec.next();
+    await s.setDoc(s.doc(c, 'b'), { read: false, at: 2 });
+    expect((await next).docs.map((d) => d.id)).toEqual(['b', 'a']);
+    await s.setDoc(s.doc(c, 'old'), { read: false, at: 0 }); // below the limit
+    await s.setDoc(s.doc(c, 'done'), { read: true, at: 9 }); // filtered out
+    await s.setDoc(s.doc(fresh(), 'b'), { read: false, at: 5 }); // another collection
+    await settle();
+    expect(rec.seen).toHaveLength(3);
+    next = rec.next();
+    await s.updateDoc(s.doc(c, 'b'), { read: true });
+    expect((await next).docs.map((d) => d.id)).toEqual(['a', 'old']);
+    stop();
+  });
+
+  it('identical listeners share one subscription and each gets the current result', async () => {
+    const c = fresh();
+    const local = client.store as StorePort & { activeTargets: number };
+    const base = local.activeTargets;
+    const q = () => s.query(s.collection(c), s.where('k', '==', 1));
+    const one = recorder<QuerySnapshot>();
+    const two = recorder<QuerySnapshot>();
+    const stopOne = s.onSnapshot(q(), (x) => one.push(x));
+    await one.next();
+    const stopTwo = s.onSnapshot(q(), (x) => two.push(x));
+    await two.next();
+    expect(local.activeTargets).toBe(base + 1);
+    const both = [one.next(), two.next()];
+    await s.setDoc(s.doc(c, 'x'), { k: 1 });
+    expect((await Promise.all(both)).map((x) => x.size)).toEqual([1, 1]);
+    stopOne();
+    expect(local.activeTargets).toBe(base + 1);
+    const later = two.next();
+    await s.setDoc(s.doc(c, 'y'), { k: 1 });
+    expect((await later).size).toBe(2);
+    stopTwo();
+    expect(local.activeTargets).toBe(base);
+  });
+
+  it('a refused listener reports through its error callback', async () => {
+    const error = await new Promise<StoreError>((resolve) => {
+      s.onSnapshot(s.query(s.collection(fresh()), s.where('a..b', '==', 1)), () => {}, resolve);
+    });
+    expect(error.code).toBe('invalid-argument');
+  });
+});
+
+describe('transactions', () => {
+  it('a read-modify-write that conflicts is retried, and both updates survive', async () => {
+    const ref = s.doc(fresh(), 'counter');
+    await s.setDoc(ref, { n: 0 });
+    let runs = 0;
+    let arrived = 0;
+    let release!: () => void;
+    const bothRead = new Promise<void>((r) => (release = r));
+    const bump = () =>
+      s.runTransaction(async (tx) => {
+        runs++;
+        const n = (await tx.get(ref)).get('n') as number;
+        // The first attempts of both wait for each other, so they surely conflict.
+        if (++arrived === 2) release();
+        await bothRead;
+        tx.set(ref, { n: n + 1 });
+        return n + 1;
+      });
+    const results = await Promise.all([bump(), bump()]);
+    expect((await s.getDoc(ref)).get('n')).toBe(2);
+    expect(results.sort()).toEqual([1, 2]);
+    expect(runs).toBe(3);
+  });
+
+  it(`gives up with "aborted" after ${MAX_TRANSACTION_ATTEMPTS} attempts when every commit conflicts`, async () => {
+    const ref = s.doc(fresh(), 'hot');
+    await s.setDoc(ref, { n: 0 });
+    let runs = 0;
+    const code = await codeOf(
+      s.runTransaction(async (tx) => {
+        runs++;
+        await tx.get(ref);
+        cloud.store.commit([{ op: 'update', path: ref.path, data: { n: runs } }]);
+        tx.update(ref, { n: -1 });
+      }),
+    );
+    expect(code).toBe('aborted');
+    expect(runs).toBe(MAX_TRANSACTION_ATTEMPTS);
+    expect((await s.getDoc(ref)).get('n')).toBe(MAX_TRANSACTION_ATTEMPTS);
+  });
+
+  it('a document read as missing and created meanwhile aborts the commit', async () => {
+    const ref = s.doc(fresh(), 'late');
+    let runs = 0;
+    await s.runTransaction(async (tx) => {
+      runs++;
+      const snap = await tx.get(ref);
+      if (runs === 1) cloud.store.commit([{ op: 'set', path: ref.path, data: { by: 'admin' } }]);
+      if (!snap.exists()) tx.set(ref, { by: 'tx' });
+    });
+    expect(runs).toBe(2);
+    expect((await s.getDoc(ref)).data()).toEqual({ by: 'admin' });
+  });
+
+  it('refuses reads after writes', async () => {
+    const c = fresh();
+    const code = await codeOf(
+      s.runTransaction(async (tx) => {
+        tx.set(s.doc(c, 'a'), { v: 1 });
+        await tx.get(s.doc(c, 'b'));
+      }),
+    );
+    expect(code).toBe('invalid-argument');
+    expect((await s.getDoc(s.doc(c, 'a'))).exists()).toBe(false);
+  });
+
+  it('commits all writes or none: an update of a missing document fails the whole commit', async () => {
+    const c = fresh();
+    const code = await codeOf(
+      s.runTransaction(async (tx) => {
+        tx.set(s.doc(c, 'a'), { v: 1 });
+        tx.update(s.doc(c, 'missing'), { v: 2 });
+      }),
+    );
+    expect(code).toBe('not-found');
+    expect((await s.getDocs(s.collection(c))).empty).toBe(true);
+  });
+
+  it('a failure thrown by the function itself is not retried and reaches the caller as thrown', async () => {
+    let runs = 0;
+    await expect(
+      s.runTransaction(async () => {
+        runs++;
+        throw new Error('User document does not exist');
+      }),
+    ).rejects.toThrow('User document does not exist');
+    expect(runs).toBe(1);
+  });
+});
