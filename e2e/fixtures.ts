@@ -58,6 +58,11 @@ export const test = base.extend<AppFixtures, CloudFixtures>({
   },
 
   context: async ({ context }, use) => {
+    // Tests never leave this machine: anything not served by the local cloud fails fast.
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+      (route) => route.abort('internetdisconnected'),
+    );
     // The test switch for every page of the context: Ionic animations off.
     await context.addInitScript(() => {
       try {

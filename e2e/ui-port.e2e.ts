@@ -1,0 +1,89 @@
+// The Ionic UI port as screens use it: short messages by meaning, dialogs and sheets that
+// resolve to an answer, and navigation over the shell.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+declare global {
+  interface Window {
+    dialogAnswer?: Promise<unknown>;
+  }
+}
+
+async function openSignedIn(page: Page, openApp: (p?: string) => Promise<void>, signIn: (u: { email: string; password: string }) => Promise<void>, user: { email: string; password: string }) {
+  await openApp('/');
+  await signIn(user);
+  await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+}
+
+const toneColours = { success: '#10b981', error: '#ef4444', warning: '#f97316', info: '#6366f1' } as const;
+
+test.describe('short messages', () => {
+  for (const tone of ['success', 'error', 'warning', 'info'] as const) {
+    test(`a ${tone} message shows its text in its colour`, async ({ page, openApp }) => {
+      await openApp('/');
+      await page.evaluate((t) => window.mindlarkTest!.ui.showMessage({ text: `It is ${t}`, tone: t }), tone);
+      const toast = page.locator(`ion-toast.ml-toast-${tone}`);
+      await expect(toast).toBeVisible();
+      await expect(toast).toContainText(`It is ${tone}`);
+      const colour = await toast.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+      expect(colour).toBe(toneColours[tone]);
+    });
+  }
+
+  test('a newer message replaces the one shown, which then goes after its duration', async ({ page, openApp }) => {
+    await openApp('/');
+    await page.evaluate(() => {
+      const { ui } = window.mindlarkTest!;
+      ui.showMessage({ text: 'first' });
+      ui.showMessage({ text: 'second', durationMs: 500 });
+    });
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(page.locator('ion-toast')).toContainText('second');
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
+  });
+});
+
+test.describe('dialogs', () => {
+  test('tapping outside a dismissible dialog answers nothing', async ({ page, openApp }) => {
+    await openApp('/');
+    await page.evaluate(() => {
+      window.dialogAnswer = window.mindlarkTest!.ui.showDialog(() => 'Leave now?', { name: 'leave' });
+    });
+    const dialog = page.locator('ion-modal[data-dialog="leave"]');
+    await expect(dialog).toContainText('Leave now?');
+    await page.mouse.click(10, 10);
+    expect(await page.evaluate(() => window.dialogAnswer)).toBeUndefined();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('a dialog that is not dismissible stays until closed', async ({ page, openApp }) => {
+    await openApp('/');
+    await page.evaluate(() => {
+      window.dialogAnswer = window.mindlarkTest!.ui.showDialog(() => 'Claiming...', { name: 'busy', sheet: true, dismissible: false });
+    });
+    const sheet = page.locator('ion-modal.ml-sheet[data-dialog="busy"]');
+    await expect(sheet).toBeVisible();
+    await page.mouse.click(10, 10);
+    await expect(sheet).toBeVisible();
+    await page.evaluate(() => window.mindlarkTest!.ui.closeDialog());
+    expect(await page.evaluate(() => window.dialogAnswer)).toBeUndefined();
+    await expect(sheet).toHaveCount(0);
+  });
+});
+
+test('push, pop and replace move over the shell', async ({ page, openApp, createUser, signInInPage }) => {
+  await openSignedIn(page, openApp, signInInPage, await createUser());
+  const ui = () => page.evaluate(() => ({ path: location.pathname, canPop: window.mindlarkTest!.ui.canPop() }));
+  expect(await ui()).toEqual({ path: '/', canPop: false });
+
+  await page.evaluate(() => window.mindlarkTest!.ui.push('/quiz'));
+  await expect.poll(ui).toEqual({ path: '/quiz', canPop: true });
+
+  await page.evaluate(() => window.mindlarkTest!.ui.pop());
+  await expect.poll(ui).toEqual({ path: '/', canPop: false });
+
+  await page.evaluate(() => window.mindlarkTest!.ui.push('/quiz'));
+  await expect.poll(ui).toMatchObject({ path: '/quiz' });
+  await page.evaluate(() => window.mindlarkTest!.ui.replace('/'));
+  await expect.poll(ui).toEqual({ path: '/', canPop: false });
+});
