@@ -153,7 +153,7 @@ export function createAdMobAds(): AdsPort {
       this.callbacks = callbacks;
     }
 
-    /** The plugin fixes immersive mode when the ad loads, so it is asked for with every rewarded request. */
+    /** The plugin fixes immersive mode when the ad loads: it comes from the request's immersiveMode. */
     setImmersiveMode(_on: boolean): void {}
 
     earned(reward: AdReward): void {
@@ -296,7 +296,7 @@ export function createAdMobAds(): AdsPort {
         try {
           await listen();
           lastRewardedLoadError = null;
-          await AdMob.prepareRewardVideoAd({ adId: request.unitId, immersiveMode: true });
+          await AdMob.prepareRewardVideoAd({ adId: request.unitId, immersiveMode: request.immersiveMode ?? false });
         } catch (e) {
           request.onFailed(lastRewardedLoadError ?? toAdError(e));
           return;

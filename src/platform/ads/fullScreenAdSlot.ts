@@ -72,6 +72,7 @@ export class FullScreenAdSlot<A extends FullScreenAd> {
     this.loading = true;
     this.loader({
       unitId: this.unitId,
+      ...(this.options.immersive ? { immersiveMode: true } : {}),
       onLoaded: (ad) => {
         this.loading = false;
         if (this.released) {

@@ -57,6 +57,8 @@ export interface InlineAdRequest {
 
 export interface FullScreenAdRequest<A extends FullScreenAd> {
   unitId: string;
+  /** Rewarded ads: to be shown in immersive mode (some SDKs fix this when the ad loads). */
+  immersiveMode?: boolean;
   onLoaded(ad: A): void;
   onFailed(error: AdError): void;
 }
