@@ -198,10 +198,14 @@ export function registerPush(ctx: CloudContext, store: AdminStore): PushRelay {
   relays.set(ctx, relay);
 
   // The app opened from a message's link asks for that message; only its recipients get it.
-  ctx.route('GET', '/push/messages/*', (req) => {
-    const id = req.url.pathname.slice('/push/messages/'.length);
-    const token = req.url.searchParams.get('token') ?? '';
-    const row = TOKEN_PATTERN.test(token) && /^[A-Za-z0-9_-]{1,64}$/.test(id) ? q.messageFor.get(id, token) : undefined;
+  // The token travels in the body, never in an address that logs might keep.
+  ctx.route('POST', '/push/opened', (req) => {
+    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+    const { id, token } = body;
+    const row =
+      typeof id === 'string' && typeof token === 'string' && TOKEN_PATTERN.test(token) && /^[A-Za-z0-9_-]{1,64}$/.test(id)
+        ? q.messageFor.get(id, token)
+        : undefined;
     if (!row) return { status: 404, body: { error: { code: 'not-found', message: 'No such message for this installation.' } } };
     return { headers: { 'Cache-Control': 'no-store' }, body: { message: JSON.parse(row.body) as RelayedMessage } };
   });

@@ -13,7 +13,7 @@ function memoryStorage(): KeyValueStorage {
 }
 
 /** Resolves with the next messages a listener hears, or with what came before the timeout. */
-function collect(subscribe: (l: (m: PushMessage) => void) => () => void, count: number, timeoutMs = 1500): Promise<PushMessage[]> {
+function collect(subscribe: (l: (m: PushMessage) => void) => () => void, count: number, timeoutMs = 700): Promise<PushMessage[]> {
   const got: PushMessage[] = [];
   return new Promise((resolve) => {
     const stop = subscribe((m) => {

@@ -113,8 +113,11 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
       history.replaceState(history.state, '', url.pathname + url.search + url.hash);
     }
     openedMessage = (async () => {
-      const url = `${connection.httpUrl}/push/messages/${encodeURIComponent(openedId)}?token=${encodeURIComponent(installationToken)}`;
-      const response = await doFetch(url);
+      const response = await doFetch(`${connection.httpUrl}/push/opened`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id: openedId, token: installationToken }),
+      });
       if (!response.ok) throw new Error(`The opened message could not be had (${response.status})`);
       return readRelayed(((await response.json()) as { message?: unknown }).message);
     })().catch((error: unknown) => {
