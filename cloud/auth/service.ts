@@ -340,7 +340,8 @@ export class AuthService {
     return row.uid;
   }
 
-  updateEmail(uid: string, emailIn: unknown): Session & { refreshToken: '' } {
+  /** The new ID token carries the new address; the session's refresh token stays as it is. */
+  updateEmail(uid: string, emailIn: unknown): Omit<Session, 'refreshToken'> {
     const email = normalizeEmail(emailIn);
     const row = this.q.byUid.get(uid);
     if (!row) throw new AuthFailure('auth/user-not-found', 'There is no user record corresponding to this identifier.');
@@ -349,7 +350,7 @@ export class AuthService {
       throw new AuthFailure('auth/email-already-in-use', 'The email address is already in use by another account.');
     }
     this.q.setEmail.run(email, uid);
-    return { ...this.sessionFor(this.account(uid)), refreshToken: '' };
+    return this.sessionFor(this.account(uid));
   }
 
   // ---- administration ----------------------------------------------------------------------
