@@ -15,6 +15,10 @@ function describe(error: unknown): string {
     const code = (error as { code?: unknown }).code;
     return typeof code === 'string' ? `[${code}] ${error.message}` : error.message || String(error);
   }
+  // Platform plugins reject with plain objects; their message is the useful part.
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
   return String(error);
 }
 
