@@ -113,7 +113,7 @@ export type AdminOperations = ReturnType<typeof adminOperations>;
 
 type Flags = Map<string, string[]>;
 
-interface CommandSpec {
+interface CommandEntry {
   readonly usage: string;
   readonly summary: string;
   readonly args: (flags: Flags) => AdminArgs;
@@ -145,7 +145,7 @@ const defined = (args: Record<string, unknown>): AdminArgs =>
   Object.fromEntries(Object.entries(args).filter(([, v]) => v !== undefined));
 
 /** Commands by name; a new administrator command is one more entry here and one on the cloud. */
-export const COMMANDS: Readonly<Record<string, CommandSpec>> = {
+export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
   'send-push': {
     usage: 'send-push (--user UID | --topic TOPIC | --token TOKEN) [--title T] [--body B] [--data key=value ...]',
     summary: "sends a push message to a user's devices or to a topic (e.g. daily-challenge)",
@@ -230,8 +230,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const { command, flags } = parsed;
-  const spec = command ? COMMANDS[command] : undefined;
-  if (!command || !spec) {
+  const entry = command ? COMMANDS[command] : undefined;
+  if (!command || !entry) {
     console.error(command ? `Unknown command "${command}".\n\n${usage()}` : usage());
     return 2;
   }
@@ -242,7 +242,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     const dataDir = one(flags, 'data-dir', false);
     flags.delete('cloud');
     flags.delete('data-dir');
-    args = spec.args(flags);
+    args = entry.args(flags);
     try {
       connection = connectAdmin({ url, dataDir: dataDir ? resolve(dataDir) : undefined });
     } catch {
@@ -251,7 +251,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n\nUsage: npm run admin -- ${spec.usage}`);
+    console.error(`${error.message}\n\nUsage: npm run admin -- ${entry.usage}`);
     return 2;
   }
   try {
