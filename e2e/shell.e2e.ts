@@ -1,0 +1,171 @@
+// The five-tab shell: tab order and looks, tabs that stay alive, the jump to the Quiz tab's
+// categories, and the app-exit question behind the Android back button.
+import type { Locator, Page } from '@playwright/test';
+import { categoriesSectionKey } from '../src/app/categoriesSection';
+import { expect, test, type AppFixtures } from './fixtures';
+
+type Open = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
+
+async function openShell(page: Page, f: Open): Promise<void> {
+  await page.route(/gstatic\.com/, (route) => route.abort());
+  const user = await f.createUser();
+  await f.openApp('/?testAds=fail');
+  await f.signInInPage(user);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true });
+
+/** A press of the Android back button, delivered the way Ionic hands it to the page. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (next: () => void) => unknown;
+    const handlers: Array<{ priority: number; handler: Handler }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) },
+      }),
+    );
+    const next = () => {
+      if (handlers.length === 0) return;
+      const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+      handlers.splice(handlers.indexOf(top), 1);
+      void top.handler(next);
+    };
+    next();
+  });
+}
+
+const exitDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Exit the game?' });
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+test('five tabs in order, Home first; the selected one is white on the blue gradient', async ({ page, createUser, openApp, signInInPage }) => {
+  await openShell(page, { createUser, openApp, signInInPage });
+  await expect(page.getByRole('tab')).toHaveText(['Home', 'Quiz', 'Games', 'Invite & Earn', 'Profile']);
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(panel(page, 'Home')).toBeVisible();
+  for (const hidden of ['Quiz', 'Games', 'Invite & Earn', 'Profile']) {
+    await expect(page.getByRole('tabpanel', { name: hidden, includeHidden: true })).toBeHidden();
+  }
+
+  await tab(page, 'Games').click();
+  await expect(tab(page, 'Games')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'false');
+  await expect(panel(page, 'Games')).toBeVisible();
+  await expect(tab(page, 'Games')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(tab(page, 'Home')).toHaveCSS('color', 'rgb(107, 114, 128)');
+  const look = await tab(page, 'Games').evaluate((el) => {
+    const before = getComputedStyle(el, '::before');
+    return { image: before.backgroundImage, opacity: before.opacity, transition: before.transitionDuration };
+  });
+  expect(look.image).toContain('rgb(37, 99, 235)');
+  expect(look.image).toContain('rgb(59, 130, 246)');
+  expect(look.transition).toBe('0.2s');
+  await expect.poll(() => tab(page, 'Games').evaluate((el) => getComputedStyle(el, '::before').opacity)).toBe('1');
+  await expect.poll(() => tab(page, 'Home').evaluate((el) => getComputedStyle(el, '::before').opacity)).toBe('0');
+});
+
+test('tabs keep their state and scroll position while others are shown', async ({ page, createUser, openApp, signInInPage }) => {
+  await openShell(page, { createUser, openApp, signInInPage });
+  const tapIn = async (name: string, times: number) => {
+    for (let i = 0; i < times; i++) await panel(page, name).getByRole('button', { name: 'Tap' }).click();
+  };
+  await tapIn('Home', 2);
+  await tab(page, 'Games').click();
+  await tapIn('Games', 3);
+  await tab(page, 'Profile').click();
+  await tab(page, 'Home').click();
+  await expect(panel(page, 'Home').getByTestId('tab-count')).toHaveText('Taps: 2');
+  await tab(page, 'Games').click();
+  await expect(panel(page, 'Games').getByTestId('tab-count')).toHaveText('Taps: 3');
+
+  // The Quiz tab's scroll position survives a visit to another tab.
+  await tab(page, 'Quiz').click();
+  const scroller = async () => {
+    const content = panel(page, 'Quiz').locator('ion-content');
+    return content.evaluateHandle((el) => (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+  };
+  await expect(panel(page, 'Quiz').locator(`#${categoriesSectionKey}`)).toBeAttached();
+  const el = await scroller();
+  await el.evaluate((s) => (s.scrollTop = 300));
+  const before = await el.evaluate((s) => s.scrollTop);
+  expect(before).toBeGreaterThan(0);
+  await tab(page, 'Home').click();
+  await tab(page, 'Quiz').click();
+  expect(await (await scroller()).evaluate((s) => s.scrollTop)).toBe(before);
+});
+
+test('"View All" on Home switches to the Quiz tab and brings its categories into view', async ({ page, createUser, openApp, signInInPage }) => {
+  await openShell(page, { createUser, openApp, signInInPage });
+  await panel(page, 'Home').getByRole('button', { name: 'View All' }).click();
+  await expect(tab(page, 'Quiz')).toHaveAttribute('aria-selected', 'true');
+  const header = panel(page, 'Quiz').locator(`#${categoriesSectionKey}`);
+  await expect(header).toBeInViewport();
+  // Scrolled to the top of the tab's scrolling area, not merely somewhere on screen.
+  await expect.poll(async () => Math.round((await box(header)).y)).toBeLessThan(120);
+});
+
+test.describe('the app-exit question', () => {
+  test('on a narrow phone: texts, "Yes" above "No", and every way to stay', async ({ page, createUser, openApp, signInInPage }) => {
+    await openShell(page, { createUser, openApp, signInInPage });
+    await pressBack(page);
+    const dialog = exitDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Are you sure you want to exit? Your progress will be saved.');
+    const yes = dialog.getByRole('button', { name: 'Yes' });
+    const no = dialog.getByRole('button', { name: 'No' });
+    const [y, n] = [await box(yes), await box(no)];
+    expect(y.y + y.height).toBeLessThanOrEqual(n.y);
+    expect(Math.round(y.width)).toBe(Math.round(n.width));
+    await expect(no).toHaveCSS('background-color', 'rgb(37, 99, 235)');
+    await expect(dialog).toHaveCSS('max-width', '448px');
+    // The background is dimmed in dark slate.
+    await expect(page.locator('ion-modal[data-dialog="exit-confirmation"] ion-backdrop')).toHaveCSS(
+      'background-color',
+      'rgba(17, 24, 39, 0.4)',
+    );
+
+    await no.click();
+    await expect(dialog).toHaveCount(0);
+    await expect(panel(page, 'Home')).toBeVisible();
+
+    // A tap on the dimmed background closes it without an answer: the app stays.
+    await pressBack(page);
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(10, 10);
+    await expect(dialog).toHaveCount(0);
+    await expect(panel(page, 'Home')).toBeVisible();
+
+    // In the browser "Yes" cannot close the page: it stays as it is.
+    await pressBack(page);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(panel(page, 'Home')).toBeVisible();
+  });
+
+  test('640 wide: "No" left of "Yes" in one row', async ({ page, createUser, openApp, signInInPage }) => {
+    await page.setViewportSize({ width: 640, height: 900 });
+    await openShell(page, { createUser, openApp, signInInPage });
+    await pressBack(page);
+    const dialog = exitDialog(page);
+    await expect(dialog).toBeVisible();
+    const [n, y] = [await box(dialog.getByRole('button', { name: 'No' })), await box(dialog.getByRole('button', { name: 'Yes' }))];
+    expect(Math.round(n.y)).toBe(Math.round(y.y));
+    expect(n.x + n.width).toBeLessThanOrEqual(y.x);
+  });
+
+  test('asks from any tab, since the home tab stays alive', async ({ page, createUser, openApp, signInInPage }) => {
+    await openShell(page, { createUser, openApp, signInInPage });
+    await tab(page, 'Games').click();
+    await pressBack(page);
+    await expect(exitDialog(page)).toBeVisible();
+    await exitDialog(page).getByRole('button', { name: 'No' }).click();
+    await expect(panel(page, 'Games')).toBeVisible();
+  });
+});
