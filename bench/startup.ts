@@ -18,6 +18,8 @@ const CPU_SLOWDOWN = 4;
 
 interface Sample {
   paintMs: number;
+  /** First contentful paint of anything (Mindlark: its loading view). */
+  fcpMs: number;
   jsGzipBytes: number;
 }
 
@@ -44,13 +46,14 @@ async function measure(browser: Browser, url: string, distDir: string): Promise<
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => performance.getEntriesByName('mindlark:gate').length > 0, undefined, { timeout: 60_000 });
-  const { paintMs, scripts } = await page.evaluate(() => {
+  const { paintMs, fcpMs, scripts } = await page.evaluate(() => {
     const mark = performance.getEntriesByName('mindlark:gate')[0].startTime;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
     const scripts = performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= mark && new URL(e.name).pathname.endsWith('.js'))
       .map((e) => new URL(e.name).pathname);
-    return { paintMs: mark, scripts };
+    return { paintMs: mark, fcpMs: fcp, scripts };
   });
   let jsGzipBytes = 0;
   for (const path of new Set(scripts)) {
@@ -58,7 +61,7 @@ async function measure(browser: Browser, url: string, distDir: string): Promise<
     if (existsSync(file)) jsGzipBytes += gzipSync(readFileSync(file), { level: 9 }).length;
   }
   await context.close();
-  return { paintMs, jsGzipBytes };
+  return { paintMs, fcpMs, jsGzipBytes };
 }
 
 function median(values: number[]): number {
@@ -92,7 +95,11 @@ async function main(): Promise<void> {
     }
     const row = (name: string) => {
       const s = results[name];
-      return { paint: median(s.map((x) => x.paintMs)), js: median(s.map((x) => x.jsGzipBytes)) };
+      return {
+        paint: median(s.map((x) => x.paintMs)),
+        fcp: median(s.map((x) => x.fcpMs)),
+        js: median(s.map((x) => x.jsGzipBytes)),
+      };
     };
     const a = row('Mindlark');
     const b = row('baseline');
@@ -101,6 +108,7 @@ async function main(): Promise<void> {
     console.log(`Mindlark (sign-in)      ${a.paint.toFixed(0).padStart(8)} ms                 ${(a.js / 1024).toFixed(1).padStart(8)} kB`);
     console.log(`baseline (Ionic tabs)   ${b.paint.toFixed(0).padStart(8)} ms                 ${(b.js / 1024).toFixed(1).padStart(8)} kB`);
     console.log(`ratio Mindlark/baseline ${(a.paint / b.paint).toFixed(2).padStart(8)}                    ${(a.js / b.js).toFixed(2).padStart(8)}`);
+    console.log(`(first contentful paint: Mindlark ${a.fcp.toFixed(0)} ms, its loading view; baseline ${b.fcp.toFixed(0)} ms)`);
   } finally {
     await browser.close();
     await app.close();
