@@ -1,3 +1,4 @@
+import { backPriorities, installBackButton, onBackButton } from '../../app/backButton';
 import { ScreenState } from '../../app/ScreenState';
 import { debugLog } from '../../app/debugLog';
 import { failureText } from '../../app/exception';
@@ -51,6 +52,12 @@ export class _SignInPageState extends ScreenState {
   /** setState typed against this class's own fields. */
   private _set(patch: Partial<_SignInPageState>): void {
     this.setState(patch as Partial<this>);
+  }
+
+  override init(): void {
+    // The first screen of the app: the back button leaves it, as on any Android app's first screen.
+    installBackButton();
+    this.own(onBackButton(backPriorities.appExit, () => this.ui.closeApp()));
   }
 
   setEmail(text: string): void {
