@@ -275,6 +275,8 @@ function streakClaim(change: DocChange): { day: number } | null | string {
 
 interface BalanceChange {
   readonly name: string;
+  /** A counter only this change moves: when it moves, this change's refusal is the one reported. */
+  readonly signature?: string;
   /** The counter deltas this change makes, or why it does not apply. */
   expect(v: CommitView, change: DocChange): Record<string, number> | string;
   /** The records that must come with it in the same commit. */
@@ -286,6 +288,7 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
   { name: 'none', expect: () => ({}) },
   {
     name: 'quiz',
+    signature: 'totalQuizzes',
     expect: (_v, c) => {
       const q = asMap(getField(c.after, 'lastQuiz'));
       if (!q || !intIn(q.totalQuestions, 1, MAX_QUIZ_QUESTIONS) || !intIn(q.score, 0, q.totalQuestions as number)) {
@@ -309,6 +312,7 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
   },
   {
     name: 'game',
+    signature: 'totalGamesPlayed',
     expect: () => ({ coins: GAME_COINS, points: GAME_COINS, totalEarnings: GAME_COINS, todayEarning: GAME_COINS, totalGamesPlayed: 1 }),
     records: (v) => {
       const ledger = v.created('transactions').filter(isGameLedger);
@@ -321,6 +325,7 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
   },
   {
     name: 'scratch card',
+    signature: 'scratchCardsUsedToday',
     expect: (v) => {
       const cards = v.created('rewards').filter((r) => r.type === 'scratch_card');
       const amount = cards.length === 1 ? cards[0].amount : undefined;
@@ -345,12 +350,12 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
   },
   {
     name: 'redeem',
-    expect: (v, c) => {
+    expect: (v) => {
       const requests = v.created('redeemRequests');
       if (requests.length !== 1 || !isRedeemRequest(requests[0])) return 'a redeem spends a catalogue price with its redeem request';
-      if (num(getField(c.after, 'coins')) < 0) return 'a redeem cannot spend more coins than the balance';
       return { coins: -(requests[0].coinsUsed as number) };
     },
+    records: (_v, c) => num(getField(c.after, 'coins')) >= 0 || 'a redeem cannot spend more coins than the balance',
   },
   { name: 'games opened', expect: () => ({ gamesPlayed: 1 }) },
   { name: 'invite opened', expect: () => ({ 'referrals.inviteCount': 1, 'referrals.pendingReferrals': 1 }) },
@@ -379,7 +384,11 @@ function balanceChangeOf(v: CommitView, change: DocChange): BalanceChange | stri
   let reason = 'balances and counters change only by the amounts the app pays';
   for (const kind of BALANCE_CHANGES) {
     const expected = kind.expect(v, change);
-    if (typeof expected === 'string' || !sameDeltas(expected, deltas)) continue;
+    if (typeof expected === 'string') {
+      if (kind.signature && deltas.has(kind.signature)) reason = expected;
+      continue;
+    }
+    if (!sameDeltas(expected, deltas)) continue;
     const records = kind.records?.(v, change) ?? true;
     if (records !== true) {
       reason = records;
@@ -405,9 +414,11 @@ function creditOf(v: CommitView): BalanceChange | string | null {
   if (!cache.has(v.uid)) cache.set(v.uid, balanceChangeOf(v, v.user));
   return cache.get(v.uid)!;
 }
-const creditIs = (v: CommitView, name: string) => {
+/** true when the commit's user-document change is this balance change; else why not. */
+const creditIs = (v: CommitView, name: string, otherwise: string): Verdict => {
   const c = creditOf(v);
-  return typeof c === 'object' && c !== null && c.name === name;
+  if (typeof c === 'string') return c;
+  return (c !== null && c.name === name) || otherwise;
 };
 
 function userUpdate(v: CommitView, change: DocChange): Verdict {
@@ -450,7 +461,8 @@ function userUpdate(v: CommitView, change: DocChange): Verdict {
         if (!q || !hasKeys(q, ['topic', 'score', 'totalQuestions', 'timestamp']) || !isText(q.topic) || !isTs(q.timestamp)) {
           return 'lastQuiz holds topic, score, totalQuestions and timestamp';
         }
-        if (!creditIs(v, 'quiz')) return 'lastQuiz changes only with a quiz credit';
+        const credit = creditIs(v, 'quiz', 'lastQuiz changes only with a quiz credit');
+        if (credit !== true) return credit;
         break;
       }
     }
@@ -574,9 +586,9 @@ function rulesTable(lookup: (path: string) => MapValue | null): readonly PathRul
         const t = e.data;
         switch (t.source) {
           case 'quiz':
-            return creditIs(e.view, 'quiz') || 'a quiz ledger entry comes with its quiz credit';
+            return creditIs(e.view, 'quiz', 'a quiz ledger entry comes with its quiz credit');
           case 'game':
-            return creditIs(e.view, 'game') || 'a game ledger entry comes with its game credit';
+            return creditIs(e.view, 'game', 'a game ledger entry comes with its game credit');
           case 'rewarded_ad':
             return (
               (hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source']) && t.type === 'earn' &&
@@ -605,7 +617,7 @@ function rulesTable(lookup: (path: string) => MapValue | null): readonly PathRul
       path: 'users/{uid}/quizHistory/{id}',
       get: own,
       list: own,
-      create: (e) => own(e) === true ? creditIs(e.view, 'quiz') || 'a quiz history entry comes with its quiz credit' : own(e),
+      create: (e) => own(e) === true ? creditIs(e.view, 'quiz', 'a quiz history entry comes with its quiz credit') : own(e),
     },
     {
       path: 'users/{uid}/rewards/{id}',
@@ -614,7 +626,7 @@ function rulesTable(lookup: (path: string) => MapValue | null): readonly PathRul
       create: (e) => {
         if (own(e) !== true) return own(e);
         const r = e.data;
-        if (r.type === 'scratch_card') return creditIs(e.view, 'scratch card') || 'a scratch card record comes with its credit';
+        if (r.type === 'scratch_card') return creditIs(e.view, 'scratch card', 'a scratch card record comes with its credit');
         return (
           (r.type === 'daily_reward' && hasKeys(r, ['type', 'amount', 'timestamp']) && STREAK_LADDER.includes(r.amount as number) &&
             isTs(r.timestamp)) ||
@@ -629,7 +641,7 @@ function rulesTable(lookup: (path: string) => MapValue | null): readonly PathRul
       create: (e) => {
         if (own(e) !== true) return own(e);
         if (isGameSession(e.data, false)) return true;
-        if (e.data.completed === true) return creditIs(e.view, 'game') || 'a completed game session comes with its game credit';
+        if (e.data.completed === true) return creditIs(e.view, 'game', 'a completed game session comes with its game credit');
         return 'a game session holds gameId, gameTitle, startTime, endTime, completed and coinsEarned';
       },
     },
@@ -640,7 +652,7 @@ function rulesTable(lookup: (path: string) => MapValue | null): readonly PathRul
       create: (e) => {
         if (own(e) !== true) return own(e);
         if (!isRedeemRequest(e.data)) return 'a redeem request is a pending request for a catalogue item at its price';
-        return creditIs(e.view, 'redeem') || 'a redeem request comes with the coins it spends';
+        return creditIs(e.view, 'redeem', 'a redeem request comes with the coins it spends');
       },
     },
     {
