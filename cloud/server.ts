@@ -66,6 +66,7 @@ const STATUS_OF_CODE: Record<string, number> = {
   'not-found': 404,
   'already-exists': 409,
   aborted: 409,
+  'payload-too-large': 413,
   'resource-exhausted': 429,
   'too-many-requests': 429,
   unavailable: 503,
@@ -186,7 +187,10 @@ export async function createCloud(options: CloudOptions = {}): Promise<RunningCl
     for await (const chunk of req) {
       const buf = chunk as Buffer;
       size += buf.length;
-      if (size > MAX_BODY_BYTES) throw new CloudError('resource-exhausted', 'Request body too large');
+      if (size > MAX_BODY_BYTES) {
+        req.resume();
+        throw new CloudError('payload-too-large', 'Request body too large');
+      }
       chunks.push(buf);
     }
     return Buffer.concat(chunks);
