@@ -26,7 +26,13 @@ export function DailyChallengeHub() {
           <h1 className="dch-title">Quiz Categories</h1>
         </div>
 
-        <AdSlot ad={state._nativeAd} loaded={state._nativeLoaded} height={100} className="dch-native" />
+        <AdSlot
+          ad={state._nativeAd}
+          loaded={state._nativeLoaded}
+          height={100}
+          className="dch-native"
+          style={{ width: 'auto' }}
+        />
 
         <div className="dch-section-heading">
           <IonIcon icon={star} className="dch-star" />
@@ -42,7 +48,7 @@ export function DailyChallengeHub() {
 
         <CategoryArea state={state} />
 
-        <AdSlot ad={state._bannerAd} loaded={state._bannerLoaded} height={50} className="dch-banner" />
+        <AdSlot ad={state._bannerAd} loaded={state._bannerLoaded} height={50} className="dch-banner" style={{ width: 320 }} />
       </IonContent>
     </IonPage>
   );
@@ -115,7 +121,9 @@ function CategoryArea({ state }: { state: _DailyChallengeHubState }) {
         <IonIcon icon={alertCircle} className="dch-error-icon" />
         <p className="dch-error-title">Failed to load categories</p>
         <p className="dch-error-text">{state._categoriesError}</p>
-        <IonButton onClick={() => void state._loadQuizCategories()}>Retry</IonButton>
+        <IonButton className="dch-retry" onClick={() => void state._loadQuizCategories()}>
+          Retry
+        </IonButton>
       </div>
     );
   }
