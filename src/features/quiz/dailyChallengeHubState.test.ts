@@ -1,19 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { setTriviaFault } from '../../../cloud/trivia/index';
-import { createCloud, type RunningCloud } from '../../../cloud/server';
 import { clearDebugLog, debugLogLines } from '../../app/debugLog';
 import { RecordingUiPort } from '../../app/RecordingUiPort';
-import { createTestAdNetwork, type TestAdMode, type TestAdNetwork } from '../../platform/ads/index';
-import { createFetchHttp } from '../../platform/http/fetch';
-import type { Platform } from '../../platform/Platform';
+import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing/index';
 import { _DailyChallengeHubState, _fmt } from './dailyChallengeHubState';
 import { OpenTDBService } from './openTDBService';
 import { parseQuizParams } from './quizRoute';
 
-let cloud: RunningCloud;
+let cloud: TestCloud;
 
 beforeAll(async () => {
-  cloud = await createCloud({ memory: true, port: 0 });
+  cloud = await startTestCloud();
 });
 
 afterAll(async () => {
@@ -21,6 +20,7 @@ afterAll(async () => {
 });
 
 const open: _DailyChallengeHubState[] = [];
+const platforms: TestPlatform[] = [];
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -29,6 +29,7 @@ afterEach(async () => {
     if (s.mounted) await settle(() => !s._loadingCategories);
     s.dispose();
   }
+  for (const p of platforms.splice(0)) p.close();
   setTriviaFault(cloud, null);
   clearDebugLog();
 });
@@ -41,17 +42,16 @@ interface Hub {
 
 function createHub(options: { adMode?: TestAdMode; random?: () => number } = {}): Hub {
   const ui = new RecordingUiPort();
-  const ads = createTestAdNetwork({ mode: options.adMode ?? 'fill' });
-  const http = createFetchHttp();
-  // The tab touches only the trivia service and the ads.
-  const platform = { ads, http } as Partial<Platform> as Platform;
+  const platform = createTestPlatform(cloud.url, { adMode: options.adMode ?? 'fill' });
+  platforms.push(platform);
   const state = new _DailyChallengeHubState(platform, ui, {
     random: options.random,
-    trivia: new OpenTDBService(http, cloud.url),
+    // The app reaches the trivia service at its own origin; from Node it is the cloud's address.
+    trivia: new OpenTDBService(platform.http, cloud.url),
   });
   open.push(state);
   state.init();
-  return { state, ui, ads };
+  return { state, ui, ads: platform.ads };
 }
 
 /** Lets the ads' microtasks and a local HTTP round trip finish. */
@@ -91,6 +91,14 @@ describe('featured countdown', () => {
     expect(state.remainingText).toBe('03:24:58');
     vi.advanceTimersByTime(59_000);
     expect(state.remainingText).toBe('03:23:59');
+  });
+
+  it('shows the right second when a tick fires a few milliseconds late', () => {
+    fakeClock();
+    const { state } = createHub();
+    vi.setSystemTime(Date.now() + 7);
+    vi.advanceTimersByTime(1000);
+    expect(state.remainingText).toBe('03:24:58');
   });
 
   it('stops at 00:00:00 for good', () => {
