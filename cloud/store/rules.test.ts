@@ -270,6 +270,7 @@ const forgeries: readonly Case[] = [
   ...(['referredBy', 'referralStatus', 'referralReward', 'referralCode', 'displayName', 'quizzesCompleted'] as const).map(
     (field): Case => [`change ${field}`, (a) => a.s.updateDoc(me(a), { [field]: field === 'referralReward' || field === 'quizzesCompleted' ? 99999 : 'FORGED' }), 'denied'],
   ),
+  ['point the leaderboard picture elsewhere', (a) => a.s.updateDoc(me(a), { photoUrl: 'https://tracker.example/p.png' }), 'denied'],
   ['replace an existing deviceId', (a) => a.s.updateDoc(me(a), { deviceId: 'other-phone' }), 'denied'],
   ['write a field the app never writes', (a) => a.s.updateDoc(me(a), { isAdmin: true }), 'denied'],
   ['replace the whole user document', (a) => a.s.setDoc(me(a), { name: 'x' }), 'denied'],

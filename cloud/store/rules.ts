@@ -96,13 +96,15 @@ type FieldKind =
   | 'addOnce' // may be added when absent, never changed afterwards
   | 'dailyStreak'
   | 'lastQuiz'
+  | 'fixed' // written at creation only
   | 'adminOnly';
 
 /** Longest dotted prefix wins; a field that is not listed cannot be written by the app. */
 const USER_FIELDS: Readonly<Record<string, FieldKind>> = {
   email: 'text',
   name: 'text',
-  photoUrl: 'text',
+  // Shown to other users on the leaderboard; only the first sign-in writes it.
+  photoUrl: 'fixed',
   upiId: 'textOrNull',
   updatedAt: 'timestamp',
   lastGameEndedAt: 'timestamp',
@@ -432,6 +434,8 @@ function userUpdate(v: CommitView, change: DocChange): Verdict {
         return `${path} is not a field the app writes`;
       case 'adminOnly':
         return `${path} is written only by the administrator`;
+      case 'fixed':
+        return `${path} is written only when the document is created`;
       case 'text':
         if (!isText(value)) return `${path} is a text`;
         break;
