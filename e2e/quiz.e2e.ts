@@ -1,0 +1,171 @@
+// Playing a quiz: from opening the quiz screen to the coins in the user document.
+import type { Page } from '@playwright/test';
+import { setTriviaFault, triviaBank } from '../cloud/trivia/index';
+import { quizPath, type QuizPageParams } from '../src/features/quiz/quizRoute';
+import { expect, test, type TestUser } from './fixtures';
+
+const encodedAnswers = triviaBank().flatMap((c) => c.questions.map((q) => [q.question, q.correct_answer] as const));
+
+/**
+ * The right answer of every question the local trivia service can ask, by its shown text;
+ * the bank is HTML-encoded, so the browser's own decoder reads it.
+ */
+async function answerBook(page: Page): Promise<Map<string, string>> {
+  const pairs = await page.evaluate((encoded) => {
+    const box = document.createElement('textarea');
+    const decode = (s: string) => ((box.innerHTML = s), box.value);
+    return encoded.map(([q, a]) => [decode(q), decode(a)] as [string, string]);
+  }, encodedAnswers as unknown as [string, string][]);
+  return new Map(pairs);
+}
+
+let answers = new Map<string, string>();
+
+test.describe.configure({ mode: 'parallel' });
+
+test.afterEach(({ cloud }) => {
+  setTriviaFault(cloud, null);
+});
+
+async function signedIn(
+  page: Page,
+  fx: { createUser: () => Promise<TestUser>; openApp: (path?: string) => Promise<void>; signInInPage: (u: TestUser) => Promise<void>; readDoc: (p: string) => unknown },
+): Promise<TestUser> {
+  const user = await fx.createUser();
+  await fx.openApp('/?testAds=fill');
+  await fx.signInInPage(user);
+  // The gate writes the user document before it shows the shell.
+  await expect.poll(() => fx.readDoc(`users/${user.uid}`) !== null).toBe(true);
+  await expect(shell(page)).toBeVisible();
+  if (answers.size === 0) answers = await answerBook(page);
+  return user;
+}
+
+/** The signed-in app's first screen (the shell, or its stand-in while the shell is not wired in). */
+const shell = (page: Page) => page.getByText(/^Home$|^Signed in as /).first();
+
+async function openQuiz(page: Page, params: QuizPageParams): Promise<void> {
+  await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath(params));
+  await expect(page.locator('.quiz-layout')).toBeVisible();
+}
+
+const questionText = (page: Page) => page.locator('.quiz-page .quiz-question-text');
+
+/** Answers the question on screen, right or wrong, and returns whether it was answered right. */
+async function answer(page: Page, right: boolean): Promise<void> {
+  const text = (await questionText(page).textContent()) ?? '';
+  const correct = answers.get(text);
+  expect(correct, `known question: ${text}`).toBeDefined();
+  const options = page.locator('.quiz-page .quiz-option');
+  const labels = await options.locator('.quiz-option-text').allTextContents();
+  const position = right ? labels.indexOf(correct!) : labels.findIndex((l) => l !== correct);
+  await options.nth(position).click();
+  await expect(options.nth(position)).toHaveAttribute('data-look', right ? 'correct' : 'wrong');
+}
+
+test('a category quiz played to the end credits the coins and says so', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
+  const user = await signedIn(page, { createUser, openApp, signInInPage, readDoc });
+  await openQuiz(page, { title: 'Mythology', categoryId: 20 });
+
+  await expect(questionText(page)).toBeVisible();
+  await expect(page.getByTestId('quiz-countdown')).toHaveText(/0[01]:\d\d/);
+  for (let i = 0; i < 10; i++) {
+    await expect(page.locator('.quiz-question-chip')).toHaveText(`Question ${i + 1} of 10`);
+    await answer(page, i < 7);
+    await expect(page.locator('.quiz-explanation')).toContainText('Correct: ');
+    await expect(page.locator('.quiz-score-chip')).toHaveText(`Score: ${Math.min(i + 1, 7)}/10`);
+    const next = page.locator('.quiz-next');
+    await expect(next).toHaveText(i < 9 ? /Next Question/ : /Finish Quiz/);
+    await next.click();
+  }
+
+  const dialog = page.getByTestId('quiz-completed');
+  await expect(dialog).toContainText('Quiz Completed');
+  await expect(dialog).toContainText('7/10');
+  await expect(dialog).toContainText('+70 Coins Earned');
+  await dialog.getByText('OK', { exact: true }).click();
+
+  await expect(page.getByText('Coins added to your wallet!')).toBeVisible();
+  await expect(page.locator('.quiz-layout')).toHaveCount(0);
+  // Then the interstitial, with the rewarded ad right behind it.
+  const ad = page.getByTestId('test-ad');
+  await expect(ad.first()).toBeVisible();
+  await expect(page.locator('[data-testid="test-ad"][data-ad-kind="interstitial"]')).toHaveCount(1);
+
+  const doc = readDoc(`users/${user.uid}`) as Record<string, unknown>;
+  expect(doc).toMatchObject({ coins: 70, wallet: { balance: 70 }, totalScore: 7, totalQuizzes: 1 });
+  expect(adminStore.query(`users/${user.uid}/quizHistory`).map((d) => d.data)).toEqual([
+    expect.objectContaining({ topic: 'Mythology', score: 7, totalQuestions: 10 }),
+  ]);
+});
+
+test('the countdown runs out: the quiz is recorded with duration 60 and the dialog closes 3 s later', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
+  const user = await signedIn(page, { createUser, openApp, signInInPage, readDoc });
+  await page.clock.install();
+  await openQuiz(page, { title: 'Animals', categoryId: 27 });
+  await expect(questionText(page)).toBeVisible();
+  await expect(page.getByTestId('quiz-countdown')).toHaveText('01:00');
+
+  await answer(page, true);
+  await page.clock.runFor(51_000);
+  await expect(page.getByTestId('quiz-countdown')).toHaveText('00:09');
+  await page.clock.runFor(9_000);
+  await expect(page.getByTestId('quiz-countdown')).toHaveText('00:00');
+  await expect(page.getByTestId('quiz-completed')).toHaveCount(0);
+
+  await page.clock.runFor(1_000);
+  const dialog = page.getByTestId('quiz-completed');
+  await expect(dialog).toContainText('1/10');
+  await expect
+    .poll(() => adminStore.query(`users/${user.uid}/quizHistory`).map((d) => d.data.duration))
+    .toEqual([60]);
+
+  await page.clock.runFor(3_000);
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Coins added to your wallet!')).toBeVisible();
+  expect((readDoc(`users/${user.uid}`) as Record<string, unknown>).coins).toBe(10);
+});
+
+test('closing a loaded quiz asks first: "Stay" keeps it, "Exit" leaves with nothing recorded', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
+  const user = await signedIn(page, { createUser, openApp, signInInPage, readDoc });
+  await page.clock.install();
+  await openQuiz(page, { title: 'Music', useTrivia: true });
+  await expect(questionText(page)).toBeVisible();
+  await answer(page, true);
+
+  const close = page.locator('.quiz-page .quiz-close');
+  await close.click();
+  await expect(page.getByText('Leaving So Soon?')).toBeVisible();
+  await page.getByText('Stay', { exact: true }).click();
+  await expect(page.getByText('Leaving So Soon?')).toHaveCount(0);
+  await expect(page.locator('.quiz-page .quiz-option[data-look="correct"]')).toHaveCount(1);
+
+  await close.click();
+  await page.getByText('Exit', { exact: true }).click();
+  await expect(page.locator('.quiz-layout')).toHaveCount(0);
+  await expect(shell(page)).toBeVisible();
+  // Long after its countdown would have run out, the abandoned quiz has still paid nothing.
+  await page.clock.runFor(65_000);
+  expect(adminStore.query(`users/${user.uid}/quizHistory`)).toHaveLength(0);
+  expect((readDoc(`users/${user.uid}`) as Record<string, unknown>).coins).toBe(0);
+  await expect(shell(page)).toBeVisible();
+
+  // The next quiz is a quiz of its own: its own questions and a full countdown.
+  await openQuiz(page, { title: 'Art', categoryId: 25 });
+  await expect(page.locator('.quiz-page .quiz-question-chip')).toHaveText('Question 1 of 10');
+  await expect(page.getByTestId('quiz-countdown')).toHaveText('01:00');
+  await expect(page.locator('.quiz-page .quiz-option[data-look="correct"]')).toHaveCount(0);
+});
+
+test('a failed fetch shows the failure and "Retry" loads the quiz', async ({ page, cloud, createUser, openApp, signInInPage, readDoc }) => {
+  await signedIn(page, { createUser, openApp, signInInPage, readDoc });
+  setTriviaFault(cloud, { on: 'questions', status: 500, times: 1 });
+  await openQuiz(page, { title: 'History', categoryId: 23 });
+
+  const failed = page.getByTestId('quiz-failed');
+  await expect(failed).toContainText('Exception: Error fetching questions: Exception: Failed to load questions');
+  await expect(page.getByTestId('quiz-countdown')).toHaveCount(0);
+  await failed.getByText('Retry', { exact: true }).click();
+  await expect(questionText(page)).toBeVisible();
+  await expect(page.getByTestId('quiz-countdown')).toBeVisible();
+});
