@@ -272,11 +272,9 @@ export async function createCloud(options: CloudOptions = {}): Promise<RunningCl
         closers.push(fn);
       },
     };
-    // Messages of one connection are handled one after another, in the order they came.
-    let queue: Promise<void> = Promise.resolve();
-    ws.on('message', (raw) => {
-      queue = queue.then(() => handleSocketMessage(socket, raw.toString()));
-    });
+    // Handlers start in the order the messages came (an "auth" takes effect for everything
+    // after it); a slow asynchronous answer does not hold up the messages behind it.
+    ws.on('message', (raw) => void handleSocketMessage(socket, raw.toString()));
     ws.on('close', () => {
       sockets.delete(ws);
       for (const fn of closers.splice(0)) {
@@ -310,7 +308,8 @@ export async function createCloud(options: CloudOptions = {}): Promise<RunningCl
       return;
     }
     try {
-      const data = await handler(socket, message);
+      const result = handler(socket, message);
+      const data = result instanceof Promise ? await result : result;
       answer({ ok: true, data: data ?? null });
     } catch (error) {
       const code = errorCode(error);

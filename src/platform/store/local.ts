@@ -373,6 +373,12 @@ interface Listener {
 }
 type WireResult = { doc: WireDoc } | { docs: WireDoc[] };
 
+/** What a result shows: a rewrite with equal data is no news. */
+function contentOf(result: WireResult): string {
+  const strip = (d: WireDoc) => [d.path, d.exists, d.data ?? null];
+  return JSON.stringify('doc' in result ? strip(result.doc) : result.docs.map(strip));
+}
+
 interface Target {
   readonly listeners: Set<Listener>;
   last: WireResult | null;
@@ -402,7 +408,7 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
       const entry: Target = { listeners: new Set(), last: null, lastText: '', stop: () => {} };
       targets.set(key, entry);
       const deliver = (result: WireResult) => {
-        const text = JSON.stringify(result);
+        const text = contentOf(result);
         // A resumed subscription answers with its current result: only news are passed on.
         if (entry.last && text === entry.lastText) return;
         entry.last = result;
