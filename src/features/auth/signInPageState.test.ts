@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { authServiceOf } from '../../../cloud/auth/index';
-import { createCloud, type RunningCloud } from '../../../cloud/server';
+import { createCloud } from '../../../cloud/server';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { clearDebugLog, debugLogLines } from '../../app/debugLog';
 import { RecordingUiPort } from '../../app/RecordingUiPort';
 import { createLocalAuth, type GoogleCredential, type LocalAuth } from '../../platform/auth/local';
 import type { Platform } from '../../platform/Platform';
 import { _SignInPageState, authErrorText } from './signInPageState';
 
-let cloud: RunningCloud;
+let cloud: TestCloud;
 const opened: LocalAuth[] = [];
 
 beforeAll(async () => {
-  cloud = await createCloud({ memory: true, port: 0 });
+  cloud = await startTestCloud();
 });
 
 afterAll(async () => {
