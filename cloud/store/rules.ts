@@ -426,6 +426,7 @@ const creditIs = (v: CommitView, name: string, otherwise: string): Verdict => {
 function userUpdate(v: CommitView, change: DocChange): Verdict {
   const before = change.before!;
   const after = change.after!;
+  let streakChanged = false;
   for (const path of changedPaths(before, after)) {
     const kind = fieldKind(path);
     const value = getField(after, path);
@@ -456,6 +457,7 @@ function userUpdate(v: CommitView, change: DocChange): Verdict {
         if (!isText(value)) return `${path} is a text`;
         break;
       case 'dailyStreak': {
+        streakChanged = true;
         const claim = streakClaim(change);
         if (typeof claim === 'string') return claim;
         break;
@@ -473,8 +475,10 @@ function userUpdate(v: CommitView, change: DocChange): Verdict {
   }
   const credit = creditOf(v)!;
   if (typeof credit === 'string') return credit;
-  const claim = streakClaim(change);
-  if (claim && typeof claim === 'object' && credit.name !== 'streak day') return 'a streak day is claimed with its credit';
+  if (streakChanged) {
+    const claim = streakClaim(change);
+    if (claim && typeof claim === 'object' && credit.name !== 'streak day') return 'a streak day is claimed with its credit';
+  }
   return true;
 }
 

@@ -47,7 +47,6 @@ function decodeWrite(w: unknown, i: number): WriteOp {
         fieldSegments(k);
         return [k, decodeValue(v, true, 0, k)] as const;
       });
-      if (fields.length === 0) throw invalid(`write ${i}: an update needs at least one field`);
       return { op: 'update', path: path as string, fields };
     }
     case 'delete':
