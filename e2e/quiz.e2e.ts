@@ -35,14 +35,15 @@ async function signedIn(
   await fx.openApp('/?testAds=fill');
   await fx.signInInPage(user);
   // The gate writes the user document before it shows the shell.
-  await expect.poll(() => fx.readDoc(`users/${user.uid}`) !== null).toBe(true);
+  await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+  expect(fx.readDoc(`users/${user.uid}`)).not.toBeNull();
   await expect(shell(page)).toBeVisible();
   if (answers.size === 0) answers = await answerBook(page);
   return user;
 }
 
-/** The signed-in app's first screen (the shell, or its stand-in while the shell is not wired in). */
-const shell = (page: Page) => page.getByText(/^Home$|^Signed in as /).first();
+/** The shell, with its Home tab. */
+const shell = (page: Page) => page.getByText('Home', { exact: true }).first();
 
 async function openQuiz(page: Page, params: QuizPageParams): Promise<void> {
   await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath(params));
