@@ -201,6 +201,8 @@ export function runQueryOver(docs: Iterable<StoredDoc>, q: QuerySpec): StoredDoc
 export class StoreEngine {
   private seq: number;
   private lastCommit = 0;
+  private batching = false;
+  private readonly batchedPaths = new Set<string>();
   private readonly docWatchers = new Map<string, Set<Watcher>>();
   private readonly collectionWatchers = new Map<string, Set<Watcher>>();
   private readonly stmt: {
@@ -335,8 +337,32 @@ export class StoreEngine {
       this.seq = seqBefore;
       throw error;
     }
-    this.notify(changes.keys());
+    if (this.batching) for (const path of changes.keys()) this.batchedPaths.add(path);
+    else this.notify(changes.keys());
     return { commitTime, versions };
+  }
+
+  /**
+   * Runs several reads and commits in one SQLite transaction: one disk sync for all of them.
+   * Each commit inside still succeeds or fails on its own (a savepoint); listeners hear of
+   * the commits once the whole batch is on disk.
+   */
+  batch<T>(work: () => T): T {
+    if (this.batching) return work();
+    this.batching = true;
+    let out: T;
+    try {
+      out = this.db.transaction(work)();
+    } catch (error) {
+      this.batchedPaths.clear();
+      throw error;
+    } finally {
+      this.batching = false;
+    }
+    const paths = [...this.batchedPaths];
+    this.batchedPaths.clear();
+    this.notify(paths);
+    return out;
   }
 
   private apply(change: DocChange, w: WriteOp, commitTime: Ts): void {

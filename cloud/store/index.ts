@@ -86,6 +86,41 @@ export function registerStore(ctx: CloudContext, options: { openRules?: boolean 
   const rules = options.openRules ? openRules : accessRules(engine);
   const subscriptions = new Map<string, Map<string, Subscription>>();
 
+  // Requests of all connections that arrive together are served in one SQLite transaction
+  // (one disk sync), in arrival order; answers go out once it is on disk.
+  interface Job {
+    work(): unknown;
+    resolve(value: unknown): void;
+    reject(error: unknown): void;
+  }
+  let queue: Job[] = [];
+  const flush = () => {
+    const jobs = queue;
+    queue = [];
+    const settle: Array<() => void> = [];
+    try {
+      engine.batch(() => {
+        for (const job of jobs) {
+          try {
+            const value = job.work();
+            settle.push(() => job.resolve(value));
+          } catch (error) {
+            settle.push(() => job.reject(error));
+          }
+        }
+      });
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    for (const s of settle) s();
+  };
+  const queued = <T>(work: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(flush);
+      queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+    });
+
   const readDoc = (uid: string | null, path: string): WireDoc => {
     docSegments(path);
     const doc = engine.getDoc(path);
@@ -98,16 +133,25 @@ export function registerStore(ctx: CloudContext, options: { openRules?: boolean 
     return engine.query(q).map((d: StoredDoc) => encodeDoc(d.path, d, project(d) as MapValue));
   };
 
-  ctx.onSocket('store.get', (socket, m) => ({ doc: readDoc(socket.uid, m.path as string) }));
+  ctx.onSocket('store.get', (socket, m) => {
+    const uid = socket.uid;
+    return queued(() => ({ doc: readDoc(uid, m.path as string) }));
+  });
 
-  ctx.onSocket('store.query', (socket, m) => ({ docs: readQuery(socket.uid, decodeQuery(m.query)) }));
+  ctx.onSocket('store.query', (socket, m) => {
+    const uid = socket.uid;
+    const q = decodeQuery(m.query);
+    return queued(() => ({ docs: readQuery(uid, q) }));
+  });
 
   ctx.onSocket('store.commit', (socket, m) => {
     const writes = decodeWrites(m.writes);
     const reads = decodeReads(m.reads);
     const uid = socket.uid;
-    const result = engine.commit(writes, { reads, check: (c) => rules.checkCommit(uid, c) });
-    return { commitTime: { $t: 'ts', s: result.commitTime.seconds, n: result.commitTime.nanos } };
+    return queued(() => {
+      const result = engine.commit(writes, { reads, check: (c) => rules.checkCommit(uid, c) });
+      return { commitTime: { $t: 'ts', s: result.commitTime.seconds, n: result.commitTime.nanos } };
+    });
   });
 
   const socketSubs = (socket: CloudSocket): Map<string, Subscription> => {
@@ -129,23 +173,26 @@ export function registerStore(ctx: CloudContext, options: { openRules?: boolean 
     const target = m.target as Record<string, unknown> | undefined;
     if (!target || typeof target !== 'object') throw new CloudError('invalid-argument', 'target is missing');
     const subs = socketSubs(socket);
-    subs.get(sub)?.close();
     // Each delivery is checked for the user the connection is signed in as at that moment.
     let evaluate: () => { doc: WireDoc } | { docs: WireDoc[] };
-    let unwatch: () => void;
+    let watch: () => () => void;
     if (target.query !== undefined) {
       const q = decodeQuery(target.query);
       evaluate = () => ({ docs: readQuery(socket.uid, q) });
-      const first = evaluate();
-      unwatch = engine.watchCollection(q.collection, () => deliver());
-      return start(first);
+      watch = () => engine.watchCollection(q.collection, () => deliver());
+    } else {
+      const path = target.path as string;
+      docSegments(path);
+      evaluate = () => ({ doc: readDoc(socket.uid, path) });
+      watch = () => engine.watchDoc(path, () => deliver());
     }
-    const path = target.path as string;
-    docSegments(path);
-    evaluate = () => ({ doc: readDoc(socket.uid, path) });
-    const first = evaluate();
-    unwatch = engine.watchDoc(path, () => deliver());
-    return start(first);
+    let unwatch: () => void = () => {};
+    return queued(() => {
+      subs.get(sub)?.close();
+      const first = evaluate();
+      unwatch = watch();
+      return start(first);
+    });
 
     function start(first: ReturnType<typeof evaluate>) {
       const entry: Subscription = {
@@ -180,10 +227,12 @@ export function registerStore(ctx: CloudContext, options: { openRules?: boolean 
     }
   });
 
-  ctx.onSocket('store.unlisten', (socket, m) => {
-    subscriptions.get(socket.id)?.get(m.sub as string)?.close();
-    return null;
-  });
+  ctx.onSocket('store.unlisten', (socket, m) =>
+    queued(() => {
+      subscriptions.get(socket.id)?.get(m.sub as string)?.close();
+      return null;
+    }),
+  );
 
   return createAdminStore(engine);
 }

@@ -130,6 +130,16 @@ describe('writes', () => {
     expect((await s.getDoc(unwritten)).exists()).toBe(false);
   });
 
+  it('serves one connection in order: a read sent right after a write sees it', async () => {
+    const ref = s.doc(fresh(), 'a');
+    const write = s.setDoc(ref, { v: 1 });
+    const read = s.getDoc(ref);
+    const update = s.updateDoc(ref, { v: s.increment(1) });
+    const again = s.getDoc(ref);
+    await Promise.all([write, update]);
+    expect([(await read).get('v'), (await again).get('v')]).toEqual([1, 2]);
+  });
+
   it('delete removes the document; sub-collections are separate documents', async () => {
     const c = fresh();
     await s.setDoc(s.doc(c, 'u'), { a: 1 });
