@@ -4,22 +4,22 @@ import { setTriviaFault, triviaBank } from '../cloud/trivia/index';
 import { quizPath, type QuizPageParams } from '../src/features/quiz/quizRoute';
 import { expect, test, type TestUser } from './fixtures';
 
-const encodedAnswers = triviaBank().flatMap((c) => c.questions.map((q) => [q.question, q.correct_answer] as const));
+const encodedAnswers = triviaBank().flatMap((c) => c.questions.map((q) => [q.question, q.correct_answer, c.id] as const));
 
 /**
  * The right answer of every question the local trivia service can ask, by its shown text;
  * the bank is HTML-encoded, so the browser's own decoder reads it.
  */
-async function answerBook(page: Page): Promise<Map<string, string>> {
-  const pairs = await page.evaluate((encoded) => {
+async function answerBook(page: Page): Promise<Map<string, { answer: string; categoryId: number }>> {
+  const rows = await page.evaluate((encoded) => {
     const box = document.createElement('textarea');
     const decode = (s: string) => ((box.innerHTML = s), box.value);
-    return encoded.map(([q, a]) => [decode(q), decode(a)] as [string, string]);
-  }, encodedAnswers as unknown as [string, string][]);
-  return new Map(pairs);
+    return encoded.map(([q, a, id]) => [decode(q), { answer: decode(a), categoryId: id }] as const);
+  }, encodedAnswers as unknown as [string, string, number][]);
+  return new Map(rows);
 }
 
-let answers = new Map<string, string>();
+let answers = new Map<string, { answer: string; categoryId: number }>();
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -52,16 +52,18 @@ async function openQuiz(page: Page, params: QuizPageParams): Promise<void> {
 
 const questionText = (page: Page) => page.locator('.quiz-page .quiz-question-text');
 
-/** Answers the question on screen, right or wrong, and returns whether it was answered right. */
-async function answer(page: Page, right: boolean): Promise<void> {
+/** Answers the question on screen, right or wrong; returns the category the question is from. */
+async function answer(page: Page, right: boolean): Promise<number> {
   const text = (await questionText(page).textContent()) ?? '';
-  const correct = answers.get(text);
-  expect(correct, `known question: ${text}`).toBeDefined();
+  const known = answers.get(text);
+  expect(known, `known question: ${text}`).toBeDefined();
+  const correct = known!.answer;
   const options = page.locator('.quiz-page .quiz-option');
   const labels = await options.locator('.quiz-option-text').allTextContents();
-  const position = right ? labels.indexOf(correct!) : labels.findIndex((l) => l !== correct);
+  const position = right ? labels.indexOf(correct) : labels.findIndex((l) => l !== correct);
   await options.nth(position).click();
   await expect(options.nth(position)).toHaveAttribute('data-look', right ? 'correct' : 'wrong');
+  return known!.categoryId;
 }
 
 test('a category quiz played to the end credits the coins and says so', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
@@ -72,7 +74,7 @@ test('a category quiz played to the end credits the coins and says so', async ({
   await expect(page.getByTestId('quiz-countdown')).toHaveText(/0[01]:\d\d/);
   for (let i = 0; i < 10; i++) {
     await expect(page.locator('.quiz-question-chip')).toHaveText(`Question ${i + 1} of 10`);
-    await answer(page, i < 7);
+    expect(await answer(page, i < 7)).toBe(20);
     await expect(page.locator('.quiz-explanation')).toContainText('Correct: ');
     await expect(page.locator('.quiz-score-chip')).toHaveText(`Score: ${Math.min(i + 1, 7)}/10`);
     const next = page.locator('.quiz-next');
