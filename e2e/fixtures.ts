@@ -1,6 +1,6 @@
 // Shared browser-test fixtures: each worker starts its own local cloud in this process,
 // on a free port with its own data, serving the built app from dist/.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,11 +44,15 @@ export const test = base.extend<AppFixtures, CloudFixtures>({
       if (!existsSync(join(distDir, 'index.html'))) {
         throw new Error('dist/ is missing: build the app first (npm run build)');
       }
-      const dataDir = mkdtempSync(join(tmpdir(), 'mindlark-e2e-'));
-      const cloud = await createCloud({ port: 0, dataDir, staticDir: distDir });
+      const workDir = mkdtempSync(join(tmpdir(), 'mindlark-e2e-'));
+      // The worker serves its own copy of the build, so a rebuild during the run cannot
+      // swap files under a page that is loading.
+      const appDir = join(workDir, 'app');
+      cpSync(distDir, appDir, { recursive: true, filter: (src) => !src.endsWith('.map') });
+      const cloud = await createCloud({ port: 0, dataDir: join(workDir, 'data'), staticDir: appDir });
       await use(cloud);
       await cloud.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(workDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

@@ -32,42 +32,43 @@ test.describe('short messages', () => {
 
   test('a newer message replaces the one shown, which then goes after its duration', async ({ page, openApp }) => {
     await openApp('/');
-    await page.evaluate(() => {
-      const { ui } = window.mindlarkTest!;
-      ui.showMessage({ text: 'first' });
-      ui.showMessage({ text: 'second', durationMs: 500 });
-    });
+    await page.evaluate(() => window.mindlarkTest!.ui.showMessage({ text: 'first' }));
+    await expect(page.locator('ion-toast')).toContainText('first');
+    await page.evaluate(() => window.mindlarkTest!.ui.showMessage({ text: 'second', durationMs: 500 }));
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(page.locator('ion-toast')).toContainText('second');
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
   });
 });
 
-test.describe('dialogs', () => {
-  test('tapping outside a dismissible dialog answers nothing', async ({ page, openApp }) => {
-    await openApp('/');
+test.describe('dialogs over the shell', () => {
+  test('tapping outside a dismissible dialog answers nothing, and the shell stays usable', async ({ page, openApp, createUser, signInInPage }) => {
+    await openSignedIn(page, openApp, signInInPage, await createUser());
     await page.evaluate(() => {
       window.dialogAnswer = window.mindlarkTest!.ui.showDialog(() => 'Leave now?', { name: 'leave' });
     });
     const dialog = page.locator('ion-modal[data-dialog="leave"]');
     await expect(dialog).toContainText('Leave now?');
+    await expect(dialog).toHaveAttribute('data-presented', 'true');
     await page.mouse.click(10, 10);
     expect(await page.evaluate(() => window.dialogAnswer)).toBeUndefined();
     await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   });
 
-  test('a dialog that is not dismissible stays until closed', async ({ page, openApp }) => {
-    await openApp('/');
+  test('a dialog that is not dismissible stays until closed', async ({ page, openApp, createUser, signInInPage }) => {
+    await openSignedIn(page, openApp, signInInPage, await createUser());
     await page.evaluate(() => {
       window.dialogAnswer = window.mindlarkTest!.ui.showDialog(() => 'Claiming...', { name: 'busy', sheet: true, dismissible: false });
     });
     const sheet = page.locator('ion-modal.ml-sheet[data-dialog="busy"]');
-    await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveAttribute('data-presented', 'true');
     await page.mouse.click(10, 10);
     await expect(sheet).toBeVisible();
     await page.evaluate(() => window.mindlarkTest!.ui.closeDialog());
     expect(await page.evaluate(() => window.dialogAnswer)).toBeUndefined();
     await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   });
 });
 

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { IonModal, IonToast, useIonRouter } from '@ionic/react';
+import { IonModal, useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { debugLog } from './debugLog';
 import type { DialogContent, DialogOptions, ShortMessage, UiPort } from './uiPort';
@@ -152,25 +152,35 @@ export function UiHost({ port }: { port: IonicUiPort }) {
 
   const { message, dialogs } = useSyncExternalStore(port.subscribe, port.getSnapshot, port.getSnapshot);
 
+  // Toasts go through Ionic's controller: a newer message dismisses the one on screen
+  // before it shows, and a dismissed toast leaves the page.
+  const [presentToast, dismissToast] = useIonToast();
+  useEffect(() => {
+    if (!message) return;
+    let live = true;
+    void dismissToast()
+      .catch(() => {})
+      .then(() => {
+        if (!live) return;
+        const { text, tone, icon, durationMs, floating } = message.message;
+        return presentToast({
+          message: text,
+          icon,
+          duration: durationMs ?? DEFAULT_MESSAGE_MS,
+          position: 'bottom',
+          cssClass: ['ml-toast', `ml-toast-${tone ?? 'plain'}`, ...(floating === false ? ['ml-toast-attached'] : [])],
+          htmlAttributes: { 'data-tone': tone ?? 'plain' },
+          onDidDismiss: () => port.messageDismissed(message.id),
+        });
+      })
+      .catch((e: unknown) => debugLog('Error showing a message: ', e));
+    return () => {
+      live = false;
+    };
+  }, [message, port, presentToast, dismissToast]);
+
   return (
     <>
-      {message && (
-        <IonToast
-          key={message.id}
-          isOpen
-          message={message.message.text}
-          icon={message.message.icon}
-          duration={message.message.durationMs ?? DEFAULT_MESSAGE_MS}
-          position="bottom"
-          className={[
-            'ml-toast',
-            `ml-toast-${message.message.tone ?? 'plain'}`,
-            message.message.floating === false ? 'ml-toast-attached' : '',
-          ].join(' ')}
-          data-tone={message.message.tone ?? 'plain'}
-          onDidDismiss={() => port.messageDismissed(message.id)}
-        />
-      )}
       {dialogs.map((d) => (
         <IonModal
           key={d.id}
@@ -179,7 +189,10 @@ export function UiHost({ port }: { port: IonicUiPort }) {
           className={d.options.sheet ? 'ml-sheet' : 'ml-dialog'}
           data-dialog={d.options.name}
           style={backdropStyle(d.options.backdrop)}
-          onDidDismiss={() => port.remove(d.id)}
+          // Taps on the backdrop count once the modal has finished opening; tests wait for this mark.
+          onDidPresent={(e) => ((e.target as HTMLElement).dataset.presented = 'true')}
+          // Dropped a turn later: Ionic first takes the content out of the closed modal in its own update.
+          onDidDismiss={() => setTimeout(() => port.remove(d.id), 0)}
         >
           <div className={d.options.sheet ? 'ml-sheet-content' : 'ml-dialog-content'}>
             {d.render((answer) => port.settle(d.id, answer))}
