@@ -7,11 +7,6 @@ import { accessRules, openRules } from './rules';
 import { decodeQuery, decodeReads, decodeWrites, encodeDoc, type WireDoc } from './wire';
 import { fromPlain, isMap, toPlain, type MapValue, type Value, type WriteMap } from './values';
 
-export interface StoreModule {
-  readonly engine: StoreEngine;
-  readonly admin: AdminStore;
-}
-
 const engines = new WeakMap<CloudContext, StoreEngine>();
 
 /** The engine behind a cloud (for benchmarks and tests that need versions or raw rows). */

@@ -16,7 +16,7 @@
 import { CloudError } from '../kernel';
 import { FILTER_OPS, type FilterOp, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
 import { collectionSegments, docSegments, fieldSegments } from './paths';
-import { Transform, decodeValue, encodeMap, encodeValue, isMap, type MapValue, type Value, type WriteMap } from './values';
+import { decodeValue, encodeMap, encodeValue, isMap, type MapValue, type Value, type WriteMap } from './values';
 
 const invalid = (message: string): CloudError => new CloudError('invalid-argument', message);
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -121,4 +121,3 @@ export function encodeDoc(path: string, doc: StoredDoc | null, data?: MapValue):
   };
 }
 
-export { Transform };
