@@ -456,7 +456,7 @@ describe('finishing', () => {
     expect(user(q.uid)).toMatchObject({ coins: 100, totalQuizzes: 2 });
   });
 
-  it('shows "Error crediting coins: " without the wallet message when the user document is missing', async () => {
+  it('shows "Error crediting coins: " without the wallet message when the user document is missing, and may finish again', async () => {
     const q = await openQuiz({ title: 'Cartoon', categoryId: 32 }, { userDoc: false });
     await loaded(q);
     await play(q, 5);
@@ -467,10 +467,18 @@ describe('finishing', () => {
     expect(q.ui.messages[0]).toMatchObject({ tone: 'error', floating: true });
     expect(q.ui.dialogs.map((d) => d.name)).toEqual(['quizCompleted']);
     expect(ledger(q.uid)).toHaveLength(0);
+    expect(cloud.store.query(CALL_RECORDS).filter((c) => c.data.uid === q.uid)).toHaveLength(0);
     expect(q.state._saved).toBe(false);
     // The ads still follow; the button may try again.
     expect(q.ads.shown.map((s) => s.kind)).toEqual(['interstitial', 'rewarded']);
     expect(q.state._saving).toBe(false);
+
+    cloud.store.commit([{ op: 'set', path: `users/${q.uid}`, data: defaultUserDoc() }]);
+    q.ui.answerNext('quizCompleted', undefined);
+    await q.state._nextOrFinish();
+    expect(q.ui.texts).toContain('Coins added to your wallet!');
+    expect(user(q.uid).coins).toBe(50);
+    expect(ledger(q.uid)).toHaveLength(1);
   });
 
   it('keeps the credit and logs the line when submitQuiz fails', async () => {
