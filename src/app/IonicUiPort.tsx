@@ -169,7 +169,8 @@ export function UiHost({ port }: { port: IonicUiPort }) {
           duration: durationMs ?? DEFAULT_MESSAGE_MS,
           position: 'bottom',
           cssClass: ['ml-toast', `ml-toast-${tone ?? 'plain'}`, ...(floating === false ? ['ml-toast-attached'] : [])],
-          htmlAttributes: { 'data-tone': tone ?? 'plain' },
+          // The text also as an attribute, so tests can read it without entering the shadow root.
+          htmlAttributes: { 'data-tone': tone ?? 'plain', message: text },
           onDidDismiss: () => port.messageDismissed(message.id),
         });
       })
