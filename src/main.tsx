@@ -42,7 +42,7 @@ function startupServices(platform: Platform): StartupServices {
     firebaseMessagingBackgroundHandler: createBackgroundMessageHandler(() => platform.store),
     initializeInAppMessaging: (p) => InAppMessagingService.initialize(p),
     captureReferral: (p) => ReferralService.initializeAndCapture(p),
-    setupFCMListeners: (p, user) => void _setupFCMListeners(p, user),
+    setupFCMListeners: (p, user) => _setupFCMListeners(p, user),
     clientKind: Capacitor.getPlatform(),
   };
 }

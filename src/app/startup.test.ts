@@ -7,7 +7,7 @@ import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../platf
 import { _AuthGateState, foregroundMessageText } from './authGateState';
 import { clearDebugLog, debugLogLines } from './debugLog';
 import { RecordingUiPort } from './RecordingUiPort';
-import { _ensureProfile, _getDeviceId, _initializeApp, _postSignInSetup, PUSH_TOPIC } from './startup';
+import { _ensureProfile, _getDeviceId, _initializeApp, _postSignInSetup, PUSH_TOPIC, SignInListeners } from './startup';
 
 let cloud: TestCloud;
 const platforms: TestPlatform[] = [];
@@ -167,6 +167,22 @@ describe('_postSignInSetup', () => {
     const doc = cloud.store.getDoc(`users/${user.uid}/tokens/tok-second`)!;
     expect(Object.keys(doc).sort()).toEqual(['platform', 'token', 'updatedAt']);
     expect(doc).toMatchObject({ token: 'tok-second', platform: 'android' });
+  });
+
+  it('a later sign-in replaces the listeners of the earlier one', async () => {
+    const { platform, user } = await signedIn();
+    const push = withToken(platform, 'tok-1');
+    const listeners = new SignInListeners();
+    const stops = [vi.fn(), vi.fn()];
+    let run = 0;
+    const services = { setupFCMListeners: () => stops[run++] };
+
+    await _postSignInSetup(push.platform, user, services, listeners);
+    await _postSignInSetup(push.platform, user, services, listeners);
+
+    expect(stops[0]).toHaveBeenCalledOnce();
+    expect(stops[1]).not.toHaveBeenCalled();
+    expect(push.listening).toBe(true);
   });
 
   it('goes on to the push listeners when the token cannot be had', async () => {

@@ -15,8 +15,8 @@ export interface StartupServices {
   firebaseMessagingBackgroundHandler?(message: PushMessage): Promise<void>;
   initializeInAppMessaging?(platform: Platform): Promise<void>;
   captureReferral?(platform: Platform): Promise<unknown>;
-  /** Push listeners started after each sign-in; returns at once. */
-  setupFCMListeners?(platform: Platform, user: AuthUser): void;
+  /** Push listeners started after each sign-in; returns at once, with the way to stop them. */
+  setupFCMListeners?(platform: Platform, user: AuthUser): Unsubscribe | void;
   /** The fixed client-kind text stored with every push token ("web", "android"). */
   clientKind?: string;
   /**
@@ -111,15 +111,18 @@ function tokenDocument(platform: Platform, token: string, clientKind: string) {
 
 /**
  * The listeners a sign-in leaves running, held by the gate for the life of the app. One
- * refresh listener at a time: a later sign-in replaces the earlier one, so a new token is
- * never written under an account that is no longer signed in.
+ * set at a time: a later sign-in replaces the earlier one, so a new token or a received
+ * message is never written twice, nor under an account that is no longer signed in.
  */
 export class SignInListeners {
   tokenRefresh: Unsubscribe | null = null;
+  push: Unsubscribe | null = null;
 
   dispose(): void {
     this.tokenRefresh?.();
     this.tokenRefresh = null;
+    this.push?.();
+    this.push = null;
   }
 }
 
@@ -151,7 +154,10 @@ export async function _postSignInSetup(
   } catch {
     // Without a token the app works; pushes to this phone just do not arrive.
   }
-  services.setupFCMListeners?.(platform, user);
+  if (services.setupFCMListeners) {
+    listeners.push?.();
+    listeners.push = services.setupFCMListeners(platform, user) ?? null;
+  }
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
