@@ -283,3 +283,10 @@ test.describe('Google', () => {
     await expectShell(page);
   });
 });
+
+test('without its logo file the screen shows the quiz icon in its place', async ({ page, openApp }) => {
+  await page.route('**/assets/games/logo.png', (route) => route.fulfill({ status: 404, body: '' }));
+  await openSignIn(page, openApp);
+  await expect(page.getByTestId('logo-fallback')).toBeVisible();
+  await expect(page.locator('img.sign-in__logo')).toHaveCount(0);
+});
