@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonModal, useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
@@ -82,9 +83,7 @@ export class IonicUiPort implements UiPort {
   closeApp(): void {
     // A web page cannot close itself; only the phone app leaves.
     if (!Capacitor.isNativePlatform()) return;
-    void import('@capacitor/app')
-      .then(({ App }) => App.exitApp())
-      .catch((e: unknown) => debugLog('Error closing the app: ', e));
+    App.exitApp().catch((e: unknown) => debugLog('Error closing the app: ', e));
   }
 
   // --- used by UiHost ---
