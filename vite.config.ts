@@ -45,5 +45,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'functions/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // The debug log writes every caught failure; show it for failing tests only.
+    silent: 'passed-only',
   },
 }));
