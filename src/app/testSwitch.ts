@@ -1,10 +1,12 @@
 // The switch browser tests turn on with `?test=1` (kept for the rest of the browser
 // session): Ionic animations off, so Playwright's clock and screenshots see settled pages.
+// Only builds for the local cloud have it: a Firebase build ignores the switch.
+import { backend } from '../config';
 
 const KEY = 'mindlark.test';
 
 export function isTestMode(): boolean {
-  if (typeof window === 'undefined') return false;
+  if (backend !== 'local' || typeof window === 'undefined') return false;
   try {
     const flag = new URLSearchParams(window.location.search).get('test');
     if (flag === '1') {
