@@ -1,7 +1,8 @@
-import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { IonRouterOutlet } from '@ionic/react';
+import type { ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { RootScaffold } from './RootScaffold';
+import { stackScreen } from './stackScreen';
 
 // The signed-in app's screens: the shell at "/" and the secondary screens pushed on top of
 // it. This module is loaded only after sign-in, so nothing here weighs on the first screen.
@@ -13,23 +14,12 @@ export interface ScreenRoute {
 }
 
 /**
- * A screen loaded on first use. The module's export must render its own <IonPage>; while
- * it loads, an empty page stands in.
+ * Secondary screens, pushed on top of the shell, each fresh for every visit (see stackScreen).
+ * Add a screen with one entry here.
  */
-export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): ReactElement {
-  const Screen = lazy(async () => ({ default: (await load())[exportName] as ComponentType }));
-  return (
-    <Suspense fallback={<IonPage />}>
-      <Screen />
-    </Suspense>
-  );
-}
-
-/** Secondary screens, pushed on top of the shell. Add a screen with one entry here. */
 export const secondaryRoutes: ScreenRoute[] = [
-  // { path: '/quiz', element: <QuizPage /> },
-  { path: '/quiz', element: lazyScreen(() => import('../features/quiz/QuizPage'), 'QuizPage') },
-  // { path: '/redeem', element: lazyScreen(() => import('../features/redeem/RedeemPage'), 'RedeemPage') },
+  { path: '/quiz', element: stackScreen(() => import('../features/quiz/QuizPage'), 'QuizPage', 'quiz-page') },
+  // { path: '/redeem', element: stackScreen(() => import('../features/redeem/RedeemPage'), 'RedeemPage', 'redeem-page') },
 ];
 
 export const shellRoute: ScreenRoute = { path: '/', element: <RootScaffold /> };

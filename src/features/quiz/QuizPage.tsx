@@ -1,7 +1,7 @@
 // The quiz screen: header band with countdown and progress bar, the prompt / spinner /
 // failure / question pane, and the banner at the foot. Everything it shows comes from
 // _QuizPageState.
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowForward,
@@ -15,10 +15,11 @@ import {
   star,
   timerOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { usePlatform, useUi } from '../../app/appContext';
 import { onBackButton } from '../../app/backButton';
 import { useScreenState } from '../../app/ScreenState';
+import type { StackScreenProps } from '../../app/stackScreen';
 import { AdSlot } from '../../platform/ads/AdSlot';
 import { _QuizPageState, formatCountdown, optionLook, QUIZ_SECONDS } from './quizPageState';
 import { parseQuizParams } from './quizRoute';
@@ -27,22 +28,8 @@ import './quizPage.css';
 /** Above the router (0) and the app-exit question (1), below open overlays (100). */
 const QUIZ_BACK_PRIORITY = 10;
 
-let nextRun = 1;
-
-/**
- * The router may keep a left quiz page in the document and show it again for the next
- * quiz. One quiz run lives from entering the page to leaving it: leaving ends it (its
- * countdown must not finish and pay behind the shell), entering again starts a new one
- * with the parameters of the address now shown.
- */
-export function QuizPage() {
-  const [run, setRun] = useState<{ id: number; search: string } | null>(() => ({ id: 0, search: window.location.search }));
-  useIonViewWillEnter(() => setRun((r) => r ?? { id: nextRun++, search: window.location.search }));
-  useIonViewDidLeave(() => setRun(null));
-  return <IonPage className="quiz-page">{run && <QuizScreen key={run.id} search={run.search} />}</IonPage>;
-}
-
-function QuizScreen({ search }: { search: string }) {
+/** The quiz screen's content for one visit (the page around it is the router's). */
+export function QuizPage({ search }: StackScreenProps) {
   const platform = usePlatform();
   const ui = useUi();
   const state = useScreenState(() => new _QuizPageState(platform, ui, parseQuizParams(search)));
