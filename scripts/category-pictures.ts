@@ -1,9 +1,7 @@
 // Draws the fourteen category pictures (A to N) into public/assets/categories/. They ship
 // with the app, so the Quiz tab's cards show them offline and against the local cloud.
 // Run: npx tsx scripts/category-pictures.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { gradientPicture, seededRandom, writeAssets } from './pictures';
 
 const W = 480;
 const H = 320;
@@ -18,11 +16,7 @@ interface Picture {
 
 // Same seed, same file: soft rings scattered deterministically.
 function rings(seed: number): string {
-  let s = seed;
-  const next = (): number => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
+  const next = seededRandom(seed);
   const out: string[] = [];
   for (let i = 0; i < 12; i++) {
     out.push(
@@ -127,25 +121,12 @@ const pictures: readonly Picture[] = [
   { file: 'n-vehicles.svg', from: '#E53E3E', to: '#63171B', art: art.vehicles },
 ];
 
-function svg(p: Picture, seed: number): string {
-  // The emblem sits to the upper right: the card puts its symbol at the lower left and
-  // shades the lower part.
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${p.from}"/>
-      <stop offset="1" stop-color="${p.to}"/>
-    </linearGradient>
-  </defs>
-  <rect width="${W}" height="${H}" fill="url(#bg)"/>
-  ${rings(seed)}
-  <g transform="translate(290 140) scale(0.85)">${p.art}
-  </g>
-</svg>
-`;
-}
+// The emblem sits to the upper right: the card puts its symbol at the lower left and
+// shades the lower part.
+const svg = (p: Picture, seed: number): string =>
+  gradientPicture({ width: W, height: H, from: p.from, to: p.to }, [
+    rings(seed),
+    `<g transform="translate(290 140) scale(0.85)">${p.art}\n  </g>`,
+  ]);
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'categories');
-mkdirSync(outDir, { recursive: true });
-pictures.forEach((p, i) => writeFileSync(join(outDir, p.file), svg(p, 101 + i * 37)));
-console.log(`wrote ${pictures.length} pictures to ${outDir}`);
+writeAssets('categories', pictures.map((p, i) => ({ name: p.file, text: svg(p, 101 + i * 37) })));

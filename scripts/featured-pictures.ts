@@ -1,9 +1,7 @@
 // Draws the five pictures of the Quiz tab's featured carousel into public/assets/featured/.
 // They ship with the app so the carousel works offline and against the local cloud.
 // Run: npx tsx scripts/featured-pictures.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { gradientPicture, seededRandom, writeAssets } from './pictures';
 
 const W = 800;
 const H = 400;
@@ -17,11 +15,7 @@ interface Picture {
 
 // Deterministic scatter of soft dots, so re-running the script gives identical files.
 function dots(seed: number, colour: string): string {
-  let s = seed;
-  const next = (): number => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
+  const next = seededRandom(seed);
   const out: string[] = [];
   for (let i = 0; i < 18; i++) {
     const r = 6 + next() * 26;
@@ -78,24 +72,7 @@ const pictures: readonly Picture[] = [
   { name: 'featured-5.svg', from: '#F56565', to: '#9B2C2C', art: trophy },
 ];
 
-function svg(p: Picture, seed: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${p.from}"/>
-      <stop offset="1" stop-color="${p.to}"/>
-    </linearGradient>
-  </defs>
-  <rect width="${W}" height="${H}" fill="url(#bg)"/>
-  ${dots(seed, '#ffffff')}
-  ${p.art}
-</svg>
-`;
-}
+const svg = (p: Picture, seed: number): string =>
+  gradientPicture({ width: W, height: H, from: p.from, to: p.to }, [dots(seed, '#ffffff'), p.art]);
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'featured');
-mkdirSync(outDir, { recursive: true });
-pictures.forEach((p, i) => {
-  writeFileSync(join(outDir, p.name), svg(p, 17 + i * 31));
-});
-console.log(`wrote ${pictures.length} pictures to ${outDir}`);
+writeAssets('featured', pictures.map((p, i) => ({ name: p.name, text: svg(p, 17 + i * 31) })));
