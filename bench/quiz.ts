@@ -2,28 +2,19 @@
 // an answer tap on the quiz screen to the painted feedback, as Chromium's Event Timing
 // reports it for the tap's interaction (the figure INP is made of). Median and worst of 30
 // taps, over three quizzes against the local cloud's trivia service.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { authServiceOf } from '../cloud/auth/index';
 import { createCloud } from '../cloud/server';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 import { quizPath } from '../src/features/quiz/quizRoute';
+import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, median } from './common';
 
-const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TAPS = 30;
-const CPU_SLOWDOWN = 4;
 /** Quizzes of these categories, ten questions each. */
 const CATEGORIES = [9, 17, 22];
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 declare global {
   interface Window {
@@ -59,42 +50,20 @@ async function tapAndMeasure(page: Page): Promise<number> {
   return tap.length ? Math.max(...tap.map((e) => e.duration)) : 16;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mindlark-bench-quiz-'));
   const dist = join(work, 'app');
   console.log('Building Mindlark...');
-  await build({
-    configFile: join(checkout, 'vite.config.ts'),
-    root: checkout,
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir: dist, emptyOutDir: true, sourcemap: false },
-  });
+  await buildInto(checkout, dist);
 
   const cloud = await createCloud({ port: 0, memory: true, staticDir: dist });
   const email = `bench-${Date.now()}@example.com`;
   await authServiceOf(cloud.ctx).signUp(email, 'secret123');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const cpu = await cpuThrottle(context, page);
     // No ads: their overlays would cover the screen.
     const home = `${cloud.url}/?test=1&testAds=fail`;
     await page.goto(home);
@@ -108,7 +77,7 @@ async function main(): Promise<void> {
       if (times.length > 0) await page.goto(home);
       await page.waitForFunction(() => window.mindlarkTest?.platform.auth.currentUser != null, undefined, { timeout: 60_000 });
       await page.locator('body[data-gate="ready"]').waitFor({ state: 'attached', timeout: 60_000 });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await cpu.slow();
       await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Bench', categoryId }));
       await page.locator('.quiz-page .quiz-question-text').waitFor({ timeout: 60_000 });
       await observeEvents(page);
@@ -116,7 +85,7 @@ async function main(): Promise<void> {
         times.push(await tapAndMeasure(page));
         if (i < 9) await page.locator('.quiz-page .quiz-next').click();
       }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cpu.restore();
     }
 
     console.log(`Answer tap to painted feedback, CPU slowed ${CPU_SLOWDOWN}×, ${times.length} taps (Event Timing):`);

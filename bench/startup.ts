@@ -2,19 +2,16 @@
 // from navigation to the first paint of the gate's first screen, and the gzipped size of
 // the JavaScript loaded before it, for Mindlark and for a minimal Ionic React tabs app built
 // with the same settings.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { createCloud } from '../cloud/server';
+import { chromiumLaunchOptions } from '../e2e/chromium';
+import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, median } from './common';
 
-const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const CPU_SLOWDOWN = 4;
 
 interface Sample {
   paintMs: number;
@@ -23,27 +20,10 @@ interface Sample {
   jsGzipBytes: number;
 }
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function buildInto(root: string, outDir: string): Promise<void> {
-  await build({
-    configFile: join(checkout, 'vite.config.ts'),
-    root,
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-}
-
 async function measure(browser: Browser, url: string, distDir: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await (await cpuThrottle(context, page)).slow();
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => performance.getEntriesByName('mindlark:gate').length > 0, undefined, { timeout: 60_000 });
   const { paintMs, fcpMs, scripts } = await page.evaluate(() => {
@@ -64,12 +44,6 @@ async function measure(browser: Browser, url: string, distDir: string): Promise<
   return { paintMs, fcpMs, jsGzipBytes };
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mindlark-bench-'));
   const appDist = join(work, 'app');
@@ -80,10 +54,7 @@ async function main(): Promise<void> {
 
   const app = await createCloud({ port: 0, memory: true, staticDir: appDist });
   const baseline = await createCloud({ port: 0, memory: true, staticDir: baseDist });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const results: Record<string, Sample[]> = { Mindlark: [], baseline: [] };
     // Warm-up run of each, not counted (first compile of the browser's caches).

@@ -1,0 +1,34 @@
+// What the benches share: the build they measure, the slowed CPU and the median.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+
+export const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** How much slower than this machine the benches run the page's CPU: a mid-range phone. */
+export const CPU_SLOWDOWN = 4;
+
+/** A production build of the app (or of another Vite root) into `outDir`, without source maps. */
+export async function buildInto(root: string, outDir: string): Promise<void> {
+  await build({
+    configFile: join(checkout, 'vite.config.ts'),
+    root,
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+}
+
+/** A DevTools session on the page, to slow its CPU and restore it. */
+export async function cpuThrottle(context: BrowserContext, page: Page): Promise<{ slow(): Promise<void>; restore(): Promise<void> }> {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const rate = (r: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate: r }).then(() => undefined);
+  return { slow: () => rate(CPU_SLOWDOWN), restore: () => rate(1) };
+}
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
