@@ -4,13 +4,8 @@ import { startTestCloud, type TestCloud } from '../testing';
 import { adminOperations, inProcessExecutor } from '../admin';
 import { createConnection, type LocalConnection, type WebSocketConstructor } from '../../src/platform/local/connection';
 import { createLocalMessaging, TOKEN_KEY, type LocalMessaging } from '../../src/platform/messaging/local';
-import type { KeyValueStorage } from '../../src/platform/auth/local';
+import { memoryStorage } from '../../src/platform/auth/local';
 import type { PushMessage } from '../../src/platform/messaging/port';
-
-function memoryStorage(): KeyValueStorage {
-  const map = new Map<string, string>();
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
-}
 
 /** Resolves with the next messages a listener hears, or with what came before the timeout. */
 function collect(subscribe: (l: (m: PushMessage) => void) => () => void, count: number, timeoutMs = 700): Promise<PushMessage[]> {

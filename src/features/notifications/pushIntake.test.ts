@@ -4,7 +4,7 @@ import { adminOperations, inProcessExecutor } from '../../../cloud/admin';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { clearDebugLog, debugLogLines } from '../../app/debugLog';
 import { refs } from '../../cloud';
-import type { KeyValueStorage } from '../../platform/auth/local';
+import { memoryStorage, type KeyValueStorage } from '../../platform/auth/local';
 import { createLocalBackend, type LocalBackend } from '../../platform/backendAdapters';
 import type { WebSocketConstructor } from '../../platform/local/connection';
 import type { PushMessage } from '../../platform/messaging/port';
@@ -101,10 +101,6 @@ describe('foreground messages', () => {
 });
 
 describe('opened messages', () => {
-  const memoryStorage = (): KeyValueStorage => {
-    const map = new Map<string, string>();
-    return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
-  };
   const backend = (storage: KeyValueStorage, location: string): LocalBackend => {
     const b = createLocalBackend({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor, storage, location });
     open.push(b);

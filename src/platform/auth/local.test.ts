@@ -4,13 +4,8 @@ import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { authServiceOf } from '../../../cloud/auth/index';
 import { inProcessExecutor, adminOperations } from '../../../cloud/admin';
 import { createConnection, type WebSocketConstructor } from '../local/connection';
-import { createLocalAuth, REFRESH_MARGIN_MS, SESSION_KEY, type KeyValueStorage, type LocalAuth, type LocalAuthOptions } from './local';
+import { createLocalAuth, memoryStorage, REFRESH_MARGIN_MS, SESSION_KEY, type LocalAuth, type LocalAuthOptions } from './local';
 import type { AuthUser } from './port';
-
-function memoryStorage(): KeyValueStorage {
-  const map = new Map<string, string>();
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
-}
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 

@@ -73,7 +73,8 @@ function authError(code: string, message?: string): LocalAuthError {
   return new LocalAuthError(code, message || `Firebase: Error (${code}).`);
 }
 
-function memoryStorage(): KeyValueStorage {
+/** Storage that lasts as long as the page (or the test): where there is no localStorage. */
+export function memoryStorage(): KeyValueStorage {
   const map = new Map<string, string>();
   return {
     getItem: (k) => map.get(k) ?? null,

@@ -2,7 +2,7 @@
 // the real local adapters over the `ws` WebSocket, in-memory preferences and session, a
 // fake device, the test ad network and fixed in-app messaging and referrer answers.
 import WebSocket from 'ws';
-import type { KeyValueStorage } from '../auth/local';
+import { memoryStorage } from '../auth/local';
 import type { AuthUser } from '../auth/port';
 import { createTestAdNetwork, type TestAdNetwork, type TestAdMode } from '../ads/index';
 import { createLocalBackend } from '../backendAdapters';
@@ -34,15 +34,6 @@ export interface TestPlatform extends Platform {
   readonly referrer: ReferrerPort;
   /** Closes the connection and stops the adapters' timers. Call it at the end of each test. */
   close(): void;
-}
-
-function memoryStorage(): KeyValueStorage {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
 }
 
 export function createTestPlatform(cloudUrl: string, opts: TestPlatformOptions = {}): TestPlatform {
