@@ -1,6 +1,7 @@
 // The five-tab shell: tab order and looks, tabs that stay alive, the jump to the Quiz tab's
 // categories, and the app-exit question behind the Android back button.
 import type { Locator, Page } from '@playwright/test';
+import { pressBack } from '../src/app/backButtonPress';
 import { categoriesSectionKey } from '../src/app/categoriesSection';
 import { expect, test, type AppFixtures } from './fixtures';
 
@@ -18,24 +19,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true });
 
 /** A press of the Android back button, delivered the way Ionic hands it to the page. */
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Handler = (next: () => void) => unknown;
-    const handlers: Array<{ priority: number; handler: Handler }> = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) },
-      }),
-    );
-    const next = () => {
-      if (handlers.length === 0) return;
-      const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
-      handlers.splice(handlers.indexOf(top), 1);
-      void top.handler(next);
-    };
-    next();
-  });
-}
+const pressBackIn = (page: Page) => page.evaluate(pressBack);
 
 const exitDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Exit the game?' });
 
@@ -114,7 +98,7 @@ test('"View All" on Home switches to the Quiz tab and brings its categories into
 test.describe('the app-exit question', () => {
   test('on a narrow phone: texts, "Yes" above "No", and every way to stay', async ({ page, createUser, openApp, signInInPage }) => {
     await openShell(page, { createUser, openApp, signInInPage });
-    await pressBack(page);
+    await pressBackIn(page);
     const dialog = exitDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Are you sure you want to exit? Your progress will be saved.');
@@ -136,14 +120,14 @@ test.describe('the app-exit question', () => {
     await expect(panel(page, 'Home')).toBeVisible();
 
     // A tap on the dimmed background closes it without an answer: the app stays.
-    await pressBack(page);
+    await pressBackIn(page);
     await expect(dialog).toBeVisible();
     await page.mouse.click(10, 10);
     await expect(dialog).toHaveCount(0);
     await expect(panel(page, 'Home')).toBeVisible();
 
     // In the browser "Yes" cannot close the page: it stays as it is.
-    await pressBack(page);
+    await pressBackIn(page);
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(panel(page, 'Home')).toBeVisible();
@@ -152,7 +136,7 @@ test.describe('the app-exit question', () => {
   test('640 wide: "No" left of "Yes" in one row', async ({ page, createUser, openApp, signInInPage }) => {
     await page.setViewportSize({ width: 640, height: 900 });
     await openShell(page, { createUser, openApp, signInInPage });
-    await pressBack(page);
+    await pressBackIn(page);
     const dialog = exitDialog(page);
     await expect(dialog).toBeVisible();
     const [n, y] = [await box(dialog.getByRole('button', { name: 'No' })), await box(dialog.getByRole('button', { name: 'Yes' }))];
@@ -163,7 +147,7 @@ test.describe('the app-exit question', () => {
   test('asks from any tab, since the home tab stays alive', async ({ page, createUser, openApp, signInInPage }) => {
     await openShell(page, { createUser, openApp, signInInPage });
     await tab(page, 'Games').click();
-    await pressBack(page);
+    await pressBackIn(page);
     await expect(exitDialog(page)).toBeVisible();
     await exitDialog(page).getByRole('button', { name: 'No' }).click();
     await expect(panel(page, 'Games')).toBeVisible();

@@ -3,24 +3,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { exitDialogName } from '../ui/ExitConfirmationDialog';
 import { backPriorities, onBackButton, registerAppExitBackAction } from './backButton';
+import { pressBack } from './backButtonPress';
 import { RecordingUiPort } from './RecordingUiPort';
-
-type Handler = (processNext: () => void) => void | Promise<void>;
-
-/** One hardware back press as Ionic delivers it: the highest priority runs, and may pass on. */
-function pressBack(): void {
-  const handlers: Array<{ priority: number; handler: Handler }> = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) } }),
-  );
-  const next = () => {
-    if (handlers.length === 0) return;
-    const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
-    handlers.splice(handlers.indexOf(top), 1);
-    void top.handler(next);
-  };
-  next();
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const releases: Array<() => void> = [];
