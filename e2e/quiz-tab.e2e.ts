@@ -74,6 +74,28 @@ test('"Play Now" shows the interstitial and opens a trivia quiz of any category'
   expect(new URL((await questions).url()).searchParams.has('category')).toBe(false);
 });
 
+test('places the native under the header and the banner, 50 high, after the grid', async ({ page, openQuizTab }) => {
+  await openQuizTab();
+  const tab = quizTab(page);
+  const native = tab.locator('[data-ad-slot="native"]');
+  const banner = tab.locator('[data-ad-slot="banner"]');
+  await expect(native).toBeVisible();
+  await expect(cards(page)).toHaveCount(24);
+  await banner.scrollIntoViewIfNeeded();
+  await expect(banner).toBeVisible();
+
+  // Document order, so that scrolling does not matter.
+  const order = await tab.evaluate((panel) => {
+    const pick = (selector: string) => panel.querySelector(selector);
+    const all = [...panel.querySelectorAll('*')];
+    return ['.dch-header', '[data-ad-slot="native"]', '[data-testid="featured-card"]', '.dch-grid', '[data-ad-slot="banner"]']
+      .map((selector) => all.indexOf(pick(selector)!));
+  });
+  expect(order.every((at) => at >= 0)).toBe(true);
+  expect([...order].sort((a, b) => a - b)).toEqual(order);
+  expect((await banner.boundingBox())?.height).toBe(50);
+});
+
 test('a failed category load shows the error view, and "Retry" keeps it until the grid arrives', async ({ page, cloud, openQuizTab }) => {
   setTriviaFault(cloud, { on: 'categories', status: 500 });
   await openQuizTab('/?testAds=fail');

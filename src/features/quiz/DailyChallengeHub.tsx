@@ -129,18 +129,23 @@ function CategoryArea({ state }: { state: _DailyChallengeHubState }) {
   }
   return (
     <div className="dch-grid" data-testid="category-grid">
-      {state._categories.map((c) => (
-        <CategoryCard key={c.id} category={c} onOpen={() => state._openCategory(c)} />
-      ))}
+      {state._categories.map((c) => _buildCategoryCard(c, () => state._openCategory(c)))}
     </div>
   );
 }
 
-/** One grid card (`_buildCategoryCard`). */
-function CategoryCard({ category, onOpen }: { category: QuizCategory; onOpen: () => void }) {
+/** One grid card. */
+function _buildCategoryCard(category: QuizCategory, onOpen: () => void) {
   const style = { '--dch-card-color': category.color } as CSSProperties;
   return (
-    <button type="button" className="dch-card" style={style} onClick={onOpen} data-category-id={category.id}>
+    <button
+      type="button"
+      key={category.id}
+      className="dch-card"
+      style={style}
+      onClick={onOpen}
+      data-category-id={category.id}
+    >
       <div className="dch-card-picture">
         <CategoryPicture category={category} />
         <div
