@@ -21,9 +21,9 @@ export interface TriviaCategory {
 }
 
 /** The service's answer codes used here. */
-export const RESPONSE_OK = 0;
-export const RESPONSE_NO_RESULTS = 1;
-export const RESPONSE_INVALID_PARAMETER = 2;
+const RESPONSE_OK = 0;
+const RESPONSE_NO_RESULTS = 1;
+const RESPONSE_INVALID_PARAMETER = 2;
 
 const MAX_AMOUNT = 50;
 const DIFFICULTIES = ['easy', 'medium', 'hard'];
@@ -158,7 +158,7 @@ function takeFault(ctx: CloudContext, kind: 'questions' | 'categories'): TriviaF
 }
 
 /** Reads a fault from administrator arguments; null when they name no fault (which clears it). */
-export function parseTriviaFault(args: unknown): TriviaFault | null | 'invalid' {
+function parseTriviaFault(args: unknown): TriviaFault | null | 'invalid' {
   if (args === null || args === undefined) return null;
   if (typeof args !== 'object' || Array.isArray(args)) return 'invalid';
   const a = args as Record<string, unknown>;
