@@ -63,6 +63,10 @@ async function answer(page: Page, right: boolean): Promise<number> {
   const position = right ? labels.indexOf(correct) : labels.findIndex((l) => l !== correct);
   await options.nth(position).click();
   await expect(options.nth(position)).toHaveAttribute('data-look', right ? 'correct' : 'wrong');
+  // The right row turns green with a check, a wrong choice red with a cross, the rest fade.
+  await expect(options.nth(labels.indexOf(correct))).toHaveAttribute('data-look', 'correct');
+  await expect(options.locator('.quiz-option-icon')).toHaveCount(right ? 1 : 2);
+  await expect(page.locator('.quiz-page .quiz-option[data-look="faded"]')).toHaveCount(right ? 3 : 2);
   return known!.categoryId;
 }
 
@@ -127,6 +131,23 @@ test('the countdown runs out: the quiz is recorded with duration 60 and the dial
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('Coins added to your wallet!')).toBeVisible();
   expect((readDoc(`users/${user.uid}`) as Record<string, unknown>).coins).toBe(10);
+
+  // The screen is still shown: the rewarded ad watched to its end files the bonus and says so, in gold.
+  await expect(page.locator('[data-testid="test-ad"][data-ad-kind="rewarded"]')).toHaveCount(1);
+  await page.clock.runFor(5_000);
+  await expect(page.getByTestId('test-ad-countdown')).toHaveText('Reward earned');
+  // The rewarded ad lies over the interstitial.
+  for (const kind of ['rewarded', 'interstitial']) {
+    await page.locator(`[data-testid="test-ad"][data-ad-kind="${kind}"]`).getByTestId('test-ad-close').click();
+  }
+  await expect(page.getByTestId('test-ad')).toHaveCount(0);
+  const bonus = page.locator('ion-toast[message="Bonus pending: +20 coins"]');
+  await expect(bonus).toBeVisible();
+  expect(await bonus.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim().toUpperCase())).toBe('#D69E2E');
+  await expect
+    .poll(() => adminStore.query(`users/${user.uid}/transactions`).map((d) => d.data.status).sort())
+    .toEqual(['completed', 'pending']);
+  expect((readDoc(`users/${user.uid}`) as Record<string, unknown>).coins).toBe(10);
 });
 
 test('closing a loaded quiz asks first: "Stay" keeps it, "Exit" leaves with nothing recorded', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
@@ -162,8 +183,13 @@ test('closing a loaded quiz asks first: "Stay" keeps it, "Exit" leaves with noth
 
 test('a failed fetch shows the failure and "Retry" loads the quiz', async ({ page, cloud, createUser, openApp, signInInPage, readDoc }) => {
   await signedIn(page, { createUser, openApp, signInInPage, readDoc });
-  setTriviaFault(cloud, { on: 'questions', status: 500, times: 1 });
+  setTriviaFault(cloud, { on: 'questions', status: 500, delayMs: 1_000, times: 1 });
   await openQuiz(page, { title: 'History', categoryId: 23 });
+
+  // Until the answer comes: a spinner, and no countdown or progress bar in the header.
+  await expect(page.getByTestId('quiz-spinner')).toBeVisible();
+  await expect(page.getByTestId('quiz-countdown')).toHaveCount(0);
+  await expect(page.locator('.quiz-page .quiz-progress')).toHaveCount(0);
 
   const failed = page.getByTestId('quiz-failed');
   await expect(failed).toContainText('Exception: Error fetching questions: Exception: Failed to load questions');

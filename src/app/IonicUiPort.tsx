@@ -161,7 +161,7 @@ export function UiHost({ port }: { port: IonicUiPort }) {
       .catch(() => {})
       .then(() => {
         if (!live) return;
-        const { text, tone, icon, durationMs, floating } = message.message;
+        const { text, tone, icon, durationMs, floating, background } = message.message;
         return presentToast({
           message: text,
           icon,
@@ -171,6 +171,10 @@ export function UiHost({ port }: { port: IonicUiPort }) {
           // The text also as an attribute, so tests can read it without entering the shadow root.
           htmlAttributes: { 'data-tone': tone ?? 'plain', message: text },
           onDidDismiss: () => port.messageDismissed(message.id),
+          // Set on the toast itself before it shows; its class rules give way to it.
+          onWillPresent: (e) => {
+            if (background) (e.target as HTMLElement).style.setProperty('--background', background);
+          },
         });
       })
       .catch((e: unknown) => debugLog('Error showing a message: ', e));

@@ -11,6 +11,8 @@ export interface ShortMessage {
   readonly durationMs?: number;
   /** Floating above the bottom edge instead of attached to it. */
   readonly floating?: boolean;
+  /** A CSS colour for a look outside the four meanings (a gold bonus); replaces the tone's background. */
+  readonly background?: string;
 }
 
 export interface DialogOptions {

@@ -1,3 +1,4 @@
+import { gift } from 'ionicons/icons';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AdminData } from '../../../cloud/kernel';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
@@ -9,7 +10,7 @@ import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
 import { createFetchHttp } from '../../platform/http/fetch';
 import { exitDialogName } from '../../ui/ExitConfirmationDialog';
 import { OpenTDBQuestion, OpenTDBService } from './openTDBService';
-import { _QuizPageState, _randomTopics, formatCountdown, fromTrivia, optionLook } from './quizPageState';
+import { _QuizPageState, _randomTopics, BONUS_GOLD, formatCountdown, fromTrivia, optionLook } from './quizPageState';
 import type { QuizPageParams } from './quizRoute';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
 
@@ -541,6 +542,7 @@ describe('after the result dialog', () => {
     const rewarded = q.ads.showing.find((s) => s.kind === 'rewarded');
     rewarded?.finish();
     await settle(() => q.ui.texts.includes('Bonus pending: +20 coins'), 'bonus message');
+    expect(q.ui.lastMessage).toMatchObject({ icon: gift, background: BONUS_GOLD, floating: true });
     rewarded?.close();
     expect(ledger(q.uid).filter((t) => t.source === 'rewarded_ad')).toHaveLength(1);
   });

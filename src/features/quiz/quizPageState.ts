@@ -30,6 +30,8 @@ export const QUIZ_SECONDS = 60;
 /** After a time-out the result is left on screen this long before one back step. */
 const TIMEOUT_BACK_STEP_MS = 3000;
 const DEFAULT_TOPIC = 'General Knowledge';
+/** The pending-bonus message's gold, a look of its own beside the four message meanings. */
+export const BONUS_GOLD = '#D69E2E';
 /** Where the quiz screen goes when nothing is below it on the navigation stack. */
 export const HOME_PATH = '/';
 
@@ -475,7 +477,7 @@ export class _QuizPageState extends ScreenState {
       return;
     }
     if (this.mounted) {
-      this.ui.showMessage({ text: 'Bonus pending: +20 coins', tone: 'warning', icon: gift, floating: true });
+      this.ui.showMessage({ text: 'Bonus pending: +20 coins', icon: gift, background: BONUS_GOLD, floating: true });
     }
   }
 
