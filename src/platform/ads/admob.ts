@@ -1,9 +1,11 @@
 // Google Mobile Ads on Android through @capacitor-community/admob.
 //
 // The plugin holds one banner, one interstitial and one rewarded ad at a time and reports
-// through app-wide events, so this adapter routes each event to the ad object it belongs to:
-// a newer request of the same kind supersedes an older ad (showing the older one then fails
-// to show, and the screen's life cycle requests a new one).
+// through app-wide events, so this adapter routes each event to the ad object it belongs to.
+// Screens that are open together (the Quiz tab and the quiz screen) ask for the same
+// interstitial unit: the one ad the plugin holds serves whichever of them shows first, and
+// the other then fails to show and requests a new one. An ad of another unit that a newer
+// request replaced fails to show the same way.
 //
 // The plugin has no native and no app-open format: those requests fail with an error, so the
 // native placement stays empty on Android and the app-open ad is never held.
@@ -45,11 +47,12 @@ function toAdError(e: unknown): AdError {
 export function createAdMobAds(): AdsPort {
   let listening: Promise<void> | null = null;
 
-  // What the plugin holds now, per kind, and which ad is on screen.
+  // What the plugin holds now, per kind (the unit of its loaded ad, until it is shown), and
+  // which ad is on screen.
   const current: {
-    interstitial: AdMobFullScreenAd | null;
+    interstitial: string | null;
     interstitialShowing: AdMobFullScreenAd | null;
-    rewarded: AdMobRewardedAd | null;
+    rewarded: string | null;
     rewardedShowing: AdMobRewardedAd | null;
     /** The one native banner view. */
     banner: AdMobBanner | null;
@@ -121,7 +124,7 @@ export function createAdMobAds(): AdsPort {
 
     async show(): Promise<void> {
       if (this.disposed) return;
-      if (current.interstitial !== this) {
+      if (current.interstitial !== this.unitId) {
         queueMicrotask(() => this.callbacks.onFailedToShow?.(this, superseded));
         return;
       }
@@ -136,8 +139,8 @@ export function createAdMobAds(): AdsPort {
     }
 
     dispose(): void {
+      // The plugin's loaded ad stays for the next ad of its unit.
       this.disposed = true;
-      if (current.interstitial === this) current.interstitial = null;
     }
   }
 
@@ -162,7 +165,7 @@ export function createAdMobAds(): AdsPort {
 
     async show(onEarned?: (ad: RewardedAd, reward: AdReward) => void): Promise<void> {
       if (this.disposed) return;
-      if (current.rewarded !== this) {
+      if (current.rewarded !== this.unitId) {
         queueMicrotask(() => this.callbacks.onFailedToShow?.(this, superseded));
         return;
       }
@@ -180,7 +183,6 @@ export function createAdMobAds(): AdsPort {
 
     dispose(): void {
       this.disposed = true;
-      if (current.rewarded === this) current.rewarded = null;
     }
   }
 
@@ -285,7 +287,7 @@ export function createAdMobAds(): AdsPort {
           request.onFailed(lastInterstitialLoadError ?? toAdError(e));
           return;
         }
-        current.interstitial = ad;
+        current.interstitial = request.unitId;
         request.onLoaded(ad);
       })();
     },
@@ -301,7 +303,7 @@ export function createAdMobAds(): AdsPort {
           request.onFailed(lastRewardedLoadError ?? toAdError(e));
           return;
         }
-        current.rewarded = ad;
+        current.rewarded = request.unitId;
         request.onLoaded(ad);
       })();
     },
