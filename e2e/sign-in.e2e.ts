@@ -236,11 +236,24 @@ test('both sign-in buttons are disabled while a request runs', async ({ page, op
   const main = page.locator('ion-button.sign-in__main');
   await expect(main).toHaveAttribute('disabled', /.*/);
   await expect(main.locator('ion-spinner')).toBeVisible();
+  await expect(main.locator('ion-spinner')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(page.locator('ion-button.sign-in__google')).toHaveAttribute('disabled', /.*/);
   // The mode link stays active.
   await expect(page.getByRole('button', { name: 'Sign Up', exact: true })).toBeEnabled();
   release();
   await expectShell(page);
+});
+
+test('the fields: rounded, a light border, 2 wide in the primary colour while focused', async ({ page, openApp }) => {
+  await openSignIn(page, openApp);
+  const border = page.locator('#sign-in-email .input-outline-start');
+  await expect(border).toHaveCSS('border-top-left-radius', '12px');
+  await expect(border).toHaveCSS('border-top-color', 'rgb(229, 231, 235)');
+  await email(page).hover();
+  await expect(border).toHaveCSS('border-top-color', 'rgb(229, 231, 235)');
+  await email(page).focus();
+  await expect(border).toHaveCSS('border-top-color', 'rgb(37, 99, 235)');
+  await expect(border).toHaveCSS('border-top-width', '2px');
 });
 
 test('the password toggle shows and hides both fields; the forgot-password link only says so', async ({ page, openApp }) => {

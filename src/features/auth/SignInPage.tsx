@@ -120,7 +120,7 @@ export function SignInPage() {
             onClick={() => void state._signInEmail()}
           >
             {state.loading ? (
-              <IonSpinner name="crescent" color="light" className="sign-in__spinner" aria-label="Signing in" />
+              <IonSpinner name="crescent" className="sign-in__spinner" aria-label="Signing in" />
             ) : state.signUpMode ? (
               'Sign Up'
             ) : (
