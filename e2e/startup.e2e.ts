@@ -66,3 +66,22 @@ test('with the cloud unreachable the app leaves "Loading Mindlark..." for the ga
   await expect(page.locator('body')).toHaveAttribute('data-gate', 'signedOut', { timeout: 20_000 });
   await expect(page.getByText('Loading Mindlark...')).toHaveCount(0);
 });
+
+test.describe('the loading view', () => {
+  const schemes = [
+    { scheme: 'light', background: 'rgb(246, 247, 248)', message: 'rgba(17, 24, 39, 0.7)' },
+    { scheme: 'dark', background: 'rgb(16, 28, 34)', message: 'rgba(255, 255, 255, 0.7)' },
+  ] as const;
+  for (const { scheme, background, message } of schemes) {
+    test(`${scheme} scheme: its background and a message that can be read on it`, async ({ page, openApp }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      // A cloud that takes the connection and never answers holds the start-up at its topic step.
+      await page.routeWebSocket(/\/ws$/, () => {});
+      await openApp('/');
+      const view = page.getByTestId('loading-screen');
+      await expect(view).toContainText('Loading Mindlark...');
+      await expect(view).toHaveCSS('background-color', background);
+      await expect(view.locator('.ml-loading-message')).toHaveCSS('color', message);
+    });
+  }
+});
