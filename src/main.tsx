@@ -126,7 +126,7 @@ export function AuthGate({ services }: { services: StartupServices }) {
 
   useEffect(() => {
     // Fetch the signed-in screens while the user document is being set up.
-    if (phase === 'settingUp') void loadSignedInApp();
+    if (phase === 'settingUp') loadSignedInApp().catch((e: unknown) => debugLog('Error loading the signed-in screens: ', e));
     if (phase !== 'waiting') markGateShown();
     // Browser tests and the benchmark read what the gate shows from here.
     document.body.dataset.gate = phase;

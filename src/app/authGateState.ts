@@ -45,6 +45,8 @@ export class _AuthGateState extends ScreenState {
   }
 
   override init(): void {
+    // The gate lives as long as the app; the sign-in listeners end with it, not at sign-out.
+    this.own(this.signInListeners);
     this.own(this.platform.auth.onAuthStateChanged((user) => this._onAuthStateChanged(user)));
   }
 

@@ -35,6 +35,9 @@ export const quizTabIndex = 1;
 export class _RootScaffoldState extends ScreenState {
   selectedTab = 0;
 
+  /** Stops the scroll of an earlier jump to the Quiz tab (a later jump or closing the shell). */
+  private _stopQuizScroll: (() => void) | null = null;
+
   /** setState typed against this class's own fields. */
   private _set(patch: Partial<_RootScaffoldState>): void {
     this.setState(patch as Partial<this>);
@@ -43,6 +46,7 @@ export class _RootScaffoldState extends ScreenState {
   override init(): void {
     // The home tab's exit confirmation needs the hardware back button delivered to the page.
     installBackButton();
+    this.own(() => this._stopQuizScroll?.());
   }
 
   _selectTab(index: number): void {
@@ -53,15 +57,19 @@ export class _RootScaffoldState extends ScreenState {
   /** Shows the Quiz tab and, once it is drawn, brings its category list into view. */
   readonly _goToQuizTab = (): void => {
     this._set({ selectedTab: quizTabIndex });
-    if (typeof requestAnimationFrame === 'undefined') return;
-    let closed = false;
-    this.own(() => (closed = true));
+    if (!this.mounted || typeof requestAnimationFrame === 'undefined') return;
+    this._stopQuizScroll?.();
+    let stopped = false;
     const frame = requestAnimationFrame(() => {
       // Missing while the categories are still loading: the tab switch alone is then the answer.
-      scrollKeyedSectionIntoView(categoriesSectionKey, 400, () => closed).catch((e: unknown) =>
+      scrollKeyedSectionIntoView(categoriesSectionKey, 400, () => stopped).catch((e: unknown) =>
         debugLog('Error scrolling to the quiz categories: ', e),
       );
     });
-    this.own(() => cancelAnimationFrame(frame));
+    this._stopQuizScroll = () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+    };
   };
 }
+

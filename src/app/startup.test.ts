@@ -185,6 +185,19 @@ describe('_postSignInSetup', () => {
     expect(push.listening).toBe(true);
   });
 
+  it('a run that ends after the gate has closed leaves no listener behind', async () => {
+    const { platform, user } = await signedIn();
+    const push = withToken(platform, 'tok-late');
+    const listeners = new SignInListeners();
+    const fcm = vi.fn(() => () => {});
+    listeners.dispose();
+
+    await _postSignInSetup(push.platform, user, { setupFCMListeners: fcm }, listeners);
+
+    expect(push.listening).toBe(false);
+    expect(fcm).not.toHaveBeenCalled();
+  });
+
   it('goes on to the push listeners when the token cannot be had', async () => {
     const { platform, user } = await signedIn();
     const messaging = { ...platform.messaging, getToken: () => Promise.reject(new Error('no push service')) };

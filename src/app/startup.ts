@@ -117,8 +117,17 @@ function tokenDocument(platform: Platform, token: string, clientKind: string) {
 export class SignInListeners {
   tokenRefresh: Unsubscribe | null = null;
   push: Unsubscribe | null = null;
+  private closed = false;
+
+  /** Stops the earlier listener of this kind, then starts its successor (none once disposed). */
+  replace(kind: 'tokenRefresh' | 'push', start: () => Unsubscribe | null): void {
+    this[kind]?.();
+    this[kind] = null;
+    if (!this.closed) this[kind] = start();
+  }
 
   dispose(): void {
+    this.closed = true;
     this.tokenRefresh?.();
     this.tokenRefresh = null;
     this.push?.();
@@ -142,22 +151,21 @@ export async function _postSignInSetup(
         merge: true,
       });
     }
-    listeners.tokenRefresh?.();
-    listeners.tokenRefresh = platform.messaging.onTokenRefresh((newToken) => {
-      if (!newToken) return;
-      platform.store
-        .setDoc(refs(platform.store).token(user.uid, newToken), tokenDocument(platform, newToken, clientKind), { merge: true })
-        .catch(() => {
-          // Token registration is best effort; the next refresh or sign-in writes it again.
-        });
-    });
+    listeners.replace('tokenRefresh', () =>
+      platform.messaging.onTokenRefresh((newToken) => {
+        if (!newToken) return;
+        platform.store
+          .setDoc(refs(platform.store).token(user.uid, newToken), tokenDocument(platform, newToken, clientKind), { merge: true })
+          .catch(() => {
+            // Token registration is best effort; the next refresh or sign-in writes it again.
+          });
+      }),
+    );
   } catch {
     // Without a token the app works; pushes to this phone just do not arrive.
   }
-  if (services.setupFCMListeners) {
-    listeners.push?.();
-    listeners.push = services.setupFCMListeners(platform, user) ?? null;
-  }
+  const { setupFCMListeners } = services;
+  if (setupFCMListeners) listeners.replace('push', () => setupFCMListeners(platform, user) ?? null);
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
