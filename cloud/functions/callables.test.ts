@@ -3,6 +3,7 @@ import { startTestCloud, type TestCloud } from '../testing';
 import { createLocalFunctions } from '../../src/platform/functions/local';
 import type { FunctionsPort } from '../../src/platform/functions/port';
 import { CALL_RECORDS } from '../../functions/src/logic';
+import { clearDebugLog, debugLogLines } from '../../src/app/debugLog';
 
 const quiz = { topic: 'Science', score: 7, questionsCount: 10, coinsEarned: 70 };
 const game = { gameId: 'snake', gameTitle: 'Snake', coinsEarned: 20 };
@@ -92,8 +93,13 @@ describe('callable functions', () => {
     await expect(signedIn.call('submitQuiz', quiz)).resolves.toMatchObject({ success: true });
   });
 
-  it('reports an unreachable cloud with a code', async () => {
+  it('reports an unreachable cloud with a code, leaving the one log line to the caller', async () => {
+    clearDebugLog();
     const offline = createLocalFunctions({ baseUrl: 'http://127.0.0.1:9', getIdToken: async () => null });
-    await expect(offline.call('submitQuiz', quiz)).rejects.toMatchObject({ code: 'functions/unavailable' });
+    await expect(offline.call('submitQuiz', quiz)).rejects.toMatchObject({
+      code: 'functions/unavailable',
+      message: expect.stringMatching(/^The cloud could not be reached: ./),
+    });
+    expect(debugLogLines()).toEqual([]);
   });
 });

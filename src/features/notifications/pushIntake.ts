@@ -69,7 +69,11 @@ export function createBackgroundMessageHandler(initializeApp: BackgroundAppIniti
   return (message) => _firebaseMessagingBackgroundHandler(message, initializeApp);
 }
 
-/** Stores a background message under its data's "userId"; without one nothing is stored. */
+/**
+ * Stores a background message under its data's "userId"; without one nothing is stored.
+ * The store lets only that user write there, so a message for anyone but the account
+ * signed in on this phone is refused and logged: a sender's claim is no right to write.
+ */
 export async function _saveNotificationToFirestore(store: StorePort, message: PushMessage): Promise<void> {
   try {
     const userId: unknown = message.data?.userId;

@@ -2,7 +2,6 @@
 // /functions/<name> with {"data": ...} and the user's ID token; {"result": ...} back, or an
 // error whose status becomes the code ("INVALID_ARGUMENT" -> "functions/invalid-argument").
 import type { FunctionsPort } from './port';
-import { debugLog } from '../../app/debugLog';
 
 export interface LocalFunctionsOptions {
   /** The cloud's address; "" for the origin that served the app. */
@@ -47,8 +46,9 @@ export function createLocalFunctions(options: LocalFunctionsOptions): FunctionsP
           body: JSON.stringify({ data }),
         });
       } catch (error) {
-        debugLog('Function call could not reach the cloud: ', error);
-        throw new FunctionsError('functions/unavailable', 'The cloud could not be reached.');
+        // The caller logs the failure once; the cause travels in the message.
+        const cause = error instanceof Error ? error.message : String(error);
+        throw new FunctionsError('functions/unavailable', `The cloud could not be reached: ${cause}`);
       }
       const body = await response.json().then(
         (json: unknown) => json as CallableAnswer | null,
