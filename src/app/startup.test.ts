@@ -297,6 +297,21 @@ describe('the authentication gate', () => {
     }
   });
 
+  it('shows the shell even when the user document cannot be read', async () => {
+    const { platform, user } = await signedIn();
+    const store = { ...platform.store, getDoc: () => Promise.reject(new Error('store down')) };
+    const fcm = vi.fn();
+    const gate = new _AuthGateState({ ...platform, store }, new RecordingUiPort(), { setupFCMListeners: fcm });
+    gate.init();
+    try {
+      await vi.waitFor(() => expect(gate.phase).toBe('ready'));
+      expect(gate.user?.uid).toBe(user.uid);
+      expect(fcm).not.toHaveBeenCalled();
+    } finally {
+      gate.dispose();
+    }
+  });
+
   it('shows a short message for each foreground push with a notification', async () => {
     const { platform } = await signedIn();
     let deliver: ((m: PushMessage) => void) | null = null;
