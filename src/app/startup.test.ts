@@ -3,6 +3,7 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import type { AuthUser } from '../platform/auth/port';
 import type { MessagingPort, PushMessage } from '../platform/messaging/port';
 import type { Platform } from '../platform/Platform';
+import type { StorePort } from '../platform/store/port';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../platform/testing';
 import { _AuthGateState, foregroundMessageText } from './authGateState';
 import { clearDebugLog, debugLogLines } from './debugLog';
@@ -183,6 +184,32 @@ describe('_postSignInSetup', () => {
     expect(stops[0]).toHaveBeenCalledOnce();
     expect(stops[1]).not.toHaveBeenCalled();
     expect(push.listening).toBe(true);
+  });
+
+  it('an earlier run that ends after a later one keeps the later listeners', async () => {
+    const { platform, user } = await signedIn();
+    const push = withToken(platform, 'tok-1');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The first run's read of the user document answers only after the second run is done.
+    const slowStore: StorePort = {
+      ...platform.store,
+      getDoc: async (ref) => {
+        await held;
+        return platform.store.getDoc(ref);
+      },
+    };
+    const listeners = new SignInListeners();
+    const fcm = vi.fn(() => () => {});
+
+    const first = _postSignInSetup({ ...push.platform, store: slowStore }, user, { setupFCMListeners: fcm }, listeners);
+    await _postSignInSetup(push.platform, user, { setupFCMListeners: fcm }, listeners);
+    const kept = listeners.push;
+    release();
+    await first;
+
+    expect(fcm).toHaveBeenCalledOnce();
+    expect(listeners.push).toBe(kept);
   });
 
   it('a run that ends after the gate has closed leaves no listener behind', async () => {

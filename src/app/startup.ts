@@ -112,18 +112,26 @@ function tokenDocument(platform: Platform, token: string, clientKind: string) {
 /**
  * The listeners a sign-in leaves running, held by the gate for the life of the app. One
  * set at a time: a later sign-in replaces the earlier one, so a new token or a received
- * message is never written twice, nor under an account that is no longer signed in.
+ * message is never written twice, nor under an account that is no longer signed in. An
+ * earlier run that finishes after a later one has begun starts nothing.
  */
 export class SignInListeners {
   tokenRefresh: Unsubscribe | null = null;
   push: Unsubscribe | null = null;
   private closed = false;
+  private latestRun = 0;
+
+  /** Marks the start of a sign-in run; its number is handed to replace(). */
+  begin(): number {
+    return ++this.latestRun;
+  }
 
   /** Stops the earlier listener of this kind, then starts its successor (none once disposed). */
-  replace(kind: 'tokenRefresh' | 'push', start: () => Unsubscribe | null): void {
+  replace(run: number, kind: 'tokenRefresh' | 'push', start: () => Unsubscribe | null): void {
+    if (this.closed || run !== this.latestRun) return;
     this[kind]?.();
     this[kind] = null;
-    if (!this.closed) this[kind] = start();
+    this[kind] = start();
   }
 
   dispose(): void {
@@ -142,6 +150,7 @@ export async function _postSignInSetup(
   services: StartupServices = {},
   listeners: SignInListeners = new SignInListeners(),
 ): Promise<void> {
+  const run = listeners.begin();
   await _ensureProfile(platform, user);
   const clientKind = services.clientKind ?? 'web';
   try {
@@ -151,7 +160,7 @@ export async function _postSignInSetup(
         merge: true,
       });
     }
-    listeners.replace('tokenRefresh', () =>
+    listeners.replace(run, 'tokenRefresh', () =>
       platform.messaging.onTokenRefresh((newToken) => {
         if (!newToken) return;
         platform.store
@@ -165,7 +174,7 @@ export async function _postSignInSetup(
     // Without a token the app works; pushes to this phone just do not arrive.
   }
   const { setupFCMListeners } = services;
-  if (setupFCMListeners) listeners.replace('push', () => setupFCMListeners(platform, user) ?? null);
+  if (setupFCMListeners) listeners.replace(run, 'push', () => setupFCMListeners(platform, user) ?? null);
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
