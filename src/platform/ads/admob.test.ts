@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FullScreenAdSlot } from './fullScreenAdSlot';
-import type { RewardedAd } from './port';
+import type { InlineAd, RewardedAd } from './port';
 
 // The AdMob plugin as it behaves on a phone: it holds one loaded ad per full-screen kind
 // (a new request replaces it), shows what it holds, and reports through app-wide events.
@@ -11,6 +11,8 @@ const plugin = vi.hoisted(() => {
     interstitial: null as string | null,
     rewarded: null as string | null,
     shown: [] as string[],
+    /** The one banner view: its unit and whether it is on screen. */
+    banner: null as { unit: string; visible: boolean } | null,
     emit(event: string, payload: unknown = {}) {
       for (const l of listeners.get(event) ?? []) l(payload);
     },
@@ -22,6 +24,19 @@ vi.mock('@capacitor-community/admob', async (importActual) => {
   const actual = await importActual<typeof import('@capacitor-community/admob')>();
   const AdMob = {
     initialize: async () => undefined,
+    showBanner: async ({ adId }: { adId: string }) => {
+      plugin.banner = { unit: adId, visible: true };
+      queueMicrotask(() => plugin.emit(actual.BannerAdPluginEvents.Loaded));
+    },
+    hideBanner: async () => {
+      if (plugin.banner) plugin.banner.visible = false;
+    },
+    resumeBanner: async () => {
+      if (plugin.banner) plugin.banner.visible = true;
+    },
+    removeBanner: async () => {
+      plugin.banner = null;
+    },
     addListener: async (event: string, listener: (e: unknown) => void) => {
       plugin.listeners.set(event, [...(plugin.listeners.get(event) ?? []), listener]);
       return { remove: async () => undefined };
@@ -59,6 +74,7 @@ beforeEach(() => {
   plugin.interstitial = null;
   plugin.rewarded = null;
   plugin.shown.length = 0;
+  plugin.banner = null;
 });
 
 describe('AdMob adapter', () => {
@@ -117,5 +133,57 @@ describe('AdMob adapter', () => {
     plugin.emit(RewardAdPluginEvents.Dismissed);
     expect(plugin.shown).toEqual(['rewarded quiz-rewarded']);
     expect(earned).toEqual(['quiz']);
+  });
+
+  describe('banner', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A screen area whose being seen the test decides (a tab shown or hidden, a page covered). */
+    const area = (seen: { now: boolean }) =>
+      ({ isConnected: true, checkVisibility: () => seen.now }) as unknown as HTMLElement;
+
+    async function loadedBanner(ads: ReturnType<typeof createAdMobAds>, unitId: string): Promise<InlineAd> {
+      let loaded: InlineAd | null = null;
+      ads.loadBanner({ unitId, onLoaded: (ad) => (loaded = ad), onFailed: () => undefined });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loaded).not.toBeNull();
+      return loaded!;
+    }
+
+    it('is on screen only while its area is seen, and comes back after a newer banner has gone', async () => {
+      vi.useFakeTimers();
+      const ads = createAdMobAds();
+      await ads.initialize();
+      const quizTab = { now: false }; // the shell starts on the Home tab
+      const tabBanner = await loadedBanner(ads, 'tab');
+      const takeOut = tabBanner.place(area(quizTab));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.banner).toEqual({ unit: 'tab', visible: false });
+
+      quizTab.now = true;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(plugin.banner).toEqual({ unit: 'tab', visible: true });
+
+      // The quiz screen opens over the tab with its own banner, then closes.
+      const screenBanner = await loadedBanner(ads, 'screen');
+      quizTab.now = false;
+      screenBanner.place(area({ now: true }));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(plugin.banner).toEqual({ unit: 'screen', visible: true });
+      screenBanner.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.banner).toBeNull();
+      quizTab.now = true;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(plugin.banner).toEqual({ unit: 'tab', visible: true });
+
+      takeOut();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.banner).toEqual({ unit: 'tab', visible: false });
+      tabBanner.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.banner).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

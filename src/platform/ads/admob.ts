@@ -44,6 +44,17 @@ function toAdError(e: unknown): AdError {
   return adError(-1, String(e));
 }
 
+/** How often a placed banner checks whether its area is seen. */
+const VISIBILITY_CHECK_MS = 500;
+
+/** Hidden tabs use visibility: hidden, covered pages display: none. */
+function isSeen(area: HTMLElement): boolean {
+  if (!area.isConnected) return false;
+  return typeof area.checkVisibility === 'function'
+    ? area.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true })
+    : true;
+}
+
 export function createAdMobAds(): AdsPort {
   let listening: Promise<void> | null = null;
 
@@ -190,35 +201,56 @@ export function createAdMobAds(): AdsPort {
     readonly kind = 'banner' as const;
     loaded = false;
     disposed = false;
+    /** Placed in an area that is seen now. */
     placed = false;
+    private unwatch: (() => void) | null = null;
 
     constructor(readonly unitId: string) {}
 
     /**
      * The banner is a native view over the WebView, docked at the bottom of the screen; the
-     * area only keeps its 50 points free. Placing an ad that a newer banner superseded asks
-     * for it again; it appears when it has loaded.
+     * area only keeps its 50 points free. The view is shown only while the area is seen:
+     * every tab stays mounted, and a hidden tab or a covered page must not show its banner
+     * over the screen in front. Coming into sight after a newer banner superseded this one
+     * asks for it again; it appears when it has loaded.
      */
-    place(_area: HTMLElement): () => void {
+    place(area: HTMLElement): () => void {
       if (!this.loaded || this.disposed) return () => {};
-      this.placed = true;
-      if (current.banner === this) {
+      this.unwatch?.();
+      const check = () => this.setSeen(!this.disposed && isSeen(area));
+      const timer = setInterval(check, VISIBILITY_CHECK_MS);
+      const unwatch = () => {
+        clearInterval(timer);
+        if (this.unwatch !== unwatch) return;
+        this.unwatch = null;
+        this.setSeen(false);
+      };
+      this.unwatch = unwatch;
+      check();
+      return unwatch;
+    }
+
+    private setSeen(seen: boolean): void {
+      if (seen === this.placed) return;
+      this.placed = seen;
+      if (!seen) {
+        if (current.banner === this) void AdMob.hideBanner().catch(() => {});
+      } else if (current.banner === this) {
         void AdMob.resumeBanner().catch(() => {});
       } else {
         current.banner = this;
         current.bannerPending = { ad: this, request: null };
-        void showBanner(this.unitId);
+        showBanner(this.unitId).catch(() => {
+          // Nothing to report: the screen already had its banner; the area just stays empty.
+          if (current.bannerPending?.ad === this) current.bannerPending = null;
+        });
       }
-      return () => {
-        if (!this.placed) return;
-        this.placed = false;
-        if (current.banner === this) void AdMob.hideBanner().catch(() => {});
-      };
     }
 
     dispose(): void {
       if (this.disposed) return;
       this.disposed = true;
+      this.unwatch?.();
       this.placed = false;
       if (current.banner === this) {
         current.banner = null;
