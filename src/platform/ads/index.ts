@@ -1,6 +1,7 @@
 // The ads port for where the app runs: AdMob on Android, the built-in test ad network
 // everywhere else (drawn in the page in a browser; handled through its handles in Node).
 import { Capacitor } from '@capacitor/core';
+import { backend } from '../../config';
 import { createAdMobAds } from './admob';
 import { createDomPresenter } from './domPresenter';
 import type { AdsPort } from './port';
@@ -45,11 +46,15 @@ export function createAdsPort(options: CreateAdsPortOptions = {}): AdsPort {
   if (platform === 'android') return createAdMobAds();
   if (typeof document === 'undefined') return createTestAdNetwork({ mode: options.testMode });
 
+  // Only builds for the local cloud take the switch: elsewhere the ads always fill, so a
+  // rewarded step cannot be had without watching by turning ads off.
+  const switchable = backend === 'local';
   const network = new TestAdNetwork({
-    mode: options.testMode ?? browserMode ?? modeFromPage() ?? 'fill',
+    mode: options.testMode ?? (switchable ? (browserMode ?? modeFromPage()) : null) ?? 'fill',
     fillDelayMs: 300,
     presenter: createDomPresenter({ rewardedDurationMs: options.rewardedDurationMs }),
   });
+  if (!switchable) return network;
   browserNetworks.add(network);
   window.mindlarkTestAds = {
     setMode: setTestAdMode,
