@@ -112,6 +112,12 @@ test('the countdown runs out: the quiz is recorded with duration 60 and the dial
   await openQuiz(page, { title: 'Animals', categoryId: 27 });
   await expect(questionText(page)).toBeVisible();
   await expect(page.getByTestId('quiz-countdown')).toHaveText('01:00');
+  // The chip's fixed width holds its icon, unsqueezed, and the whole countdown.
+  const chip = await page.getByTestId('quiz-countdown').evaluate((el) => {
+    const icon = el.querySelector('ion-icon')!.getBoundingClientRect();
+    return { square: Math.round(icon.width) === Math.round(icon.height), fits: el.scrollWidth <= el.clientWidth };
+  });
+  expect(chip).toEqual({ square: true, fits: true });
 
   await answer(page, true);
   await page.clock.runFor(51_000);
