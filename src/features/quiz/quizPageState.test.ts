@@ -342,6 +342,19 @@ describe('the countdown', () => {
     expect(q.ui.navigation).toEqual(['push /quiz', 'pop']);
   });
 
+  it('keeps a quiz retried within 3 s of a time-out open: the old back step is dropped', async () => {
+    fakeTimers();
+    const q = await openQuiz({ title: 'Books', categoryId: 10 });
+    await loaded(q);
+    q.ui.answerNext('quizFailed', 'retry');
+    await vi.advanceTimersByTimeAsync(61_000);
+    await settle(() => !q.state._saving, 'finish');
+    expect(q.state._secondsLeft).toBe(60);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(q.ui.navigation).toEqual(['push /quiz']);
+    expect(q.state._secondsLeft).toBe(57);
+  });
+
   it('does nothing after the screen has closed', async () => {
     fakeTimers();
     const q = await openQuiz({ title: 'Books', categoryId: 10 });

@@ -134,6 +134,7 @@ export class _QuizPageState extends ScreenState {
   private readonly _appOpen: FullScreenAdSlot<FullScreenAd>;
 
   private _countdown: ReturnType<typeof setInterval> | null = null;
+  private _timeoutBackStep: ReturnType<typeof setTimeout> | null = null;
   /** Dialogs of this screen now open; a back step closes the top one before the screen. */
   private _openDialogs = 0;
   /** Guards against a slower, older fetch overwriting a newer one. */
@@ -270,14 +271,21 @@ export class _QuizPageState extends ScreenState {
     }
     this._cancelTimer();
     void this._finishAndSave();
-    this.ownTimeout(() => {
+    this._timeoutBackStep = this.ownTimeout(() => {
+      this._timeoutBackStep = null;
       if (this.mounted) this._backStep();
     }, TIMEOUT_BACK_STEP_MS);
   }
 
+  /**
+   * Also drops a pending back step of an earlier time-out: a quiz retried within those 3 s
+   * must not be closed by the run it replaced.
+   */
   private _cancelTimer(): void {
     if (this._countdown !== null) clearInterval(this._countdown);
     this._countdown = null;
+    if (this._timeoutBackStep !== null) clearTimeout(this._timeoutBackStep);
+    this._timeoutBackStep = null;
   }
 
   _select(option: number): void {
