@@ -74,6 +74,12 @@ describe('administrator commands', () => {
       expect(await main([...base, 'no-such-command'])).toBe(2);
       expect(await main([...base, 'disable-user', '--user', 'NoSuchUser'])).toBe(1);
       expect(await main(['--cloud', cloud.url, '--data-dir', join(dir, 'elsewhere'), 'list-redeem-requests'])).toBe(1);
+
+      // Numbers given on the command line reach the trivia service as numbers.
+      expect(await main([...base, 'trivia-fault', '--status', '503', '--times', '1'])).toBe(0);
+      expect((await fetch(`${cloud.url}/api.php?amount=1`)).status).toBe(503);
+      expect((await fetch(`${cloud.url}/api.php?amount=1`)).status).toBe(200);
+      expect(await main([...base, 'trivia-fault', '--status', 'soon'])).toBe(2);
     } finally {
       log.mockRestore();
       error.mockRestore();

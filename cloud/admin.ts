@@ -197,7 +197,27 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
     summary: 'marks a referred user\'s referral as completed (and records who referred them)',
     args: (f) => defined({ uid: one(f, 'user'), referredBy: one(f, 'referred-by', false) }),
   },
+  'trivia-fault': {
+    usage: 'trivia-fault [--on questions|categories] [--status N] [--response-code N] [--body TEXT] [--delay-ms N] [--times N]',
+    summary: 'makes the local trivia service fail as told (for trying error views); no flags clears it',
+    args: (f) =>
+      defined({
+        on: one(f, 'on', false),
+        status: wholeNumber(f, 'status'),
+        responseCode: wholeNumber(f, 'response-code'),
+        body: one(f, 'body', false),
+        delayMs: wholeNumber(f, 'delay-ms'),
+        times: wholeNumber(f, 'times'),
+      }),
+  },
 };
+
+function wholeNumber(f: Flags, name: string): number | undefined {
+  const text = one(f, name, false);
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text)) throw new UsageError(`--${name} takes a whole number`);
+  return Number(text);
+}
 
 function parse(argv: readonly string[]): { command: string | undefined; flags: Flags } {
   const flags: Flags = new Map();
