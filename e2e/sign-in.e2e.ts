@@ -276,12 +276,27 @@ test('the password toggle shows and hides both fields; the forgot-password link 
   expect(requests).toBe(0);
 });
 
+/**
+ * Clicks a chooser button that closes the chooser window: the window may go while the
+ * click is still being reported, which is the expected outcome rather than a failure.
+ */
+async function clickClosing(chooser: Page, name: string | RegExp): Promise<void> {
+  const closed = chooser.waitForEvent('close');
+  await chooser
+    .getByRole('button', { name })
+    .click()
+    .catch((e: unknown) => {
+      if (!chooser.isClosed()) throw e;
+    });
+  await closed;
+}
+
 test.describe('Google', () => {
   test('cancelling the account chooser leaves the screen as it was', async ({ page, openApp }) => {
     await openSignIn(page, openApp);
     await fillForm(page, { email: 'kept@b.com', password: 'kept-pass' });
     const [chooser] = await Promise.all([page.waitForEvent('popup'), googleButton(page).click()]);
-    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await clickClosing(chooser, 'Cancel');
     await expect(page.locator('ion-button.sign-in__google')).not.toHaveAttribute('disabled', /.*/);
     await expect(errorBox(page)).toHaveCount(0);
     await expect(email(page)).toHaveValue('kept@b.com');
@@ -292,7 +307,7 @@ test.describe('Google', () => {
   test('choosing an account signs in and reaches the shell', async ({ page, openApp }) => {
     await openSignIn(page, openApp);
     const [chooser] = await Promise.all([page.waitForEvent('popup'), googleButton(page).click()]);
-    await chooser.getByRole('button', { name: /Priya Nair/ }).click();
+    await clickClosing(chooser, /Priya Nair/);
     await expectShell(page);
   });
 });
