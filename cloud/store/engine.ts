@@ -113,6 +113,23 @@ function setAt(target: MapValue, segments: readonly string[], value: Value): voi
   cur[segments[segments.length - 1]] = value;
 }
 
+/**
+ * A field path as one text: names joined by dots, a name that holds a dot quoted in
+ * backticks, so a field named "wallet.balance" is never taken for `balance` inside `wallet`.
+ */
+export function fieldKey(segments: readonly string[]): string {
+  return segments.map((s) => (/[.`]/.test(s) ? `\`${s.replace(/`/g, '\\`')}\`` : s)).join('.');
+}
+
+function getAt(data: MapValue | null, segments: readonly string[]): Value | undefined {
+  let cur: Value | undefined = data ?? undefined;
+  for (const s of segments) {
+    if (!isMap(cur)) return undefined;
+    cur = cur[s];
+  }
+  return cur;
+}
+
 /** Splits a written value into its stored part and its transforms (by field path). */
 function stripTransforms(v: WriteValue, prefix: string[], transforms: Array<[string[], Transform]>): Value {
   if (v instanceof Transform) throw new Error('stripTransforms on a transform');
@@ -167,13 +184,15 @@ export function matchesFilter(data: MapValue, f: QuerySpec['where'][number]): bo
   return false;
 }
 
-/** Explicit orderings, then the inequality fields, then the document id. */
+/**
+ * Explicit orderings, then the inequality fields not ordered yet (by name, in the direction of
+ * the last explicit ordering), then the document id.
+ */
 export function effectiveOrder(q: QuerySpec): Array<{ field: string; dir: 'asc' | 'desc' }> {
   const order = q.orderBy.map((o) => ({ field: o.field, dir: o.dir }));
-  if (order.length === 0) {
-    const inequality = [...new Set(q.where.filter((f) => f.op !== '==' && f.op !== 'in').map((f) => f.field))].sort(compareText);
-    for (const field of inequality) order.push({ field, dir: 'asc' });
-  }
+  const dir = order.length ? order[order.length - 1].dir : 'asc';
+  const inequality = [...new Set(q.where.filter((f) => f.op !== '==' && f.op !== 'in').map((f) => f.field))].sort(compareText);
+  for (const field of inequality) if (!order.some((o) => o.field === field)) order.push({ field, dir });
   return order;
 }
 
@@ -403,12 +422,12 @@ export class StoreEngine {
     }
     // Transforms work on the value the field had before this write.
     for (const [segments, t] of transforms) {
-      const key = segments.join('.');
+      const key = fieldKey(segments);
       if (t.kind === 'serverTimestamp') {
         setAt(change.after, segments, commitTime);
         change.serverTimes.add(key);
       } else {
-        const old = getField(prior, key);
+        const old = getAt(prior, segments);
         setAt(change.after, segments, typeof old === 'number' ? old + t.by : t.by);
         change.increments.set(key, (change.increments.get(key) ?? 0) + t.by);
       }

@@ -273,6 +273,7 @@ const forgeries: readonly Case[] = [
   ['point the leaderboard picture elsewhere', (a) => a.s.updateDoc(me(a), { photoUrl: 'https://tracker.example/p.png' }), 'denied'],
   ['replace an existing deviceId', (a) => a.s.updateDoc(me(a), { deviceId: 'other-phone' }), 'denied'],
   ['write a field the app never writes', (a) => a.s.updateDoc(me(a), { isAdmin: true }), 'denied'],
+  ['merge-write a field named like a nested balance', (a) => a.s.setDoc(me(a), { 'wallet.balance': 1_000_000 }, { merge: true }), 'denied'],
   ['replace the whole user document', (a) => a.s.setDoc(me(a), { name: 'x' }), 'denied'],
   ['delete the user document', (a) => a.s.deleteDoc(me(a)), 'denied'],
   ['raise a counter the app only increments by 1', (a) => a.s.updateDoc(me(a), { gamesPlayed: a.s.increment(5) }), 'denied'],

@@ -4,7 +4,7 @@
 // documents of the same commit in view (a credit must come with its records).
 // firebase/firestore.rules states the same rules for production.
 import { CloudError } from '../kernel';
-import type { CommitContext, DocChange, QuerySpec, StoreEngine, StoredDoc } from './engine';
+import { fieldKey, type CommitContext, type DocChange, type QuerySpec, type StoreEngine, type StoredDoc } from './engine';
 import { Ts, getField, isMap, valuesEqual, type MapValue, type Value } from './values';
 
 export interface AccessRules {
@@ -70,12 +70,15 @@ function asMap(v: Value | undefined): MapValue | null {
   return isMap(v) ? v : null;
 }
 
-/** Dotted paths of every leaf that differs between two maps (a replaced map counts as its own path). */
+/**
+ * Dotted paths of every leaf that differs between two maps (a replaced map counts as its own
+ * path). A name that holds a dot comes out quoted, so it matches no field of the tables.
+ */
 function changedPaths(before: MapValue | null, after: MapValue | null, prefix = ''): string[] {
   const out: string[] = [];
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   for (const k of keys) {
-    const path = prefix ? `${prefix}.${k}` : k;
+    const path = prefix ? `${prefix}.${fieldKey([k])}` : fieldKey([k]);
     const a = before?.[k];
     const b = after?.[k];
     if (isMap(a) && isMap(b)) out.push(...changedPaths(a, b, path));

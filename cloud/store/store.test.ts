@@ -97,6 +97,15 @@ describe('writes', () => {
     expect(at.toMillis()).toBeLessThanOrEqual(Date.now() + 5);
   });
 
+  it('a key with a dot in a set or merge-write names one field, not a path; an increment starts from that field', async () => {
+    const a = s.doc(fresh(), 'a');
+    await s.setDoc(a, { wallet: { balance: 5 } });
+    await s.setDoc(a, { 'wallet.balance': s.increment(1) }, { merge: true });
+    const snap = await s.getDoc(a);
+    expect(snap.data()).toEqual({ wallet: { balance: 5 }, 'wallet.balance': 1 });
+    expect(snap.get('wallet.balance')).toBe(5);
+  });
+
   it('every server timestamp of one commit is the same instant', async () => {
     const c = fresh();
     await s.runTransaction(async (tx) => {
@@ -185,6 +194,20 @@ describe('queries', () => {
     ['no match gives an empty result', () => [s.where('t', '==', 'nothing')], []],
   ] as const)('%s', async (_name, constraints, expected) => {
     expect(await run(...(constraints() as never[]))).toEqual(expected);
+  });
+
+  // Ties of the explicit ordering fall to the inequality field, then to the id; ids run against coins here.
+  it.each([
+    ['> on coins, ordered by name', '>', 'asc', ['z2', 'z1', 'a3']],
+    ['> on coins, ordered by name descending', '>', 'desc', ['a3', 'z1', 'z2']],
+    ['!= on coins, ordered by name', '!=', 'asc', ['z2', 'z1', 'a3']],
+  ] as const)('an inequality on another field orders the ties: %s', async (_name, op, dir, expected) => {
+    const o = fresh();
+    await s.setDoc(s.doc(o, 'z1'), { name: 'a', coins: 5 });
+    await s.setDoc(s.doc(o, 'z2'), { name: 'a', coins: 2 });
+    await s.setDoc(s.doc(o, 'a3'), { name: 'b', coins: 1 });
+    const q = s.query(s.collection(o), s.where('coins', op, 0), s.orderBy('name', dir));
+    expect(ids(await s.getDocs(q))).toEqual(expected);
   });
 
   it('orders mixed types as Firestore does: null, booleans, numbers, timestamps, texts, arrays, maps', async () => {
