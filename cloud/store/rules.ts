@@ -153,7 +153,11 @@ function fieldKind(path: string): FieldKind | undefined {
   }
 }
 
-/** The document `_ensureProfile` writes at the first sign-in: zero balances, nothing else. */
+/**
+ * The document `_ensureProfile` writes at the first sign-in: zero balances, nothing else. It is
+ * the only way a user document comes into being (a scratch-card claim on a missing document
+ * is refused): the referral fields set here can never be added later.
+ */
 function isDefaultUserDoc(d: MapValue, uid: string): Verdict {
   const required = [
     'email', 'name', 'photoUrl', 'coins', 'deviceId', 'wallet', 'profile', 'rewards', 'referrals',
@@ -345,6 +349,8 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
     },
   },
   {
+    // The day's claim and its credit are one update: a credit apart from its claim could be
+    // repeated at will.
     name: 'streak day',
     expect: (_v, c) => {
       const claim = streakClaim(c);
@@ -354,6 +360,8 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
     },
   },
   {
+    // The spend and the user's copy of the request are one commit: a request without its
+    // spend would be a free payout.
     name: 'redeem',
     expect: (v) => {
       const requests = v.created('redeemRequests');
@@ -573,6 +581,8 @@ function rulesTable(lookup: (path: string) => MapValue | null): readonly PathRul
       delete: own,
     },
     {
+      // Only the owner writes its inbox: a background push that names another user's id is
+      // refused, or anyone could post into anyone's inbox.
       path: 'users/{uid}/notifications/{id}',
       get: own,
       list: own,
