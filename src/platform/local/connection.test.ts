@@ -63,6 +63,25 @@ describe('local connection', () => {
     expect((await error).code).toBe('permission-denied');
   });
 
+  it('a listener stopped before the connection is ready leaves no subscription on the cloud', async () => {
+    const cloud = await cloudUp();
+    const received: Array<Record<string, unknown>> = [];
+    class Recording extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.addEventListener('message', (e) => received.push(JSON.parse(String(e.data)) as Record<string, unknown>));
+      }
+    }
+    const c = connect(cloud, { WebSocket: Recording as unknown as WebSocketConstructor });
+    const s = createLocalStore(c);
+    s.onSnapshot(s.doc('users', 'u4'), () => {})();
+    await c.setTokenSource(async () => cloud.testToken('u4'));
+    await new Promise((r) => setTimeout(r, 50));
+    cloud.store.commit([{ op: 'set', path: 'users/u4', data: { v: 1 } }]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(received.filter((m) => m.type === 'store.snapshot')).toEqual([]);
+  });
+
   it('passes messages the cloud sends on its own to listeners of their type', async () => {
     const cloud = await cloudUp();
     cloud.ctx.onSocket('test.ping', (socket, m) => {

@@ -381,7 +381,8 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
         if (!sub.active) return;
         sub.active = false;
         subs.delete(sub.id);
-        if (ready && ws && ws.readyState === OPEN) sendNow({ type: request.unsubscribeType, sub: sub.id });
+        // Queued like any message: a subscription still waiting in the outbox is ended right after it is sent.
+        enqueue({ type: request.unsubscribeType, sub: sub.id }, () => {});
       };
     },
     on(type, listener) {
