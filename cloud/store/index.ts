@@ -185,6 +185,8 @@ export function registerStore(ctx: CloudContext, options: { openRules?: boolean 
     return queued(() => {
       subs.get(sub)?.close();
       const first = evaluate();
+      // The connection closed while this waited: nobody is left to hear of changes.
+      if (subscriptions.get(socket.id) !== subs) return first;
       unwatch = watch();
       return start(first);
     });

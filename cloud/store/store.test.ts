@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestClient, type TestCloud } from '../testing';
 import type { DocumentSnapshot, QuerySnapshot, StoreError, StorePort } from '../../src/platform/store/port';
 import { MAX_TRANSACTION_ATTEMPTS, Timestamp } from '../../src/platform/store/local';
+import Database from 'better-sqlite3';
+import type { CloudContext, CloudSocket, SocketHandler } from '../kernel';
+import { registerStore } from './index';
 
 let cloud: TestCloud;
 let client: TestClient;
@@ -295,6 +298,27 @@ describe('listeners', () => {
     expect((await later).size).toBe(2);
     stopTwo();
     expect(local.activeTargets).toBe(base);
+  });
+
+  it('a listener whose connection closes before it is served watches nothing', async () => {
+    const handlers = new Map<string, SocketHandler>();
+    const ctx: CloudContext = {
+      db: new Database(':memory:'),
+      dataDir: null,
+      route: () => {},
+      onSocket: (type, handler) => void handlers.set(type, handler),
+      verifyIdToken: () => null,
+    };
+    const admin = registerStore(ctx, { openRules: true });
+    const closers: Array<() => void> = [];
+    const sent: object[] = [];
+    const socket: CloudSocket = { id: 'gone', uid: 'tester', send: (m) => void sent.push(m), onClose: (fn) => void closers.push(fn) };
+    const listening = handlers.get('store.listen')!(socket, { sub: 's1', target: { path: 'c/a' } });
+    for (const fn of closers) fn();
+    await listening;
+    admin.commit([{ op: 'set', path: 'c/a', data: { v: 1 } }]);
+    expect(sent).toEqual([]);
+    ctx.db.close();
   });
 
   it('a refused listener reports through its error callback', async () => {
