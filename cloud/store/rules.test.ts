@@ -146,12 +146,13 @@ function streakClaim(a: Actor, o: { days?: number[]; current?: number; coins?: n
   });
 }
 
-function redeem(a: Actor, o: { label?: string; price?: number; spend?: number; userId?: string; status?: string; own?: boolean; global?: boolean } = {}) {
+function redeem(a: Actor, o: { label?: string; price?: number; spend?: number; userId?: string; status?: string; own?: boolean; global?: boolean; upi?: boolean } = {}) {
   const { s, uid } = a;
   const label = o.label ?? '₹10 Google Play Card';
   const price = o.price ?? 1500;
   const requestId = s.doc(s.collection('allRedeemRequests')).id;
-  const request = { rewardType: label, amount: label, coinsUsed: price, status: o.status ?? 'pending', timestamp: s.serverTimestamp(), upiId: 'me@upi' };
+  const upi = o.upi === false ? {} : { upiId: 'me@upi' };
+  const request = { rewardType: label, amount: label, coinsUsed: price, status: o.status ?? 'pending', timestamp: s.serverTimestamp(), ...upi };
   return s.runTransaction(async (tx) => {
     if (o.own !== false) tx.set(s.doc('users', uid, 'redeemRequests', requestId), request);
     if (o.global !== false) {
@@ -160,7 +161,7 @@ function redeem(a: Actor, o: { label?: string; price?: number; spend?: number; u
     if (o.spend !== 0) tx.update(s.doc('users', uid), { coins: s.increment(-(o.spend ?? price)), updatedAt: s.serverTimestamp() });
     tx.set(s.doc(s.collection('users', uid, 'transactions')), {
       type: 'redeem', coins: -price, status: 'pending', timestamp: s.serverTimestamp(), source: 'redeem_request',
-      details: { rewardType: label, amount: label, redeemRequestId: requestId, upiId: 'me@upi' },
+      details: { rewardType: label, amount: label, redeemRequestId: requestId, ...upi },
     });
     tx.set(s.doc(s.collection('users', uid, 'notifications')), {
       type: 'redeem_pending', title: 'Redeem Request Submitted', message: `Your request for ${label} has been submitted.`,
@@ -196,6 +197,7 @@ const ownerCases: readonly Case[] = [
   ['streak moves to the next day', (a) => a.s.updateDoc(me(a), { 'dailyStreak.currentStreak': 5 }), 'allowed', { dailyStreak: { currentStreak: 4, claimedDays: [1, 2, 3, 4], lastClaimDate: new Date(0) } }],
   ['daily reward record', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'rewards'), { type: 'daily_reward', amount: 40, timestamp: a.s.serverTimestamp() }), 'allowed'],
   ['redeem a catalogue item in one commit', (a) => redeem(a), 'allowed', { coins: 1500 }],
+  ['redeem without a saved UPI ID', (a) => redeem(a, { label: '₹100 UPI Pay', price: 15000, upi: false }), 'allowed', { coins: 15000 }],
   ['read own redeem requests, newest first', (a) => a.s.getDocs(a.s.query(a.s.collection('users', a.uid, 'redeemRequests'), a.s.orderBy('timestamp', 'desc'))), 'allowed'],
   ['listen to own requests in allRedeemRequests', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('allRedeemRequests'), a.s.where('userId', '==', a.uid))), 'allowed'],
   ['save a UPI ID', (a) => a.s.updateDoc(me(a), { upiId: 'me@upi', updatedAt: a.s.serverTimestamp() }), 'allowed'],
