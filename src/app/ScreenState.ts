@@ -5,11 +5,13 @@ import type { UiPort } from './uiPort';
 type Disposer = (() => void) | { dispose(): void };
 
 /**
- * Base of every screen's state object: the screen's fields live on the subclass,
- * setState assigns them and redraws the view. After dispose() the screen is no longer
- * shown: setState is ignored and everything registered with own() has been released.
+ * Base of every screen's state object: the screen's fields live on the subclass, which
+ * names itself as `Fields` (`class _QuizPageState extends ScreenState<_QuizPageState>`), so
+ * setState takes its own fields; it assigns them and redraws the view. After dispose() the
+ * screen is no longer shown: setState is ignored and everything registered with own() has
+ * been released.
  */
-export abstract class ScreenState {
+export abstract class ScreenState<Fields extends object = object> {
   mounted = true;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -20,7 +22,7 @@ export abstract class ScreenState {
     protected readonly ui: UiPort,
   ) {}
 
-  protected setState(patch: Partial<this> = {}): void {
+  protected setState(patch: Partial<Fields> = {}): void {
     if (!this.mounted) return;
     Object.assign(this, patch);
     this.version++;
@@ -81,7 +83,7 @@ function release(d: Disposer): void {
  * Creates the screen state once for the life of the view, redraws on setState and
  * disposes it when the view unmounts.
  */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+export function useScreenState<S extends ScreenState<object>>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {

@@ -24,7 +24,7 @@ export function foregroundMessageText(message: PushMessage): string | null {
  * Decides what the signed-in part of the app shows: waiting for the first account event,
  * signed out, setting up after a sign-in, or ready (the shell).
  */
-export class _AuthGateState extends ScreenState {
+export class _AuthGateState extends ScreenState<_AuthGateState> {
   phase: GatePhase = 'waiting';
   user: AuthUser | null = null;
 
@@ -55,24 +55,20 @@ export class _AuthGateState extends ScreenState {
     const wasSignedIn = this.phase === 'ready' || this.phase === 'settingUp';
     const run = ++this.run;
     if (!user) {
-      this._set({ phase: 'signedOut', user: null });
+      this.setState({ phase: 'signedOut', user: null });
       // The next account starts from the shell, not from the last screen of the one before.
       if (wasSignedIn) this.ui.replace('/');
       return;
     }
-    this._set({ phase: 'settingUp', user });
+    this.setState({ phase: 'settingUp', user });
     void _postSignInSetup(this.platform, user, this.services, this.signInListeners)
       .catch((e: unknown) => debugLog('Error setting up the signed-in user: ', e))
       .finally(() => {
         // Only the latest account event decides what is shown.
         if (!this.mounted || run !== this.run) return;
-        this._set({ phase: 'ready' });
+        this.setState({ phase: 'ready' });
         this._listenForegroundMessages();
       });
-  }
-
-  private _set(patch: Partial<Pick<_AuthGateState, 'phase' | 'user'>>): void {
-    this.setState(patch as Partial<this>);
   }
 
   private _listenForegroundMessages(): void {

@@ -32,16 +32,11 @@ export const rootTabs: readonly RootTab[] = [
 
 export const quizTabIndex = 1;
 
-export class _RootScaffoldState extends ScreenState {
+export class _RootScaffoldState extends ScreenState<_RootScaffoldState> {
   selectedTab = 0;
 
   /** Stops the scroll of an earlier jump to the Quiz tab (a later jump or closing the shell). */
   private _stopQuizScroll: (() => void) | null = null;
-
-  /** setState typed against this class's own fields. */
-  private _set(patch: Partial<_RootScaffoldState>): void {
-    this.setState(patch as Partial<this>);
-  }
 
   override init(): void {
     // The home tab's exit confirmation needs the hardware back button delivered to the page.
@@ -51,12 +46,12 @@ export class _RootScaffoldState extends ScreenState {
 
   _selectTab(index: number): void {
     if (index < 0 || index >= rootTabs.length || index === this.selectedTab) return;
-    this._set({ selectedTab: index });
+    this.setState({ selectedTab: index });
   }
 
   /** Shows the Quiz tab and, once it is drawn, brings its category list into view. */
   readonly _goToQuizTab = (): void => {
-    this._set({ selectedTab: quizTabIndex });
+    this.setState({ selectedTab: quizTabIndex });
     if (!this.mounted || typeof requestAnimationFrame === 'undefined') return;
     this._stopQuizScroll?.();
     let stopped = false;

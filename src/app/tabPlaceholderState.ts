@@ -3,16 +3,11 @@ import { debugLog } from './debugLog';
 import { ScreenState } from './ScreenState';
 
 /** A stand-in tab until its own screen lands: it keeps a counter, so that staying alive shows. */
-export class _TabPlaceholderState extends ScreenState {
+export class _TabPlaceholderState extends ScreenState<_TabPlaceholderState> {
   count = 0;
 
-  /** setState typed against this class's own fields. */
-  private _set(patch: Partial<_TabPlaceholderState>): void {
-    this.setState(patch as Partial<this>);
-  }
-
   increment(): void {
-    this._set({ count: this.count + 1 });
+    this.setState({ count: this.count + 1 });
   }
 
   async signOut(): Promise<void> {

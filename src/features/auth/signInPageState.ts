@@ -40,7 +40,7 @@ export function authErrorText(code: string, message?: string | null): string {
   return message ? message : authFailedText;
 }
 
-export class _SignInPageState extends ScreenState {
+export class _SignInPageState extends ScreenState<_SignInPageState> {
   email = '';
   password = '';
   confirmation = '';
@@ -49,11 +49,6 @@ export class _SignInPageState extends ScreenState {
   passwordHidden = true;
   signUpMode = false;
 
-  /** setState typed against this class's own fields. */
-  private _set(patch: Partial<_SignInPageState>): void {
-    this.setState(patch as Partial<this>);
-  }
-
   override init(): void {
     // The first screen of the app: the back button leaves it, as on any Android app's first screen.
     installBackButton();
@@ -61,24 +56,24 @@ export class _SignInPageState extends ScreenState {
   }
 
   setEmail(text: string): void {
-    this._set({ email: text });
+    this.setState({ email: text });
   }
 
   setPassword(text: string): void {
-    this._set({ password: text });
+    this.setState({ password: text });
   }
 
   setConfirmation(text: string): void {
-    this._set({ confirmation: text });
+    this.setState({ confirmation: text });
   }
 
   togglePasswordHidden(): void {
-    this._set({ passwordHidden: !this.passwordHidden });
+    this.setState({ passwordHidden: !this.passwordHidden });
   }
 
   /** Between sign-in and sign-up: the typed e-mail and password stay, the confirmation does not. */
   toggleMode(): void {
-    this._set({ signUpMode: !this.signUpMode, errorMessage: null, confirmation: '' });
+    this.setState({ signUpMode: !this.signUpMode, errorMessage: null, confirmation: '' });
   }
 
   forgotPassword(): void {
@@ -87,17 +82,17 @@ export class _SignInPageState extends ScreenState {
 
   async _signInEmail(): Promise<void> {
     if (this.loading) return;
-    this._set({ loading: true, errorMessage: null });
+    this.setState({ loading: true, errorMessage: null });
 
     const email = this.email.trim();
     if (email === '' || !email.includes('@')) {
-      this._set({ errorMessage: 'Please enter a valid email address', loading: false });
+      this.setState({ errorMessage: 'Please enter a valid email address', loading: false });
       return;
     }
     // The password is sent exactly as typed: spaces count.
     const password = this.password;
     if (password === '') {
-      this._set({ errorMessage: 'Please enter a password', loading: false });
+      this.setState({ errorMessage: 'Please enter a password', loading: false });
       return;
     }
 
@@ -105,11 +100,11 @@ export class _SignInPageState extends ScreenState {
       if (this.signUpMode) {
         // The mismatch is reported before the length.
         if (this.confirmation !== password) {
-          this._set({ errorMessage: 'Passwords do not match', loading: false });
+          this.setState({ errorMessage: 'Passwords do not match', loading: false });
           return;
         }
         if (password.length < 6) {
-          this._set({ errorMessage: 'Password must be at least 6 characters', loading: false });
+          this.setState({ errorMessage: 'Password must be at least 6 characters', loading: false });
           return;
         }
         await this.platform.auth.createUserWithEmailAndPassword(email, password);
@@ -120,27 +115,27 @@ export class _SignInPageState extends ScreenState {
       const failure = asAuthFailure(error);
       if (failure) {
         const message = typeof failure.message === 'string' ? failure.message : null;
-        this._set({ errorMessage: authErrorText(failure.code, message) });
+        this.setState({ errorMessage: authErrorText(failure.code, message) });
       } else {
         debugLog('Sign-in error: ', error);
-        this._set({ errorMessage: unexpectedErrorText });
+        this.setState({ errorMessage: unexpectedErrorText });
       }
     } finally {
       // Ignored once the gate has replaced the screen.
-      this._set({ loading: false });
+      this.setState({ loading: false });
     }
   }
 
   async _signInGoogle(): Promise<void> {
     if (this.loading) return;
-    this._set({ loading: true, errorMessage: null });
+    this.setState({ loading: true, errorMessage: null });
     try {
       // Resolves null when the person closes the account chooser: no message then.
       await this.platform.auth.signInWithGoogle();
     } catch (error) {
-      this._set({ errorMessage: failureText(error) });
+      this.setState({ errorMessage: failureText(error) });
     } finally {
-      this._set({ loading: false });
+      this.setState({ loading: false });
     }
   }
 }

@@ -39,7 +39,7 @@ export interface DailyChallengeHubOptions {
   readonly trivia?: OpenTDBService;
 }
 
-export class _DailyChallengeHubState extends ScreenState {
+export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState> {
   _endsAt = 0;
   /** Whole seconds left on the featured card. */
   _remaining = FEATURED_SECONDS;
@@ -70,11 +70,6 @@ export class _DailyChallengeHubState extends ScreenState {
     this._trivia = options.trivia ?? new OpenTDBService(platform.http);
   }
 
-  /** setState typed against this class's own fields. */
-  private _set(patch: Partial<_DailyChallengeHubState>): void {
-    this.setState(patch as Partial<this>);
-  }
-
   override init(): void {
     this._endsAt = Date.now() + FEATURED_SECONDS * 1000;
     this._remaining = FEATURED_SECONDS;
@@ -93,7 +88,7 @@ export class _DailyChallengeHubState extends ScreenState {
     // Rounded up so a tick that fires a little late still shows the second it belongs to;
     // at zero the card stays on 00:00:00.
     const left = Math.max(0, Math.ceil((this._endsAt - Date.now()) / 1000));
-    if (left !== this._remaining) this._set({ _remaining: left });
+    if (left !== this._remaining) this.setState({ _remaining: left });
   }
 
   get remainingText(): string {
@@ -101,7 +96,7 @@ export class _DailyChallengeHubState extends ScreenState {
   }
 
   _randomizePlayerCount(): void {
-    this._set({ _playerCount: 100 + Math.floor(this._random() * 500) });
+    this.setState({ _playerCount: 100 + Math.floor(this._random() * 500) });
   }
 
   /** Also the error view's "Retry": the error view stays until the new answer arrives. */
@@ -109,11 +104,11 @@ export class _DailyChallengeHubState extends ScreenState {
     try {
       const categories = await this._trivia.getCategories();
       if (!this.mounted) return;
-      this._set({ _categories: categories, _categoriesError: null, _loadingCategories: false });
+      this.setState({ _categories: categories, _categoriesError: null, _loadingCategories: false });
     } catch (error) {
       debugLog('Error loading quiz categories: ', error);
       if (!this.mounted) return;
-      this._set({ _categoriesError: failureText(error), _loadingCategories: false });
+      this.setState({ _categoriesError: failureText(error), _loadingCategories: false });
     }
   }
 
@@ -121,7 +116,7 @@ export class _DailyChallengeHubState extends ScreenState {
   _onFeaturedScroll(position: number | null): void {
     const page = position === null || !Number.isFinite(position) ? 0 : Math.round(position);
     const clamped = Math.min(Math.max(page, 0), this._featuredPictures.length - 1);
-    if (clamped !== this._featuredPage) this._set({ _featuredPage: clamped });
+    if (clamped !== this._featuredPage) this.setState({ _featuredPage: clamped });
   }
 
   /**
@@ -150,12 +145,12 @@ export class _DailyChallengeHubState extends ScreenState {
       unitId: bannerAdUnitId,
       onLoaded: (loaded) => {
         if (!this.mounted) return;
-        this._set({ _bannerAd: loaded, _bannerLoaded: true });
+        this.setState({ _bannerAd: loaded, _bannerLoaded: true });
       },
       onFailed: (failed, error) => {
         debugLog('BannerAd failed to load: ', error);
         failed.dispose();
-        if (this.mounted) this._set({ _bannerLoaded: false });
+        if (this.mounted) this.setState({ _bannerLoaded: false });
       },
     });
     if (this.mounted) this._bannerAd = ad;
@@ -168,12 +163,12 @@ export class _DailyChallengeHubState extends ScreenState {
       factoryId: nativeAdFactoryId,
       onLoaded: (loaded) => {
         if (!this.mounted) return;
-        this._set({ _nativeAd: loaded, _nativeLoaded: true });
+        this.setState({ _nativeAd: loaded, _nativeLoaded: true });
       },
       onFailed: (failed, error) => {
         debugLog('NativeAd failed to load: ', error);
         failed.dispose();
-        if (this.mounted) this._set({ _nativeLoaded: false });
+        if (this.mounted) this.setState({ _nativeLoaded: false });
       },
     });
     if (this.mounted) this._nativeAd = ad;

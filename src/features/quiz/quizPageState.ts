@@ -100,7 +100,7 @@ export interface QuizPageOptions {
   readonly trivia?: OpenTDBService;
 }
 
-export class _QuizPageState extends ScreenState {
+export class _QuizPageState extends ScreenState<_QuizPageState> {
   readonly title: string | undefined;
   readonly categoryId: number | undefined;
   readonly useTrivia: boolean;
@@ -163,11 +163,6 @@ export class _QuizPageState extends ScreenState {
     this.own(() => this._cancelTimer());
   }
 
-  /** setState typed against this class's own fields. */
-  private _set(patch: Partial<_QuizPageState>): void {
-    this.setState(patch as Partial<this>);
-  }
-
   get _isLast(): boolean {
     return this._index >= this._questions.length - 1;
   }
@@ -215,7 +210,7 @@ export class _QuizPageState extends ScreenState {
     }
     this._cancelTimer();
     const run = ++this._fetchRun;
-    this._set({
+    this.setState({
       _loading: true,
       _questions: [],
       _index: 0,
@@ -231,7 +226,7 @@ export class _QuizPageState extends ScreenState {
       // The service answers "no results" with an error code; an empty list would start a
       // countdown with nothing to answer.
       if (questions.length === 0) throw new AppException('No questions available');
-      this._set({
+      this.setState({
         _questions: questions,
         _answers: questions.map(() => null),
         _fadeRun: this._fadeRun + 1,
@@ -239,9 +234,9 @@ export class _QuizPageState extends ScreenState {
       this._startTimer();
     } catch (error) {
       debugLog('Error loading quiz questions: ', error);
-      if (run === this._fetchRun) this._set({ _loadError: failureText(error) });
+      if (run === this._fetchRun) this.setState({ _loadError: failureText(error) });
     } finally {
-      if (run === this._fetchRun) this._set({ _loading: false });
+      if (run === this._fetchRun) this.setState({ _loading: false });
     }
   }
 
@@ -259,14 +254,14 @@ export class _QuizPageState extends ScreenState {
 
   _startTimer(): void {
     this._cancelTimer();
-    this._set({ _secondsLeft: QUIZ_SECONDS, _progressRun: this._progressRun + 1 });
+    this.setState({ _secondsLeft: QUIZ_SECONDS, _progressRun: this._progressRun + 1 });
     this._countdown = setInterval(() => this._tick(), 1000);
   }
 
   private _tick(): void {
     if (!this.mounted) return;
     if (this._secondsLeft > 0) {
-      this._set({ _secondsLeft: this._secondsLeft - 1 });
+      this.setState({ _secondsLeft: this._secondsLeft - 1 });
       return;
     }
     this._cancelTimer();
@@ -301,19 +296,19 @@ export class _QuizPageState extends ScreenState {
 
   /** The rows, explanation and next button are drawn from the recorded answer. */
   _applyFeedback(correct: boolean): void {
-    this._set({ _lastCorrect: correct });
+    this.setState({ _lastCorrect: correct });
   }
 
   async _nextOrFinish(): Promise<void> {
     if (this._index < this._questions.length - 1) {
-      this._set({ _index: this._index + 1, _lastCorrect: null, _fadeRun: this._fadeRun + 1 });
+      this.setState({ _index: this._index + 1, _lastCorrect: null, _fadeRun: this._fadeRun + 1 });
       return;
     }
     await this._finishAndSave();
   }
 
   _retryQuiz(): void {
-    this._set({
+    this.setState({
       _index: 0,
       _score: 0,
       _answers: this._questions.map(() => null),
@@ -343,7 +338,7 @@ export class _QuizPageState extends ScreenState {
 
   async _finishAndSave(): Promise<void> {
     if (this._saving || this._saved) return;
-    this._set({ _saving: true });
+    this.setState({ _saving: true });
     const score = this._score;
     const totalQuestions = this._questions.length;
     const coins = coinsFor(score);
@@ -360,7 +355,7 @@ export class _QuizPageState extends ScreenState {
       };
       await creditQuiz(this.platform.store, user.uid, result);
       credited = true;
-      this._set({ _saved: true });
+      this.setState({ _saved: true });
       try {
         await this.platform.functions.call('submitQuiz', submitQuizPayload(result));
       } catch (error) {
@@ -394,7 +389,7 @@ export class _QuizPageState extends ScreenState {
     }
     this._showInterstitial();
     this._showRewarded();
-    this._set({ _saving: false });
+    this.setState({ _saving: false });
   }
 
   private async _withDialog<T>(open: () => Promise<T>): Promise<T> {
@@ -430,12 +425,12 @@ export class _QuizPageState extends ScreenState {
       unitId: bannerAdUnitId,
       onLoaded: (ad) => {
         if (!this.mounted) return ad.dispose();
-        this._set({ _bannerAd: ad, _isBannerAdLoaded: true });
+        this.setState({ _bannerAd: ad, _isBannerAdLoaded: true });
       },
       onFailed: (ad, error) => {
         debugLog('BannerAd failed to load: ', error);
         ad.dispose();
-        if (this._bannerAd === ad) this._set({ _bannerAd: null, _isBannerAdLoaded: false });
+        if (this._bannerAd === ad) this.setState({ _bannerAd: null, _isBannerAdLoaded: false });
       },
     });
   }
@@ -447,12 +442,12 @@ export class _QuizPageState extends ScreenState {
       factoryId: nativeAdFactoryId,
       onLoaded: (ad) => {
         if (!this.mounted) return ad.dispose();
-        this._set({ _nativeAd: ad, _isNativeAdLoaded: true });
+        this.setState({ _nativeAd: ad, _isNativeAdLoaded: true });
       },
       onFailed: (ad, error) => {
         debugLog('NativeAd failed to load: ', error);
         ad.dispose();
-        if (this._nativeAd === ad) this._set({ _nativeAd: null, _isNativeAdLoaded: false });
+        if (this._nativeAd === ad) this.setState({ _nativeAd: null, _isNativeAdLoaded: false });
       },
     });
   }
