@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestCloud, type TestCloud } from './testing';
-import { adminOperations, connectAdmin, httpExecutor, main } from './admin';
+import { adminOperations, connectAdmin, httpExecutor, main, usage } from './admin';
 import { ADMIN_KEY_HEADER } from './auth/admin';
 
 describe('administrator commands', () => {
@@ -57,6 +57,58 @@ describe('administrator commands', () => {
     await admin.creditReferral('friend1', 'ABC123');
     expect(cloud.store.getDoc('users/friend1')).toMatchObject({ referralStatus: 'completed', referredBy: 'ABC123', referralReward: 1000 });
     await expect(admin.creditReferral('ghost')).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  /** Runs the command line and keeps what it printed, apart by stream. */
+  async function run(argv: string[]): Promise<{ code: number; out: string; err: string }> {
+    const out: string[] = [];
+    const err: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')));
+    const error = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void err.push(a.join(' ')));
+    try {
+      const code = await main(argv);
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
+  }
+
+  it.each([
+    { line: ['--help'] },
+    { line: ['-h'] },
+    { line: ['help'] },
+    { line: [] as string[], code: 2 },
+    { line: ['--cloud', 'http://127.0.0.1:1', '--help'] },
+  ])('prints the usage of every command for $line', async ({ line, code = 0 }) => {
+    const result = await run(line);
+    expect(result.code).toBe(code);
+    const text = code === 0 ? result.out : result.err;
+    expect(text).toBe(usage());
+    for (const command of ['send-push', 'find-user', 'trivia-fault', 'list-redeem-requests']) expect(text).toContain(`  ${command}`);
+  });
+
+  it.each([
+    { line: ['send-push', '--help'] },
+    { line: ['help', 'send-push'] },
+    { line: ['send-push', '--title', '--help'] },
+    { line: ['send-push', '-h', '--user', 'u1'] },
+  ])('prints one command\'s usage for $line, and sends nothing', async ({ line }) => {
+    const result = await run(['--cloud', cloud.url, '--data-dir', dir, ...line]);
+    expect(result).toEqual({ code: 0, out: expect.stringMatching(/^Usage: npm run admin -- send-push \(--user UID/), err: '' });
+  });
+
+  it('says a push for an unknown user went nowhere, and sends one for a known user without a device', async () => {
+    const base = ['--cloud', cloud.url, '--data-dir', dir];
+    const unknown = await run([...base, 'send-push', '--user', 'NoSuchUser1', '--title', 'Hi']);
+    expect(unknown.code).toBe(1);
+    expect(unknown.err).toBe('send-push failed: [not-found] No user with the id NoSuchUser1.');
+    expect(unknown.out).not.toContain('Sent');
+
+    const user = await cloud.signUp();
+    const known = await run([...base, 'send-push', '--user', user.uid, '--title', 'Hi']);
+    expect(known.code).toBe(0);
+    expect(known.out).toMatch(/^Sent message [\w-]+ to 0 token\(s\), 0 open connection\(s\)\. No device is registered for it yet\./);
   });
 
   it('runs from the command line with the key of the data folder', async () => {

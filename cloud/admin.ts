@@ -114,12 +114,16 @@ export type AdminOperations = ReturnType<typeof adminOperations>;
 type Flags = Map<string, string[]>;
 
 interface CommandEntry {
+  /** The command and its flags, as `npm run admin -- <usage>`. */
   readonly usage: string;
   readonly summary: string;
+  /** The command's arguments from its flags; a UsageError says what is wrong with them. */
   readonly args: (flags: Flags) => AdminArgs;
+  /** What to print for the result (its JSON when not given). */
+  readonly print?: (result: unknown, connection: AdminConnection) => string[];
 }
 
-class UsageError extends Error {}
+export class UsageError extends Error {}
 
 function one(flags: Flags, name: string, required = true): string | undefined {
   const values = flags.get(name);
@@ -141,10 +145,21 @@ function keyValues(flags: Flags, name: string): Record<string, string> {
   return out;
 }
 
+function wholeNumber(f: Flags, name: string): number | undefined {
+  const text = one(f, name, false);
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text)) throw new UsageError(`--${name} takes a whole number`);
+  return Number(text);
+}
+
 const defined = (args: Record<string, unknown>): AdminArgs =>
   Object.fromEntries(Object.entries(args).filter(([, v]) => v !== undefined));
 
-/** Commands by name; a new administrator command is one more entry here and one on the cloud. */
+/**
+ * The command line's commands by name, in the order the usage lists them. A new
+ * administrator command is one entry here (its usage line, summary and flags) and one
+ * `registerAdminCommand` on the cloud.
+ */
 export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
   'send-push': {
     usage: 'send-push (--user UID | --topic TOPIC | --token TOKEN) [--title T] [--body B] [--data key=value ...]',
@@ -160,6 +175,14 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
         body: one(f, 'body', false),
         data: keyValues(f, 'data'),
       });
+    },
+    print: (result, connection) => {
+      const sent = result as SendPushResult;
+      return [
+        `Sent message ${sent.messageId} to ${sent.tokens} token(s), ${sent.delivered} open connection(s).` +
+          (sent.tokens === 0 ? ' No device is registered for it yet.' : ''),
+        `Open it: ${connection.url}${sent.link}`,
+      ];
     },
   },
   'disable-user': {
@@ -212,45 +235,65 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
   },
 };
 
-function wholeNumber(f: Flags, name: string): number | undefined {
-  const text = one(f, name, false);
-  if (text === undefined) return undefined;
-  if (!/^\d+$/.test(text)) throw new UsageError(`--${name} takes a whole number`);
-  return Number(text);
+const HELP_FLAGS = new Set(['--help', '-h']);
+
+interface ParsedLine {
+  readonly command: string | undefined;
+  readonly flags: Flags;
+  /** --help or -h anywhere, or `help` as the command (`help send-push` asks about send-push). */
+  readonly help: boolean;
 }
 
-function parse(argv: readonly string[]): { command: string | undefined; flags: Flags } {
+function parse(argv: readonly string[]): ParsedLine {
   const flags: Flags = new Map();
   let command: string | undefined;
+  let help = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg.startsWith('--')) {
+    if (HELP_FLAGS.has(arg)) help = true;
+    else if (arg.startsWith('--')) {
       const name = arg.slice(2);
       const value = argv[i + 1];
+      if (value !== undefined && HELP_FLAGS.has(value)) continue;
       if (value === undefined || value.startsWith('--')) throw new UsageError(`--${name} needs a value`);
       i++;
       flags.set(name, [...(flags.get(name) ?? []), value]);
-    } else if (command === undefined) command = arg;
+    } else if (command === undefined && arg === 'help' && !help) help = true;
+    else if (command === undefined) command = arg;
     else throw new UsageError(`unexpected "${arg}"`);
   }
-  return { command, flags };
+  return { command, flags, help };
 }
 
-function usage(): string {
+export function usage(): string {
   const lines = Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.summary}`);
-  return `Usage: npm run admin -- [--cloud URL] [--data-dir DIR] <command> [flags]\n(--data-dir: the folder the cloud was started with, --data; default ${DEFAULT_DATA_DIR})\n\nCommands:\n${lines.join('\n')}`;
+  return [
+    'Usage: npm run admin -- [--cloud URL] [--data-dir DIR] <command> [flags]',
+    `--data-dir is the data folder the cloud was started with (npm start's --data; default ${DEFAULT_DATA_DIR}).`,
+    '--cloud is found in that folder while the cloud runs; give it for a cloud started elsewhere.',
+    '',
+    'Commands:',
+    ...lines,
+  ].join('\n');
 }
+
+const commandUsage = (entry: CommandEntry): string => `Usage: npm run admin -- ${entry.usage}\n  ${entry.summary}`;
 
 export async function main(argv: readonly string[]): Promise<number> {
-  let parsed: ReturnType<typeof parse>;
+  let parsed: ParsedLine;
   try {
     parsed = parse(argv);
   } catch (error) {
-    console.error(`${(error as Error).message}\n\n${usage()}`);
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${usage()}`);
     return 2;
   }
   const { command, flags } = parsed;
   const entry = command ? COMMANDS[command] : undefined;
+  if (parsed.help) {
+    console.log(entry ? commandUsage(entry) : usage());
+    return 0;
+  }
   if (!command || !entry) {
     console.error(command ? `Unknown command "${command}".\n\n${usage()}` : usage());
     return 2;
@@ -271,22 +314,16 @@ export async function main(argv: readonly string[]): Promise<number> {
     }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n\nUsage: npm run admin -- ${entry.usage}`);
+    console.error(`${error.message}\n\n${commandUsage(entry)}`);
     return 2;
   }
   try {
     const result = await httpExecutor(connection)(command, args);
-    if (command === 'send-push') {
-      const sent = result as SendPushResult;
-      console.log(`Sent message ${sent.messageId} to ${sent.tokens} token(s), ${sent.delivered} open connection(s).`);
-      console.log(`Open it: ${connection.url}${sent.link}`);
-    } else {
-      console.log(JSON.stringify(result, null, 2));
-    }
+    for (const line of entry.print ? entry.print(result, connection) : [JSON.stringify(result, null, 2)]) console.log(line);
     return 0;
   } catch (error) {
-    const e = error as AdminCallError;
-    console.error(`${command} failed: ${e.code ? `[${e.code}] ` : ''}${e.message}`);
+    if (!(error instanceof AdminCallError)) throw error;
+    console.error(`${command} failed: ${error.code ? `[${error.code}] ` : ''}${error.message}`);
     return 1;
   }
 }

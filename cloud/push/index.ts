@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { CloudError, type AdminStore, type CloudContext, type CloudSocket } from '../kernel';
 import { AdminFailure, optionalTextArg, registerAdminCommand, textArg, uidArg, type AdminArgs } from '../auth/admin';
+import { authServiceOf } from '../auth/index';
 
 export interface PushNotification {
   readonly title?: string;
@@ -210,7 +211,15 @@ export function registerPush(ctx: CloudContext, store: AdminStore): PushRelay {
     return { headers: { 'Cache-Control': 'no-store' }, body: { message: JSON.parse(row.body) as RelayedMessage } };
   });
 
-  registerAdminCommand(ctx, 'send-push', (args) => relay.send(targetArg(args), notificationArg(args), dataArg(args)));
+  // A user the cloud knows nothing of (no account, no user document, no device) is most
+  // likely a mistyped id: say so rather than report a message sent to no one.
+  const knownUser = (uid: string): boolean =>
+    authServiceOf(ctx).getAccount(uid) !== null || store.getDoc(`users/${uid}`) !== null || tokensOf({ uid }).length > 0;
+  registerAdminCommand(ctx, 'send-push', (args) => {
+    const target = targetArg(args);
+    if ('uid' in target && !knownUser(target.uid)) throw new AdminFailure(`No user with the id ${target.uid}.`, 404, 'not-found');
+    return relay.send(target, notificationArg(args), dataArg(args));
+  });
   return relay;
 }
 
