@@ -122,3 +122,28 @@ export { expect };
 export async function expectLoading(page: Page, message: string): Promise<void> {
   await expect(page.getByTestId('loading-screen')).toContainText(message);
 }
+
+/**
+ * Installs the page's fake clock and holds it still at `time` (default: the page's own now),
+ * so that only `page.clock.runFor` moves timers and a busy machine cannot.
+ * The clock is installed a minute early and then paused at `time`: pausing needs a moment
+ * that still lies ahead of the installed clock, however slow the calls between are.
+ */
+export async function holdClock(page: Page, time?: number | Date): Promise<number> {
+  const at = time === undefined ? await page.evaluate(() => Date.now()) : new Date(time).getTime();
+  await page.clock.install({ time: at - 60_000 });
+  await page.clock.pauseAt(at);
+  return at;
+}
+
+/**
+ * With the clock held, moves it in small steps until `ready` holds: app start-up and
+ * Ionic's overlays wait on timers, so they need the clock to move a little.
+ */
+export async function runClockUntil(page: Page, ready: () => Promise<boolean>, stepMs = 50, maxSteps = 600): Promise<void> {
+  for (let i = 0; i < maxSteps; i++) {
+    if (await ready()) return;
+    await page.clock.runFor(stepMs);
+  }
+  throw new Error(`not ready after ${stepMs * maxSteps} ms of page time`);
+}

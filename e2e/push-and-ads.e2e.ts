@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { adminOperations, inProcessExecutor } from '../cloud/admin';
-import { expect, test } from './fixtures';
+import { expect, holdClock, runClockUntil, test } from './fixtures';
 
 test('a push sent by the administrator to a signed-in user shows "title: body" and lands in the inbox collection', async ({
   page,
@@ -57,29 +57,36 @@ test('a push opened from its link after the app was closed is stored under the s
   ]);
 });
 
-/** Requests a rewarded ad from the app's own ad network and shows it, recording what it reports. */
+/**
+ * Requests a rewarded ad from the app's own ad network and shows it, recording what it
+ * reports. The page's clock is held, so the clock moves until the ad is on screen.
+ */
 async function showRewardedAd(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+  await page.evaluate(() => {
     const ads = window.mindlarkTest!.platform.ads;
     const seen = { earned: 0, dismissed: 0 };
     (window as unknown as { adSeen: typeof seen }).adSeen = seen;
-    const ad = await new Promise<import('../src/platform/ads/port').RewardedAd>((resolve, reject) =>
-      ads.loadRewarded({ unitId: 'e2e-rewarded', onLoaded: resolve, onFailed: reject }),
-    );
-    ad.setCallbacks({ onDismissed: () => seen.dismissed++ });
-    await ad.show(() => seen.earned++);
+    ads.loadRewarded({
+      unitId: 'e2e-rewarded',
+      onLoaded: (ad) => {
+        ad.setCallbacks({ onDismissed: () => seen.dismissed++ });
+        void ad.show(() => seen.earned++);
+      },
+      onFailed: (e) => console.error(e.message),
+    });
   });
+  await runClockUntil(page, () => page.getByTestId('test-ad').isVisible());
 }
 
 const adSeen = (page: Page) => page.evaluate(() => (window as unknown as { adSeen: { earned: number; dismissed: number } }).adSeen);
 
 test.describe('the rewarded test ad', () => {
-  test.beforeEach(async ({ page, openApp }) => {
-    await page.clock.install();
+  test.beforeEach(async ({ openApp }) => {
     await openApp('/');
   });
 
   test('watched to its end grants the reward, then closes', async ({ page }) => {
+    await holdClock(page);
     await showRewardedAd(page);
     const overlay = page.getByTestId('test-ad');
     await expect(overlay).toBeVisible();
@@ -96,6 +103,7 @@ test.describe('the rewarded test ad', () => {
   });
 
   test('closed before its end grants nothing', async ({ page }) => {
+    await holdClock(page);
     await showRewardedAd(page);
     await page.clock.runFor(3_000);
     await expect(page.getByTestId('test-ad-countdown')).toHaveText('Reward in 2 s');

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { setTriviaFault } from '../cloud/trivia/index';
 import { categoriesSectionKey } from '../src/app/categoriesSection';
-import { expect, test as base } from './fixtures';
+import { expect, holdClock, runClockUntil, test as base } from './fixtures';
 
 interface QuizTabFixtures {
   /** Signs a new user in and waits for the shell. */
@@ -135,20 +135,15 @@ test('the home tab\'s way to the quiz categories selects the tab and scrolls the
 });
 
 test('the featured countdown starts at 03:24:59 and counts down each second', async ({ page, createUser, signInInPage }) => {
-  await page.clock.install();
-  await page.clock.pauseAt(new Date('2026-12-20T10:00:00+05:30'));
+  await holdClock(page, new Date('2026-12-20T10:00:00+05:30'));
   const countdown = quizTab(page).getByTestId('featured-countdown');
   // Start-up and sign-in need timers too: move the clock in small steps until the tab exists,
   // so that less than one tick has passed since it was created.
   const user = await createUser();
   await page.goto('/?testAds=fail');
-  let started = false;
-  for (let i = 0; i < 600 && !started; i++) {
-    started = await page.evaluate(() => window.mindlarkTest !== undefined);
-    if (!started) await page.clock.runFor(50);
-  }
+  await runClockUntil(page, () => page.evaluate(() => window.mindlarkTest !== undefined));
   void signInInPage(user);
-  for (let i = 0; i < 600 && (await countdown.count()) === 0; i++) await page.clock.runFor(50);
+  await runClockUntil(page, async () => (await countdown.count()) > 0);
   await page.getByRole('tab', { name: 'Quiz' }).click();
   await expect(countdown).toHaveText('03:24:59');
   await page.clock.runFor(1000);

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { setTriviaFault, triviaBank } from '../cloud/trivia/index';
 import { quizPath, type QuizPageParams } from '../src/features/quiz/quizRoute';
-import { expect, test, type TestUser } from './fixtures';
+import { expect, holdClock, runClockUntil, test, type TestUser } from './fixtures';
 
 const encodedAnswers = triviaBank().flatMap((c) => c.questions.map((q) => [q.question, q.correct_answer, c.id] as const));
 
@@ -108,9 +108,12 @@ test('a category quiz played to the end credits the coins and says so', async ({
 
 test('the countdown runs out: the quiz is recorded with duration 60 and the dialog closes 3 s later', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
   const user = await signedIn(page, { createUser, openApp, signInInPage, readDoc });
-  await page.clock.install();
-  await openQuiz(page, { title: 'Animals', categoryId: 27 });
-  await expect(questionText(page)).toBeVisible();
+  // Held still from here on: only runFor moves the countdown, whatever the machine's load.
+  await holdClock(page);
+  await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Animals', categoryId: 27 }));
+  // The clock moves in 50 ms steps until the first question is on screen, so the countdown
+  // has run for less than one tick when it is read.
+  await runClockUntil(page, () => questionText(page).isVisible());
   await expect(page.getByTestId('quiz-countdown')).toHaveText('01:00');
   // The chip's fixed width holds its icon, unsqueezed, and the whole countdown.
   const chip = await page.getByTestId('quiz-countdown').evaluate((el) => {
@@ -128,6 +131,8 @@ test('the countdown runs out: the quiz is recorded with duration 60 and the dial
 
   await page.clock.runFor(1_000);
   const dialog = page.getByTestId('quiz-completed');
+  // The payout goes to the cloud first; the dialog then opens on the held clock.
+  await runClockUntil(page, () => dialog.isVisible());
   await expect(dialog).toContainText('1/10');
   await expect
     .poll(() => adminStore.query(`users/${user.uid}/quizHistory`).map((d) => d.data.duration))
@@ -148,7 +153,7 @@ test('the countdown runs out: the quiz is recorded with duration 60 and the dial
   }
   await expect(page.getByTestId('test-ad')).toHaveCount(0);
   const bonus = page.locator('ion-toast[message="Bonus pending: +20 coins"]');
-  await expect(bonus).toBeVisible();
+  await runClockUntil(page, () => bonus.isVisible());
   expect(await bonus.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim().toUpperCase())).toBe('#D69E2E');
   await expect
     .poll(() => adminStore.query(`users/${user.uid}/transactions`).map((d) => d.data.status).sort())
