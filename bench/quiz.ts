@@ -9,7 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { authServiceOf } from '../cloud/auth/index';
 import { createCloud } from '../cloud/server';
 import { chromiumLaunchOptions } from '../e2e/chromium';
-import { quizPath } from '../src/features/quiz/quizRoute';
+import { quizPath } from '../src/kit/routes/quiz';
 import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, median } from './common';
 
 const TAPS = 30;

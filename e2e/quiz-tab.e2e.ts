@@ -2,7 +2,7 @@
 // service, its failure view, and the way into a quiz.
 import type { Page } from '@playwright/test';
 import { setTriviaFault } from '../cloud/trivia/index';
-import { categoriesSectionKey } from '../src/app/categoriesSection';
+import { categoriesSectionKey } from '../src/features/quiz/categoriesSection';
 import { expect, holdClock, runClockUntil, test as base } from './fixtures';
 
 interface QuizTabFixtures {

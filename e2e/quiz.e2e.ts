@@ -1,7 +1,7 @@
 // Playing a quiz: from opening the quiz screen to the coins in the user document.
 import type { Page } from '@playwright/test';
 import { setTriviaFault, triviaBank } from '../cloud/trivia/index';
-import { quizPath, type QuizPageParams } from '../src/features/quiz/quizRoute';
+import { quizPath, type QuizPageParams } from '../src/kit/routes/quiz';
 import { expect, holdClock, runClockUntil, test, type TestUser } from './fixtures';
 
 const encodedAnswers = triviaBank().flatMap((c) => c.questions.map((q) => [q.question, q.correct_answer, c.id] as const));

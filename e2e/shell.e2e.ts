@@ -1,8 +1,8 @@
 // The five-tab shell: tab order and looks, tabs that stay alive, the jump to the Quiz tab's
 // categories, and the app-exit question behind the Android back button.
 import type { Locator, Page } from '@playwright/test';
-import { pressBack } from '../src/app/backButtonPress';
-import { categoriesSectionKey } from '../src/app/categoriesSection';
+import { pressBack } from '../src/kit/backButtonPress';
+import { categoriesSectionKey } from '../src/features/quiz/categoriesSection';
 import { expect, test, type AppFixtures } from './fixtures';
 
 type Open = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;

@@ -1,4 +1,4 @@
-// The entry point: start-up, the application root and the authentication gate.
+// The entry point: start-up and the application root.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,28 +12,22 @@ import './ui/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppProviders, usePlatform, useUi } from './app/appContext';
-import { _AuthGateState, GateMessages } from './app/authGateState';
-import { debugLog } from './app/debugLog';
-import { SignInPage } from './app/gateScreens';
-import { IonicUiPort, UiHost } from './app/IonicUiPort';
-import { useScreenState } from './app/ScreenState';
+import { AuthGate } from './app/AuthGate';
+import { GateMessages } from './app/authGateState';
 import { _initializeApp, type StartupServices } from './app/startup';
 import { isTestMode } from './app/testSwitch';
-import type { UiPort } from './app/uiPort';
+import { AppProviders } from './kit/appContext';
+import { debugLog } from './kit/debugLog';
+import { IonicUiPort, UiHost } from './kit/IonicUiPort';
+import type { UiPort } from './kit/uiPort';
 import { ReferralService } from './features/invite/referralService';
 import { InAppMessagingService } from './features/notifications/inAppMessagingService';
 import { _setupFCMListeners, createBackgroundMessageHandler } from './features/notifications/pushIntake';
 import { createPlatform } from './platform/createPlatform';
 import type { Platform } from './platform/Platform';
 import { LoadingScreen } from './ui/LoadingScreen';
-
-export { _initializeApp, _postSignInSetup, _ensureProfile, _getDeviceId } from './app/startup';
-
-const loadSignedInApp = () => import('./app/routes');
-const SignedInApp = lazy(loadSignedInApp);
 
 /** What the start-up and the gate call from other modules. */
 function startupServices(platform: Platform): StartupServices {
@@ -115,41 +109,6 @@ export function MyApp({
       </AppProviders>
     </IonApp>
   );
-}
-
-/** Shows the sign-in screen, a loading view, or the signed-in app, by the account state. */
-export function AuthGate({ services }: { services: StartupServices }) {
-  const platform = usePlatform();
-  const ui = useUi();
-  const gate = useScreenState(() => new _AuthGateState(platform, ui, services));
-  const { phase } = gate;
-
-  useEffect(() => {
-    // Fetch the signed-in screens while the user document is being set up.
-    if (phase === 'settingUp') loadSignedInApp().catch((e: unknown) => debugLog('Error loading the signed-in screens: ', e));
-    if (phase !== 'waiting') markGateShown();
-    // Browser tests and the benchmark read what the gate shows from here.
-    document.body.dataset.gate = phase;
-  }, [phase]);
-
-  switch (phase) {
-    case 'signedOut':
-      return <SignInPage />;
-    case 'ready':
-      return (
-        <Suspense fallback={<LoadingScreen message={GateMessages.settingUp} />}>
-          <SignedInApp />
-        </Suspense>
-      );
-    default:
-      return <LoadingScreen message={gate.message} />;
-  }
-}
-
-/** Marks when the gate's first decided screen has painted (read by the start-up benchmark). */
-function markGateShown(): void {
-  if (performance.getEntriesByName('mindlark:gate').length > 0) return;
-  requestAnimationFrame(() => setTimeout(() => performance.mark('mindlark:gate'), 0));
 }
 
 if (typeof document !== 'undefined' && !import.meta.env.VITEST) main();

@@ -5,9 +5,9 @@ import { HomeTabPlaceholder } from '../features/home/HomeTabPlaceholder';
 import { InviteTabPlaceholder } from '../features/invite/InviteTabPlaceholder';
 import { ProfileTabPlaceholder } from '../features/profile/ProfileTabPlaceholder';
 import { DailyChallengeHub } from '../features/quiz/DailyChallengeHub';
-import { usePlatform, useUi } from './appContext';
+import { usePlatform, useUi } from '../kit/appContext';
 import { _RootScaffoldState, rootTabs } from './rootScaffoldState';
-import { useScreenState } from './ScreenState';
+import { useScreenState } from '../kit/ScreenState';
 import './rootScaffold.css';
 
 interface NavItemProps {

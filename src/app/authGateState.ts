@@ -1,10 +1,10 @@
 import type { AuthUser } from '../platform/auth/port';
 import type { PushMessage } from '../platform/messaging/port';
 import type { Platform } from '../platform/Platform';
-import { debugLog } from './debugLog';
-import { ScreenState } from './ScreenState';
+import { debugLog } from '../kit/debugLog';
+import { ScreenState } from '../kit/ScreenState';
 import { _postSignInSetup, SignInListeners, type StartupServices } from './startup';
-import type { UiPort } from './uiPort';
+import type { UiPort } from '../kit/uiPort';
 
 export type GatePhase = 'waiting' | 'signedOut' | 'settingUp' | 'ready';
 

@@ -10,10 +10,10 @@ import {
   trophy,
   trophyOutline,
 } from 'ionicons/icons';
-import { installBackButton } from './backButton';
-import { categoriesSectionKey, scrollKeyedSectionIntoView } from './categoriesSection';
-import { debugLog } from './debugLog';
-import { ScreenState } from './ScreenState';
+import { installBackButton } from '../kit/backButton';
+import { categoriesSectionKey, scrollKeyedSectionIntoView } from '../features/quiz/categoriesSection';
+import { debugLog } from '../kit/debugLog';
+import { ScreenState } from '../kit/ScreenState';
 
 export interface RootTab {
   readonly label: string;

@@ -2,7 +2,8 @@ import { IonRouterOutlet } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { RootScaffold } from './RootScaffold';
-import { stackScreen } from './stackScreen';
+import { QUIZ_ROUTE } from '../kit/routes/quiz';
+import { stackScreen } from '../kit/stackScreen';
 
 // The signed-in app's screens: the shell at "/" and the secondary screens pushed on top of
 // it. This module is loaded only after sign-in, so nothing here weighs on the first screen.
@@ -18,7 +19,7 @@ export interface ScreenRoute {
  * Add a screen with one entry here.
  */
 export const secondaryRoutes: ScreenRoute[] = [
-  { path: '/quiz', element: stackScreen(() => import('../features/quiz/QuizPage'), 'QuizPage', 'quiz-page') },
+  { path: QUIZ_ROUTE, element: stackScreen(() => import('../features/quiz/QuizPage'), 'QuizPage', 'quiz-page') },
   // { path: '/redeem', element: stackScreen(() => import('../features/redeem/RedeemPage'), 'RedeemPage', 'redeem-page') },
 ];
 

@@ -6,8 +6,8 @@ import type { Platform } from '../platform/Platform';
 import type { StorePort } from '../platform/store/port';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../platform/testing';
 import { _AuthGateState, foregroundMessageText } from './authGateState';
-import { clearDebugLog, debugLogLines } from './debugLog';
-import { RecordingUiPort } from './RecordingUiPort';
+import { clearDebugLog, debugLogLines } from '../kit/debugLog';
+import { RecordingUiPort } from '../kit/RecordingUiPort';
 import { _ensureProfile, _getDeviceId, _initializeApp, _postSignInSetup, PUSH_TOPIC, SignInListeners } from './startup';
 
 let cloud: TestCloud;

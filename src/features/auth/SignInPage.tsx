@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, eyeOffOutline, eyeOutline, helpCircle } from 'ionicons/icons';
-import { useScreenState } from '../../app/ScreenState';
-import { usePlatform, useUi } from '../../app/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import { usePlatform, useUi } from '../../kit/appContext';
 import { _SignInPageState } from './signInPageState';
 import './signInPage.css';
 

@@ -1,7 +1,7 @@
-import { backPriorities, installBackButton, onBackButton } from '../../app/backButton';
-import { ScreenState } from '../../app/ScreenState';
-import { debugLog } from '../../app/debugLog';
-import { failureText } from '../../app/exception';
+import { backPriorities, installBackButton, onBackButton } from '../../kit/backButton';
+import { ScreenState } from '../../kit/ScreenState';
+import { debugLog } from '../../kit/debugLog';
+import { failureText } from '../../kit/exception';
 
 /** Texts shown for the authentication service's failure codes (given without the "auth/" prefix). */
 export const authErrorTexts: Readonly<Record<string, string>> = {

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
-import { useScreenState } from '../../app/ScreenState';
-import { usePlatform, useUi } from '../../app/appContext';
-import { TabPlaceholder } from '../../app/TabPlaceholder';
-import { _HomeTabPlaceholderState } from '../../app/tabPlaceholderState';
+import { useScreenState } from '../../kit/ScreenState';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { TabPlaceholder } from '../../kit/TabPlaceholder';
+import { _HomeTabPlaceholderState } from './homeTabPlaceholderState';
 
 /** Stands in for the home tab until it lands. */
 export function HomeTabPlaceholder({ goToQuizTab }: { goToQuizTab?: () => void }) {

@@ -1,7 +1,7 @@
-import { useScreenState } from '../../app/ScreenState';
-import { usePlatform, useUi } from '../../app/appContext';
-import { TabPlaceholder } from '../../app/TabPlaceholder';
-import { _TabPlaceholderState } from '../../app/tabPlaceholderState';
+import { useScreenState } from '../../kit/ScreenState';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { TabPlaceholder } from '../../kit/TabPlaceholder';
+import { _TabPlaceholderState } from '../../kit/tabPlaceholderState';
 
 /** Stands in for the Invite & Earn tab until it lands. */
 export function InviteTabPlaceholder() {

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import { useScreenState } from '../../app/ScreenState';
-import { usePlatform, useUi } from '../../app/appContext';
-import { TabPlaceholder } from '../../app/TabPlaceholder';
-import { _TabPlaceholderState } from '../../app/tabPlaceholderState';
+import { useScreenState } from '../../kit/ScreenState';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { TabPlaceholder } from '../../kit/TabPlaceholder';
+import { _TabPlaceholderState } from '../../kit/tabPlaceholderState';
 
 /** Stands in for the profile tab until it lands; signing out already works. */
 export function ProfileTabPlaceholder() {

@@ -1,9 +1,9 @@
 import type { CSSProperties, UIEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, cash, grid, imageOutline, people, play, star, timerOutline } from 'ionicons/icons';
-import { useScreenState } from '../../app/ScreenState';
-import { categoriesSectionKey } from '../../app/categoriesSection';
-import { usePlatform, useUi } from '../../app/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import { categoriesSectionKey } from './categoriesSection';
+import { usePlatform, useUi } from '../../kit/appContext';
 import { AdSlot } from '../../platform/ads/AdSlot';
 import { CategoryPicture, TintedPicture } from './CategoryPicture';
 import { _DailyChallengeHubState } from './dailyChallengeHubState';

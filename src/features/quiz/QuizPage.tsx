@@ -16,13 +16,13 @@ import {
   timerOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { usePlatform, useUi } from '../../app/appContext';
-import { onBackButton } from '../../app/backButton';
-import { useScreenState } from '../../app/ScreenState';
-import type { StackScreenProps } from '../../app/stackScreen';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { onBackButton } from '../../kit/backButton';
+import { useScreenState } from '../../kit/ScreenState';
+import type { StackScreenProps } from '../../kit/stackScreen';
 import { AdSlot } from '../../platform/ads/AdSlot';
 import { _QuizPageState, formatCountdown, optionLook, QUIZ_SECONDS } from './quizPageState';
-import { parseQuizParams } from './quizRoute';
+import { parseQuizParams } from '../../kit/routes/quiz';
 import './quizPage.css';
 
 /** Above the router (0) and the app-exit question (1), below open overlays (100). */

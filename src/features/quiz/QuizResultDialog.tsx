@@ -2,7 +2,7 @@
 // "Quiz Failed!" for zero. Both can be dismissed by tapping outside.
 import { IonButton, IonIcon } from '@ionic/react';
 import { sadOutline, trophy } from 'ionicons/icons';
-import type { UiPort } from '../../app/uiPort';
+import type { UiPort } from '../../kit/uiPort';
 
 export type QuizResultAnswer = 'ok' | 'goBack' | 'retry';
 

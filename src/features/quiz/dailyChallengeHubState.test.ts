@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { setTriviaFault } from '../../../cloud/trivia/index';
-import { clearDebugLog, debugLogLines } from '../../app/debugLog';
-import { RecordingUiPort } from '../../app/RecordingUiPort';
+import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
+import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/index';
 import { _DailyChallengeHubState, _fmt } from './dailyChallengeHubState';
 import { OpenTDBService } from './openTDBService';
-import { parseQuizParams } from './quizRoute';
+import { parseQuizParams } from '../../kit/routes/quiz';
 
 let cloud: TestCloud;
 

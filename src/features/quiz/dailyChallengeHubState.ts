@@ -1,10 +1,10 @@
 // The Quiz tab: a featured quiz with its countdown, player count and picture carousel,
 // then the grid of trivia categories. Created once with the shell and kept alive while
 // other tabs are shown, so its countdown keeps running.
-import { ScreenState } from '../../app/ScreenState';
-import { debugLog } from '../../app/debugLog';
-import { failureText } from '../../app/exception';
-import type { UiPort } from '../../app/uiPort';
+import { ScreenState } from '../../kit/ScreenState';
+import { debugLog } from '../../kit/debugLog';
+import { failureText } from '../../kit/exception';
+import type { UiPort } from '../../kit/uiPort';
 import {
   appOpenAdUnitId,
   bannerAdUnitId,
@@ -18,7 +18,7 @@ import type { FullScreenAd, InlineAd } from '../../platform/ads/port';
 import type { Platform } from '../../platform/Platform';
 import { OpenTDBService } from './openTDBService';
 import type { QuizCategory } from './quizCategory';
-import { quizPath } from './quizRoute';
+import { quizPath } from '../../kit/routes/quiz';
 
 /** The featured countdown always starts at 3 h 24 min 59 s: it is not tied to any stored date. */
 const FEATURED_SECONDS = 12299;

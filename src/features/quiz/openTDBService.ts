@@ -1,7 +1,7 @@
 // Client of the Open Trivia Database: the category list and ten easy multiple-choice
 // questions. It keeps no state between calls; the HTTP port and the service's address are
 // given to it, so tests can point it at a local stand-in.
-import { AppException, failureText } from '../../app/exception';
+import { AppException, failureText } from '../../kit/exception';
 import { triviaBaseUrl } from '../../config';
 import type { HttpPort } from '../../platform/http/port';
 import { QuizCategory } from './quizCategory';

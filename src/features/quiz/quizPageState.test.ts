@@ -4,14 +4,14 @@ import type { AdminData } from '../../../cloud/kernel';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { setTriviaFault } from '../../../cloud/trivia/index';
 import { CALL_RECORDS } from '../../../functions/src/logic';
-import { clearDebugLog, debugLogLines } from '../../app/debugLog';
-import { RecordingUiPort } from '../../app/RecordingUiPort';
+import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
+import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
 import { createFetchHttp } from '../../platform/http/fetch';
 import { exitDialogName } from '../../ui/ExitConfirmationDialog';
 import { OpenTDBQuestion, OpenTDBService } from './openTDBService';
 import { _QuizPageState, _randomTopics, BONUS_GOLD, formatCountdown, fromTrivia, optionLook } from './quizPageState';
-import type { QuizPageParams } from './quizRoute';
+import type { QuizPageParams } from '../../kit/routes/quiz';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
 
 let cloud: TestCloud;

@@ -1,11 +1,11 @@
 // The quiz engine: where the questions come from, the one 60-second countdown for the
 // whole quiz, answering and scoring, and the finish that credits the coins once.
 import { checkmarkCircle, gift } from 'ionicons/icons';
-import { categoriesSectionKey, scrollKeyedSectionIntoView } from '../../app/categoriesSection';
-import { ScreenState } from '../../app/ScreenState';
-import { debugLog } from '../../app/debugLog';
-import { AppException, failureText } from '../../app/exception';
-import type { UiPort } from '../../app/uiPort';
+import { categoriesSectionKey, scrollKeyedSectionIntoView } from './categoriesSection';
+import { ScreenState } from '../../kit/ScreenState';
+import { debugLog } from '../../kit/debugLog';
+import { AppException, failureText } from '../../kit/exception';
+import type { UiPort } from '../../kit/uiPort';
 import {
   appOpenAdUnitId,
   bannerAdUnitId,
@@ -23,7 +23,7 @@ import { OpenTDBService, type OpenTDBQuestion } from './openTDBService';
 import { QuizQuestion } from './QuizQuestion';
 import { showQuizResultDialog, type QuizResultAnswer } from './QuizResultDialog';
 import { addRewardedBonus, coinsFor, creditQuiz, submitQuizPayload, type QuizResult } from './quizPayout';
-import type { QuizPageParams } from './quizRoute';
+import type { QuizPageParams } from '../../kit/routes/quiz';
 import { _mapTopicToCategoryId } from './topicMapping';
 
 export const QUIZ_SECONDS = 60;

@@ -2,7 +2,7 @@
 // increments and writes the ledger and history entries beside them, so that the access
 // rules can check the amount against its records and no concurrent credit is lost.
 import type { StorePort } from '../../platform/store/port';
-import { AppException } from '../../app/exception';
+import { AppException } from '../../kit/exception';
 import { refs } from '../../cloud/paths';
 
 export const QUIZ_COINS_PER_ANSWER = 10;

@@ -5,7 +5,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage, type MessagePayload } from 'firebase/messaging';
 import type { MessagingPort, PushMessage } from './port';
-import { debugLog } from '../../app/debugLog';
+import { debugLog } from '../../kit/debugLog';
 
 export interface FirebaseMessagingOptions {
   /** Public half of the project's web push key pair. */

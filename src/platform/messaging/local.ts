@@ -7,7 +7,7 @@ import type { LocalConnection } from '../local/connection';
 import type { Unsubscribe } from '../store/port';
 import type { MessagingPort, PushMessage } from './port';
 import type { KeyValueStorage } from '../auth/local';
-import { debugLog } from '../../app/debugLog';
+import { debugLog } from '../../kit/debugLog';
 
 export const TOKEN_KEY = 'mindlark.messaging.token';
 export const MESSAGE_EVENT = 'messaging.message';

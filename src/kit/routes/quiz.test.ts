@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseQuizParams, quizPath, type QuizPageParams } from './quizRoute';
+import { parseQuizParams, quizPath, type QuizPageParams } from './quiz';
 
 describe('quiz address', () => {
   it.each<[string, QuizPageParams]>([

@@ -1,5 +1,5 @@
-// The quiz screen is opened by address, so every caller (and every test) passes its
-// parameters the same way: /quiz?title=…&categoryId=…&useTrivia=1&scrollToCategories=1.
+// The quiz screen is opened by address, so every caller (any feature, and every test) passes
+// its parameters the same way: /quiz?title=…&categoryId=…&useTrivia=1&scrollToCategories=1.
 
 export const QUIZ_ROUTE = '/quiz';
 

@@ -1,4 +1,3 @@
-import { registerAppExitBackAction } from './backButton';
 import { debugLog } from './debugLog';
 import { ScreenState } from './ScreenState';
 
@@ -16,12 +15,5 @@ export class _TabPlaceholderState extends ScreenState<_TabPlaceholderState> {
     } catch (e) {
       debugLog('Error signing out: ', e);
     }
-  }
-}
-
-/** The home stand-in also owns the app's exit question, as the home tab does. */
-export class _HomeTabPlaceholderState extends _TabPlaceholderState {
-  override init(): void {
-    this.own(registerAppExitBackAction(this.ui));
   }
 }

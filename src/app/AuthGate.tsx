@@ -1,0 +1,46 @@
+import { lazy, Suspense, useEffect } from 'react';
+import { SignInPage } from '../features/auth/SignInPage';
+import { usePlatform, useUi } from '../kit/appContext';
+import { debugLog } from '../kit/debugLog';
+import { useScreenState } from '../kit/ScreenState';
+import { LoadingScreen } from '../ui/LoadingScreen';
+import { _AuthGateState, GateMessages } from './authGateState';
+import type { StartupServices } from './startup';
+
+const loadSignedInApp = () => import('./routes');
+const SignedInApp = lazy(loadSignedInApp);
+
+/** Shows the sign-in screen, a loading view, or the signed-in app, by the account state. */
+export function AuthGate({ services }: { services: StartupServices }) {
+  const platform = usePlatform();
+  const ui = useUi();
+  const gate = useScreenState(() => new _AuthGateState(platform, ui, services));
+  const { phase } = gate;
+
+  useEffect(() => {
+    // Fetch the signed-in screens while the user document is being set up.
+    if (phase === 'settingUp') loadSignedInApp().catch((e: unknown) => debugLog('Error loading the signed-in screens: ', e));
+    if (phase !== 'waiting') markGateShown();
+    // Browser tests and the benchmark read what the gate shows from here.
+    document.body.dataset.gate = phase;
+  }, [phase]);
+
+  switch (phase) {
+    case 'signedOut':
+      return <SignInPage />;
+    case 'ready':
+      return (
+        <Suspense fallback={<LoadingScreen message={GateMessages.settingUp} />}>
+          <SignedInApp />
+        </Suspense>
+      );
+    default:
+      return <LoadingScreen message={gate.message} />;
+  }
+}
+
+/** Marks when the gate's first decided screen has painted (read by the start-up benchmark). */
+function markGateShown(): void {
+  if (performance.getEntriesByName('mindlark:gate').length > 0) return;
+  requestAnimationFrame(() => setTimeout(() => performance.mark('mindlark:gate'), 0));
+}

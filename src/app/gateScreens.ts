@@ -1,2 +1,0 @@
-// The screen the gate shows while no account is signed in.
-export { SignInPage } from '../features/auth/SignInPage';
