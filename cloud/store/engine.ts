@@ -52,8 +52,13 @@ export interface DocChange {
   readonly path: string;
   readonly before: MapValue | null;
   after: MapValue | null;
-  /** Sum of the increments applied to each dotted field path in this commit. */
+  /**
+   * Sum of the increments applied to each dotted field path in this commit, counting only
+   * those whose base is the field's value from before the write that carried them.
+   */
   readonly increments: Map<string, number>;
+  /** The field path of each key of `increments`. */
+  readonly incrementPaths: Map<string, readonly string[]>;
   /** Dotted field paths set to the commit time by serverTimestamp(). */
   readonly serverTimes: Set<string>;
   readonly ops: Array<WriteOp['op']>;
@@ -316,7 +321,15 @@ export class StoreEngine {
         let change = changes.get(w.path);
         if (!change) {
           const before = lookup(w.path);
-          change = { path: w.path, before, after: before ? clone(before) : null, increments: new Map(), serverTimes: new Set(), ops: [] };
+          change = {
+            path: w.path,
+            before,
+            after: before ? clone(before) : null,
+            increments: new Map(),
+            incrementPaths: new Map(),
+            serverTimes: new Set(),
+            ops: [],
+          };
           changes.set(w.path, change);
         }
         this.apply(change, w, commitTime);
@@ -420,16 +433,32 @@ export class StoreEngine {
         break;
       }
     }
-    // Transforms work on the value the field had before this write.
+    // A write's own values first, its transforms after, in order, on the new content (as
+    // Firestore does): a set without merge, or a map named in an update, replaces what was
+    // there, so an increment under it starts from that new content (0 when absent), not from
+    // the old value. Merge-writes and dotted-path increments leave the field itself in place,
+    // so those start from the old value.
+    const after = change.after!;
+    // The access rules count an increment as a raise of the old balance only when its base is
+    // still the old value; a field this write replaced drops what earlier writes added to it.
+    for (const [key, path] of [...change.incrementPaths]) {
+      if (!valuesEqual(getAt(prior, path), getAt(after, path))) {
+        change.increments.delete(key);
+        change.incrementPaths.delete(key);
+      }
+    }
     for (const [segments, t] of transforms) {
       const key = fieldKey(segments);
       if (t.kind === 'serverTimestamp') {
-        setAt(change.after, segments, commitTime);
+        setAt(after, segments, commitTime);
         change.serverTimes.add(key);
       } else {
-        const old = getAt(prior, segments);
-        setAt(change.after, segments, typeof old === 'number' ? old + t.by : t.by);
-        change.increments.set(key, (change.increments.get(key) ?? 0) + t.by);
+        const base = getAt(after, segments);
+        setAt(after, segments, typeof base === 'number' ? base + t.by : t.by);
+        if (valuesEqual(base, getAt(prior, segments))) {
+          change.increments.set(key, (change.increments.get(key) ?? 0) + t.by);
+          change.incrementPaths.set(key, segments);
+        }
       }
     }
   }

@@ -50,6 +50,10 @@ export function newDocumentId(): string {
 /** A dotted field path ("wallet.balance") split into its names. */
 export function fieldSegments(path: unknown): string[] {
   if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', 'A field path must be a non-empty text');
+  // Characters with a meaning in Firestore's path syntax cannot stand in an unquoted path.
+  if (/[~*/[\]]/.test(path)) {
+    throw new CloudError('invalid-argument', `Invalid field path "${path}": paths must not contain '~', '*', '/', '[', or ']'`);
+  }
   const parts = path.split('.');
   if (parts.some((p) => p === '')) throw new CloudError('invalid-argument', `Invalid field path "${path}"`);
   return parts;

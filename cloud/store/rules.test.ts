@@ -68,7 +68,10 @@ const withoutDeviceId = (uid: string) => {
 // ---------------------------------------------------------------------------------------
 // The app's writes, each with the knobs a forger would turn.
 
-function quizFinish(a: Actor, o: { score?: number; total?: number; coins?: number; ledger?: boolean; history?: boolean; walletBy?: number } = {}) {
+function quizFinish(
+  a: Actor,
+  o: { score?: number; total?: number; coins?: number; ledger?: boolean; history?: boolean; walletBy?: number; walletMap?: boolean } = {},
+) {
   const { s, uid } = a;
   const score = o.score ?? 7;
   const total = o.total ?? 10;
@@ -78,7 +81,7 @@ function quizFinish(a: Actor, o: { score?: number; total?: number; coins?: numbe
     const me = s.doc('users', uid);
     if (!(await tx.get(me)).exists()) throw new Error('User document does not exist');
     tx.update(me, {
-      coins: inc(coins), 'wallet.balance': inc(o.walletBy ?? coins), points: inc(coins), totalEarnings: inc(coins),
+      coins: inc(coins), ...(o.walletMap ? { wallet: { balance: inc(o.walletBy ?? coins) } } : { 'wallet.balance': inc(o.walletBy ?? coins) }), points: inc(coins), totalEarnings: inc(coins),
       todayEarning: inc(coins), totalQuizzes: inc(1), 'profile.totalQuizzesPlayed': inc(1), totalScore: inc(score),
       lastQuiz: { topic: 'Science', score, totalQuestions: total, timestamp: s.serverTimestamp() }, updatedAt: s.serverTimestamp(),
     });
@@ -241,6 +244,8 @@ const forgeries: readonly Case[] = [
   ['quiz score above the question count', (a) => quizFinish(a, { score: 11, total: 10 }), 'denied'],
   ['quiz with an inflated question count', (a) => quizFinish(a, { score: 100, total: 100 }), 'denied'],
   ['quiz raising the wallet by another amount', (a) => quizFinish(a, { walletBy: 500 }), 'denied'],
+  // The map is replaced first, so the increment counts from nothing, not from the balance.
+  ['quiz credit rewriting the wallet map around its increment', (a) => quizFinish(a, { walletMap: true }), 'denied'],
   ['quiz ledger entry without its credit', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'transactions'), { type: 'earn', coins: 100, status: 'completed', timestamp: a.s.serverTimestamp(), source: 'quiz', details: { topic: 't', score: 10, totalQuestions: 10 } }), 'denied'],
   ['game paying 40', (a) => gameFinish(a, { coins: 40 }), 'denied'],
   ['game credit without its session', (a) => gameFinish(a, { session: false }), 'denied'],

@@ -1,7 +1,7 @@
 // The store's semantics through the app's own client, against a cloud in memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestClient, type TestCloud } from '../testing';
-import type { DocumentSnapshot, QuerySnapshot, StoreError, StorePort } from '../../src/platform/store/port';
+import type { DocumentData, DocumentReference, DocumentSnapshot, QuerySnapshot, StoreError, StorePort } from '../../src/platform/store/port';
 import { MAX_TRANSACTION_ATTEMPTS, Timestamp } from '../../src/platform/store/local';
 import Database from 'better-sqlite3';
 import type { CloudContext, CloudSocket, SocketHandler } from '../kernel';
@@ -160,6 +160,74 @@ describe('writes', () => {
     expect((await s.getDoc(s.doc(c, 'u'))).exists()).toBe(false);
     expect((await s.getDoc(s.doc(c, 'u', 'sub', 'x'))).data()).toEqual({ b: 2 });
     expect((await s.getDocs(s.collection(c, 'u', 'sub'))).size).toBe(1);
+  });
+});
+
+describe('transforms after the write, as Firestore applies them', () => {
+  type Write = (ref: DocumentReference) => Promise<unknown>;
+  const inc = (n: number) => s.increment(n);
+  it.each<[string, DocumentData | null, Write, DocumentData]>([
+    ['set without merge replaces, then increments from nothing', { a: 0, b: 10 }, (r) => s.setDoc(r, { a: 1, b: inc(3) }), { a: 1, b: 3 }],
+    ['update of a map replaces the map, then increments inside it', { c: { d: 10, keep: 1 } }, (r) => s.updateDoc(r, { c: { d: inc(3) } }), { c: { d: 3 } }],
+    ['update of a dotted path increments the old value', { c: { d: 10, keep: 1 } }, (r) => s.updateDoc(r, { 'c.d': inc(3) }), { c: { d: 13, keep: 1 } }],
+    ['update of a top-level field increments the old value', { b: 10 }, (r) => s.updateDoc(r, { b: inc(3) }), { b: 13 }],
+    ['merge-write increments the old value', { a: 0, b: 10 }, (r) => s.setDoc(r, { b: inc(3) }, { merge: true }), { a: 0, b: 13 }],
+    ['merge-write of a map increments inside the kept map', { c: { d: 10, keep: 1 } }, (r) => s.setDoc(r, { c: { d: inc(3) } }, { merge: true }), { c: { d: 13, keep: 1 } }],
+    ['create increments from nothing', null, (r) => s.setDoc(r, { b: inc(3), c: { d: inc(2) } }), { b: 3, c: { d: 2 } }],
+    ['an increment over a text starts from nothing', { b: 'ten' }, (r) => s.updateDoc(r, { b: inc(3) }), { b: 3 }],
+    [
+      'writes of one commit apply in order: a set, then an increment of what it wrote',
+      { b: 10 },
+      (r) =>
+        s.runTransaction(async (tx) => {
+          tx.set(r, { b: 5 });
+          tx.update(r, { b: inc(3) });
+        }),
+      { b: 8 },
+    ],
+  ])('%s', async (_name, stored, write, expected) => {
+    const ref = s.doc(fresh(), 'a');
+    if (stored) await s.setDoc(ref, stored);
+    await write(ref);
+    expect((await s.getDoc(ref)).data()).toEqual(expected);
+  });
+
+  // Refused by the client before sending, as the Firebase SDK does.
+  it.each<[string, () => unknown]>([
+    ['~ in an update path', () => s.updateDoc(s.doc('c', 'a'), { 'a~b': 1 })],
+    ['* in an update path', () => s.updateDoc(s.doc('c', 'a'), { 'a.*': 1 })],
+    ['/ in an update path', () => s.updateDoc(s.doc('c', 'a'), { 'a/b': 1 })],
+    ['[ ] in an update path', () => s.updateDoc(s.doc('c', 'a'), { 'a[0]': 1 })],
+    ['] in a filter path', () => s.where('a]', '==', 1)],
+    ['[ in an ordering path', () => s.orderBy('a[')],
+    ['< null', () => s.where('n', '<', null)],
+    ['<= null', () => s.where('n', '<=', null)],
+    ['> null', () => s.where('n', '>', null)],
+    ['>= null', () => s.where('n', '>=', null)],
+  ])('the client refuses %s', async (_name, call) => {
+    expect(await codeOf((async () => call())())).toBe('invalid-argument');
+  });
+
+  // The cloud refuses the same when a client sends them anyway.
+  it.each<[string, string, Record<string, unknown>]>([
+    ['~ in an update path', 'store.commit', { writes: [{ op: 'update', path: 'c/a', data: { 'a~b': 1 } }] }],
+    ['/ in an update path', 'store.commit', { writes: [{ op: 'update', path: 'c/a', data: { 'a/b': 1 } }] }],
+    ['[ ] in a filter path', 'store.query', { query: { collection: 'c', where: [['a[0]', '==', 1]] } }],
+    ['* in an ordering path', 'store.query', { query: { collection: 'c', orderBy: [['a*', 'asc']] } }],
+    ['< null', 'store.query', { query: { collection: 'c', where: [['n', '<', null]] } }],
+    ['>= null', 'store.query', { query: { collection: 'c', where: [['n', '>=', null]] } }],
+  ])('the cloud refuses %s', async (_name, type, payload) => {
+    expect(await codeOf(client.connection.request(type, payload))).toBe('invalid-argument');
+  });
+
+  it('a map key with those characters is a field name, not a path, and is kept', async () => {
+    const ref = s.doc(fresh(), 'a');
+    await s.setDoc(ref, { 'a~b': 1, m: { 'x/y[0]*': 2 } });
+    expect((await s.getDoc(ref)).data()).toEqual({ 'a~b': 1, m: { 'x/y[0]*': 2 } });
+    // == and != may compare with null.
+    const q = (op: '==' | '!=') => s.getDocs(s.query(s.collection(ref.parent.path), s.where('m', op, null)));
+    expect((await q('==')).size).toBe(0);
+    expect((await q('!=')).size).toBe(1);
   });
 });
 
@@ -323,7 +391,8 @@ describe('listeners', () => {
 
   it('a refused listener reports through its error callback', async () => {
     const error = await new Promise<StoreError>((resolve) => {
-      s.onSnapshot(s.query(s.collection(fresh()), s.where('a..b', '==', 1)), () => {}, resolve);
+      // Lists inside a list pass the client and are refused by the cloud.
+      s.onSnapshot(s.query(s.collection(fresh()), s.where('a', 'in', [[1]])), () => {}, resolve);
     });
     expect(error.code).toBe('invalid-argument');
   });

@@ -79,6 +79,8 @@ export function decodeQuery(raw: unknown): QuerySpec {
     fieldSegments(field);
     if (!FILTER_OPS.includes(op as FilterOp)) throw invalid(`filter ${i}: unsupported operator "${String(op)}"`);
     const decoded = decodeValue(value, false, 0, String(field)) as Value;
+    // Null has no order against other values: it compares only by (in)equality.
+    if (decoded === null && op !== '==' && op !== '!=') throw invalid(`filter ${i}: null only supports '==' and '!=' comparisons`);
     if (op === 'in' && (!Array.isArray(decoded) || decoded.length === 0 || decoded.length > MAX_IN_VALUES)) {
       throw invalid(`filter ${i}: "in" needs a list of 1 to ${MAX_IN_VALUES} values`);
     }

@@ -318,12 +318,26 @@ function setWrite(ref: DocumentReference, data: DocumentData, options?: SetOptio
   return w;
 }
 
+/** A dotted field path as the Firebase SDK accepts it, refused before anything is sent. */
+function checkFieldPath(method: string, path: string): void {
+  if (typeof path !== 'string' || /[~*/[\]]/.test(path)) {
+    throw new LocalStoreError(
+      'invalid-argument',
+      `Function ${method}() called with invalid data. Invalid field path (${String(path)}). Paths must not contain '~', '*', '/', '[', or ']'`,
+    );
+  }
+  if (path.split('.').some((p) => p === '')) {
+    throw new LocalStoreError(
+      'invalid-argument',
+      `Function ${method}() called with invalid data. Invalid field path (${path}). Paths must not be empty, begin with '.', end with '.', or contain '..'`,
+    );
+  }
+}
+
 function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
   const encoded = encodeData(data, 'updateDoc');
   const fields = '$t' in data ? (encoded.v as Record<string, unknown>) : encoded;
-  for (const key of Object.keys(fields)) {
-    if (key.split('.').some((p) => p === '')) throw new LocalStoreError('invalid-argument', `Invalid field path "${key}"`);
-  }
+  for (const key of Object.keys(fields)) checkFieldPath('updateDoc', key);
   return { op: 'update', path: asDocRef(ref, 'updateDoc').path, data: fields };
 }
 
@@ -504,10 +518,15 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
         throw new LocalStoreError('invalid-argument', "Invalid Query. A non-empty array is required for 'in' filters.");
       }
       if (value === undefined) throw new LocalStoreError('invalid-argument', 'Function where() called with invalid data. Unsupported field value: undefined');
+      checkFieldPath('where', fieldPath);
+      if (value === null && op !== '==' && op !== '!=') {
+        throw new LocalStoreError('invalid-argument', "Invalid query. Null only supports '==' and '!=' comparisons.");
+      }
       return { type: 'where', filter: { field: fieldPath, op, value } } as unknown as QueryConstraint;
     },
 
     orderBy(fieldPath: string, direction: OrderByDirection = 'asc'): QueryConstraint {
+      checkFieldPath('orderBy', fieldPath);
       return { type: 'orderBy', order: { field: fieldPath, dir: direction } } as unknown as QueryConstraint;
     },
 
