@@ -221,11 +221,12 @@ describe('transforms after the write, as Firestore applies them', () => {
   });
 
   it('a map key with those characters is a field name, not a path, and is kept', async () => {
-    const ref = s.doc(fresh(), 'a');
+    const c = fresh();
+    const ref = s.doc(c, 'a');
     await s.setDoc(ref, { 'a~b': 1, m: { 'x/y[0]*': 2 } });
     expect((await s.getDoc(ref)).data()).toEqual({ 'a~b': 1, m: { 'x/y[0]*': 2 } });
     // == and != may compare with null.
-    const q = (op: '==' | '!=') => s.getDocs(s.query(s.collection(ref.parent.path), s.where('m', op, null)));
+    const q = (op: '==' | '!=') => s.getDocs(s.query(s.collection(c), s.where('m', op, null)));
     expect((await q('==')).size).toBe(0);
     expect((await q('!=')).size).toBe(1);
   });
