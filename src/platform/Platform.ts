@@ -1,19 +1,19 @@
 import type { AdsPort } from './ads/port';
 import type { AuthPort } from './auth/port';
+import type { ClipboardPort } from './clipboard/port';
 import type { DevicePort } from './device/port';
 import type { FunctionsPort } from './functions/port';
 import type { HttpPort } from './http/port';
+import type { ImagePickerPort } from './imagePicker/port';
 import type { InAppMessagingPort } from './inAppMessaging/port';
+import type { LinksPort } from './links/port';
 import type { MessagingPort } from './messaging/port';
 import type { PreferencesPort } from './preferences/port';
 import type { ReferrerPort } from './referrer/port';
+import type { SharePort } from './share/port';
 import type { StorePort } from './store/port';
 
-/**
- * Every outside facility the app uses, built once at start-up and handed to screen states.
- * Later facilities (share, clipboard, links, image picker,
- * web view) join here as their screens arrive.
- */
+/** Every outside facility the app uses, built once at start-up and handed to screen states. */
 export interface Platform {
   readonly store: StorePort;
   readonly auth: AuthPort;
@@ -25,4 +25,8 @@ export interface Platform {
   readonly http: HttpPort;
   readonly inAppMessaging: InAppMessagingPort;
   readonly referrer: ReferrerPort;
+  readonly share: SharePort;
+  readonly clipboard: ClipboardPort;
+  readonly links: LinksPort;
+  readonly imagePicker: ImagePickerPort;
 }

@@ -1,6 +1,7 @@
 // A Platform for Node unit tests, on a local cloud started by the test (startTestCloud):
 // the real local adapters over the `ws` WebSocket, in-memory preferences and session, a
-// fake device, the test ad network and fixed in-app messaging and referrer answers.
+// fake device, the test ad network, fixed in-app messaging and referrer answers, and
+// recording share, clipboard, link and picture-picker stand-ins.
 import WebSocket from 'ws';
 import { memoryStorage } from '../auth/local';
 import type { AuthUser } from '../auth/port';
@@ -13,6 +14,7 @@ import type { WebSocketConstructor } from '../local/connection';
 import type { Platform } from '../Platform';
 import { MemoryPreferences } from '../preferences/memory';
 import { createFixedReferrer } from '../referrer/index';
+import { FakeImagePicker, RecordingClipboard, RecordingLinks, RecordingShare } from './outside';
 import type { ReferrerPort } from '../referrer/port';
 
 export interface TestPlatformOptions {
@@ -32,6 +34,10 @@ export interface TestPlatform extends Platform {
   readonly ads: TestAdNetwork;
   readonly inAppMessaging: ReturnType<typeof createRecordingInAppMessaging>;
   readonly referrer: ReferrerPort;
+  readonly share: RecordingShare;
+  readonly clipboard: RecordingClipboard;
+  readonly links: RecordingLinks;
+  readonly imagePicker: FakeImagePicker;
   /** Closes the connection and stops the adapters' timers. Call it at the end of each test. */
   close(): void;
 }
@@ -56,6 +62,10 @@ export function createTestPlatform(cloudUrl: string, opts: TestPlatformOptions =
     http: createFetchHttp(opts.httpTimeoutMs),
     inAppMessaging: createRecordingInAppMessaging(),
     referrer: createFixedReferrer(opts.referrer ?? null),
+    share: new RecordingShare(),
+    clipboard: new RecordingClipboard(),
+    links: new RecordingLinks(),
+    imagePicker: new FakeImagePicker(),
     close: () => backend.close(),
   };
 }

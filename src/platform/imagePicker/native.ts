@@ -1,0 +1,18 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { ImagePickerPort } from './port';
+
+/** The photo library through Capacitor's Camera plugin; cancelling answers null. */
+export function createNativeImagePicker(): ImagePickerPort {
+  return {
+    async pick() {
+      try {
+        const photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 80 });
+        const url = photo.webPath;
+        return url ? { url, release: () => {} } : null;
+      } catch (e) {
+        if (e instanceof Error && /cancel/i.test(e.message)) return null;
+        throw e;
+      }
+    },
+  };
+}
