@@ -18,6 +18,11 @@ export interface RelayedMessage {
   readonly data: Readonly<Record<string, string>>;
   /** Opens the app with this message as the one that opened it. */
   readonly link: string;
+  /**
+   * The account a message sent to a user is for. An installation keeps its token under
+   * every account that signed in on it, so the app hands the message on only to this one.
+   */
+  readonly to?: string;
 }
 
 export type PushTarget = { readonly uid: string } | { readonly topic: string } | { readonly token: string };
@@ -178,7 +183,7 @@ export function registerPush(ctx: CloudContext, store: AdminStore): PushRelay {
       const tokens = [...new Set(tokensOf(target))];
       const messageId = randomBytes(12).toString('base64url');
       const link = `/?push=${messageId}`;
-      const message: RelayedMessage = { messageId, ...checked, link };
+      const message: RelayedMessage = { messageId, ...checked, link, ...('uid' in target ? { to: target.uid } : {}) };
       const now = Date.now();
       db.transaction(() => {
         q.pruneRecipients.run(now - KEEP_MESSAGES_MS);

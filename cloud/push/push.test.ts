@@ -29,10 +29,13 @@ describe('push relay', () => {
   let admin: ReturnType<typeof adminOperations>;
   const opened: Array<{ connection: LocalConnection; messaging: LocalMessaging }> = [];
 
-  /** One installation of the app: its own storage (token), connection and messaging adapter. */
-  async function install(storage = memoryStorage(), location = cloud.url + '/') {
+  /**
+   * One installation of the app: its own storage (token), connection and messaging adapter;
+   * `account` says who is signed in on it.
+   */
+  async function install(storage = memoryStorage(), location = cloud.url + '/', account: () => string | null = () => null) {
     const connection = createConnection({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
-    const messaging = createLocalMessaging({ connection, storage, location });
+    const messaging = createLocalMessaging({ connection, storage, location, signedInUid: account });
     opened.push({ connection, messaging });
     const token = (await messaging.getToken())!;
     // Registered once the connection is up: a request after it is answered after it.
@@ -53,9 +56,9 @@ describe('push relay', () => {
   afterAll(() => cloud.close());
 
   it("delivers a message to every token of a user and to no one else's", async () => {
-    const phone = await install();
-    const tablet = await install();
-    const stranger = await install();
+    const phone = await install(undefined, undefined, () => 'u1');
+    const tablet = await install(undefined, undefined, () => 'u1');
+    const stranger = await install(undefined, undefined, () => 'u9');
     cloud.store.commit(
       [phone, tablet].map(({ token }) => ({
         op: 'set' as const,
@@ -99,7 +102,7 @@ describe('push relay', () => {
   });
 
   it('holds messages that arrive before the first listener', async () => {
-    const early = await install();
+    const early = await install(undefined, undefined, () => 'u2');
     cloud.store.commit([{ op: 'set', path: `users/u2/tokens/${early.token}`, data: { token: early.token } }]);
     await admin.sendPush({ uid: 'u2' }, { title: 'First' });
     await new Promise((r) => setTimeout(r, 100));
@@ -112,7 +115,11 @@ describe('push relay', () => {
     const sent = await admin.sendPush({ uid: 'u3' }, { title: 'Tap me', data: { type: 'reward' } });
     expect(sent.link).toBe(`/?push=${sent.messageId}`);
 
-    const reopened = await install(phone.storage, cloud.url + sent.link);
+    // The same phone with another account signed in: not that account's message.
+    const otherAccount = await install(phone.storage, cloud.url + sent.link, () => 'u4');
+    expect(await collect((l) => otherAccount.messaging.onMessageOpenedApp(l), 1, 500)).toEqual([]);
+
+    const reopened = await install(phone.storage, cloud.url + sent.link, () => 'u3');
     const tapped = await collect((l) => reopened.messaging.onMessageOpenedApp(l), 1);
     expect(tapped).toEqual([{ messageId: sent.messageId, notification: { title: 'Tap me' }, data: { type: 'reward' } }]);
 

@@ -34,7 +34,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const auth = createLocalAuth({ baseUrl: url, storage: options.storage, connection });
   const store = createLocalStore(connection);
   const functions = createLocalFunctions({ baseUrl: url, getIdToken: () => auth.getIdToken() });
-  const messaging = createLocalMessaging({ connection, storage: options.storage, location: options.location });
+  const messaging = createLocalMessaging({
+    connection,
+    storage: options.storage,
+    location: options.location,
+    signedInUid: () => auth.currentUser?.uid ?? null,
+  });
   return {
     store,
     auth,

@@ -100,6 +100,43 @@ describe('foreground messages', () => {
   });
 });
 
+describe('a phone that two accounts use', () => {
+  it("stores a message sent to one account only in that account's inbox, whoever is signed in when it arrives", async () => {
+    const p = platform();
+    const tokenOn = async (uid: string) => {
+      const token = (await p.messaging.getToken())!;
+      await p.store.setDoc(refs(p.store).token(uid, token), { token, platform: 'web', updatedAt: p.store.serverTimestamp() });
+    };
+    // A request answered after every event the cloud sent before it.
+    const arrived = () => p.messaging.subscribeToTopic('sync');
+    const titles = (uid: string) => stored(uid).map((d) => d.title).sort();
+
+    const a = await signUpFreshUser(p);
+    await tokenOn(a.uid);
+    let stop = _setupFCMListeners(p, a);
+    await p.auth.signOut();
+    // Nobody is signed in; the listeners stay, as the gate keeps them.
+    await admin().sendPush({ uid: a.uid }, { title: 'For A, signed out' });
+    await arrived();
+
+    const b = await signUpFreshUser(p);
+    await tokenOn(b.uid);
+    stop();
+    stop = _setupFCMListeners(p, b);
+    await admin().sendPush({ uid: a.uid }, { title: 'For A, B signed in' });
+    await admin().sendPush({ uid: b.uid }, { title: 'For B' });
+    await vi.waitFor(() => expect(titles(b.uid)).toEqual(['For B']));
+
+    await p.auth.signOut();
+    await p.auth.signInWithEmailAndPassword(a.email!, a.password);
+    stop();
+    stop = _setupFCMListeners(p, a);
+    await vi.waitFor(() => expect(titles(a.uid)).toEqual(['For A, B signed in', 'For A, signed out']));
+    stop();
+    expect(titles(b.uid)).toEqual(['For B']);
+  });
+});
+
 describe('opened messages', () => {
   const backend = (storage: KeyValueStorage, location: string): LocalBackend => {
     const b = createLocalBackend({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor, storage, location });

@@ -3,6 +3,9 @@
 // reconnect) and messages come back over it. A message's link ("/?push=<id>") opens the app
 // with that message as the one that opened it. A page has no background, so the background
 // handler is only kept.
+// One installation serves every account that signs in on it, and a token stays registered
+// under each of them: a message sent to one account is handed on only while that account is
+// signed in, and held (not handed to the next account) otherwise.
 import type { LocalConnection } from '../local/connection';
 import type { Unsubscribe } from '../store/port';
 import type { MessagingPort, PushMessage } from './port';
@@ -13,7 +16,7 @@ export const TOKEN_KEY = 'mindlark.messaging.token';
 export const MESSAGE_EVENT = 'messaging.message';
 /** The query parameter of a message's link. */
 export const OPENED_PARAM = 'push';
-/** Messages kept for the first foreground listener when none is listening yet. */
+/** Messages kept until a foreground listener of their account is there. */
 const MAX_WAITING = 20;
 
 export interface LocalMessagingOptions {
@@ -22,6 +25,8 @@ export interface LocalMessagingOptions {
   readonly fetch?: typeof fetch;
   /** The address the page was opened with (default: the page's own). */
   readonly location?: string;
+  /** The id of the account signed in now, or null. */
+  readonly signedInUid: () => string | null;
 }
 
 export interface LocalMessaging extends MessagingPort {
@@ -35,6 +40,18 @@ function newToken(): string {
   let text = '';
   for (const b of bytes) text += String.fromCharCode(b);
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The account a relayed message was sent to; null for a topic's or a token's message. */
+export function recipientOf(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const to = (value as { to?: unknown }).to;
+  return typeof to === 'string' && to !== '' ? to : null;
+}
+
+interface Held {
+  readonly message: PushMessage;
+  readonly to: string | null;
 }
 
 /** A relayed message in the port's shape; anything unreadable in it is left out. */
@@ -61,7 +78,7 @@ export function readRelayed(value: unknown): PushMessage | null {
 }
 
 export function createLocalMessaging(options: LocalMessagingOptions): LocalMessaging {
-  const { connection } = options;
+  const { connection, signedInUid } = options;
   const storage: KeyValueStorage | null =
     options.storage ?? (typeof localStorage !== 'undefined' ? (localStorage as KeyValueStorage) : null);
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -75,9 +92,19 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
 
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   const foreground = new Set<(message: PushMessage) => void>();
-  const waiting: PushMessage[] = [];
+  const waiting: Held[] = [];
   const opened = new Set<(message: PushMessage) => void>();
-  let openedMessage: Promise<PushMessage | null> | null = null;
+  let openedMessage: Promise<Held | null> | null = null;
+  const forSignedIn = (held: Held) => held.to === null || held.to === signedInUid();
+  /** Takes out the held messages that the account signed in now may have. */
+  const takeWaiting = (): PushMessage[] => {
+    const out: PushMessage[] = [];
+    for (let i = 0; i < waiting.length; ) {
+      if (forSignedIn(waiting[i])) out.push(waiting.splice(i, 1)[0].message);
+      else i++;
+    }
+    return out;
+  };
 
   const register = () =>
     connection
@@ -92,8 +119,9 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     connection.on(MESSAGE_EVENT, (event) => {
       const message = readRelayed(event.message);
       if (!message) return;
-      if (foreground.size === 0) {
-        waiting.push(message);
+      const held = { message, to: recipientOf(event.message) };
+      if (foreground.size === 0 || !forSignedIn(held)) {
+        waiting.push(held);
         if (waiting.length > MAX_WAITING) waiting.shift();
         return;
       }
@@ -119,7 +147,9 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
         body: JSON.stringify({ id: openedId, token: installationToken }),
       });
       if (!response.ok) throw new Error(`The opened message could not be had (${response.status})`);
-      return readRelayed(((await response.json()) as { message?: unknown }).message);
+      const relayed = ((await response.json()) as { message?: unknown }).message;
+      const message = readRelayed(relayed);
+      return message ? { message, to: recipientOf(relayed) } : null;
     })().catch((error: unknown) => {
       debugLog('Opened push message could not be read: ', error);
       return null;
@@ -148,8 +178,9 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     },
     onMessage(listener) {
       foreground.add(listener);
-      if (foreground.size === 1 && waiting.length > 0) {
-        const held = waiting.splice(0);
+      // A listener starts after each sign-in: it gets what was held for its account.
+      const held = takeWaiting();
+      if (held.length > 0) {
         queueMicrotask(() => {
           for (const m of held) if (foreground.has(listener)) listener(m);
         });
@@ -158,11 +189,14 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     },
     onMessageOpenedApp(listener) {
       opened.add(listener);
-      // The message that opened the page goes to the first listener only.
+      // The message that opened the page goes to one listener only, of the account it was
+      // sent to; another account's listener leaves it for the next one.
       const pending = openedMessage;
-      openedMessage = null;
-      void pending?.then((message) => {
-        if (message && opened.has(listener)) listener(message);
+      void pending?.then((held) => {
+        if (openedMessage !== pending || !opened.has(listener)) return;
+        if (held && !forSignedIn(held)) return;
+        openedMessage = null;
+        if (held) listener(held.message);
       });
       return () => void opened.delete(listener);
     },
