@@ -252,7 +252,9 @@ describe('error texts by code', () => {
   it.each([
     ['auth/weak-password', undefined, 'Password is too weak. Use at least 6 characters.'],
     ['auth/network-request-failed', 'whatever', 'Network error. Please check your connection.'],
-    ['auth/invalid-credential', 'The supplied auth credential is malformed.', 'The supplied auth credential is malformed.'],
+    ['auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).', 'Incorrect email or password. Please try again.'],
+    ['auth/wrong-password', 'Firebase: Error (auth/wrong-password).', 'Incorrect password. Please try again.'],
+    ['auth/unknown-thing', 'The service said no.', 'The service said no.'],
     ['auth/some-new-code', undefined, 'Authentication failed. Please try again.'],
     ['auth/some-new-code', '', 'Authentication failed. Please try again.'],
   ])('%s (message %j) shows %j', (code, message, text) => {

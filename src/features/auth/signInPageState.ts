@@ -10,6 +10,9 @@ export const authErrorTexts: Readonly<Record<string, string>> = {
   'weak-password': 'Password is too weak. Use at least 6 characters.',
   'user-not-found': 'No account found with this email. Please sign up first.',
   'wrong-password': 'Incorrect password. Please try again.',
+  // Firebase answers a wrong password (or an unknown e-mail) with this code instead when
+  // e-mail enumeration protection is on, as it is for new projects.
+  'invalid-credential': 'Incorrect email or password. Please try again.',
   'user-disabled': 'This account has been disabled.',
   'too-many-requests': 'Too many failed attempts. Please try again later.',
   'operation-not-allowed': 'Email/password sign-in is not enabled.',
