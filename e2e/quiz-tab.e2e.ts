@@ -63,8 +63,11 @@ test('"Play Now" shows the interstitial and opens a trivia quiz of any category'
   await quizTab(page).getByRole('button', { name: 'Play Now' }).click();
   const ad = page.getByTestId('test-ad');
   await expect(ad).toHaveAttribute('data-ad-kind', 'interstitial');
+  // The quiz, and its countdown, start only once the ad has closed.
+  expect(new URL(page.url()).pathname).toBe('/');
   await page.getByTestId('test-ad-close').click();
   await expect(ad).toHaveCount(0);
+  await expect(page).toHaveURL(/\/quiz\?/);
 
   const url = new URL(page.url());
   expect(url.pathname).toBe('/quiz');

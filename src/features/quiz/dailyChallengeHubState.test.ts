@@ -218,8 +218,9 @@ describe('opening quizzes', () => {
       return { route, params: parseQuizParams(search) };
     });
 
+  // Without an interstitial to wait for, a tap opens the quiz at once.
   it('a category card opens a quiz titled with its name on its id', async () => {
-    const { state, ui } = await loaded();
+    const { state, ui } = await loaded('noFill');
     const videoGames = state._categories.find((c) => c.id === 15)!;
     state._openCategory(videoGames);
     expect(pushed(ui)).toEqual([
@@ -231,41 +232,63 @@ describe('opening quizzes', () => {
   });
 
   it('"Play Now" opens a trivia quiz of any category with nothing else set', async () => {
-    const { state, ui } = await loaded();
+    const { state, ui } = await loaded('noFill');
     state._playNow();
     expect(pushed(ui)).toEqual([{ route: '/quiz', params: { useTrivia: true, scrollToCategories: false } }]);
   });
 
-  it('shows the interstitial on the first of two taps only, and again once a new one has loaded', async () => {
+  it.each<[string, (state: _DailyChallengeHubState) => void, string]>([
+    ['"Play Now"', (state) => state._playNow(), 'push /quiz?useTrivia=1'],
+    ['a category card', (state) => state._openCategory(state._categories.find((c) => c.id === 9)!), 'push /quiz?title=General+Knowledge&categoryId=9'],
+  ])('%s opens the quiz only once its interstitial has closed, so no countdown runs behind the ad', async (_tap, tap, opened) => {
+    const { state, ui, ads } = await loaded();
+    tap(state);
+    expect(ads.top?.kind).toBe('interstitial');
+    expect(ui.navigation).toEqual([]);
+    ads.top!.close();
+    expect(ui.navigation).toEqual([opened]);
+  });
+
+  it('a tap before the next interstitial has loaded opens at once; the next one is shown once loaded', async () => {
     const { state, ui, ads } = await loaded();
     state._playNow();
-    expect(ads.shown).toHaveLength(1);
-    expect(ads.top?.kind).toBe('interstitial');
+    ads.top!.close();
     state._openCategory(state._categories[0]);
     expect(ads.shown).toHaveLength(1);
     expect(ui.navigation).toHaveLength(2);
 
-    ads.top!.close();
     await settle(() => state.interstitialReady);
     state._openCategory(state._categories[1]);
     expect(ads.shown).toHaveLength(2);
     expect(ads.shown[0].ad.disposed).toBe(true);
+    expect(ui.navigation).toHaveLength(2);
+    ads.top!.close();
+    expect(ui.navigation).toHaveLength(3);
+  });
+
+  it('a tab closed while its interstitial is on screen opens nothing when the ad closes', async () => {
+    const { state, ui, ads } = await loaded();
+    state._playNow();
+    state.dispose();
+    ads.top!.close();
+    expect(ui.navigation).toEqual([]);
   });
 
   it.each<[string, TestAdMode]>([
     ['fail to load', 'fail'],
     ['never answer', 'noFill'],
-  ])('when ads %s the quiz still opens, with no interstitial', async (_what, mode) => {
+  ])('when ads %s the quiz opens at once, with no interstitial', async (_what, mode) => {
     const { state, ui, ads } = await loaded(mode);
     state._playNow();
     expect(ads.shown).toHaveLength(0);
     expect(ui.navigation).toEqual(['push /quiz?useTrivia=1']);
   });
 
-  it('an interstitial that fails to show is replaced by a new request', async () => {
+  it('an interstitial that fails to show opens the quiz and is replaced by a new request', async () => {
     const { state, ui, ads } = await loaded('failShow');
     const before = ads.requests.filter((r) => r.kind === 'interstitial').length;
     state._playNow();
+    await settle(() => ui.navigation.length === 1);
     expect(ui.navigation).toEqual(['push /quiz?useTrivia=1']);
     await settle(() => ads.requests.filter((r) => r.kind === 'interstitial').length === before + 1);
   });

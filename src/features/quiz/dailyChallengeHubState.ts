@@ -58,6 +58,8 @@ export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState
   _nativeAd: InlineAd | null = null;
   _nativeLoaded = false;
   private _interstitial: FullScreenAdSlot<FullScreenAd> | null = null;
+  /** Where a tap goes once the interstitial on screen has closed. */
+  private _afterInterstitial: (() => void) | null = null;
   // Held until the tab is disposed; nothing shows it.
   private _appOpen: FullScreenAdSlot<FullScreenAd> | null = null;
 
@@ -126,13 +128,11 @@ export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState
   _onBack(): void {}
 
   _playNow(): void {
-    this._showInterstitial();
-    this.ui.push(quizPath({ useTrivia: true }));
+    this._showInterstitial(() => this.ui.push(quizPath({ useTrivia: true })));
   }
 
   _openCategory(category: QuizCategory): void {
-    this._showInterstitial();
-    this.ui.push(quizPath({ title: category.name, categoryId: category.id }));
+    this._showInterstitial(() => this.ui.push(quizPath({ title: category.name, categoryId: category.id })));
   }
 
   /** True while an interstitial is held for the next tap. */
@@ -180,6 +180,8 @@ export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState
     this._interstitial = this.own(
       FullScreenAdSlot.interstitial(this.platform.ads, interstitialAdUnitId, {
         loadFailureLog: 'InterstitialAd failed to load: ',
+        onDismissed: () => this._interstitialClosed(),
+        onFailedToShow: () => this._interstitialClosed(),
       }),
     );
     this._interstitial.load();
@@ -192,9 +194,27 @@ export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState
     this._appOpen.load();
   }
 
-  /** Shows the held interstitial, if any; it is used once, so a tap before the next one loads shows nothing. */
-  _showInterstitial(): void {
-    this._interstitial?.show();
+  /**
+   * Shows the held interstitial, if any, and goes on once it has closed, so that a quiz's
+   * countdown never runs behind the ad; with none held it goes on at once. An ad is used
+   * once: a tap before the next one loads shows nothing.
+   */
+  _showInterstitial(then: () => void): void {
+    if (this._afterInterstitial) {
+      // An ad is on screen already: the latest tap decides where it goes after.
+      this._afterInterstitial = then;
+      return;
+    }
+    this._afterInterstitial = then;
+    if (this._interstitial?.show()) return;
+    this._afterInterstitial = null;
+    then();
+  }
+
+  private _interstitialClosed(): void {
+    const then = this._afterInterstitial;
+    this._afterInterstitial = null;
+    if (this.mounted) then?.();
   }
 
   private _releaseInlineAds(): void {
