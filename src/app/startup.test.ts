@@ -60,6 +60,46 @@ function withToken(platform: Platform, token: string | null) {
 
 const tokenIds = (uid: string) => cloud.store.query(`users/${uid}/tokens`).map((d) => d.id).sort();
 
+/** The push listeners as the sign-in runs start and stop them: which account's are running. */
+function pushListeners() {
+  const running: string[] = [];
+  const setupFCMListeners = vi.fn((_platform: Platform, user: AuthUser) => {
+    running.push(user.uid);
+    return () => void running.splice(running.indexOf(user.uid), 1);
+  });
+  return { setupFCMListeners, running };
+}
+
+/** The store, with each read of a user document answered only once `parties` reads have been. */
+function readsTogether(store: StorePort, parties: number): StorePort {
+  let read = 0;
+  let all = () => {};
+  const together = new Promise<void>((resolve) => (all = resolve));
+  return {
+    ...store,
+    getDoc: async (ref) => {
+      const snap = await store.getDoc(ref);
+      if (++read === parties) all();
+      await together;
+      return snap;
+    },
+  };
+}
+
+/** The store, with reads held until release() is called. */
+function heldReads(store: StorePort) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const slow: StorePort = {
+    ...store,
+    getDoc: async (ref) => {
+      await held;
+      return store.getDoc(ref);
+    },
+  };
+  return { store: slow, release };
+}
+
 describe('_ensureProfile at a first sign-in', () => {
   it.each<[string, Partial<AuthUser>, { email: string; name: string; photoUrl: string }]>([
     ['an e-mail account without name or photo', {}, { email: '', name: '', photoUrl: '' }],
@@ -212,6 +252,46 @@ describe('_postSignInSetup', () => {
     expect(listeners.push).toBe(kept);
   });
 
+  it('two runs racing on a new account both get through; the listeners of the later one stay', async () => {
+    const { platform, user } = await signedIn();
+    const push = withToken(platform, 'tok-race');
+    // Both runs find no user document: the second default write is refused by the store.
+    const racing = { ...push.platform, store: readsTogether(platform.store, 2) };
+    const listeners = new SignInListeners();
+    const { setupFCMListeners, running } = pushListeners();
+
+    await Promise.all([
+      _postSignInSetup(racing, user, { setupFCMListeners }, listeners),
+      _postSignInSetup(racing, user, { setupFCMListeners }, listeners),
+    ]);
+
+    expect(running).toEqual([user.uid]);
+    expect(push.listening).toBe(true);
+    expect(tokenIds(user.uid)).toEqual(['tok-race']);
+    expect(cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ coins: 0, referralCode: user.uid.substring(0, 6) });
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['of the same account leaves the earlier run its listeners', true, ['first']],
+    ['of another account leaves no listeners of the earlier one', false, []],
+  ])('a later run that fails at the user document %s', async (_label, sameAccount, expected) => {
+    const first = await signedIn();
+    const other = sameAccount ? first : await signedIn();
+    const slow = heldReads(first.platform.store);
+    const broken: StorePort = { ...other.platform.store, getDoc: () => Promise.reject(new Error('store down')) };
+    const listeners = new SignInListeners();
+    const { setupFCMListeners, running } = pushListeners();
+
+    const earlier = _postSignInSetup({ ...first.platform, store: slow.store }, first.user, { setupFCMListeners }, listeners);
+    await expect(
+      _postSignInSetup({ ...other.platform, store: broken }, other.user, { setupFCMListeners }, listeners),
+    ).rejects.toThrow('store down');
+    slow.release();
+    await earlier;
+
+    expect(running).toEqual(expected.map(() => first.user.uid));
+  });
+
   it('a run that ends after the gate has closed leaves no listener behind', async () => {
     const { platform, user } = await signedIn();
     const push = withToken(platform, 'tok-late');
@@ -337,6 +417,25 @@ describe('the authentication gate', () => {
     } finally {
       gate.dispose();
     }
+  });
+
+  it('two account events racing on a new account end on the shell with push listeners', async () => {
+    const { platform, user } = await signedIn();
+    const { setupFCMListeners, running } = pushListeners();
+    const gate = new _AuthGateState({ ...platform, store: readsTogether(platform.store, 2) }, new RecordingUiPort(), {
+      setupFCMListeners,
+    });
+    gate.init();
+    // The auth service's own event and a second one right behind it.
+    gate._onAuthStateChanged(user);
+    try {
+      await vi.waitFor(() => expect(gate.phase).toBe('ready'));
+      await vi.waitFor(() => expect(running).toEqual([user.uid]));
+      expect(debugLogLines()).toEqual([]);
+    } finally {
+      gate.dispose();
+    }
+    expect(running).toEqual([]);
   });
 
   it('shows a short message for each foreground push with a notification', async () => {

@@ -93,11 +93,20 @@ export function defaultUserDocument(platform: Platform, user: AuthUser, deviceId
 export async function _ensureProfile(platform: Platform, user: AuthUser): Promise<void> {
   const { store } = platform;
   const ref = refs(store).user(user.uid);
-  const snap = await store.getDoc(ref);
+  let snap = await store.getDoc(ref);
   const deviceId = await _getDeviceId(platform);
   if (!snap.exists()) {
-    await store.setDoc(ref, defaultUserDocument(platform, user, deviceId), { merge: true });
-    return;
+    try {
+      await store.setDoc(ref, defaultUserDocument(platform, user, deviceId), { merge: true });
+      return;
+    } catch (error) {
+      // Two sign-in events close together run this twice on a new account: the store
+      // refuses the second default write once the first has made the document, and then
+      // there is nothing left to create.
+      const again = await store.getDoc(ref).catch(() => null);
+      if (!again?.exists()) throw error;
+      snap = again;
+    }
   }
   const data = snap.data() ?? {};
   if (!Object.prototype.hasOwnProperty.call(data, 'deviceId')) {
@@ -112,23 +121,39 @@ function tokenDocument(platform: Platform, token: string, clientKind: string) {
 /**
  * The listeners a sign-in leaves running, held by the gate for the life of the app. One
  * set at a time: a later sign-in replaces the earlier one, so a new token or a received
- * message is never written twice, nor under an account that is no longer signed in. An
- * earlier run that finishes after a later one has begun starts nothing.
+ * message is never written twice, nor under an account that is no longer signed in. The
+ * set belongs to the latest run that got through its profile step: an earlier run that gets
+ * there after a later one starts nothing, and a later run that fails there leaves the
+ * earlier run's listeners (of the same account) in place.
  */
 export class SignInListeners {
   tokenRefresh: Unsubscribe | null = null;
   push: Unsubscribe | null = null;
   private closed = false;
   private latestRun = 0;
+  private latestUid: string | null = null;
+  private latestProfiled = 0;
 
-  /** Marks the start of a sign-in run; its number is handed to replace(). */
-  begin(): number {
+  /** Marks the start of a sign-in run of an account; its number is handed to the other calls. */
+  begin(uid: string): number {
+    this.latestUid = uid;
     return ++this.latestRun;
   }
 
+  /** The run's user document is in place; false when a later run got there first. */
+  profiled(run: number): boolean {
+    if (run < this.latestProfiled) return false;
+    this.latestProfiled = run;
+    return true;
+  }
+
+  private owns(run: number, uid: string): boolean {
+    return !this.closed && run === this.latestProfiled && uid === this.latestUid;
+  }
+
   /** Stops the earlier listener of this kind, then starts its successor (none once disposed). */
-  replace(run: number, kind: 'tokenRefresh' | 'push', start: () => Unsubscribe | null): void {
-    if (this.closed || run !== this.latestRun) return;
+  replace(run: number, uid: string, kind: 'tokenRefresh' | 'push', start: () => Unsubscribe | null): void {
+    if (!this.owns(run, uid)) return;
     this[kind]?.();
     this[kind] = null;
     this[kind] = start();
@@ -150,8 +175,9 @@ export async function _postSignInSetup(
   services: StartupServices = {},
   listeners: SignInListeners = new SignInListeners(),
 ): Promise<void> {
-  const run = listeners.begin();
+  const run = listeners.begin(user.uid);
   await _ensureProfile(platform, user);
+  if (!listeners.profiled(run)) return;
   const clientKind = services.clientKind ?? 'web';
   try {
     const token = await platform.messaging.getToken();
@@ -160,7 +186,7 @@ export async function _postSignInSetup(
         merge: true,
       });
     }
-    listeners.replace(run, 'tokenRefresh', () =>
+    listeners.replace(run, user.uid, 'tokenRefresh', () =>
       platform.messaging.onTokenRefresh((newToken) => {
         if (!newToken) return;
         platform.store
@@ -174,7 +200,7 @@ export async function _postSignInSetup(
     // Without a token the app works; pushes to this phone just do not arrive.
   }
   const { setupFCMListeners } = services;
-  if (setupFCMListeners) listeners.replace(run, 'push', () => setupFCMListeners(platform, user) ?? null);
+  if (setupFCMListeners) listeners.replace(run, user.uid, 'push', () => setupFCMListeners(platform, user) ?? null);
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
