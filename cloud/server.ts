@@ -36,6 +36,8 @@ export interface CloudOptions {
   staticDir?: string | null;
   /** Tests of the store's semantics only: every signed-in request is allowed. */
   openStoreRules?: boolean;
+  /** The store's clock (commit times, the access rules' day and spacing limits); tests set it. */
+  now?: () => number;
 }
 
 export interface RunningCloud {
@@ -137,7 +139,7 @@ export async function createCloud(options: CloudOptions = {}): Promise<RunningCl
     return { uid };
   });
 
-  const store = registerStore(ctx, { openRules: options.openStoreRules === true });
+  const store = registerStore(ctx, { openRules: options.openStoreRules === true, now: options.now });
   registerAuth(ctx, store);
   registerFunctions(ctx, store);
   registerPush(ctx, store);

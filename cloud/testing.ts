@@ -44,6 +44,8 @@ export interface TestCloudOptions {
   readonly openStoreRules?: boolean;
   /** A fixed port (restart tests); a free one otherwise. */
   readonly port?: number;
+  /** The store's clock in milliseconds (commit times and the rules' day limits). */
+  readonly now?: () => number;
 }
 
 /** The app's store client for a cloud at `url` (outlives that cloud: it reconnects). */
@@ -54,7 +56,7 @@ export async function connectClient(url: string, idToken: string | null = null):
 }
 
 export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
-  const common = { port: opts.port ?? 0, staticDir: opts.staticDir ?? null, openStoreRules: opts.openStoreRules === true };
+  const common = { port: opts.port ?? 0, staticDir: opts.staticDir ?? null, openStoreRules: opts.openStoreRules === true, now: opts.now };
   const options: CloudOptions = opts.dataDir ? { ...common, dataDir: opts.dataDir } : { ...common, memory: true };
   const cloud: RunningCloud = await createCloud(options);
   const tokens = new Map<string, string>();

@@ -14,6 +14,7 @@ import {
   encodeMap,
   getField,
   isMap,
+  ownField,
   typeOrderOf,
   valuesEqual,
   type MapValue,
@@ -108,7 +109,7 @@ const clone = <T extends Value>(v: T): T => {
 function setAt(target: MapValue, segments: readonly string[], value: Value): void {
   let cur = target;
   for (let i = 0; i < segments.length - 1; i++) {
-    const next = cur[segments[i]];
+    const next = ownField(cur, segments[i]);
     if (!isMap(next)) {
       const made: MapValue = {};
       cur[segments[i]] = made;
@@ -130,7 +131,7 @@ function getAt(data: MapValue | null, segments: readonly string[]): Value | unde
   let cur: Value | undefined = data ?? undefined;
   for (const s of segments) {
     if (!isMap(cur)) return undefined;
-    cur = cur[s];
+    cur = ownField(cur, s);
   }
   return cur;
 }
@@ -153,7 +154,7 @@ function mergeInto(target: MapValue, data: WriteMap, prefix: string[], transform
     if (v instanceof Transform) {
       transforms.push([[...prefix, k], v]);
     } else if (isMap(v as Value) && Object.keys(v as WriteMap).length > 0) {
-      if (!isMap(target[k])) target[k] = {};
+      if (!isMap(ownField(target, k))) target[k] = {};
       mergeInto(target[k] as MapValue, v as WriteMap, [...prefix, k], transforms);
     } else {
       target[k] = stripTransforms(v, [...prefix, k], transforms);
@@ -237,7 +238,11 @@ export class StoreEngine {
     saveSeq: Database.Statement<[number]>;
   };
 
-  constructor(private readonly db: Database.Database) {
+  /** `now` is the server's clock (milliseconds), read at each commit; tests set it. */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly now: () => number = () => Date.now(),
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -291,9 +296,9 @@ export class StoreEngine {
     return runQueryOver(this.listCollection(q.collection), q);
   }
 
-  /** Commit time: the wall clock, kept strictly increasing. */
+  /** Commit time: the server's clock, kept strictly increasing. */
   private nextCommitTime(): Ts {
-    const micros = Math.max(Date.now() * 1000, this.lastCommit + 1);
+    const micros = Math.max(Math.round(this.now() * 1000), this.lastCommit + 1);
     this.lastCommit = micros;
     return new Ts(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
   }

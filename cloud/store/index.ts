@@ -75,8 +75,8 @@ function contentOf(result: { doc: WireDoc } | { docs: WireDoc[] }): string {
   return JSON.stringify('doc' in result ? strip(result.doc) : result.docs.map(strip));
 }
 
-export function registerStore(ctx: CloudContext, options: { openRules?: boolean } = {}): AdminStore {
-  const engine = new StoreEngine(ctx.db);
+export function registerStore(ctx: CloudContext, options: { openRules?: boolean; now?: () => number } = {}): AdminStore {
+  const engine = new StoreEngine(ctx.db, options.now);
   engines.set(ctx, engine);
   const rules = options.openRules ? openRules : accessRules(engine);
   const subscriptions = new Map<string, Map<string, Subscription>>();

@@ -1,6 +1,7 @@
 // Document and collection paths: "users/abc" is a document, "users/abc/transactions" a collection.
 import { randomInt } from 'node:crypto';
 import { CloudError } from '../kernel';
+import { RESERVED_NAMES } from './values';
 
 const ID_BYTES = 1500;
 
@@ -56,5 +57,7 @@ export function fieldSegments(path: unknown): string[] {
   }
   const parts = path.split('.');
   if (parts.some((p) => p === '')) throw new CloudError('invalid-argument', `Invalid field path "${path}"`);
+  const reserved = parts.find((p) => RESERVED_NAMES.has(p));
+  if (reserved !== undefined) throw new CloudError('invalid-argument', `"${reserved}" is not allowed in a field path`);
   return parts;
 }

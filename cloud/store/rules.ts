@@ -63,7 +63,7 @@ const intIn = (v: Value | undefined, lo: number, hi: number): v is number => isI
 /** The document has exactly these keys (optional ones may be absent). */
 function hasKeys(data: MapValue, required: readonly string[], optional: readonly string[] = []): boolean {
   const keys = Object.keys(data);
-  return required.every((k) => k in data) && keys.every((k) => required.includes(k) || optional.includes(k));
+  return required.every((k) => Object.hasOwn(data, k)) && keys.every((k) => required.includes(k) || optional.includes(k));
 }
 
 function asMap(v: Value | undefined): MapValue | null {
@@ -103,7 +103,7 @@ type FieldKind =
   | 'adminOnly';
 
 /** Longest dotted prefix wins; a field that is not listed cannot be written by the app. */
-const USER_FIELDS: Readonly<Record<string, FieldKind>> = {
+const USER_FIELD_KINDS: Readonly<Record<string, FieldKind>> = {
   email: 'text',
   name: 'text',
   // Shown to other users on the leaderboard; only the first sign-in writes it.
@@ -142,11 +142,14 @@ const USER_FIELDS: Readonly<Record<string, FieldKind>> = {
   joinedAt: 'adminOnly',
 };
 
-const COUNTERS = Object.keys(USER_FIELDS).filter((k) => USER_FIELDS[k] === 'counter');
+// A Map, so that no name finds a kind on Object.prototype ("constructor", "toString").
+const USER_FIELDS: ReadonlyMap<string, FieldKind> = new Map(Object.entries(USER_FIELD_KINDS));
+const COUNTERS = [...USER_FIELDS].filter(([, kind]) => kind === 'counter').map(([field]) => field);
 
 function fieldKind(path: string): FieldKind | undefined {
   for (let p = path; ; ) {
-    if (p in USER_FIELDS) return USER_FIELDS[p];
+    const kind = USER_FIELDS.get(p);
+    if (kind) return kind;
     const dot = p.lastIndexOf('.');
     if (dot < 0) return undefined;
     p = p.slice(0, dot);
@@ -767,7 +770,7 @@ export function accessRules(engine: StoreEngine): AccessRules {
       return (d) => {
         if (d.id === uid && query.collection === 'users') return d.data;
         const out: MapValue = {};
-        for (const f of fields) if (f in d.data) out[f] = d.data[f];
+        for (const f of fields) if (Object.hasOwn(d.data, f)) out[f] = d.data[f];
         return out;
       };
     },

@@ -63,9 +63,22 @@ function checkText(s: string, what: string): void {
   }
 }
 
-function checkFieldName(name: string): void {
+/**
+ * Names that reach an object's prototype when used as a key (`o["__proto__"] = v` replaces the
+ * prototype; a path through it writes into Object.prototype for the whole process). No field
+ * or map key may carry them.
+ */
+export const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function checkFieldName(name: string): void {
   if (name === '') throw invalid('Field names must not be empty');
+  if (RESERVED_NAMES.has(name)) throw invalid(`"${name}" is not allowed as a field name`);
   if (Buffer.byteLength(name, 'utf8') > LIMITS.fieldNameBytes) throw invalid('Field name too long');
+}
+
+/** A map's own field; never one inherited from Object.prototype. */
+export function ownField(m: MapValue, name: string): Value | undefined {
+  return Object.hasOwn(m, name) ? m[name] : undefined;
 }
 
 /** Decodes a wire value; transforms only where a write allows them. */
@@ -88,7 +101,7 @@ export function decodeValue(json: unknown, allowTransforms: boolean, depth = 0, 
     });
   }
   if (isPlainObject(json)) {
-    if ('$t' in json) {
+    if (Object.hasOwn(json, '$t')) {
       switch (json.$t) {
         case 'ts': {
           const s = json.s;
@@ -139,7 +152,7 @@ export function encodeValue(v: Value | Transform): unknown {
   if (Array.isArray(v)) return v.map(encodeValue);
   const out: Record<string, unknown> = {};
   for (const [k, item] of Object.entries(v)) out[k] = encodeValue(item);
-  return '$t' in v ? { $t: 'map', v: out } : out;
+  return Object.hasOwn(v, '$t') ? { $t: 'map', v: out } : out;
 }
 
 export function encodeMap(m: MapValue): Record<string, unknown> {
@@ -163,7 +176,7 @@ export function fromPlain(v: unknown, allowTransforms: boolean, where = 'value')
     return Ts.fromMillis(v.getTime());
   }
   if (v instanceof Ts) return v;
-  if (isPlainObject(v) && typeof v.__op === 'string') {
+  if (isPlainObject(v) && Object.hasOwn(v, '__op') && typeof v.__op === 'string') {
     if (!allowTransforms) throw invalid(`${where}: transforms are not allowed here`);
     if (v.__op === 'serverTimestamp') return new Transform('serverTimestamp');
     if (v.__op === 'increment' && typeof v.by === 'number' && Number.isFinite(v.by)) return new Transform('increment', v.by);
@@ -276,7 +289,7 @@ export function getField(data: MapValue | null | undefined, path: string): Value
   let cur: Value | undefined = data ?? undefined;
   for (const part of path.split('.')) {
     if (!isMap(cur)) return undefined;
-    cur = cur[part];
+    cur = ownField(cur, part);
   }
   return cur;
 }

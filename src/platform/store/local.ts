@@ -186,6 +186,12 @@ function isTimestampLike(v: unknown): v is TimestampShape {
   );
 }
 
+/** Keys that reach an object's prototype; the cloud refuses them, so they are never sent. */
+const RESERVED_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+function checkName(name: string, where: string): void {
+  if (RESERVED_NAMES.has(name)) throw new LocalStoreError('invalid-argument', `"${name}" is not allowed as a field name (found in ${where || 'document'})`);
+}
+
 function encode(v: unknown, where: string, transforms: boolean): unknown {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
@@ -206,12 +212,13 @@ function encode(v: unknown, where: string, transforms: boolean): unknown {
   if (isPlainObject(v)) {
     const out: Record<string, unknown> = {};
     for (const [k, item] of Object.entries(v)) {
+      checkName(k, where);
       if (item === undefined) {
         throw new LocalStoreError('invalid-argument', `Unsupported field value: undefined (found in field ${where ? `${where}.` : ''}${k})`);
       }
       out[k] = encode(item, where ? `${where}.${k}` : k, transforms);
     }
-    return '$t' in v ? { $t: 'map', v: out } : out;
+    return Object.hasOwn(v, '$t') ? { $t: 'map', v: out } : out;
   }
   throw new LocalStoreError('invalid-argument', `Unsupported field value at ${where || 'document'}: ${typeof v}`);
 }
@@ -232,7 +239,7 @@ function decode(v: unknown): unknown {
 
 function decodeMap(o: Record<string, unknown>): DocumentData {
   const out: DocumentData = {};
-  for (const [k, item] of Object.entries(o)) out[k] = decode(item);
+  for (const [k, item] of Object.entries(o)) if (!RESERVED_NAMES.has(k)) out[k] = decode(item);
   return out;
 }
 
@@ -275,7 +282,8 @@ class DocSnap implements QueryDocumentSnapshot {
     for (const part of fieldPath.split('.')) {
       if (typeof cur !== 'object' || cur === null || Array.isArray(cur)) return undefined;
       const o = cur as Record<string, unknown>;
-      cur = o.$t === 'map' ? (o.v as Record<string, unknown>)[part] : o.$t === 'ts' ? undefined : o[part];
+      const fields = o.$t === 'map' ? (o.v as Record<string, unknown>) : o.$t === 'ts' ? {} : o;
+      cur = Object.hasOwn(fields, part) ? fields[part] : undefined;
       if (cur === undefined) return undefined;
     }
     return decode(cur);
@@ -332,12 +340,15 @@ function checkFieldPath(method: string, path: string): void {
       `Function ${method}() called with invalid data. Invalid field path (${path}). Paths must not be empty, begin with '.', end with '.', or contain '..'`,
     );
   }
+  for (const p of path.split('.')) checkName(p, path);
 }
 
 function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
   const encoded = encodeData(data, 'updateDoc');
-  const fields = '$t' in data ? (encoded.v as Record<string, unknown>) : encoded;
-  for (const key of Object.keys(fields)) checkFieldPath('updateDoc', key);
+  const fields = Object.hasOwn(data, '$t') ? (encoded.v as Record<string, unknown>) : encoded;
+  for (const key of Object.keys(fields)) {
+    checkFieldPath('updateDoc', key);
+  }
   return { op: 'update', path: asDocRef(ref, 'updateDoc').path, data: fields };
 }
 
