@@ -42,7 +42,7 @@ export default defineConfig(({ mode }) => ({
     ),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'functions/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'functions/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     // The debug log writes every caught failure; show it for failing tests only.

@@ -111,6 +111,18 @@ describe('administrator commands', () => {
     expect(known.out).toMatch(/^Sent message [\w-]+ to 0 token\(s\), 0 open connection\(s\)\. No device is registered for it yet\./);
   });
 
+  it('finds the cloud from its data folder alone, and says so when none runs there', async () => {
+    expect(await run(['--data-dir', dir, 'list-redeem-requests'])).toMatchObject({ code: 0, err: '' });
+    const idle = mkdtempSync(join(tmpdir(), 'mindlark-admin-idle-'));
+    try {
+      const result = await run(['--data-dir', idle, 'list-redeem-requests']);
+      expect(result.code).toBe(1);
+      expect(result.err).toMatch(new RegExp(`^No Mindlark cloud is running on the data folder ${idle}: start it`));
+    } finally {
+      rmSync(idle, { recursive: true, force: true });
+    }
+  });
+
   it('runs from the command line with the key of the data folder', async () => {
     const out: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')));

@@ -3,13 +3,15 @@
 // It reads the admin key from the cloud's data folder (the cloud's --data) and calls POST /admin/<command>.
 // The same operations are exported for tests, over HTTP or inside the cloud's own process.
 import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { CloudContext } from './kernel';
 import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, runAdminCommand, type AdminArgs } from './auth/admin';
+import { runningInstance } from './instance';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../scripts/cli';
 
-export const DEFAULT_CLOUD_URL = 'http://127.0.0.1:8080';
-export const DEFAULT_DATA_DIR = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), '.mindlark', 'data');
+export { DEFAULT_DATA_DIR };
+export const DEFAULT_CLOUD_URL = `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
 
 export class AdminCallError extends Error {
   constructor(
@@ -33,10 +35,12 @@ export function readAdminKey(dataDir: string): string {
   return readFileSync(join(dataDir, ADMIN_KEY_FILE), 'utf8').trim();
 }
 
+/** The cloud at `url`, or else the one running on the data folder (which records its address there). */
 export function connectAdmin(options: { url?: string; dataDir?: string } = {}): AdminConnection {
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   return {
-    url: (options.url ?? DEFAULT_CLOUD_URL).replace(/\/+$/, ''),
-    adminKey: readAdminKey(options.dataDir ?? DEFAULT_DATA_DIR),
+    url: (options.url ?? runningInstance(dataDir)?.url ?? DEFAULT_CLOUD_URL).replace(/\/+$/, ''),
+    adminKey: readAdminKey(dataDir),
   };
 }
 
@@ -306,10 +310,18 @@ export async function main(argv: readonly string[]): Promise<number> {
     flags.delete('cloud');
     flags.delete('data-dir');
     args = entry.args(flags);
+    const folder = dataDir ? resolve(dataDir) : DEFAULT_DATA_DIR;
+    if (url === undefined && !runningInstance(folder)?.url) {
+      console.error(
+        `No Mindlark cloud is running on the data folder ${folder}: start it (npm start${dataDir ? ' -- --data DIR' : ''}), ` +
+          'or give --data-dir for the folder it was started with, or --cloud URL for a cloud elsewhere.',
+      );
+      return 1;
+    }
     try {
-      connection = connectAdmin({ url, dataDir: dataDir ? resolve(dataDir) : undefined });
+      connection = connectAdmin({ url, dataDir: folder });
     } catch {
-      console.error(`No admin key in ${join(dataDir ? resolve(dataDir) : DEFAULT_DATA_DIR, ADMIN_KEY_FILE)}: start the cloud with that data folder first, or pass --data-dir.`);
+      console.error(`No admin key in ${join(folder, ADMIN_KEY_FILE)}: start the cloud with that data folder first, or pass --data-dir.`);
       return 1;
     }
   } catch (error) {

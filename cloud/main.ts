@@ -1,10 +1,11 @@
 // Starts the local cloud: `npm run cloud -- --port 8080 --data DIR | --memory --static DIR`.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { checkout, defaultServeFlags, parseFlags, serve, type ServeFlags } from './cli';
+import { checkout, defaultServeFlags, readFlagsOrExit, serve, type ServeFlags } from '../scripts/cli';
 import { createCloud } from './server';
 
 interface Flags extends ServeFlags {
+  dataDir: string;
   memory: boolean;
   staticDir: string | null;
 }
@@ -12,7 +13,7 @@ interface Flags extends ServeFlags {
 const USAGE = 'npm run cloud -- [--port 8080] [--data DIR | --memory] [--static DIR] [--host 127.0.0.1]';
 
 serve(async () => {
-  const flags = parseFlags<Flags>(
+  const flags = readFlagsOrExit<Flags>(
     process.argv.slice(2),
     {
       ...defaultServeFlags(),

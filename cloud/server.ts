@@ -23,6 +23,7 @@ import { registerPush } from './push/index';
 import { registerTrivia } from './trivia/index';
 import { registerStore } from './store/index';
 import { serveStatic } from './static';
+import { listenRefusal, lockDataFolder, type DataFolderLock } from './instance';
 
 export interface CloudOptions {
   /** 0 picks a free port. */
@@ -104,6 +105,16 @@ export function openDatabase(dataDir: string | null): Database.Database {
 export async function createCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const dataDir = options.memory ? null : (options.dataDir ?? null);
   if (!options.memory && !dataDir) throw new Error('createCloud needs dataDir or memory: true');
+  const lock: DataFolderLock | null = dataDir ? lockDataFolder(dataDir) : null;
+  try {
+    return await startCloud(options, dataDir, lock);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+async function startCloud(options: CloudOptions, dataDir: string | null, lock: DataFolderLock | null): Promise<RunningCloud> {
   const db = openDatabase(dataDir);
 
   const routes: Route[] = [];
@@ -320,15 +331,22 @@ export async function createCloud(options: CloudOptions = {}): Promise<RunningCl
     }
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    db.close();
+    throw listenRefusal(error, host, options.port ?? 0);
+  }
   const port = (server.address() as AddressInfo).port;
   const url = `http://${options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1'}:${port}`;
+  lock?.setUrl(url);
 
   let closed = false;
   return {
@@ -344,6 +362,7 @@ export async function createCloud(options: CloudOptions = {}): Promise<RunningCl
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       db.close();
+      lock?.release();
     },
   };
 }

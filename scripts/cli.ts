@@ -1,0 +1,125 @@
+// Command-line plumbing shared by the programs that serve the app or the local cloud
+// (`npm start`, `npm run dev`, `npm run cloud`): one flag parser, so the same flag means the
+// same thing and a wrong one gets the same clear answer everywhere.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { StartRefused } from '../cloud/instance';
+
+export const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = join(checkout, '.mindlark', 'data');
+
+/** The flags every serving program takes; dataDir null keeps the cloud in memory. */
+export interface ServeFlags {
+  port: number;
+  host: string;
+  dataDir: string | null;
+}
+
+export const defaultServeFlags = (): ServeFlags & { dataDir: string } => ({
+  port: DEFAULT_PORT,
+  host: DEFAULT_HOST,
+  dataDir: DEFAULT_DATA_DIR,
+});
+
+/** A wrong command line; the message says what is wrong with it. */
+export class FlagError extends Error {}
+
+/** Reads one flag into `flags`; `value()` takes the word after it. */
+export type FlagReader<F> = (flags: F, value: () => string) => void;
+
+const serveReaders: Readonly<Record<string, FlagReader<ServeFlags>>> = {
+  '--port': (f, value) => {
+    const text = value();
+    const n = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+    if (!(n >= 0 && n <= 65535)) throw new FlagError(`--port needs a number from 0 to 65535, not "${text}"`);
+    f.port = n;
+  },
+  '--data': (f, value) => {
+    f.dataDir = resolve(value());
+  },
+  '--host': (f, value) => {
+    f.host = value();
+  },
+};
+
+const HELP_FLAGS = new Set(['--help', '-h']);
+
+/**
+ * Reads `argv` over `defaults`: --port, --data and --host, plus the program's own flags.
+ * Answers 'help' for --help or -h; throws a FlagError for anything it cannot read.
+ */
+export function readFlags<F extends ServeFlags>(
+  argv: readonly string[],
+  defaults: F,
+  own: Readonly<Record<string, FlagReader<F>>> = {},
+): F | 'help' {
+  if (argv.some((a) => HELP_FLAGS.has(a))) return 'help';
+  const flags = { ...defaults };
+  const readers: Readonly<Record<string, FlagReader<F>>> = { ...serveReaders, ...own };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const read = Object.hasOwn(readers, flag) ? readers[flag] : undefined;
+    if (!read) throw new FlagError(flag.startsWith('-') ? `Unknown flag ${flag}` : `Unexpected "${flag}"`);
+    read(flags, () => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) throw new FlagError(`${flag} needs a value`);
+      return v;
+    });
+  }
+  return flags;
+}
+
+/** readFlags for a program's own command line: prints the usage and ends on help or a wrong flag. */
+export function readFlagsOrExit<F extends ServeFlags>(
+  argv: readonly string[],
+  defaults: F,
+  usageLine: string,
+  own: Readonly<Record<string, FlagReader<F>>> = {},
+): F {
+  let flags: F | 'help';
+  try {
+    flags = readFlags(argv, defaults, own);
+  } catch (error) {
+    if (!(error instanceof FlagError)) throw error;
+    console.error(`${error.message}\nUsage: ${usageLine}`);
+    process.exit(2);
+  }
+  if (flags === 'help') {
+    console.log(`Usage: ${usageLine}`);
+    process.exit(0);
+  }
+  return flags;
+}
+
+/** A word as the shell reads it back (paths with spaces and the like are quoted). */
+export function shellWord(word: string): string {
+  return /^[\w@%+=:,./-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * Runs a program until Ctrl-C or a stop signal, which close its cloud first. A refusal
+ * (port or data folder in use) is one line that says what to do; anything else shows
+ * `failureText` and the error.
+ */
+export function serve(main: () => Promise<{ close(): Promise<void> }>, failureText: string): void {
+  main().then(
+    (cloud) => {
+      let stopping = false;
+      const stop = () => {
+        if (stopping) return;
+        stopping = true;
+        void cloud.close().then(() => process.exit(0));
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    },
+    (error: unknown) => {
+      if (error instanceof StartRefused) console.error(error.message);
+      else console.error(failureText, error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,113 @@
+// The real `npm start` program, as a newcomer meets it: refusals come before the build, as
+// one line that says what to do.
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { main as admin } from '../cloud/admin';
+import { LOCK_FILE } from '../cloud/instance';
+import { checkout } from './cli';
+
+interface Run {
+  readonly child: ChildProcess;
+  readonly output: () => { stdout: string; stderr: string };
+  /** Resolves with the exit code. */
+  readonly exited: Promise<number | null>;
+}
+
+function startProgram(args: string[]): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...args], { cwd: checkout, stdio: 'pipe' });
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (b: Buffer) => (stdout += b.toString()));
+  child.stderr?.on('data', (b: Buffer) => (stderr += b.toString()));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  return { child, output: () => ({ stdout, stderr }), exited };
+}
+
+/** Waits until the program says where it runs, and answers that address. */
+async function running(run: Run): Promise<string> {
+  const found = await Promise.race([
+    vi.waitUntil(() => /Mindlark is running at (\S+)/.exec(run.output().stdout)?.[1], { timeout: 30_000, interval: 50 }),
+    run.exited.then((code) => {
+      throw new Error(`start ended (${code}): ${JSON.stringify(run.output())}`);
+    }),
+  ]);
+  return found;
+}
+
+describe('npm start', () => {
+  const dirs: string[] = [];
+  const folder = (): string => {
+    const dir = mkdtempSync(join(tmpdir(), 'mindlark-start-'));
+    dirs.push(dir);
+    return dir;
+  };
+  afterAll(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('says the port is in use, before building', async () => {
+    const busy = createServer();
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+    const port = (busy.address() as { port: number }).port;
+    try {
+      // Without --no-build: a check made after the build would print "Building the app..." first.
+      const run = startProgram(['--port', String(port), '--data', folder()]);
+      expect(await run.exited).toBe(1);
+      expect(run.output()).toEqual({ stdout: '', stderr: `Port ${port} is in use: pick another with --port\n` });
+    } finally {
+      busy.close();
+    }
+  });
+
+  it.each([
+    { argv: ['--port', 'abc'], stderr: /^--port needs a number from 0 to 65535, not "abc"\nUsage: npm start -- / },
+    { argv: ['--data'], stderr: /^--data needs a value\nUsage: npm start -- / },
+  ])('refuses $argv with the usage, without a stack', async ({ argv, stderr }) => {
+    const run = startProgram(argv);
+    expect(await run.exited).toBe(2);
+    expect(run.output().stderr).toMatch(stderr);
+    expect(run.output().stderr).not.toMatch(/\bat .*\.ts:\d+/);
+  });
+
+  it('keeps a second start off a data folder in use, tells the administrator command, and takes over after a crash', async () => {
+    const dir = folder();
+    const first = startProgram(['--no-build', '--port', '0', '--data', dir]);
+    const url = await running(first);
+    expect(first.output().stdout).toContain(`Administrator commands for it: npm run admin -- --cloud ${url} --data-dir ${dir} <command>`);
+
+    const second = startProgram(['--port', '0', '--data', dir]);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toEqual({
+      stdout: '',
+      stderr: `The data folder ${dir} is in use by another Mindlark cloud (process ${first.child.pid}, ${url}): stop that one first, or pick another folder with --data.\n`,
+    });
+
+    // The administrator's commands find the running cloud from its data folder alone.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(await admin(['--data-dir', dir, 'list-redeem-requests'])).toBe(0);
+      expect(log).toHaveBeenCalledWith('[]');
+    } finally {
+      log.mockRestore();
+    }
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
+
+    const crashed = startProgram(['--no-build', '--port', '0', '--data', dir]);
+    await running(crashed);
+    crashed.child.kill('SIGKILL');
+    await crashed.exited;
+    expect(existsSync(join(dir, LOCK_FILE))).toBe(true);
+
+    const again = startProgram(['--no-build', '--port', '0', '--data', dir]);
+    await running(again);
+    again.child.kill('SIGTERM');
+    expect(await again.exited).toBe(0);
+  }, 90_000);
+});
