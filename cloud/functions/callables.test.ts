@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
 import { createLocalFunctions } from '../../src/platform/functions/local';
 import type { FunctionsPort } from '../../src/platform/functions/port';
-import { CALL_RECORDS } from '../../functions/src/logic';
+import { Collections, type CallableName } from '../../functions/src/shared/index';
 import { clearDebugLog, debugLogLines } from '../../src/kit/debugLog';
 
 const quiz = { topic: 'Science', score: 7, questionsCount: 10, coinsEarned: 70 };
@@ -29,7 +29,7 @@ describe('callable functions', () => {
   });
   afterAll(() => cloud.close());
 
-  const records = (name: string) => cloud.store.query(CALL_RECORDS, [['name', '==', name]]).map((d) => d.data);
+  const records = (name: string) => cloud.store.query(Collections.functionCalls, [['name', '==', name]]).map((d) => d.data);
 
   it('accepts a quiz result and records what it received', async () => {
     await expect(signedIn.call('submitQuiz', quiz)).resolves.toMatchObject({ success: true });
@@ -58,19 +58,20 @@ describe('callable functions', () => {
     { name: 'submitQuiz', payload: { ...quiz, score: -1, coinsEarned: -10 }, why: 'a negative score' },
     { name: 'submitQuiz', payload: { ...quiz, score: 11, coinsEarned: 110 }, why: 'more right answers than questions' },
     { name: 'submitQuiz', payload: { ...quiz, questionsCount: 0, score: 0, coinsEarned: 0 }, why: 'no questions' },
+    { name: 'submitQuiz', payload: { ...quiz, questionsCount: 11 }, why: 'more questions than a quiz has' },
     { name: 'submitQuiz', payload: { ...quiz, coinsEarned: 700 }, why: 'coins that are not 10 × score' },
     { name: 'submitQuiz', payload: { topic: 'Science', score: 7, questionsCount: 10 }, why: 'a missing key' },
     { name: 'awardGameCoins', payload: { ...game, coinsEarned: 200 }, why: 'more than 20 coins' },
     { name: 'awardGameCoins', payload: { ...game, coinsEarned: '20' }, why: 'coins as text' },
     { name: 'awardGameCoins', payload: { ...game, gameId: '' }, why: 'an empty game id' },
     { name: 'awardGameCoins', payload: { ...game, gameTitle: null }, why: 'no game title' },
-  ])('refuses $name with $why', async ({ name, payload }) => {
+  ] as const)('refuses $name with $why', async ({ name, payload }) => {
     const before = records(name).length;
-    await expect(signedIn.call(name, payload as object)).rejects.toMatchObject({ code: 'functions/invalid-argument' });
+    await expect(signedIn.call(name, payload as never)).rejects.toMatchObject({ code: 'functions/invalid-argument' });
     expect(records(name)).toHaveLength(before);
   });
 
-  it.each(['submitQuiz', 'awardGameCoins'])('refuses %s without a signed-in user', async (name) => {
+  it.each(['submitQuiz', 'awardGameCoins'] as const)('refuses %s without a signed-in user', async (name) => {
     await expect(anonymous.call(name, name === 'submitQuiz' ? quiz : game)).rejects.toMatchObject({
       code: 'functions/unauthenticated',
     });
@@ -81,7 +82,7 @@ describe('callable functions', () => {
   });
 
   it('answers not-found for an unknown function and keeps serving after malformed bodies', async () => {
-    await expect(signedIn.call('deleteEverything', {})).rejects.toMatchObject({ code: 'functions/not-found' });
+    await expect(signedIn.call('deleteEverything' as CallableName, quiz)).rejects.toMatchObject({ code: 'functions/not-found' });
     for (const body of ['{"data":', '"just text"', '{}']) {
       const response = await fetch(`${cloud.url}/functions/submitQuiz`, {
         method: 'POST',

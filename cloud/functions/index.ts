@@ -2,7 +2,8 @@
 // POST /functions/<name> with {"data": ...} and the user's ID token, answered with
 // {"result": ...} or {"error": {"status": "INVALID_ARGUMENT", "message": ...}}.
 import { adminServerTimestamp, type AdminStore, type CloudContext, type CloudResponse } from '../kernel';
-import { CALL_RECORDS, CallableFailure, callables, type CallableErrorStatus, type CallableStore } from '../../functions/src/logic';
+import { CallableFailure, callables, type CallableStore } from '../../functions/src/logic';
+import { Paths, type CallableErrorStatus } from '../../functions/src/shared/index';
 import { registerStoreAdminCommands } from './admin';
 
 const HTTP_STATUS: Record<CallableErrorStatus, number> = {
@@ -22,13 +23,13 @@ export function callableStore(store: AdminStore): CallableStore {
       store.commit([
         {
           op: 'set',
-          path: `${CALL_RECORDS}/${store.newId()}`,
+          path: Paths.functionCall(store.newId()),
           data: { uid, name, payload: { ...payload }, receivedAt: adminServerTimestamp() },
         },
       ]);
     },
     async readUserCoins(uid) {
-      const data = store.getDoc(`users/${uid}`);
+      const data = store.getDoc(Paths.user(uid));
       return data === null ? null : { coins: data.coins };
     },
   };

@@ -6,6 +6,22 @@
 import { CloudError } from '../kernel';
 import { fieldKey, type CommitContext, type DocChange, type QuerySpec, type StoreEngine, type StoredDoc } from './engine';
 import { Ts, getField, isMap, valuesEqual, type MapValue, type Value } from './values';
+import {
+  COINS_PER_CORRECT_ANSWER as QUIZ_COINS_PER_ANSWER,
+  COINS_PER_GAME as GAME_COINS,
+  DEFAULT_REFERRAL_REWARD,
+  DEFAULT_REFERRAL_STATUS,
+  DEFAULT_USER_FIELDS,
+  MAX_QUIZ_QUESTIONS,
+  QUIZ_SECONDS,
+  REDEEM_PENDING,
+  REDEEM_PRICES as REDEEM_CATALOGUE,
+  REWARDED_AD_BONUS,
+  SCRATCH_MAX,
+  SCRATCH_MIN,
+  STREAK_LADDER,
+  referralCodeFor,
+} from '../../functions/src/shared/index';
 
 export interface AccessRules {
   checkGet(uid: string | null, path: string, doc: StoredDoc | null): void;
@@ -18,34 +34,7 @@ export interface AccessRules {
 type Verdict = true | string;
 
 // ---------------------------------------------------------------------------------------
-// What the app pays and charges.
-
-/** Streak day n (1 to 7) pays 10 n + 10 coins. */
-export const STREAK_LADDER: readonly number[] = [20, 30, 40, 50, 60, 70, 80];
-export const QUIZ_COINS_PER_ANSWER = 10;
-export const MAX_QUIZ_QUESTIONS = 10;
-export const QUIZ_SECONDS = 60;
-export const GAME_COINS = 20;
-export const SCRATCH_MIN = 50;
-export const SCRATCH_MAX = 100;
-export const REWARDED_AD_BONUS = 20;
-/** The redeem catalogue: label -> coin price. */
-export const REDEEM_CATALOGUE: ReadonlyMap<string, number> = new Map([
-  ['₹100 UPI Pay', 15000],
-  ['₹300 UPI Pay', 45000],
-  ['₹100 Google Play Card', 15000],
-  ['₹50 Google Play Card', 7500],
-  ['₹30 Google Play Card', 4500],
-  ['₹10 Google Play Card', 1500],
-  ['₹100 Amazon UPI', 15000],
-  ['₹50 Amazon UPI', 7500],
-  ['₹30 Amazon UPI', 4500],
-  ['₹10 Amazon UPI', 1500],
-  ['$2 PayPal', 25500],
-  ['$1 PayPal', 12750],
-  ['₹299 Mobile Recharge', 44850],
-  ['₹349 Mobile Recharge', 52350],
-]);
+// What the app pays and charges comes from functions/src/shared.
 
 /** Fields of other users that the shared queries on `users` show (the rest stays private). */
 const LEADERBOARD_FIELDS = ['name', 'photoUrl', 'coins'];
@@ -162,11 +151,7 @@ function fieldKind(path: string): FieldKind | undefined {
  * is refused): the referral fields set here can never be added later.
  */
 function isDefaultUserDoc(d: MapValue, uid: string): Verdict {
-  const required = [
-    'email', 'name', 'photoUrl', 'coins', 'deviceId', 'wallet', 'profile', 'rewards', 'referrals',
-    'gamesPlayed', 'upiId', 'joinedAt', 'referralCode', 'updatedAt', 'referralStatus', 'referralReward',
-  ];
-  if (!hasKeys(d, required)) return 'a new user document holds exactly the default fields';
+  if (!hasKeys(d, DEFAULT_USER_FIELDS)) return 'a new user document holds exactly the default fields';
   const ok =
     isText(d.email) && isText(d.name) && isText(d.photoUrl) && isText(d.deviceId) &&
     d.coins === 0 && d.gamesPlayed === 0 && d.upiId === null &&
@@ -175,7 +160,7 @@ function isDefaultUserDoc(d: MapValue, uid: string): Verdict {
     valuesEqual(d.rewards, { dailyReward: false, scratchCard: 0 }) &&
     valuesEqual(d.referrals, { inviteCount: 0, pendingReferrals: 0, rank: 0 }) &&
     isTs(d.joinedAt) && isTs(d.updatedAt) &&
-    d.referralCode === uid.slice(0, 6) && d.referralStatus === 'pending' && d.referralReward === 1000;
+    d.referralCode === referralCodeFor(uid) && d.referralStatus === DEFAULT_REFERRAL_STATUS && d.referralReward === DEFAULT_REFERRAL_REWARD;
   return ok || 'a new user document starts with the default values and zero balances';
 }
 
@@ -250,7 +235,7 @@ const isGameSession = (g: MapValue, completed: boolean) =>
 const isRedeemRequest = (r: MapValue) => {
   if (!hasKeys(r, ['rewardType', 'amount', 'coinsUsed', 'status', 'timestamp'], ['upiId'])) return false;
   const price = isText(r.rewardType) ? REDEEM_CATALOGUE.get(r.rewardType) : undefined;
-  return price !== undefined && r.amount === r.rewardType && r.coinsUsed === price && r.status === 'pending' &&
+  return price !== undefined && r.amount === r.rewardType && r.coinsUsed === price && r.status === REDEEM_PENDING &&
     isTs(r.timestamp) && (r.upiId === undefined || isText(r.upiId));
 };
 

@@ -5,16 +5,17 @@ import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions/v2';
 import * as logic from './logic.js';
+import { Collections } from './shared/index.js';
 
 initializeApp();
 const db = getFirestore();
 
 const store: logic.CallableStore = {
   async recordCall({ uid, name, payload }) {
-    await db.collection(logic.CALL_RECORDS).add({ uid, name, payload, receivedAt: FieldValue.serverTimestamp() });
+    await db.collection(Collections.functionCalls).add({ uid, name, payload, receivedAt: FieldValue.serverTimestamp() });
   },
   async readUserCoins(uid) {
-    const snap = await db.collection('users').doc(uid).get();
+    const snap = await db.collection(Collections.users).doc(uid).get();
     return snap.exists ? { coins: snap.get('coins') as unknown } : null;
   },
 };

@@ -1,8 +1,17 @@
 // The two callables' checks and effects, shared by the Firebase entry point (index.ts) and
 // the local cloud. The phone has already credited the coins in its own transaction; these
 // calls check what it reports, keep a record of it in `functionCalls`, and answer.
-
-export type CallableErrorStatus = 'invalid-argument' | 'unauthenticated' | 'not-found' | 'internal';
+import {
+  COINS_PER_CORRECT_ANSWER,
+  COINS_PER_GAME,
+  MAX_QUIZ_QUESTIONS,
+  type AwardGameCoinsPayload,
+  type AwardGameCoinsResult,
+  type CallableErrorStatus,
+  type CallableName,
+  type SubmitQuizPayload,
+  type SubmitQuizResult,
+} from './shared/index.js';
 
 /** A refusal with a callable status code; the entry points turn it into their error shape. */
 export class CallableFailure extends Error {
@@ -14,38 +23,7 @@ export class CallableFailure extends Error {
   }
 }
 
-export interface SubmitQuizPayload {
-  readonly topic: string;
-  readonly score: number;
-  readonly questionsCount: number;
-  readonly coinsEarned: number;
-}
-
-export interface AwardGameCoinsPayload {
-  readonly gameId: string;
-  readonly gameTitle: string;
-  readonly coinsEarned: number;
-}
-
-export interface SubmitQuizResult {
-  readonly success: true;
-  readonly coinsEarned: number;
-}
-
-export interface AwardGameCoinsResult {
-  readonly success: true;
-  readonly newBalance: number;
-}
-
-/** Coins per correct quiz answer and per paid game. */
-export const COINS_PER_CORRECT_ANSWER = 10;
-export const COINS_PER_GAME = 20;
-/** A quiz has 5 or 10 questions; anything far above that is not a quiz the app plays. */
-export const MAX_QUESTIONS = 100;
 const MAX_TEXT = 200;
-
-/** Where each accepted call is recorded, one document per call. Clients have no access. */
-export const CALL_RECORDS = 'functionCalls';
 
 /** What the callables need of the server's store, implemented over Firestore and the local store. */
 export interface CallableStore {
@@ -84,8 +62,8 @@ export function checkSubmitQuiz(data: unknown): SubmitQuizPayload {
   const score = integer(d, 'score');
   const questionsCount = integer(d, 'questionsCount');
   const coinsEarned = integer(d, 'coinsEarned');
-  if (questionsCount < 1 || questionsCount > MAX_QUESTIONS) {
-    throw new CallableFailure('invalid-argument', `"questionsCount" must be between 1 and ${MAX_QUESTIONS}.`);
+  if (questionsCount < 1 || questionsCount > MAX_QUIZ_QUESTIONS) {
+    throw new CallableFailure('invalid-argument', `"questionsCount" must be between 1 and ${MAX_QUIZ_QUESTIONS}.`);
   }
   if (score < 0 || score > questionsCount) {
     throw new CallableFailure('invalid-argument', '"score" must be between 0 and "questionsCount".');
@@ -137,5 +115,7 @@ export async function awardGameCoins(
   return { success: true, newBalance: balanceOf(profile.coins) };
 }
 
-export const callables = { submitQuiz, awardGameCoins } as const;
-export type CallableName = keyof typeof callables;
+export const callables: Readonly<Record<CallableName, (store: CallableStore, uid: string | null | undefined, data: unknown) => Promise<unknown>>> = {
+  submitQuiz,
+  awardGameCoins,
+};

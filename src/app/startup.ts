@@ -1,7 +1,8 @@
 // The start-up sequence and the work done after every sign-in. Kept free of UI code so
 // that it runs the same in the browser, on the phone and in Node tests.
 
-import { DEFAULT_REFERRAL_REWARD, DEFAULT_REFERRAL_STATUS, referralCodeFor, refs } from '../cloud';
+import { defaultUserDocument as sharedDefaultUserDocument } from '../../functions/src/shared';
+import { refs } from '../cloud';
 import type { AuthUser } from '../platform/auth/port';
 import type { PushMessage } from '../platform/messaging/port';
 import type { Platform } from '../platform/Platform';
@@ -65,25 +66,7 @@ export async function _getDeviceId(platform: Platform): Promise<string> {
 
 /** The user document written at an account's first sign-in, field for field. */
 export function defaultUserDocument(platform: Platform, user: AuthUser, deviceId: string): Record<string, unknown> {
-  const { store } = platform;
-  return {
-    email: user.email ?? '',
-    name: user.displayName ?? '',
-    photoUrl: user.photoURL ?? '',
-    coins: 0,
-    deviceId,
-    wallet: { balance: 0 },
-    profile: { totalQuizzesPlayed: 0 },
-    rewards: { dailyReward: false, scratchCard: 0 },
-    referrals: { inviteCount: 0, pendingReferrals: 0, rank: 0 },
-    gamesPlayed: 0,
-    upiId: null,
-    joinedAt: store.serverTimestamp(),
-    referralCode: referralCodeFor(user.uid),
-    updatedAt: store.serverTimestamp(),
-    referralStatus: DEFAULT_REFERRAL_STATUS,
-    referralReward: DEFAULT_REFERRAL_REWARD,
-  };
+  return sharedDefaultUserDocument({ ...user, deviceId }, platform.store.serverTimestamp());
 }
 
 /**

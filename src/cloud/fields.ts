@@ -85,11 +85,4 @@ export const GameSessionFields = {
   coinsEarned: 'coinsEarned',
 } as const;
 
-/** A user's own referral code: the first six characters of the uid, case unchanged. */
-export function referralCodeFor(uid: string): string {
-  return uid.substring(0, 6);
-}
-
-/** The default referral reward and status written at a user's first sign-in. */
-export const DEFAULT_REFERRAL_REWARD = 1000;
-export const DEFAULT_REFERRAL_STATUS = 'pending';
+export { DEFAULT_REFERRAL_REWARD, DEFAULT_REFERRAL_STATUS, referralCodeFor } from '../../functions/src/shared';

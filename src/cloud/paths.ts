@@ -1,43 +1,10 @@
-// Where every document of the store lives. Screens build references from these, so a
-// path is spelled in one place only.
+// References to every document of the store, built from the one list of paths that the app,
+// the local cloud and the functions share.
 
+import { Collections, Paths } from '../../functions/src/shared';
 import type { CollectionReference, DocumentReference, StorePort } from '../platform/store/port';
 
-export const Collections = {
-  users: 'users',
-  tokens: 'tokens',
-  notifications: 'notifications',
-  transactions: 'transactions',
-  quizHistory: 'quizHistory',
-  rewards: 'rewards',
-  gameSessions: 'gameSessions',
-  redeemRequests: 'redeemRequests',
-  allRedeemRequests: 'allRedeemRequests',
-  categories: 'categories',
-  banners: 'banners',
-  config: 'config',
-} as const;
-
-/** Path texts, for logs, the admin store and tests. */
-export const Paths = {
-  user: (uid: string) => `users/${uid}`,
-  tokens: (uid: string) => `users/${uid}/tokens`,
-  token: (uid: string, token: string) => `users/${uid}/tokens/${token}`,
-  notifications: (uid: string) => `users/${uid}/notifications`,
-  transactions: (uid: string) => `users/${uid}/transactions`,
-  quizHistory: (uid: string) => `users/${uid}/quizHistory`,
-  rewards: (uid: string) => `users/${uid}/rewards`,
-  gameSessions: (uid: string) => `users/${uid}/gameSessions`,
-  redeemRequests: (uid: string) => `users/${uid}/redeemRequests`,
-  redeemRequest: (uid: string, requestId: string) => `users/${uid}/redeemRequests/${requestId}`,
-  allRedeemRequests: () => 'allRedeemRequests',
-  allRedeemRequest: (requestId: string) => `allRedeemRequests/${requestId}`,
-  /** The pop-up notifications: a document named by the uid holding a sub-collection named by it again. */
-  popups: (uid: string) => `notifications/${uid}/${uid}`,
-  categories: () => 'categories',
-  banners: () => 'banners',
-  dailyChallenge: () => 'config/dailyChallenge',
-} as const;
+export { Collections, Paths };
 
 /** References on a store, built with the store's own doc/collection. */
 export function refs(store: StorePort) {

@@ -21,7 +21,8 @@ import { onBackButton } from '../../kit/backButton';
 import { useScreenState } from '../../kit/ScreenState';
 import type { StackScreenProps } from '../../kit/stackScreen';
 import { AdSlot } from '../../platform/ads/AdSlot';
-import { _QuizPageState, formatCountdown, optionLook, QUIZ_SECONDS } from './quizPageState';
+import { QUIZ_SECONDS } from '../../../functions/src/shared';
+import { _QuizPageState, formatCountdown, optionLook } from './quizPageState';
 import { parseQuizParams } from '../../kit/routes/quiz';
 import './quizPage.css';
 

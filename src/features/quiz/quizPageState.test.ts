@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AdminData } from '../../../cloud/kernel';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { setTriviaFault } from '../../../cloud/trivia/index';
-import { CALL_RECORDS } from '../../../functions/src/logic';
+import { Collections } from '../../../functions/src/shared';
 import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
 import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
@@ -406,7 +406,7 @@ describe('finishing', () => {
       { topic: 'Geography', score: 7, totalQuestions: 10, duration: 12, timestamp: expect.any(Date) },
     ]);
 
-    const calls = cloud.store.query(CALL_RECORDS).filter((c) => c.data.uid === q.uid);
+    const calls = cloud.store.query(Collections.functionCalls).filter((c) => c.data.uid === q.uid);
     expect(calls.map((c) => [c.data.name, c.data.payload])).toEqual([
       ['submitQuiz', { topic: 'Geography', score: 7, questionsCount: 10, coinsEarned: 70 }],
     ]);
@@ -481,7 +481,7 @@ describe('finishing', () => {
     expect(q.ui.messages[0]).toMatchObject({ tone: 'error', floating: true });
     expect(q.ui.dialogs.map((d) => d.name)).toEqual(['quizCompleted']);
     expect(ledger(q.uid)).toHaveLength(0);
-    expect(cloud.store.query(CALL_RECORDS).filter((c) => c.data.uid === q.uid)).toHaveLength(0);
+    expect(cloud.store.query(Collections.functionCalls).filter((c) => c.data.uid === q.uid)).toHaveLength(0);
     expect(q.state._saved).toBe(false);
     // The ads still follow; the button may try again.
     expect(q.ads.shown.map((s) => s.kind)).toEqual(['interstitial', 'rewarded']);

@@ -23,10 +23,10 @@ import { OpenTDBService, type OpenTDBQuestion } from './openTDBService';
 import { QuizQuestion } from './QuizQuestion';
 import { showQuizResultDialog, type QuizResultAnswer } from './QuizResultDialog';
 import { addRewardedBonus, coinsFor, creditQuiz, submitQuizPayload, type QuizResult } from './quizPayout';
+import { QUIZ_SECONDS } from '../../../functions/src/shared';
 import type { QuizPageParams } from '../../kit/routes/quiz';
 import { _mapTopicToCategoryId } from './topicMapping';
 
-export const QUIZ_SECONDS = 60;
 /** After a time-out the result is left on screen this long before one back step. */
 const TIMEOUT_BACK_STEP_MS = 3000;
 const DEFAULT_TOPIC = 'General Knowledge';

@@ -4,9 +4,7 @@
 import type { StorePort } from '../../platform/store/port';
 import { AppException } from '../../kit/exception';
 import { refs } from '../../cloud/paths';
-
-export const QUIZ_COINS_PER_ANSWER = 10;
-export const REWARDED_BONUS_COINS = 20;
+import { COINS_PER_CORRECT_ANSWER, REWARDED_AD_BONUS, type SubmitQuizPayload } from '../../../functions/src/shared';
 
 export interface QuizResult {
   /** The quiz topic, already trimmed. */
@@ -18,7 +16,7 @@ export interface QuizResult {
 }
 
 export function coinsFor(score: number): number {
-  return score * QUIZ_COINS_PER_ANSWER;
+  return score * COINS_PER_CORRECT_ANSWER;
 }
 
 /** Fails (and writes nothing) when the user document is missing or the commit is refused. */
@@ -65,18 +63,11 @@ export async function creditQuiz(store: StorePort, uid: string, result: QuizResu
 export async function addRewardedBonus(store: StorePort, uid: string): Promise<void> {
   await store.addDoc(refs(store).transactions(uid), {
     type: 'earn',
-    coins: REWARDED_BONUS_COINS,
+    coins: REWARDED_AD_BONUS,
     status: 'pending',
     timestamp: store.serverTimestamp(),
     source: 'rewarded_ad',
   });
-}
-
-export interface SubmitQuizPayload {
-  readonly topic: string;
-  readonly score: number;
-  readonly questionsCount: number;
-  readonly coinsEarned: number;
 }
 
 export function submitQuizPayload(result: QuizResult): SubmitQuizPayload {

@@ -1,6 +1,7 @@
 // Callable functions on the local cloud, in Firebase's callable protocol: POST
 // /functions/<name> with {"data": ...} and the user's ID token; {"result": ...} back, or an
 // error whose status becomes the code ("INVALID_ARGUMENT" -> "functions/invalid-argument").
+import type { CallableName, Callables } from '../../../functions/src/shared';
 import type { FunctionsPort } from './port';
 
 export interface LocalFunctionsOptions {
@@ -36,7 +37,7 @@ export function createLocalFunctions(options: LocalFunctionsOptions): FunctionsP
   const base = options.baseUrl.replace(/\/+$/, '');
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   return {
-    async call<Req extends object, Res = unknown>(name: string, data: Req): Promise<Res> {
+    async call<N extends CallableName>(name: N, data: Callables[N]['payload']): Promise<Callables[N]['result']> {
       const token = await options.getIdToken();
       let response: Response;
       try {
@@ -54,7 +55,7 @@ export function createLocalFunctions(options: LocalFunctionsOptions): FunctionsP
         (json: unknown) => json as CallableAnswer | null,
         () => null, // not JSON: the status decides below
       );
-      if (response.ok && body && 'result' in body) return body.result as Res;
+      if (response.ok && body && 'result' in body) return body.result as Callables[N]['result'];
       const error = body?.error;
       throw new FunctionsError(
         codeOf(error?.status, response.status),

@@ -1,0 +1,37 @@
+// The two callables as the app calls them: names, payloads and results.
+
+export interface SubmitQuizPayload {
+  readonly topic: string;
+  readonly score: number;
+  readonly questionsCount: number;
+  readonly coinsEarned: number;
+}
+
+export interface AwardGameCoinsPayload {
+  readonly gameId: string;
+  readonly gameTitle: string;
+  readonly coinsEarned: number;
+}
+
+export interface SubmitQuizResult {
+  readonly success: true;
+  readonly coinsEarned: number;
+}
+
+export interface AwardGameCoinsResult {
+  readonly success: true;
+  readonly newBalance: number;
+}
+
+/** Each callable's payload and result, by name. */
+export interface Callables {
+  submitQuiz: { payload: SubmitQuizPayload; result: SubmitQuizResult };
+  awardGameCoins: { payload: AwardGameCoinsPayload; result: AwardGameCoinsResult };
+}
+
+export type CallableName = keyof Callables;
+
+export const CALLABLE_NAMES: readonly CallableName[] = ['submitQuiz', 'awardGameCoins'];
+
+/** The status codes a callable refuses with. */
+export type CallableErrorStatus = 'invalid-argument' | 'unauthenticated' | 'not-found' | 'internal';
