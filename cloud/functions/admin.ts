@@ -2,19 +2,7 @@
 // app only requests (redeem requests, referral credits).
 import type { AdminStore, CloudContext } from '../kernel';
 import { AdminFailure, optionalTextArg, registerAdminCommand, textArg, uidArg } from '../auth/admin';
-
-/** Status values a settled request may take (those the payment history recognises). */
-export const REDEEM_STATUSES = [
-  'pending',
-  'completed',
-  'success',
-  'approved',
-  'processing',
-  'in_progress',
-  'rejected',
-  'failed',
-  'cancelled',
-] as const;
+import { REDEEM_STATUSES } from '../../functions/src/shared/index';
 
 const ID_PATTERN = /^[A-Za-z0-9]{1,128}$/;
 
