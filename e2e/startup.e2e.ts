@@ -85,3 +85,27 @@ test.describe('the loading view', () => {
     });
   }
 });
+
+test('signed-in screens that cannot be loaded show a message and "Retry", which reloads the app', async ({
+  page,
+  openApp,
+  createUser,
+  signInInPage,
+}) => {
+  // Offline, or a deployment that has replaced the files this page was built with.
+  const signedInChunk = /\/assets\/routes-[^/]*\.js$/;
+  await page.route(signedInChunk, (route) => route.abort('internetdisconnected'));
+  const user = await createUser();
+  await openApp('/');
+  await signInInPage(user);
+
+  const failure = page.getByRole('alert').filter({ hasText: 'Mindlark could not be loaded' });
+  await expect(failure).toBeVisible();
+  await expect(failure).toContainText('Check your internet connection and try again.');
+  await expect(page.getByRole('tab')).toHaveCount(0);
+
+  await page.unroute(signedInChunk);
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByTestId('load-failure')).toHaveCount(0);
+});

@@ -3,6 +3,7 @@ import { SignInPage } from '../features/auth/SignInPage';
 import { usePlatform, useUi } from '../kit/appContext';
 import { debugLog } from '../kit/debugLog';
 import { useScreenState } from '../kit/ScreenState';
+import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { _AuthGateState, GateMessages } from './authGateState';
 import type { StartupServices } from './startup';
@@ -30,9 +31,11 @@ export function AuthGate({ services }: { services: StartupServices }) {
       return <SignInPage />;
     case 'ready':
       return (
-        <Suspense fallback={<LoadingScreen message={GateMessages.settingUp} />}>
-          <SignedInApp />
-        </Suspense>
+        <LoadFailureBoundary what="the signed-in screens">
+          <Suspense fallback={<LoadingScreen message={GateMessages.settingUp} />}>
+            <SignedInApp />
+          </Suspense>
+        </LoadFailureBoundary>
       );
     default:
       return <LoadingScreen message={gate.message} />;

@@ -1,5 +1,6 @@
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 
 /** What a secondary screen's content is given: the query of the address it was opened with. */
 export interface StackScreenProps {
@@ -36,9 +37,11 @@ function StackPage({ className, Content }: { className: string | undefined; Cont
   return (
     <IonPage className={className}>
       {visit && (
-        <Suspense fallback={null}>
-          <Content key={visit.id} search={visit.search} />
-        </Suspense>
+        <LoadFailureBoundary what="a screen">
+          <Suspense fallback={null}>
+            <Content key={visit.id} search={visit.search} />
+          </Suspense>
+        </LoadFailureBoundary>
       )}
     </IonPage>
   );
