@@ -22,6 +22,7 @@ import { registerFunctions } from './functions/index';
 import { registerPush } from './push/index';
 import { registerTrivia } from './trivia/index';
 import { registerStore } from './store/index';
+import type { IndexDecl } from './store/indexes';
 import { serveStatic } from './static';
 import { listenRefusal, lockDataFolder, type DataFolderLock } from './instance';
 
@@ -39,6 +40,8 @@ export interface CloudOptions {
   openStoreRules?: boolean;
   /** The store's clock (commit times, the access rules' day and spacing limits); tests set it. */
   now?: () => number;
+  /** Composite indexes beyond the declared ones (tests of queries on their own collections). */
+  indexes?: readonly IndexDecl[];
 }
 
 export interface RunningCloud {
@@ -150,7 +153,7 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
     return { uid };
   });
 
-  const store = registerStore(ctx, { openRules: options.openStoreRules === true, now: options.now });
+  const store = registerStore(ctx, { openRules: options.openStoreRules === true, now: options.now, indexes: options.indexes });
   registerAuth(ctx, store);
   registerFunctions(ctx, store);
   registerPush(ctx, store);

@@ -46,6 +46,8 @@ export interface TestCloudOptions {
   readonly port?: number;
   /** The store's clock in milliseconds (commit times and the rules' day limits). */
   readonly now?: () => number;
+  /** Composite indexes for the test's own collections, beyond firebase/firestore.indexes.json. */
+  readonly indexes?: CloudOptions['indexes'];
 }
 
 /** The app's store client for a cloud at `url` (outlives that cloud: it reconnects). */
@@ -56,7 +58,7 @@ export async function connectClient(url: string, idToken: string | null = null):
 }
 
 export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
-  const common = { port: opts.port ?? 0, staticDir: opts.staticDir ?? null, openStoreRules: opts.openStoreRules === true, now: opts.now };
+  const common = { port: opts.port ?? 0, staticDir: opts.staticDir ?? null, openStoreRules: opts.openStoreRules === true, now: opts.now, indexes: opts.indexes };
   const options: CloudOptions = opts.dataDir ? { ...common, dataDir: opts.dataDir } : { ...common, memory: true };
   const cloud: RunningCloud = await createCloud(options);
   const tokens = new Map<string, string>();

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { CloudError } from '../kernel';
 import { collectionSegments, docSegments, fieldSegments, idOf, parentOf } from './paths';
+import { IndexTables, groupOf, missingIndexError, planQuery, type EntryRow, type IndexDecl } from './indexes';
 import {
   LIMITS,
   Transform,
@@ -238,10 +239,16 @@ export class StoreEngine {
     saveSeq: Database.Statement<[number]>;
   };
 
-  /** `now` is the server's clock (milliseconds), read at each commit; tests set it. */
+  private readonly indexes: IndexTables;
+
+  /**
+   * `now` is the server's clock (milliseconds), read at each commit; tests set it. `indexes`:
+   * the declared composite indexes (single-field ones are made when first needed).
+   */
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number = () => Date.now(),
+    indexes: readonly IndexDecl[] = [],
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
@@ -260,7 +267,7 @@ export class StoreEngine {
     this.seq = row?.value ?? 0;
     this.stmt = {
       get: db.prepare(`SELECT * FROM documents WHERE path = ?`),
-      list: db.prepare(`SELECT * FROM documents WHERE parent = ?`),
+      list: db.prepare(`SELECT * FROM documents WHERE parent = ? ORDER BY id`),
       upsert: db.prepare(`INSERT INTO documents (path, parent, id, data, version, create_s, create_n, update_s, update_n)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
         ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version,
@@ -268,6 +275,7 @@ export class StoreEngine {
       remove: db.prepare(`DELETE FROM documents WHERE path = ?`),
       saveSeq: db.prepare(`INSERT INTO store_meta (key, value) VALUES ('seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`),
     };
+    this.indexes = new IndexTables(db, indexes, decodeStoredMap);
   }
 
   private toDoc(r: Row): StoredDoc {
@@ -292,8 +300,48 @@ export class StoreEngine {
     return this.stmt.list.all(collection).map((r) => this.toDoc(r));
   }
 
+  /**
+   * Runs a query from its index, reading only the documents it returns (and those an
+   * inequality on a further field leaves out). Fails as Firestore does when the query needs a
+   * composite index that is not declared.
+   */
   query(q: QuerySpec): StoredDoc[] {
-    return runQueryOver(this.listCollection(q.collection), q);
+    collectionSegments(q.collection);
+    const plan = planQuery({ collection: q.collection, where: q.where, order: effectiveOrder(q) }, this.indexes.compositesOf(groupOf(q.collection)));
+    if ('missing' in plan) throw missingIndexError(plan.missing);
+    const limit = q.limit ?? Infinity;
+    const out: StoredDoc[] = [];
+    if (plan.index.fields.length === 0) {
+      for (const r of this.stmt.list.iterate(q.collection)) {
+        if (out.length >= limit) break;
+        out.push(this.toDoc(r));
+      }
+      return out;
+    }
+    const def = this.db.transaction(() => this.indexes.ensure(plan.index))();
+    const keep = (d: StoredDoc) => plan.exact || q.where.every((f) => matchesFilter(d.data, f));
+    if (plan.ranges.length === 1) {
+      for (const r of this.indexes.scan(def, q.collection, plan.ranges[0], plan.reverse)) {
+        const d = this.toDoc(r);
+        if (!keep(d)) continue;
+        out.push(d);
+        if (out.length >= limit) break;
+      }
+      return out;
+    }
+    // Several ranges (the values of an `in`): each is in order; merged on the key after the equality prefix.
+    const hits: Array<{ key: Buffer; doc: StoredDoc }> = [];
+    for (const range of plan.ranges) {
+      let n = 0;
+      for (const r of this.indexes.scan(def, q.collection, range, plan.reverse)) {
+        const d = this.toDoc(r);
+        if (!keep(d)) continue;
+        hits.push({ key: (r as EntryRow).key.subarray(range.skip), doc: d });
+        if (++n >= limit) break;
+      }
+    }
+    hits.sort((a, b) => (plan.reverse ? Buffer.compare(b.key, a.key) : Buffer.compare(a.key, b.key)));
+    return hits.slice(0, limit === Infinity ? hits.length : limit).map((h) => h.doc);
   }
 
   /** Commit time: the server's clock, kept strictly increasing. */
@@ -342,6 +390,9 @@ export class StoreEngine {
       options.check?.({ commitTime, changes, lookup });
       for (const change of changes.values()) {
         const existing = stored.get(change.path);
+        const parent = parentOf(change.path);
+        const id = idOf(change.path);
+        this.indexes.update(parent, id, change.before, change.after);
         if (change.after === null) {
           if (existing) this.stmt.remove.run(change.path);
           continue;
@@ -355,8 +406,8 @@ export class StoreEngine {
         const created = existing ? new Ts(existing.create_s, existing.create_n) : commitTime;
         this.stmt.upsert.run(
           change.path,
-          parentOf(change.path),
-          idOf(change.path),
+          parent,
+          id,
           text,
           version,
           created.seconds,
@@ -392,6 +443,8 @@ export class StoreEngine {
       out = this.db.transaction(work)();
     } catch (error) {
       this.batchedPaths.clear();
+      // An index made inside the batch is gone with it.
+      this.indexes.load();
       throw error;
     } finally {
       this.batching = false;

@@ -2,6 +2,7 @@
 // the AdminStore for the server side (no rules).
 import { CloudError, type AdminFilter, type AdminStore, type AdminWrite, type CloudContext, type CloudSocket } from '../kernel';
 import { StoreEngine, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
+import { declaredIndexes, type IndexDecl } from './indexes';
 import { collectionSegments, docSegments, fieldSegments, newDocumentId } from './paths';
 import { accessRules, openRules } from './rules';
 import { decodeQuery, decodeReads, decodeWrites, encodeDoc, type WireDoc } from './wire';
@@ -75,8 +76,16 @@ function contentOf(result: { doc: WireDoc } | { docs: WireDoc[] }): string {
   return JSON.stringify('doc' in result ? strip(result.doc) : result.docs.map(strip));
 }
 
-export function registerStore(ctx: CloudContext, options: { openRules?: boolean; now?: () => number } = {}): AdminStore {
-  const engine = new StoreEngine(ctx.db, options.now);
+export interface StoreOptions {
+  readonly openRules?: boolean;
+  /** The store's clock (milliseconds); tests set it. */
+  readonly now?: () => number;
+  /** Composite indexes beyond those of firebase/firestore.indexes.json (tests' own collections). */
+  readonly indexes?: readonly IndexDecl[];
+}
+
+export function registerStore(ctx: CloudContext, options: StoreOptions = {}): AdminStore {
+  const engine = new StoreEngine(ctx.db, options.now, [...declaredIndexes(), ...(options.indexes ?? [])]);
   engines.set(ctx, engine);
   const rules = options.openRules ? openRules : accessRules(engine);
   const subscriptions = new Map<string, Map<string, Subscription>>();

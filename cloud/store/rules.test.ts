@@ -214,7 +214,8 @@ const ownerCases: readonly Case[] = [
   ['unread inbox badge', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users', a.uid, 'notifications'), a.s.where('read', '==', false))), 'allowed'],
   ['pop-up listener and marking it read', async (a) => {
     cloud.store.commit([{ op: 'set', path: `notifications/${a.uid}/${a.uid}/p1`, data: { title: 'T', message: 'M', read: false, timestamp: new Date() } }]);
-    await firstSnapshot(a.s, a.s.query(a.s.collection('notifications', a.uid, a.uid), a.s.where('read', '==', false), a.s.orderBy('timestamp', 'desc'), a.s.limit(1)));
+    // Unread ones only: the collection, named by the user's id, has no composite index to order them by.
+    await firstSnapshot(a.s, a.s.query(a.s.collection('notifications', a.uid, a.uid), a.s.where('read', '==', false)));
     await a.s.updateDoc(a.s.doc('notifications', a.uid, a.uid, 'p1'), { read: true });
   }, 'allowed'],
   ['read categories, banners and the daily challenge', async (a) => {

@@ -13,9 +13,22 @@ let s: StorePort;
 let n = 0;
 /** A fresh collection per case, so cases never see each other's documents. */
 const fresh = () => `c${++n}`;
+/** A fresh collection of a collection group that has the composite indexes below. */
+const freshIn = (group: string) => `g/${fresh()}/${group}`;
+const asc = (field: string) => ({ field, dir: 'asc' as const });
+const desc = (field: string) => ({ field, dir: 'desc' as const });
+/** The composite indexes the queries of these cases need, as firestore.indexes.json would declare them. */
+const TEST_INDEXES = [
+  { collectionGroup: 'q-fixture', fields: [asc('t'), asc('n')] },
+  { collectionGroup: 'q-fixture', fields: [desc('t'), asc('g')] },
+  { collectionGroup: 'q-fixture', fields: [asc('t'), desc('n')] },
+  { collectionGroup: 'ties', fields: [asc('name'), asc('coins')] },
+  { collectionGroup: 'ties', fields: [desc('name'), desc('coins')] },
+  { collectionGroup: 'inbox', fields: [asc('read'), desc('at')] },
+];
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ openStoreRules: true });
+  cloud = await startTestCloud({ openStoreRules: true, indexes: TEST_INDEXES });
   client = await cloud.client(cloud.testToken('tester'));
   s = client.store;
 });
@@ -274,7 +287,7 @@ describe('queries', () => {
     ['> on coins, ordered by name descending', '>', 'desc', ['a3', 'z1', 'z2']],
     ['!= on coins, ordered by name', '!=', 'asc', ['z2', 'z1', 'a3']],
   ] as const)('an inequality on another field orders the ties: %s', async (_name, op, dir, expected) => {
-    const o = fresh();
+    const o = freshIn('ties');
     await s.setDoc(s.doc(o, 'z1'), { name: 'a', coins: 5 });
     await s.setDoc(s.doc(o, 'z2'), { name: 'a', coins: 2 });
     await s.setDoc(s.doc(o, 'a3'), { name: 'b', coins: 1 });
@@ -323,7 +336,7 @@ describe('listeners', () => {
   });
 
   it('a query listener follows documents entering and leaving its result, and ignores documents outside it', async () => {
-    const c = fresh();
+    const c = freshIn('inbox');
     const q = s.query(s.collection(c), s.where('read', '==', false), s.orderBy('at', 'desc'), s.limit(2));
     const rec = recorder<QuerySnapshot>();
     const stop = s.onSnapshot(q, (snap) => rec.push(snap));
@@ -336,7 +349,7 @@ describe('listeners', () => {
     expect((await next).docs.map((d) => d.id)).toEqual(['b', 'a']);
     await s.setDoc(s.doc(c, 'old'), { read: false, at: 0 }); // below the limit
     await s.setDoc(s.doc(c, 'done'), { read: true, at: 9 }); // filtered out
-    await s.setDoc(s.doc(fresh(), 'b'), { read: false, at: 5 }); // another collection
+    await s.setDoc(s.doc(freshIn('inbox'), 'b'), { read: false, at: 5 }); // another collection
     await settle();
     expect(rec.seen).toHaveLength(3);
     next = rec.next();
