@@ -9,12 +9,15 @@ export const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** How much slower than this machine the benches run the page's CPU: a mid-range phone. */
 export const CPU_SLOWDOWN = 4;
 
-/** A production build of the app (or of another Vite root) into `outDir`, without source maps. */
-export async function buildInto(root: string, outDir: string): Promise<void> {
+/**
+ * A production build of the app (or of another Vite root) into `outDir`, without source maps;
+ * mode "firebase" is the release build.
+ */
+export async function buildInto(root: string, outDir: string, mode: 'production' | 'firebase' = 'production'): Promise<void> {
   await build({
     configFile: join(checkout, 'vite.config.ts'),
     root,
-    mode: 'production',
+    mode,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });

@@ -1,7 +1,10 @@
-// `npm run bench:startup`: with the CPU slowed 4× through the DevTools protocol, the time
-// from navigation to the first paint of the gate's first screen, and the gzipped size of
-// the JavaScript loaded before it, for Mindlark and for a minimal Ionic React tabs app built
-// with the same settings.
+// `npm run bench:startup`: with the CPU slowed 4× through the DevTools protocol, cold loads of
+// the release build (the Firebase one), the local build and a minimal Ionic React tabs app
+// built with the same settings. For each: the time from navigation to the first paint of the
+// gate's first screen (the sign-in screen), its largest contentful paint, and the gzipped
+// JavaScript and CSS loaded before it. The release build runs offline: every request that
+// leaves the local server (the Firebase services) is answered here with an error, as a phone
+// without network would see it.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,76 +17,149 @@ import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, median } from './common
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 interface Sample {
+  /** The gate's first decided screen has painted. */
   paintMs: number;
+  /** The largest contentful paint up to then. */
+  lcpMs: number;
   /** First contentful paint of anything (Mindlark: its loading view). */
   fcpMs: number;
   jsGzipBytes: number;
+  cssGzipBytes: number;
+  /** Requests to anywhere but the local server, answered by the bench. */
+  outside: string[];
+}
+
+declare global {
+  interface Window {
+    benchLcp?: number;
+  }
+}
+
+function gzipSize(distDir: string, paths: readonly string[]): number {
+  let bytes = 0;
+  for (const path of new Set(paths)) {
+    const file = join(distDir, decodeURIComponent(path));
+    if (existsSync(file)) bytes += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return bytes;
 }
 
 async function measure(browser: Browser, url: string, distDir: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const origin = new URL(url).origin;
+  const outside: string[] = [];
+  await context.route(
+    (u) => u.origin !== origin,
+    (route) => {
+      outside.push(new URL(route.request().url()).host);
+      return route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":503,"message":"offline"}}' });
+    },
+  );
+  await context.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.benchLcp = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
   const page = await context.newPage();
   await (await cpuThrottle(context, page)).slow();
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => performance.getEntriesByName('mindlark:gate').length > 0, undefined, { timeout: 60_000 });
-  const { paintMs, fcpMs, scripts } = await page.evaluate(() => {
+  // The largest paint of the screen just marked is reported in the frames after it.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 250)));
+  const { paintMs, lcpMs, fcpMs, scripts, styles } = await page.evaluate(() => {
     const mark = performance.getEntriesByName('mindlark:gate')[0].startTime;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-    const scripts = performance
+    const before = performance
       .getEntriesByType('resource')
-      .filter((e) => e.startTime <= mark && new URL(e.name).pathname.endsWith('.js'))
+      .filter((e) => e.startTime <= mark)
       .map((e) => new URL(e.name).pathname);
-    return { paintMs: mark, fcpMs: fcp, scripts };
+    return {
+      paintMs: mark,
+      lcpMs: window.benchLcp ?? Number.NaN,
+      fcpMs: fcp,
+      scripts: before.filter((p) => p.endsWith('.js')),
+      // The stylesheets linked from the page come before any script runs.
+      styles: [...before.filter((p) => p.endsWith('.css')), ...[...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => new URL(l.href).pathname)],
+    };
   });
-  let jsGzipBytes = 0;
-  for (const path of new Set(scripts)) {
-    const file = join(distDir, decodeURIComponent(path));
-    if (existsSync(file)) jsGzipBytes += gzipSync(readFileSync(file), { level: 9 }).length;
-  }
   await context.close();
-  return { paintMs, fcpMs, jsGzipBytes };
+  return { paintMs, lcpMs, fcpMs, jsGzipBytes: gzipSize(distDir, scripts), cssGzipBytes: gzipSize(distDir, styles), outside };
 }
+
+interface Row {
+  name: string;
+  paint: number[];
+  lcp: number[];
+  fcp: number;
+  js: number;
+  css: number;
+  outside: Set<string>;
+}
+
+function summarise(name: string, samples: readonly Sample[]): Row {
+  return {
+    name,
+    paint: samples.map((s) => s.paintMs),
+    lcp: samples.map((s) => s.lcpMs),
+    fcp: median(samples.map((s) => s.fcpMs)),
+    js: median(samples.map((s) => s.jsGzipBytes)),
+    css: median(samples.map((s) => s.cssGzipBytes)),
+    outside: new Set(samples.flatMap((s) => s.outside)),
+  };
+}
+
+const ms = (v: number) => `${v.toFixed(0)}`.padStart(5);
+/** min / median / max */
+const spread = (values: readonly number[]) => `${ms(Math.min(...values))} /${ms(median(values))} /${ms(Math.max(...values))}`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)}`.padStart(6);
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mindlark-bench-'));
-  const appDist = join(work, 'app');
+  const releaseDist = join(work, 'release');
+  const localDist = join(work, 'local');
   const baseDist = join(work, 'baseline');
-  console.log('Building Mindlark and the baseline...');
-  await buildInto(checkout, appDist);
+  console.log('Building the release build, the local build and the baseline...');
+  await buildInto(checkout, releaseDist, 'firebase');
+  await buildInto(checkout, localDist);
   await buildInto(join(checkout, 'bench', 'baseline'), baseDist);
 
-  const app = await createCloud({ port: 0, memory: true, staticDir: appDist });
-  const baseline = await createCloud({ port: 0, memory: true, staticDir: baseDist });
+  // The release build and the baseline use only the local cloud's file serving.
+  const servers = {
+    release: await createCloud({ port: 0, memory: true, staticDir: releaseDist }),
+    local: await createCloud({ port: 0, memory: true, staticDir: localDist }),
+    baseline: await createCloud({ port: 0, memory: true, staticDir: baseDist }),
+  };
+  const dists = { release: releaseDist, local: localDist, baseline: baseDist };
+  const names = ['release', 'local', 'baseline'] as const;
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const results: Record<string, Sample[]> = { Mindlark: [], baseline: [] };
-    // Warm-up run of each, not counted (first compile of the browser's caches).
-    await measure(browser, app.url + '/', appDist);
-    await measure(browser, baseline.url + '/', baseDist);
+    const samples: Record<(typeof names)[number], Sample[]> = { release: [], local: [], baseline: [] };
+    // Warm-up load of each, not counted (first compile of the browser's caches).
+    for (const n of names) await measure(browser, servers[n].url + '/', dists[n]);
+    // Interleaved, so a slower stretch of the machine falls on all three alike.
     for (let i = 0; i < RUNS; i++) {
-      results.Mindlark.push(await measure(browser, app.url + '/', appDist));
-      results.baseline.push(await measure(browser, baseline.url + '/', baseDist));
+      for (const n of names) samples[n].push(await measure(browser, servers[n].url + '/', dists[n]));
     }
-    const row = (name: string) => {
-      const s = results[name];
-      return {
-        paint: median(s.map((x) => x.paintMs)),
-        fcp: median(s.map((x) => x.fcpMs)),
-        js: median(s.map((x) => x.jsGzipBytes)),
-      };
+    const rows = {
+      release: summarise('Mindlark release (Firebase)', samples.release),
+      local: summarise('Mindlark local cloud', samples.local),
+      baseline: summarise('baseline (Ionic tabs)', samples.baseline),
     };
-    const a = row('Mindlark');
-    const b = row('baseline');
-    console.log(`\nStart-up, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} cold loads each`);
-    console.log('                        first paint of first screen   JS before it (gzip)');
-    console.log(`Mindlark (sign-in)      ${a.paint.toFixed(0).padStart(8)} ms                 ${(a.js / 1024).toFixed(1).padStart(8)} kB`);
-    console.log(`baseline (Ionic tabs)   ${b.paint.toFixed(0).padStart(8)} ms                 ${(b.js / 1024).toFixed(1).padStart(8)} kB`);
-    console.log(`ratio Mindlark/baseline ${(a.paint / b.paint).toFixed(2).padStart(8)}                    ${(a.js / b.js).toFixed(2).padStart(8)}`);
-    console.log(`(first contentful paint: Mindlark ${a.fcp.toFixed(0)} ms, its loading view; baseline ${b.fcp.toFixed(0)} ms)`);
+    console.log(`\nStart-up, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} cold loads each; times in ms as min / median / max`);
+    console.log('                              first screen painted    largest paint        JS gz kB  CSS gz kB  FCP');
+    for (const r of Object.values(rows)) {
+      console.log(`${r.name.padEnd(30)}${spread(r.paint)}    ${spread(r.lcp)}   ${kb(r.js)}    ${kb(r.css)}  ${ms(r.fcp)}`);
+    }
+    const ratio = (a: Row, b: Row, what: 'paint' | 'lcp') => (median(a[what]) / median(b[what])).toFixed(2);
+    const { release, local, baseline } = rows;
+    console.log('\nRatios of the medians                 first screen   largest paint   JS     CSS');
+    console.log(`release / local                          ${ratio(release, local, 'paint')}           ${ratio(release, local, 'lcp')}       ${(release.js / local.js).toFixed(2)}   ${(release.css / local.css).toFixed(2)}`);
+    console.log(`release / baseline                       ${ratio(release, baseline, 'paint')}           ${ratio(release, baseline, 'lcp')}       ${(release.js / baseline.js).toFixed(2)}   ${(release.css / baseline.css).toFixed(2)}`);
+    console.log(`local / baseline                         ${ratio(local, baseline, 'paint')}           ${ratio(local, baseline, 'lcp')}       ${(local.js / baseline.js).toFixed(2)}   ${(local.css / baseline.css).toFixed(2)}`);
+    console.log(`(release build's requests answered offline by the bench: ${release.outside.size ? [...release.outside].join(', ') : 'none'})`);
   } finally {
     await browser.close();
-    await app.close();
-    await baseline.close();
+    for (const s of Object.values(servers)) await s.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
