@@ -39,7 +39,9 @@ function isCancel(error: unknown): boolean {
 export function createFirebaseAuth(app: FirebaseApp): AuthPort {
   const auth = initializeAuth(app, {
     persistence: indexedDBLocalPersistence,
-    popupRedirectResolver: browserPopupRedirectResolver,
+    // Only the browser signs in with a popup. In the Android WebView the resolver would load
+    // the auth domain's frame before the first account state, on every cold start.
+    ...(Capacitor.isNativePlatform() ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
   });
 
   async function googleCredential() {
