@@ -33,7 +33,10 @@ import { LoadingScreen } from './ui/LoadingScreen';
 function startupServices(platform: Platform): StartupServices {
   return {
     // The background handler opens its own store handle; in this build that is the app's.
-    firebaseMessagingBackgroundHandler: createBackgroundMessageHandler(() => platform.store),
+    firebaseMessagingBackgroundHandler: createBackgroundMessageHandler(async () => {
+      await platform.loadBackend?.();
+      return platform.store;
+    }),
     initializeInAppMessaging: (p) => InAppMessagingService.initialize(p),
     captureReferral: (p) => ReferralService.initializeAndCapture(p),
     setupFCMListeners: (p, user) => _setupFCMListeners(p, user),

@@ -22,9 +22,11 @@ export function AuthGate({ services }: { services: StartupServices }) {
     // Fetch the signed-in screens while the user document is being set up.
     if (phase === 'settingUp') loadSignedInApp().catch((e: unknown) => debugLog('Error loading the signed-in screens: ', e));
     if (phase !== 'waiting') markGateShown();
+    // The backend code the sign-in screen does not need follows once that screen has painted.
+    if (phase === 'signedOut') afterPaint(() => platform.loadBackend?.().catch((e: unknown) => debugLog('Error loading the backend: ', e)));
     // Browser tests and the benchmark read what the gate shows from here.
     document.body.dataset.gate = phase;
-  }, [phase]);
+  }, [phase, platform]);
 
   switch (phase) {
     case 'signedOut':
@@ -42,8 +44,13 @@ export function AuthGate({ services }: { services: StartupServices }) {
   }
 }
 
+/** Runs `work` after the next frame has been painted. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** Marks when the gate's first decided screen has painted (read by the start-up benchmark). */
 function markGateShown(): void {
   if (performance.getEntriesByName('mindlark:gate').length > 0) return;
-  requestAnimationFrame(() => setTimeout(() => performance.mark('mindlark:gate'), 0));
+  afterPaint(() => performance.mark('mindlark:gate'));
 }

@@ -3,6 +3,7 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import type { AuthUser } from '../platform/auth/port';
 import type { MessagingPort, PushMessage } from '../platform/messaging/port';
 import type { Platform } from '../platform/Platform';
+import { createDeferredStore } from '../platform/store/deferred';
 import type { StorePort } from '../platform/store/port';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../platform/testing';
 import { _AuthGateState, foregroundMessageText } from './authGateState';
@@ -303,6 +304,20 @@ describe('_postSignInSetup', () => {
 
     expect(push.listening).toBe(false);
     expect(fcm).not.toHaveBeenCalled();
+  });
+
+  it('waits for a store that loads on demand before the user document', async () => {
+    const { platform, user } = await signedIn();
+    let release = () => undefined as void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const store = createDeferredStore(async () => {
+      await arrived;
+      return platform.store;
+    });
+    const setup = _postSignInSetup({ ...platform, store, loadBackend: store.load }, user);
+    release();
+    await setup;
+    expect(cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ coins: 0 });
   });
 
   it('goes on to the push listeners when the token cannot be had', async () => {

@@ -159,6 +159,8 @@ export async function _postSignInSetup(
   listeners: SignInListeners = new SignInListeners(),
 ): Promise<void> {
   const run = listeners.begin(user.uid);
+  // The release build fetches the database code after the sign-in screen; wait for it here.
+  await platform.loadBackend?.();
   await _ensureProfile(platform, user);
   if (!listeners.profiled(run)) return;
   const clientKind = services.clientKind ?? 'web';

@@ -29,4 +29,9 @@ export interface Platform {
   readonly clipboard: ClipboardPort;
   readonly links: LinksPort;
   readonly imagePicker: ImagePickerPort;
+  /**
+   * Loads the backend code that only a signed-in user needs (the release build fetches its
+   * database code after the sign-in screen is up); absent where all of it loads at start.
+   */
+  readonly loadBackend?: () => Promise<void>;
 }

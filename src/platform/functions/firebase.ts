@@ -1,13 +1,18 @@
-// Callable functions of the Firebase project, in its default region.
+// Callable functions of the Firebase project, in its default region. The SDK is fetched on
+// the first call: nothing before a finished quiz or game needs it.
 import type { FirebaseApp } from 'firebase/app';
-import { getFunctions, httpsCallable } from 'firebase/functions';
 import type { CallableName, Callables } from '../../../functions/src/shared';
+import { loadOnce } from '../loadOnce';
 import type { FunctionsPort } from './port';
 
 export function createFirebaseFunctions(app: FirebaseApp): FunctionsPort {
-  const functions = getFunctions(app);
+  const sdk = loadOnce(async () => {
+    const { getFunctions, httpsCallable } = await import('firebase/functions');
+    return { functions: getFunctions(app), httpsCallable };
+  });
   return {
     async call<N extends CallableName>(name: N, data: Callables[N]['payload']): Promise<Callables[N]['result']> {
+      const { functions, httpsCallable } = await sdk();
       return (await httpsCallable<Callables[N]['payload'], Callables[N]['result']>(functions, name)(data)).data;
     },
   };
