@@ -13,8 +13,6 @@ export const firebaseConfig = {
   storageBucket: 'mindlark-app.appspot.com',
   messagingSenderId: '000000000000',
   appId: '1:000000000000:web:0000000000000000000000',
-  /** Web push certificate key pair (public half) for Firebase Messaging on the web. */
-  vapidKey: '',
 } as const;
 
 /**
