@@ -1,9 +1,11 @@
-// The ads port for where the app runs: AdMob on Android, the built-in test ad network
-// everywhere else (drawn in the page in a browser; handled through its handles in Node).
+// The ads port for where the app runs: AdMob on Android; no ads in the web app on the
+// Firebase project; the built-in test ad network in builds for the local cloud (drawn in the
+// page in a browser; handled through its handles in Node).
 import { Capacitor } from '@capacitor/core';
-import { backend } from '../../config';
+import { backend as configuredBackend, type Backend } from '../../config';
 import { createAdMobAds } from './admob';
 import { createDomPresenter } from './domPresenter';
+import { createNoAds } from './none';
 import type { AdsPort } from './port';
 import { isTestAdMode, TestAdNetwork, type TestAdMode, type TestAdNetworkOptions } from './testNetwork';
 
@@ -12,10 +14,13 @@ export { TestAdNetwork, testAdModes, testReward } from './testNetwork';
 export { AdRequestError, adError } from './adError';
 export { FullScreenAdSlot, type FullScreenAdSlotOptions } from './fullScreenAdSlot';
 export { AdSlot, type AdSlotProps } from './AdSlot';
+export { createNoAds, noAdsError } from './none';
 
 export interface CreateAdsPortOptions {
   /** Defaults to the Capacitor platform the app runs on. */
   platform?: string;
+  /** Defaults to the build's backend. */
+  backend?: Backend;
   /** Test network only: the mode to start with (else the page's flag, else "fill"). */
   testMode?: TestAdMode;
   /** Test network in a browser: how long a rewarded ad plays before it grants its reward. */
@@ -44,17 +49,16 @@ let browserMode: TestAdMode | null = null;
 export function createAdsPort(options: CreateAdsPortOptions = {}): AdsPort {
   const platform = options.platform ?? Capacitor.getPlatform();
   if (platform === 'android') return createAdMobAds();
+  const backend = options.backend ?? configuredBackend;
+  if (backend === 'firebase') return createNoAds();
   if (typeof document === 'undefined') return createTestAdNetwork({ mode: options.testMode });
 
-  // Only builds for the local cloud take the switch: elsewhere the ads always fill, so a
-  // rewarded step cannot be had without watching by turning ads off.
-  const switchable = backend === 'local';
+  // Only builds for the local cloud get here, and only they take the tests' switch.
   const network = new TestAdNetwork({
-    mode: options.testMode ?? (switchable ? (browserMode ?? modeFromPage()) : null) ?? 'fill',
+    mode: options.testMode ?? browserMode ?? modeFromPage() ?? 'fill',
     fillDelayMs: 300,
     presenter: createDomPresenter({ rewardedDurationMs: options.rewardedDurationMs }),
   });
-  if (!switchable) return network;
   browserNetworks.add(network);
   window.mindlarkTestAds = {
     setMode: setTestAdMode,
