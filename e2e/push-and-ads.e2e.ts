@@ -28,7 +28,7 @@ test('a push sent by the administrator to a signed-in user shows "title: body" a
       title: 'Daily bonus',
       message: 'Claim your 50 coins',
       read: false,
-      data: { type: 'reward' },
+      data: { type: 'reward', title: 'Daily bonus', body: 'Claim your 50 coins' },
     }),
   ]);
 });
@@ -53,7 +53,7 @@ test('a push opened from its link after the app was closed is stored under the s
   await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
 
   await expect.poll(() => adminStore.query(`users/${user.uid}/notifications`).map((d) => d.data)).toEqual([
-    expect.objectContaining({ type: 'info', title: 'New quiz', message: 'Science is live', read: false, data: {} }),
+    expect.objectContaining({ type: 'info', title: 'New quiz', message: 'Science is live', read: false, data: { title: 'New quiz', body: 'Science is live' } }),
   ]);
 });
 

@@ -223,9 +223,22 @@ export function registerPush(ctx: CloudContext, store: AdminStore): PushRelay {
   registerAdminCommand(ctx, 'send-push', (args) => {
     const target = targetArg(args);
     if ('uid' in target && !knownUser(target.uid)) throw new AdminFailure(`No user with the id ${target.uid}.`, 404, 'not-found');
-    return relay.send(target, notificationArg(args), dataArg(args));
+    const notification = notificationArg(args);
+    return relay.send(target, notification, withNotificationInData(notification, dataArg(args)));
   });
   return relay;
+}
+
+/**
+ * The administrator's messages carry their title and body in the data as well: a notification
+ * tapped on Android reaches the app with the data only, and the app's inbox reads both there.
+ */
+export function withNotificationInData(notification: PushNotification | undefined, data: Record<string, string> = {}): Record<string, string> {
+  return {
+    ...data,
+    ...(notification?.title !== undefined ? { title: notification.title } : {}),
+    ...(notification?.body !== undefined ? { body: notification.body } : {}),
+  };
 }
 
 function targetArg(args: AdminArgs): PushTarget {

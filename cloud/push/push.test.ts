@@ -70,7 +70,11 @@ describe('push relay', () => {
     const sent = await admin.sendPush({ uid: 'u1' }, { title: 'Bonus', body: '50 coins', data: { type: 'reward', userId: 'u1' } });
     expect(sent).toMatchObject({ tokens: 2, delivered: 2 });
     const [onPhone, onTablet, onStranger] = await Promise.all(heard);
-    const expected = { messageId: sent.messageId, notification: { title: 'Bonus', body: '50 coins' }, data: { type: 'reward', userId: 'u1' } };
+    const expected = {
+      messageId: sent.messageId,
+      notification: { title: 'Bonus', body: '50 coins' },
+      data: { type: 'reward', userId: 'u1', title: 'Bonus', body: '50 coins' },
+    };
     expect(onPhone).toEqual([expected]);
     expect(onTablet).toEqual([expected]);
     expect(onStranger).toEqual([]);
@@ -121,10 +125,22 @@ describe('push relay', () => {
 
     const reopened = await install(phone.storage, cloud.url + sent.link, () => 'u3');
     const tapped = await collect((l) => reopened.messaging.onMessageOpenedApp(l), 1);
-    expect(tapped).toEqual([{ messageId: sent.messageId, notification: { title: 'Tap me' }, data: { type: 'reward' } }]);
+    expect(tapped).toEqual([{ messageId: sent.messageId, notification: { title: 'Tap me' }, data: { type: 'reward', title: 'Tap me' } }]);
 
     const elsewhere = await install(memoryStorage(), cloud.url + sent.link);
     expect(await collect((l) => elsewhere.messaging.onMessageOpenedApp(l), 1, 500)).toEqual([]);
+  });
+
+  it.each<[string, { title?: string; body?: string; data?: Record<string, string> }, Record<string, string>]>([
+    ['title and body', { title: 'Bonus', body: '50 coins', data: { type: 'reward' } }, { type: 'reward', title: 'Bonus', body: '50 coins' }],
+    ['a title only', { title: 'Daily challenge' }, { title: 'Daily challenge' }],
+    ['no notification', { data: { type: 'info' } }, { type: 'info' }],
+    ['a data title that differs', { title: 'Shown', data: { title: 'Stale' } }, { title: 'Shown' }],
+  ])("the administrator's message with %s carries the notification's texts in its data", async (_label, message, data) => {
+    const phone = await install();
+    const heard = collect((l) => phone.messaging.onMessage(l), 1);
+    await admin.sendPush({ token: phone.token }, message);
+    expect((await heard)[0].data).toEqual(data);
   });
 
   it('keeps one token per installation in its storage', async () => {

@@ -14,6 +14,7 @@ import {
   _saveNotificationToFirestore,
   _setupFCMListeners,
   createBackgroundMessageHandler,
+  notificationDocument,
 } from './pushIntake';
 
 let cloud: TestCloud;
@@ -134,6 +135,25 @@ describe('a phone that two accounts use', () => {
     await vi.waitFor(() => expect(titles(a.uid)).toEqual(['For A, B signed in', 'For A, signed out']));
     stop();
     expect(titles(b.uid)).toEqual(['For B']);
+  });
+});
+
+describe('title and body of a stored message', () => {
+  it.each<[string, PushMessage, { title: string; message: string }]>([
+    [
+      'a tapped Android notification, which brings the data only, takes them from the data',
+      { data: { type: 'reward', title: 'Streak', body: 'Claim day 3' } },
+      { title: 'Streak', message: 'Claim day 3' },
+    ],
+    [
+      'the notification part wins over the data',
+      { notification: { title: 'Shown', body: 'Now' }, data: { title: 'Stale', body: 'Old' } },
+      { title: 'Shown', message: 'Now' },
+    ],
+    ['a part missing from the notification comes from the data', { notification: { title: 'Shown' }, data: { body: 'From data' } }, { title: 'Shown', message: 'From data' }],
+    ['neither gives the defaults', { data: { campaign: 'c1' } }, { title: 'Notification', message: '' }],
+  ])('%s', (_label, message, expected) => {
+    expect(notificationDocument(platform().store, message)).toMatchObject(expected);
   });
 });
 

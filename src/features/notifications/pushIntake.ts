@@ -8,13 +8,17 @@ import type { PushMessage } from '../../platform/messaging/port';
 import type { Platform } from '../../platform/Platform';
 import type { DocumentData, StorePort, Unsubscribe } from '../../platform/store/port';
 
-/** The stored form of a received message. */
+/**
+ * The stored form of a received message. Title and body come from the notification part,
+ * else from the data's "title" and "body": a notification tapped on Android reaches the app
+ * with its data only, so the sender puts both there too.
+ */
 export function notificationDocument(store: StorePort, message: PushMessage): DocumentData {
   const data = message.data ?? {};
   return {
     type: data.type ?? 'info',
-    title: message.notification?.title ?? 'Notification',
-    message: message.notification?.body ?? '',
+    title: message.notification?.title ?? data.title ?? 'Notification',
+    message: message.notification?.body ?? data.body ?? '',
     timestamp: store.serverTimestamp(),
     read: false,
     data: { ...data },
