@@ -24,6 +24,7 @@ import { registerTrivia } from './trivia/index';
 import { registerStore } from './store/index';
 import type { IndexDecl } from './store/indexes';
 import { serveStatic } from './static';
+import { WireMessages } from '../functions/src/shared/localWire';
 import { listenRefusal, lockDataFolder, type DataFolderLock } from './instance';
 
 export interface CloudOptions {
@@ -137,7 +138,7 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
   };
 
   // Built-in socket message: who is this connection? Tokens are checked by the auth module.
-  ctx.onSocket('auth', (socket, message) => {
+  ctx.onSocket(WireMessages.auth, (socket, message) => {
     const token = message.token;
     if (token === null || token === undefined || token === '') {
       socket.uid = null;
@@ -311,12 +312,12 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
       message = parsed as Record<string, unknown>;
     } catch {
-      socket.send({ type: 'error', error: { code: 'invalid-argument', message: 'Malformed JSON message' } });
+      socket.send({ type: WireMessages.error, error: { code: 'invalid-argument', message: 'Malformed JSON message' } });
       return;
     }
     const id = message.id;
     const answer = (reply: object) => {
-      if (typeof id === 'string' || typeof id === 'number') socket.send({ type: 'result', id, ...reply });
+      if (typeof id === 'string' || typeof id === 'number') socket.send({ type: WireMessages.result, id, ...reply });
     };
     const handler = typeof message.type === 'string' ? socketHandlers.get(message.type) : undefined;
     if (!handler) {

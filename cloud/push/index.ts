@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { CloudError, type AdminStore, type CloudContext, type CloudSocket } from '../kernel';
 import { AdminFailure, optionalTextArg, registerAdminCommand, textArg, uidArg, type AdminArgs } from '../auth/admin';
 import { authServiceOf } from '../auth/index';
+import { PUSH_TOKEN_PATTERN, WireMessages } from '../../functions/src/shared/localWire';
 
 export interface PushNotification {
   readonly title?: string;
@@ -40,8 +41,7 @@ export interface PushRelay {
   send(target: PushTarget, notification: PushNotification | undefined, data?: Record<string, string>): SendResult;
 }
 
-export const MESSAGE_EVENT = 'messaging.message';
-const TOKEN_PATTERN = /^[A-Za-z0-9_:-]{16,256}$/;
+const TOKEN_PATTERN = PUSH_TOKEN_PATTERN;
 const TOPIC_PATTERN = /^[A-Za-z0-9_.~%-]{1,900}$/;
 const UID_PATTERN = /^[A-Za-z0-9]{1,128}$/;
 /** Push services cap a message's payload at 4 KB. */
@@ -146,17 +146,17 @@ export function registerPush(ctx: CloudContext, store: AdminStore): PushRelay {
     });
   }
 
-  ctx.onSocket('messaging.register', (socket, message) => {
+  ctx.onSocket(WireMessages.messagingRegister, (socket, message) => {
     attach(socket, tokenOf(message));
     return {};
   });
-  ctx.onSocket('messaging.subscribe', (socket, message) => {
+  ctx.onSocket(WireMessages.messagingSubscribe, (socket, message) => {
     const token = tokenOf(message);
     q.subscribe.run(token, topicOf(message));
     attach(socket, token);
     return {};
   });
-  ctx.onSocket('messaging.unsubscribe', (_socket, message) => {
+  ctx.onSocket(WireMessages.messagingUnsubscribe, (_socket, message) => {
     q.unsubscribe.run(tokenOf(message), topicOf(message));
     return {};
   });
@@ -194,7 +194,7 @@ export function registerPush(ctx: CloudContext, store: AdminStore): PushRelay {
       let delivered = 0;
       for (const token of tokens) {
         for (const socket of sockets.get(token) ?? []) {
-          socket.send({ type: MESSAGE_EVENT, message });
+          socket.send({ type: WireMessages.messagingMessage, message });
           delivered++;
         }
       }

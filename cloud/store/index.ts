@@ -7,6 +7,7 @@ import { collectionSegments, docSegments, fieldSegments, newDocumentId } from '.
 import { accessRules, openRules } from './rules';
 import { decodeQuery, decodeReads, decodeWrites, encodeDoc, type WireDoc } from './wire';
 import { fromPlain, isMap, toPlain, type MapValue, type Value, type WriteMap } from './values';
+import { WireMessages } from '../../functions/src/shared/localWire';
 
 const engines = new WeakMap<CloudContext, StoreEngine>();
 
@@ -137,18 +138,18 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     return engine.query(q).map((d: StoredDoc) => encodeDoc(d.path, d, project(d) as MapValue));
   };
 
-  ctx.onSocket('store.get', (socket, m) => {
+  ctx.onSocket(WireMessages.storeGet, (socket, m) => {
     const uid = socket.uid;
     return queued(() => ({ doc: readDoc(uid, m.path as string) }));
   });
 
-  ctx.onSocket('store.query', (socket, m) => {
+  ctx.onSocket(WireMessages.storeQuery, (socket, m) => {
     const uid = socket.uid;
     const q = decodeQuery(m.query);
     return queued(() => ({ docs: readQuery(uid, q) }));
   });
 
-  ctx.onSocket('store.commit', (socket, m) => {
+  ctx.onSocket(WireMessages.storeCommit, (socket, m) => {
     const writes = decodeWrites(m.writes);
     const reads = decodeReads(m.reads);
     const uid = socket.uid;
@@ -171,7 +172,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     return subs;
   };
 
-  ctx.onSocket('store.listen', (socket, m) => {
+  ctx.onSocket(WireMessages.storeListen, (socket, m) => {
     const sub = m.sub;
     if (typeof sub !== 'string' || sub === '') throw new CloudError('invalid-argument', 'sub must be a non-empty text');
     const target = m.target as Record<string, unknown> | undefined;
@@ -220,12 +221,12 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
         const text = contentOf(next);
         if (text === entry.last) return;
         entry.last = text;
-        socket.send({ type: 'store.snapshot', sub, ...next });
+        socket.send({ type: WireMessages.storeSnapshot, sub, ...next });
       } catch (error) {
         entry.close();
         const code = (error as { code?: unknown }).code;
         socket.send({
-          type: 'store.listenError',
+          type: WireMessages.storeListenError,
           sub,
           error: { code: typeof code === 'string' ? code : 'internal', message: error instanceof Error ? error.message : String(error) },
         });
@@ -233,7 +234,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     }
   });
 
-  ctx.onSocket('store.unlisten', (socket, m) =>
+  ctx.onSocket(WireMessages.storeUnlisten, (socket, m) =>
     queued(() => {
       subscriptions.get(socket.id)?.get(m.sub as string)?.close();
       return null;

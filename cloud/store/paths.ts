@@ -1,5 +1,4 @@
 // Document and collection paths: "users/abc" is a document, "users/abc/transactions" a collection.
-import { randomInt } from 'node:crypto';
 import { CloudError } from '../kernel';
 import { RESERVED_NAMES } from './values';
 
@@ -39,14 +38,8 @@ export function idOf(docPath: string): string {
   return docPath.slice(docPath.lastIndexOf('/') + 1);
 }
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A 20-character id of letters and digits, like Firestore's generated ids. */
-export function newDocumentId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_CHARS[randomInt(ID_CHARS.length)];
-  return id;
-}
+export { autoId as newDocumentId } from '../../functions/src/shared/localWire';
 
 /** A dotted field path ("wallet.balance") split into its names. */
 export function fieldSegments(path: unknown): string[] {

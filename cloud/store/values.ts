@@ -7,6 +7,7 @@
 //   { "$t": "map", "v": { ... } }                      a map that itself has a "$t" key
 //   { "$t": "serverTimestamp" } / { "$t": "increment", "by": n }   write transforms
 import { CloudError } from '../kernel';
+import { RESERVED_NAMES } from '../../functions/src/shared/localWire';
 
 export class Ts {
   constructor(
@@ -68,7 +69,7 @@ function checkText(s: string, what: string): void {
  * prototype; a path through it writes into Object.prototype for the whole process). No field
  * or map key may carry them.
  */
-export const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+export { RESERVED_NAMES };
 
 export function checkFieldName(name: string): void {
   if (name === '') throw invalid('Field names must not be empty');

@@ -1,22 +1,12 @@
 // The store's socket messages, checked and decoded. Anything malformed is an
-// "invalid-argument" failure before the engine sees it.
-//
-//   store.get     { path }                         -> { doc }
-//   store.query   { query }                        -> { docs }
-//   store.commit  { writes, reads? }               -> { commitTime }
-//   store.listen  { sub, target: { path } | { query } } -> { doc } | { docs }, then
-//                 { type: "store.snapshot", sub, doc | docs } after each change and
-//                 { type: "store.listenError", sub, error } when the listener ends in error
-//   store.unlisten { sub }
-//
-// A write is { op: "set", path, data, merge? } | { op: "update", path, data } (keys are
-// dotted field paths) | { op: "delete", path }. A query is
-// { collection, where: [[field, op, value]], orderBy: [[field, "asc" | "desc"]], limit }.
-// A doc is { path, id, exists, version, data?, updateTime? }; values use the encoding of values.ts.
+// "invalid-argument" failure before the engine sees it. The messages, writes, queries and
+// documents are described in functions/src/shared/localWire.ts; values use the encoding of
+// values.ts.
 import { CloudError } from '../kernel';
 import { FILTER_OPS, type FilterOp, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
 import { collectionSegments, docSegments, fieldSegments } from './paths';
 import { decodeValue, encodeMap, encodeValue, isMap, type MapValue, type Value, type WriteMap } from './values';
+import type { WireDoc } from '../../functions/src/shared/localWire';
 
 const invalid = (message: string): CloudError => new CloudError('invalid-argument', message);
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -101,14 +91,7 @@ export function decodeQuery(raw: unknown): QuerySpec {
   return { collection: raw.collection as string, where: filters, orderBy: order, limit };
 }
 
-export interface WireDoc {
-  path: string;
-  id: string;
-  exists: boolean;
-  version: number;
-  data?: Record<string, unknown>;
-  updateTime?: unknown;
-}
+export type { WireDoc };
 
 export function encodeDoc(path: string, doc: StoredDoc | null, data?: MapValue): WireDoc {
   const id = path.slice(path.lastIndexOf('/') + 1);

@@ -3,10 +3,9 @@
 // ID token that tells the cloud who this connection is. After a lost connection it reconnects
 // with backoff, authenticates again and resumes every live subscription.
 //
-// Wire: every message is a JSON object with a "type". A request carries an "id" and is
-// answered by { type: "result", id, ok, data | error: { code, message } }. A subscription is
-// a request that also carries a "sub"; its answer is the first delivery, later deliveries are
-// server messages with that "sub", and one with an "error" ends it.
+// The messages' format is in functions/src/shared/localWire.ts.
+
+import { WireMessages } from '../../../functions/src/shared/localWire';
 
 /** The part of the WebSocket interface used here; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -255,7 +254,7 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
     });
     // The cloud handles one connection's messages in order: everything sent after this
     // message runs as the new user.
-    sendNow({ type: 'auth', id, token });
+    sendNow({ type: WireMessages.auth, id, token });
     ready = true;
     if (fresh) for (const sub of subs.values()) subscribeMessage(sub);
     flushOutbox();
@@ -334,7 +333,7 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
     } catch {
       return;
     }
-    if (message.type === 'result') {
+    if (message.type === WireMessages.result) {
       const p = pending.get(message.id as number);
       if (!p) return;
       pending.delete(message.id as number);

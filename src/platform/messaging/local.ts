@@ -11,9 +11,9 @@ import type { Unsubscribe } from '../store/port';
 import type { MessagingPort, PushMessage } from './port';
 import type { KeyValueStorage } from '../auth/local';
 import { debugLog } from '../../kit/debugLog';
+import { PUSH_TOKEN_PATTERN, WireMessages } from '../../../functions/src/shared/localWire';
 
 export const TOKEN_KEY = 'mindlark.messaging.token';
-export const MESSAGE_EVENT = 'messaging.message';
 /** The query parameter of a message's link. */
 export const OPENED_PARAM = 'push';
 /** Messages kept until a foreground listener of their account is there. */
@@ -84,7 +84,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
   let token = storage?.getItem(TOKEN_KEY) ?? null;
-  if (!token || !/^[A-Za-z0-9_:-]{16,256}$/.test(token)) {
+  if (!token || !PUSH_TOKEN_PATTERN.test(token)) {
     token = newToken();
     storage?.setItem(TOKEN_KEY, token);
   }
@@ -108,7 +108,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
 
   const register = () =>
     connection
-      .request('messaging.register', { token: installationToken })
+      .request(WireMessages.messagingRegister, { token: installationToken })
       .catch((error: unknown) => debugLog('Push registration failed: ', error));
 
   // The cloud ties a token to the connection that registered it: register on every connect.
@@ -116,7 +116,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     connection.onStatusChange((connected) => {
       if (connected) void register();
     }),
-    connection.on(MESSAGE_EVENT, (event) => {
+    connection.on(WireMessages.messagingMessage, (event) => {
       const message = readRelayed(event.message);
       if (!message) return;
       const held = { message, to: recipientOf(event.message) };
@@ -167,7 +167,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
       // Relayed messages are shown by the app itself; the browser's permission is not needed.
     },
     async subscribeToTopic(topic) {
-      await connection.request('messaging.subscribe', { token: installationToken, topic });
+      await connection.request(WireMessages.messagingSubscribe, { token: installationToken, topic });
     },
     async getToken() {
       return installationToken;

@@ -1,6 +1,15 @@
 // The store port over the local cloud's connection. Queries and listeners are evaluated by
 // the cloud; identical listeners share one subscription per target, as the Firebase SDK does.
 import { debugLog } from '../../kit/debugLog';
+import {
+  autoId,
+  RESERVED_NAMES,
+  WireMessages,
+  type WireDoc,
+  type WireQuery,
+  type WireRead,
+  type WireWrite,
+} from '../../../functions/src/shared/localWire';
 import { ConnectionError, type LocalConnection } from '../local/connection';
 import type {
   CollectionReference,
@@ -156,19 +165,6 @@ function checkParity(path: string, document: boolean): void {
   }
 }
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-function autoId(): string {
-  const bytes = new Uint8Array(40);
-  globalThis.crypto.getRandomValues(bytes);
-  let id = '';
-  // 248 is the largest multiple of 62 below 256: no bias.
-  for (const b of bytes) {
-    if (b < 248) id += ID_CHARS[b % 62];
-    if (id.length === 20) return id;
-  }
-  return id + autoId().slice(0, 20 - id.length);
-}
-
 // ---------------------------------------------------------------------------------------
 // Values on the wire (the cloud's typed JSON).
 
@@ -186,8 +182,7 @@ function isTimestampLike(v: unknown): v is TimestampShape {
   );
 }
 
-/** Keys that reach an object's prototype; the cloud refuses them, so they are never sent. */
-const RESERVED_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+// Keys that reach an object's prototype (RESERVED_NAMES): the cloud refuses them, so they are never sent.
 function checkName(name: string, where: string): void {
   if (RESERVED_NAMES.has(name)) throw new LocalStoreError('invalid-argument', `"${name}" is not allowed as a field name (found in ${where || 'document'})`);
 }
@@ -241,14 +236,6 @@ function decodeMap(o: Record<string, unknown>): DocumentData {
   const out: DocumentData = {};
   for (const [k, item] of Object.entries(o)) if (!RESERVED_NAMES.has(k)) out[k] = decode(item);
   return out;
-}
-
-interface WireDoc {
-  path: string;
-  id: string;
-  exists: boolean;
-  version: number;
-  data?: Record<string, unknown>;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -310,11 +297,6 @@ class QuerySnap implements QuerySnapshot {
 // ---------------------------------------------------------------------------------------
 // Writes.
 
-type WireWrite =
-  | { op: 'set'; path: string; data: Record<string, unknown>; merge?: boolean }
-  | { op: 'update'; path: string; data: Record<string, unknown> }
-  | { op: 'delete'; path: string };
-
 function asDocRef(ref: DocumentReference, what: string): DocRef {
   if (!(ref instanceof DocRef)) throw new LocalStoreError('invalid-argument', `${what}() needs a document reference of this store`);
   return ref;
@@ -364,7 +346,7 @@ class LocalTransaction implements Transaction {
     const path = asDocRef(ref, 'transaction.get').path;
     let answer: { doc: WireDoc };
     try {
-      answer = await this.connection.request<{ doc: WireDoc }>('store.get', { path });
+      answer = await this.connection.request<{ doc: WireDoc }>(WireMessages.storeGet, { path });
     } catch (error) {
       throw storeError(error);
     }
@@ -419,9 +401,9 @@ export interface LocalStore extends StorePort {
 export function createLocalStore(connection: LocalConnection): LocalStore {
   const targets = new Map<string, Target>();
 
-  async function commit(writes: WireWrite[], reads?: Array<{ path: string; version: number }>): Promise<void> {
+  async function commit(writes: WireWrite[], reads?: WireRead[]): Promise<void> {
     try {
-      await connection.request('store.commit', reads ? { writes, reads } : { writes });
+      await connection.request(WireMessages.storeCommit, reads ? { writes, reads } : { writes });
     } catch (error) {
       throw storeError(error);
     }
@@ -441,7 +423,7 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
         for (const l of [...entry.listeners]) l.onNext(result);
       };
       entry.stop = connection.subscribe(
-        { type: 'store.listen', unsubscribeType: 'store.unlisten', payload: { target } },
+        { type: WireMessages.storeListen, unsubscribeType: WireMessages.storeUnlisten, payload: { target } },
         {
           onData: (data) => deliver(data as WireResult),
           onMessage: (m) => deliver('docs' in m ? { docs: m.docs as WireDoc[] } : { doc: m.doc as WireDoc }),
@@ -476,7 +458,7 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
     };
   }
 
-  function wireQuery(q: QueryImpl): Record<string, unknown> {
+  function wireQuery(q: QueryImpl): WireQuery {
     return {
       collection: q.collectionPath,
       where: q.filters.map((f) => [f.field, f.op, encode(f.value, f.field, false)]),
@@ -549,7 +531,7 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
     async getDoc(ref) {
       const path = asDocRef(ref, 'getDoc').path;
       try {
-        const answer = await connection.request<{ doc: WireDoc }>('store.get', { path });
+        const answer = await connection.request<{ doc: WireDoc }>(WireMessages.storeGet, { path });
         return new DocSnap(answer.doc);
       } catch (error) {
         throw storeError(error);
@@ -559,7 +541,7 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
     async getDocs(q) {
       if (!(q instanceof QueryImpl)) throw new LocalStoreError('invalid-argument', 'getDocs() needs a query of this store');
       try {
-        const answer = await connection.request<{ docs: WireDoc[] }>('store.query', { query: wireQuery(q) });
+        const answer = await connection.request<{ docs: WireDoc[] }>(WireMessages.storeQuery, { query: wireQuery(q) });
         return new QuerySnap(answer.docs);
       } catch (error) {
         throw storeError(error);
