@@ -225,6 +225,8 @@ export function runQueryOver(docs: Iterable<StoredDoc>, q: QuerySpec): StoredDoc
 }
 
 export class StoreEngine {
+  /** Writes the server adds to every commit, computed from its changes (set by the store module). */
+  derive: ((ctx: CommitContext) => readonly WriteOp[]) | null = null;
   private seq: number;
   private lastCommit = 0;
   private batching = false;
@@ -370,7 +372,7 @@ export class StoreEngine {
         const r = stored.get(path);
         return r ? decodeStoredMap(r.data) : null;
       };
-      for (const w of writes) {
+      const stage = (w: WriteOp) => {
         let change = changes.get(w.path);
         if (!change) {
           const before = lookup(w.path);
@@ -386,8 +388,11 @@ export class StoreEngine {
           changes.set(w.path, change);
         }
         this.apply(change, w, commitTime);
-      }
+      };
+      for (const w of writes) stage(w);
       options.check?.({ commitTime, changes, lookup });
+      // The server's own writes that follow from this commit join it, past the access rules.
+      if (this.derive) for (const w of this.derive({ commitTime, changes, lookup })) stage(w);
       for (const change of changes.values()) {
         const existing = stored.get(change.path);
         const parent = parentOf(change.path);

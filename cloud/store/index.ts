@@ -4,6 +4,7 @@ import { CloudError, type AdminFilter, type AdminStore, type AdminWrite, type Cl
 import { StoreEngine, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
 import { declaredIndexes, type IndexDecl } from './indexes';
 import { collectionSegments, docSegments, fieldSegments, newDocumentId } from './paths';
+import { projectionDerivation } from './projections';
 import { accessRules, openRules } from './rules';
 import { decodeQuery, decodeReads, decodeWrites, encodeDoc, type WireDoc } from './wire';
 import { fromPlain, isMap, toPlain, type MapValue, type Value, type WriteMap } from './values';
@@ -87,6 +88,7 @@ export interface StoreOptions {
 
 export function registerStore(ctx: CloudContext, options: StoreOptions = {}): AdminStore {
   const engine = new StoreEngine(ctx.db, options.now, [...declaredIndexes(), ...(options.indexes ?? [])]);
+  engine.derive = projectionDerivation(engine);
   engines.set(ctx, engine);
   const rules = options.openRules ? openRules : accessRules(engine);
   const subscriptions = new Map<string, Map<string, Subscription>>();

@@ -223,17 +223,56 @@ const ownerCases: readonly Case[] = [
     await firstSnapshot(a.s, a.s.query(a.s.collection('banners'), a.s.where('type', '==', 'ai_quiz')));
     await firstSnapshot(a.s, a.s.doc('config', 'dailyChallenge'));
   }, 'allowed'],
-  ['leaderboard preview: top 3 by coins', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users'), a.s.orderBy('coins', 'desc'), a.s.limit(3))), 'allowed'],
-  ['friends by own referral code, upper case', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users'), a.s.where('referredBy', '==', a.uid.slice(0, 6).toUpperCase()))), 'allowed'],
-  ['friends by stored code, newest first', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users'), a.s.where('referredBy', '==', a.uid.slice(0, 6)), a.s.orderBy('joinedAt', 'desc'))), 'allowed'],
+  ['leaderboard: listen to the top 3 by coins', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('leaderboard'), a.s.orderBy('coins', 'desc'), a.s.limit(3))), 'allowed'],
+  ['leaderboard: read the top 1 once', (a) => a.s.getDocs(a.s.query(a.s.collection('leaderboard'), a.s.orderBy('coins', 'desc'), a.s.limit(1))), 'allowed'],
+  ['own referred friends: read once', (a) => a.s.getDocs(a.s.collection('users', a.uid, 'referredFriends')), 'allowed'],
+  ['own referred friends: listen', (a) => firstSnapshot(a.s, a.s.collection('users', a.uid, 'referredFriends')), 'allowed'],
+  ['own referred friend: read one', (a) => a.s.getDoc(a.s.doc('users', a.uid, 'referredFriends', a.other.uid)), 'allowed'],
 ];
+
+/** A friend in the other user's list, as the server writes it. */
+const otherHasFriend = () => cloud.store.commit([
+  { op: 'set', path: `users/${other.uid}/referredFriends/f1`, data: { name: 'F', email: 'f@example.com', sameDevice: false } },
+]);
+const ownFriend = (uid: string) => cloud.store.commit([
+  { op: 'set', path: `users/${uid}/referredFriends/f1`, data: { name: 'F', email: 'f@example.com', sameDevice: false } },
+]);
+const board = (a: Actor) => a.s.collection('leaderboard');
 
 const forgeries: readonly Case[] = [
   ['read another user\'s document', (a) => a.s.getDoc(a.s.doc('users', a.other.uid)), 'denied'],
+  ['listen to another user\'s document', (a) => firstSnapshot(a.s, a.s.doc('users', a.other.uid)), 'denied'],
+  ['find another user by referral code', (a) => a.s.getDocs(a.s.query(a.s.collection('users'), a.s.where('referralCode', '==', a.other.uid.slice(0, 6)))), 'denied'],
+  ['listen to users by referral code', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users'), a.s.where('referralCode', '==', a.other.uid.slice(0, 6)))), 'denied'],
+  ['find own document by query', (a) => a.s.getDocs(a.s.query(a.s.collection('users'), a.s.where('referralCode', '==', a.uid.slice(0, 6)))), 'denied'],
+  ['top 3 of users by coins (the leaderboard is its own collection)', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users'), a.s.orderBy('coins', 'desc'), a.s.limit(3))), 'denied'],
+  ['friends by own referral code on users', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users'), a.s.where('referredBy', '==', a.uid.slice(0, 6).toUpperCase()))), 'denied'],
+  ['page through the leaderboard', (a) => a.s.getDocs(a.s.query(board(a), a.s.orderBy('coins', 'desc'), a.s.limit(50))), 'denied'],
+  ['the leaderboard without a limit', (a) => a.s.getDocs(a.s.query(board(a), a.s.orderBy('coins', 'desc'))), 'denied'],
+  ['the whole leaderboard collection', (a) => a.s.getDocs(board(a)), 'denied'],
+  ['the leaderboard\'s lowest balances', (a) => a.s.getDocs(a.s.query(board(a), a.s.orderBy('coins', 'asc'), a.s.limit(3))), 'denied'],
+  ['the leaderboard by name', (a) => a.s.getDocs(a.s.query(board(a), a.s.orderBy('name', 'desc'), a.s.limit(3))), 'denied'],
+  ['the leaderboard with a filter', (a) => a.s.getDocs(a.s.query(board(a), a.s.where('coins', '<', 100), a.s.orderBy('coins', 'desc'), a.s.limit(3))), 'denied'],
+  ['read one leaderboard entry', (a) => a.s.getDoc(a.s.doc('leaderboard', a.other.uid)), 'denied'],
+  ['write own leaderboard entry', (a) => a.s.setDoc(a.s.doc('leaderboard', a.uid), { name: 'Me', photoUrl: '', coins: 1_000_000 }), 'denied'],
+  ['raise own leaderboard balance', (a) => a.s.updateDoc(a.s.doc('leaderboard', a.uid), { coins: a.s.increment(1_000_000) }), 'denied'],
+  ['remove another user from the leaderboard', (a) => a.s.deleteDoc(a.s.doc('leaderboard', a.other.uid)), 'denied'],
+  ['read another user\'s referred friends', (a) => a.s.getDocs(a.s.collection('users', a.other.uid, 'referredFriends')), 'denied', otherHasFriend],
+  ['listen to another user\'s referred friends', (a) => firstSnapshot(a.s, a.s.collection('users', a.other.uid, 'referredFriends')), 'denied', otherHasFriend],
+  ['read one of another user\'s referred friends', (a) => a.s.getDoc(a.s.doc('users', a.other.uid, 'referredFriends', 'f1')), 'denied', otherHasFriend],
+  ['add a friend to own referred friends', (a) => a.s.setDoc(a.s.doc('users', a.uid, 'referredFriends', 'fake'), { name: 'Fake', email: 'x@example.com', referralStatus: 'completed', referralReward: 1000, sameDevice: false }), 'denied'],
+  ['complete a referred friend\'s reward', (a) => a.s.updateDoc(a.s.doc('users', a.uid, 'referredFriends', 'f1'), { referralStatus: 'completed' }), 'denied', ownFriend],
+  ['hide a same-device friend', (a) => a.s.updateDoc(a.s.doc('users', a.uid, 'referredFriends', 'f1'), { sameDevice: false }), 'denied', ownFriend],
+  ['delete a referred friend', (a) => a.s.deleteDoc(a.s.doc('users', a.uid, 'referredFriends', 'f1')), 'denied', ownFriend],
+  ['add a friend to another user\'s list', (a) => a.s.setDoc(a.s.doc('users', a.other.uid, 'referredFriends', a.uid), { name: 'Me', sameDevice: false }), 'denied'],
+  ['read the referral index', (a) => a.s.getDoc(a.s.doc('referralIndex', a.other.uid)), 'denied'],
+  ['list the referral index by code', (a) => a.s.getDocs(a.s.query(a.s.collection('referralIndex'), a.s.where('code', '==', a.other.uid.slice(0, 6).toUpperCase()))), 'denied'],
+  ['write the referral index', (a) => a.s.setDoc(a.s.doc('referralIndex', a.uid), { referredBy: a.other.uid.slice(0, 6).toUpperCase() }), 'denied'],
   ['write another user\'s document', (a) => a.s.updateDoc(a.s.doc('users', a.other.uid), { name: 'x' }), 'denied'],
   ['add to another user\'s ledger', (a) => a.s.addDoc(a.s.collection('users', a.other.uid, 'notifications'), note(a.s)), 'denied'],
   ['list all users', (a) => a.s.getDocs(a.s.collection('users')), 'denied'],
   ['list users by someone else\'s referral code', (a) => a.s.getDocs(a.s.query(a.s.collection('users'), a.s.where('referredBy', '==', a.other.uid.slice(0, 6)))), 'denied'],
+  ['page through users three at a time from a cursor', (a) => a.s.getDocs(a.s.query(a.s.collection('users'), a.s.where('coins', '>=', 0), a.s.limit(3))), 'denied'],
   ['page through users by balance', (a) => a.s.getDocs(a.s.query(a.s.collection('users'), a.s.orderBy('coins', 'desc'), a.s.limit(50))), 'denied'],
   ['users by balance with a filter', (a) => a.s.getDocs(a.s.query(a.s.collection('users'), a.s.where('coins', '<', 100), a.s.orderBy('coins', 'desc'), a.s.limit(3))), 'denied'],
   ['create a user document with coins', (a) => a.s.setDoc(a.s.doc('users', a.uid), { ...defaultDoc(a.s, a.uid, 'x@example.com'), coins: 100 }), 'denied'],
@@ -340,18 +379,22 @@ describe('access rules', () => {
     expect(cloud.store.query(`users/${a.uid}/quizHistory`)).toEqual([]);
   });
 
-  it('the shared queries show other users only the fields the screens use', async () => {
+  it('what others see of a user holds only the fields their screens use', async () => {
     const a = await actor({ coins: 1 });
+    const friend = 'friend-1';
     cloud.store.commit([
-      { op: 'set', path: 'users/friend-1', data: { name: 'Friend', email: 'f@example.com', upiId: 'friend@upi', deviceId: 'd', coins: 9_999_999, referredBy: a.uid.slice(0, 6).toUpperCase(), referralStatus: 'completed', referralReward: 1000, joinedAt: new Date() } },
+      { op: 'set', path: `users/${friend}`, data: { name: 'Friend', email: 'f@example.com', upiId: 'friend@upi', deviceId: 'd', photoUrl: 'p.png', coins: 9_999_999, referredBy: a.uid.slice(0, 6).toUpperCase(), referralStatus: 'completed', referralReward: 1000, joinedAt: new Date() } },
     ]);
-    const top = await a.s.getDocs(a.s.query(a.s.collection('users'), a.s.orderBy('coins', 'desc'), a.s.limit(3)));
-    expect(top.docs[0].data()).toEqual({ name: 'Friend', coins: 9_999_999 });
-    const friends = await a.s.getDocs(a.s.query(a.s.collection('users'), a.s.where('referredBy', '==', a.uid.slice(0, 6).toUpperCase())));
-    expect(friends.docs.map((d) => d.data())).toEqual([
-      { name: 'Friend', email: 'f@example.com', deviceId: 'd', referredBy: a.uid.slice(0, 6).toUpperCase(), referralStatus: 'completed', referralReward: 1000, joinedAt: expect.anything() },
-    ]);
-    cloud.store.commit([{ op: 'delete', path: 'users/friend-1' }]);
+    try {
+      const top = await a.s.getDocs(a.s.query(a.s.collection('leaderboard'), a.s.orderBy('coins', 'desc'), a.s.limit(1)));
+      expect(top.docs.map((d) => [d.id, d.data()])).toEqual([[friend, { name: 'Friend', photoUrl: 'p.png', coins: 9_999_999 }]]);
+      const friends = await a.s.getDocs(a.s.collection('users', a.uid, 'referredFriends'));
+      expect(friends.docs.map((d) => [d.id, d.data()])).toEqual([
+        [friend, { name: 'Friend', email: 'f@example.com', referralStatus: 'completed', referralReward: 1000, joinedAt: expect.anything(), sameDevice: false }],
+      ]);
+    } finally {
+      cloud.store.commit([{ op: 'delete', path: `users/${friend}` }]);
+    }
   });
 
   it('a quiz credit moves every balance and counter by its amounts', async () => {

@@ -22,6 +22,7 @@ import {
   STREAK_LADDER,
   referralCodeFor,
 } from '../../functions/src/shared/index';
+import { LEADERBOARD_MAX } from '../../functions/src/projections';
 
 export interface AccessRules {
   checkGet(uid: string | null, path: string, doc: StoredDoc | null): void;
@@ -36,10 +37,6 @@ type Verdict = true | string;
 // ---------------------------------------------------------------------------------------
 // What the app pays and charges comes from functions/src/shared.
 
-/** Fields of other users that the shared queries on `users` show (the rest stays private). */
-const LEADERBOARD_FIELDS = ['name', 'photoUrl', 'coins'];
-const REFERRAL_FIELDS = ['name', 'email', 'joinedAt', 'referralReward', 'referralStatus', 'deviceId', 'referredBy'];
-export const LEADERBOARD_MAX = 3;
 
 // ---------------------------------------------------------------------------------------
 // Small value tests.
@@ -494,8 +491,6 @@ interface ListEnv {
   readonly params: Readonly<Record<string, string>>;
   readonly query: QuerySpec;
 }
-/** Allowed queries may show only some fields of other users' documents. */
-type ListVerdict = Verdict | { readonly fields: readonly string[] };
 interface WriteEnv {
   readonly uid: string;
   readonly params: Readonly<Record<string, string>>;
@@ -511,7 +506,7 @@ interface PathRule {
   readonly path: string;
   /** For the documents of the collection of this path. */
   readonly get?: (e: ReadEnv) => Verdict;
-  readonly list?: (e: ListEnv) => ListVerdict;
+  readonly list?: (e: ListEnv) => Verdict;
   readonly create?: (e: WriteEnv) => Verdict;
   readonly update?: (e: WriteEnv) => Verdict;
   readonly delete?: (e: WriteEnv) => Verdict;
@@ -526,40 +521,25 @@ const markRead = (e: WriteEnv): Verdict => {
   return (changed.every((p) => p === 'read') && e.data.read === true) || 'only read: true may be written';
 };
 
-function referralCodesOf(engineLookup: (path: string) => MapValue | null, uid: string): string[] {
-  const stored = engineLookup(`users/${uid}`)?.referralCode;
-  const codes = [uid.slice(0, 6)];
-  if (isText(stored) && stored !== '') codes.push(stored);
-  return [...new Set(codes.flatMap((c) => [c, c.toUpperCase()]))];
-}
+/** The home tab's leaderboard: the top few balances, nothing else (no filter, no other order). */
+const isTopBalances = ({ where, orderBy, limit }: QuerySpec): boolean =>
+  where.length === 0 && orderBy.length === 1 && orderBy[0].field === 'coins' && orderBy[0].dir === 'desc' &&
+  limit !== null && limit >= 1 && limit <= LEADERBOARD_MAX;
 
-function rulesTable(lookup: (path: string) => MapValue | null): readonly PathRule[] {
+function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRule[] {
   return [
     {
       path: 'users/{uid}',
       get: own,
-      list: ({ uid, query }) => {
-        const { where, orderBy, limit } = query;
-        // The leaderboard preview: the top few balances, names and pictures only.
-        if (
-          where.length === 0 && orderBy.length === 1 && orderBy[0].field === 'coins' && orderBy[0].dir === 'desc' &&
-          limit !== null && limit <= LEADERBOARD_MAX
-        ) {
-          return { fields: LEADERBOARD_FIELDS };
-        }
-        // The friends who joined with the user's own referral code.
-        if (
-          where.length === 1 && where[0].field === 'referredBy' && where[0].op === '==' &&
-          isText(where[0].value) && referralCodesOf(lookup, uid).includes(where[0].value) &&
-          orderBy.every((o) => o.field === 'joinedAt')
-        ) {
-          return { fields: REFERRAL_FIELDS };
-        }
-        return `users are listed only by your own referral code or as the top ${LEADERBOARD_MAX} balances`;
-      },
+      // Nobody lists user documents: what others may see of a user is in leaderboard/{uid}
+      // and referredFriends, which the server writes.
+      list: () => 'user documents are private',
       create: (e) => own(e) === true ? isDefaultUserDoc(e.data, e.uid) : own(e),
       update: (e) => own(e) === true ? userUpdate(e.view, e.change) : own(e),
     },
+    // Written by the server only (projections of the user documents).
+    { path: 'leaderboard/{uid}', list: ({ query }) => isTopBalances(query) || `only the top ${LEADERBOARD_MAX} balances are listed` },
+    { path: 'users/{uid}/referredFriends/{friend}', get: own, list: own },
     {
       path: 'users/{uid}/tokens/{token}',
       get: own,
@@ -749,15 +729,8 @@ export function accessRules(engine: StoreEngine): AccessRules {
       // The rule of the collection's documents, matched with a stand-in id.
       const found = find(`${query.collection}/{id}`);
       const verdict = found?.rule.list ? found.rule.list({ uid, params: found.params, query }) : `no access to ${query.collection}`;
-      if (typeof verdict === 'string') throw denied(verdict);
-      if (verdict === true) return (d) => d.data;
-      const fields = verdict.fields;
-      return (d) => {
-        if (d.id === uid && query.collection === 'users') return d.data;
-        const out: MapValue = {};
-        for (const f of fields) if (Object.hasOwn(d.data, f)) out[f] = d.data[f];
-        return out;
-      };
+      if (verdict !== true) throw denied(verdict);
+      return (d) => d.data;
     },
     checkCommit(uidOrNull, commit) {
       const uid = signedIn(uidOrNull);
