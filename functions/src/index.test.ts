@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 // The Firebase entry point, run without a project: only refusals are checked here (they
 // answer before the database is touched); the effects are tested on the local cloud.
 type Callable = { run(request: { data: unknown; auth?: { uid: string }; rawRequest: object }): Promise<unknown> };
-let entry: Record<'submitQuiz' | 'awardGameCoins', Callable>;
+let entry: Record<'submitQuiz' | 'awardGameCoins', Callable> & { onUserWritten: { __endpoint: { eventTrigger?: unknown } } };
 
 beforeAll(async () => {
   process.env.GCLOUD_PROJECT ??= 'demo-mindlark';
@@ -19,5 +19,14 @@ describe('Firebase entry point', () => {
     { name: 'awardGameCoins', data: 'coins please', auth: { uid: 'u1' }, code: 'invalid-argument' },
   ] as const)('$name answers $code', async ({ name, data, auth, code }) => {
     await expect(entry[name].run({ data, auth, rawRequest: {} })).rejects.toMatchObject({ code });
+  });
+});
+
+describe('projection trigger', () => {
+  it('runs on every write of a user document, and on nothing deeper', () => {
+    expect(entry.onUserWritten.__endpoint.eventTrigger).toMatchObject({
+      eventType: 'google.cloud.firestore.document.v1.written',
+      eventFilterPathPatterns: { document: 'users/{uid}' },
+    });
   });
 });

@@ -1,11 +1,14 @@
-// Firebase entry point of the two callables; the checks and effects live in logic.ts,
-// shared with the local cloud.
+// Firebase entry point of the two callables and of the trigger that keeps the leaderboard
+// and referral projections; the logic lives in logic.ts and projections.ts, shared with the
+// local cloud.
 import { initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions/v2';
 import * as logic from './logic.js';
 import { Collections } from './shared/index.js';
+import { projectUserChange } from './firestoreProjections.js';
 
 initializeApp();
 const db = getFirestore();
@@ -37,3 +40,9 @@ export const submitQuiz = onCall((request) =>
 export const awardGameCoins = onCall((request) =>
   run('awardGameCoins', () => logic.awardGameCoins(store, request.auth?.uid, request.data)),
 );
+
+// What other users may see of a user follows every write of the user document.
+export const onUserWritten = onDocumentWritten('users/{uid}', async (event) => {
+  const before = event.data?.before.exists ? (event.data.before.data() ?? null) : null;
+  await projectUserChange(db, event.params.uid, before);
+});

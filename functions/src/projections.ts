@@ -7,9 +7,11 @@
 // (synchronously) and in the Firestore trigger and backfill (asynchronously). A plan asks for
 // reads by yielding them and returns the writes to make; it never writes itself.
 
-export const LEADERBOARD = 'leaderboard';
-export const REFERRED_FRIENDS = 'referredFriends';
-export const REFERRAL_INDEX = 'referralIndex';
+import { Collections, referralCodeFor } from './shared/index.js';
+
+export const LEADERBOARD = Collections.leaderboard;
+export const REFERRED_FRIENDS = Collections.referredFriends;
+export const REFERRAL_INDEX = Collections.referralIndex;
 /** The most leaderboard entries a client may ask for at once. */
 export const LEADERBOARD_MAX = 3;
 
@@ -62,7 +64,7 @@ export function referralCodeOf(uid: string, user: Data): string {
   const stored = user.referralCode;
   if (typeof stored === 'string') return stored;
   if (typeof stored === 'number' && Number.isFinite(stored)) return String(stored);
-  return uid.slice(0, 6);
+  return referralCodeFor(uid);
 }
 
 /** Codes match without regard to case. */

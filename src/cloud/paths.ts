@@ -11,7 +11,6 @@ export function refs(store: StorePort) {
   const d = (path: string): DocumentReference => store.doc(path);
   const c = (path: string): CollectionReference => store.collection(path);
   return {
-    users: () => c(Collections.users),
     user: (uid: string) => d(Paths.user(uid)),
     token: (uid: string, token: string) => store.doc(Paths.tokens(uid), token),
     notifications: (uid: string) => c(Paths.notifications(uid)),
@@ -27,5 +26,7 @@ export function refs(store: StorePort) {
     categories: () => c(Paths.categories()),
     banners: () => c(Paths.banners()),
     dailyChallenge: () => d(Paths.dailyChallenge()),
+    leaderboard: () => c(Collections.leaderboard),
+    referredFriends: (uid: string) => c(Paths.referredFriends(uid)),
   };
 }

@@ -16,6 +16,8 @@ export const Collections = {
   config: 'config',
   leaderboard: 'leaderboard',
   referredFriends: 'referredFriends',
+  /** Each user's code, referredBy and device id for matching referrals; the server's only. */
+  referralIndex: 'referralIndex',
   /** One document per accepted callable call; clients have no access. */
   functionCalls: 'functionCalls',
 } as const;
