@@ -132,10 +132,12 @@ describe('which queries need a composite index', () => {
     ['the inbox, newest first', { collection: 'users/u/notifications', where: [], orderBy: [desc('timestamp')], limit: null }, 'served'],
     ['the leaderboard', { collection: 'leaderboard', where: [], orderBy: [desc('coins')], limit: 3 }, 'served'],
     ['unread inbox entries, newest first', { collection: 'users/u/notifications', where: [{ field: 'read', op: '==', value: false }], orderBy: [desc('timestamp')], limit: null }, 'served'],
-    ['friends by referral code, newest first', { collection: 'users', where: [{ field: 'referredBy', op: '==', value: 'abc' }], orderBy: [desc('joinedAt')], limit: null }, 'served'],
+    // Friends are read from users/{uid}/referredFriends now: the composite index on users is gone.
+    ['friends by referral code on users, newest first', { collection: 'users', where: [{ field: 'referredBy', op: '==', value: 'abc' }], orderBy: [desc('joinedAt')], limit: null }, 'failed-precondition'],
+    ['own referred friends', { collection: 'users/u/referredFriends', where: [], orderBy: [], limit: null }, 'served'],
     ['unread pop-ups (a collection named by the user id), newest first', { collection: 'notifications/u/u', where: [{ field: 'read', op: '==', value: false }], orderBy: [desc('timestamp')], limit: 1 }, 'failed-precondition'],
     ['unread pop-ups, unordered', { collection: 'notifications/u/u', where: [{ field: 'read', op: '==', value: false }], orderBy: [], limit: null }, 'served'],
-    ['friends by referral code, oldest first', { collection: 'users', where: [{ field: 'referredBy', op: '==', value: 'abc' }], orderBy: [asc('joinedAt')], limit: null }, 'failed-precondition'],
+    ['unread inbox entries, oldest first', { collection: 'users/u/notifications', where: [{ field: 'read', op: '==', value: false }], orderBy: [asc('timestamp')], limit: null }, 'failed-precondition'],
     ['own requests, newest first', { collection: 'allRedeemRequests', where: [{ field: 'userId', op: '==', value: 'u' }], orderBy: [desc('timestamp')], limit: null }, 'failed-precondition'],
   ];
   it.each(cases)('%s', (_name, q, expected) => {

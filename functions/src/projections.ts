@@ -7,13 +7,12 @@
 // (synchronously) and in the Firestore trigger and backfill (asynchronously). A plan asks for
 // reads by yielding them and returns the writes to make; it never writes itself.
 
-import { Collections, referralCodeFor } from './shared/index.js';
+import { Collections, LEADERBOARD_MAX, referralCodeFor } from './shared/index.js';
 
 export const LEADERBOARD = Collections.leaderboard;
 export const REFERRED_FRIENDS = Collections.referredFriends;
 export const REFERRAL_INDEX = Collections.referralIndex;
-/** The most leaderboard entries a client may ask for at once. */
-export const LEADERBOARD_MAX = 3;
+export { LEADERBOARD_MAX };
 
 export type Data = { readonly [field: string]: unknown };
 

@@ -4,7 +4,7 @@
 // differ between screens to the screens (see rewardOf, statusOf and referralTotals).
 
 import type { QueryDocumentSnapshot, QuerySnapshot, StoreError, StorePort, Unsubscribe } from '../platform/store/port';
-import { LEADERBOARD_MAX } from '../../functions/src/projections';
+import { LEADERBOARD_MAX } from '../../functions/src/shared';
 import { refs } from './paths';
 import { _asDate, _asInt, _asString } from './readers';
 

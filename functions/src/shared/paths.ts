@@ -22,6 +22,9 @@ export const Collections = {
   functionCalls: 'functionCalls',
 } as const;
 
+/** The most leaderboard entries one query may ask for: the home tab's top three. */
+export const LEADERBOARD_MAX = 3;
+
 /** Path texts of documents and collections. */
 export const Paths = {
   user: (uid: string) => `users/${uid}`,
