@@ -13,6 +13,7 @@ import {
   compareValues,
   decodeStoredMap,
   encodeMap,
+  encodeValue,
   getField,
   isMap,
   ownField,
@@ -203,25 +204,69 @@ export function effectiveOrder(q: QuerySpec): Array<{ field: string; dir: 'asc' 
   return order;
 }
 
-export function runQueryOver(docs: Iterable<StoredDoc>, q: QuerySpec): StoredDoc[] {
-  const order = effectiveOrder(q);
+/** Whether a document is in the query's result when the limit is set aside. */
+export function matchesQuery(data: MapValue, q: QuerySpec, order = effectiveOrder(q)): boolean {
+  // A document without an ordered field is left out.
+  return q.where.every((f) => matchesFilter(data, f)) && order.every((o) => getField(data, o.field) !== undefined);
+}
+
+/** The result order: the effective order, then the id in the direction of the last ordering. */
+export function resultOrder(order: ReturnType<typeof effectiveOrder>): (a: { id: string; data: MapValue }, b: { id: string; data: MapValue }) => number {
   const lastDir = order.length ? order[order.length - 1].dir : 'asc';
-  const hits: StoredDoc[] = [];
-  for (const d of docs) {
-    if (!q.where.every((f) => matchesFilter(d.data, f))) continue;
-    // A document without an ordered field is left out.
-    if (!order.every((o) => getField(d.data, o.field) !== undefined)) continue;
-    hits.push(d);
-  }
-  hits.sort((a, b) => {
+  return (a, b) => {
     for (const o of order) {
       const c = compareValues(getField(a.data, o.field) as Value, getField(b.data, o.field) as Value);
       if (c !== 0) return o.dir === 'asc' ? c : -c;
     }
     const c = compareText(a.id, b.id);
     return lastDir === 'asc' ? c : -c;
-  });
+  };
+}
+
+/** A query over documents in memory, without an index. */
+export function runQueryOver(docs: Iterable<StoredDoc>, q: QuerySpec): StoredDoc[] {
+  const order = effectiveOrder(q);
+  const hits: StoredDoc[] = [];
+  for (const d of docs) if (matchesQuery(d.data, q, order)) hits.push(d);
+  hits.sort(resultOrder(order));
   return q.limit === null ? hits : hits.slice(0, q.limit);
+}
+
+/** Hears a live query's new result, or why it could not be evaluated. */
+export type QueryListener = (result: readonly StoredDoc[] | Error) => void;
+
+/** One evaluation of a query, shared by every listener of the same query. */
+interface QueryTarget {
+  readonly key: string;
+  readonly q: QuerySpec;
+  readonly order: ReturnType<typeof effectiveOrder>;
+  readonly compare: ReturnType<typeof resultOrder>;
+  result: readonly StoredDoc[];
+  paths: Set<string>;
+  readonly listeners: Set<QueryListener>;
+}
+
+/** Two queries with the same key have the same result. */
+export function queryKey(q: QuerySpec): string {
+  return JSON.stringify([q.collection, q.where.map((f) => [f.field, f.op, encodeValue(f.value)]), q.orderBy.map((o) => [o.field, o.dir]), q.limit]);
+}
+
+/**
+ * Whether a change of one document can change a query's result: it matches the query before
+ * or after; and, for a full limited result, it was inside the window or now sorts into it.
+ */
+function affects(t: QueryTarget, path: string, before: MapValue | null, after: MapValue | null): boolean {
+  const was = before !== null && matchesQuery(before, t.q, t.order);
+  const is = after !== null && matchesQuery(after, t.q, t.order);
+  if (!was && !is) return false;
+  if (t.q.limit === null || t.result.length < t.q.limit || t.paths.has(path)) return true;
+  return is && t.compare({ id: idOf(path), data: after! }, t.result[t.result.length - 1]) < 0;
+}
+
+/** The net effect of the commits of a batch on one document. */
+interface NetChange {
+  readonly before: MapValue | null;
+  after: MapValue | null;
 }
 
 export class StoreEngine {
@@ -230,9 +275,10 @@ export class StoreEngine {
   private seq: number;
   private lastCommit = 0;
   private batching = false;
-  private readonly batchedPaths = new Set<string>();
+  private readonly batched = new Map<string, NetChange>();
   private readonly docWatchers = new Map<string, Set<Watcher>>();
-  private readonly collectionWatchers = new Map<string, Set<Watcher>>();
+  private readonly targets = new Map<string, QueryTarget>();
+  private readonly targetsByCollection = new Map<string, Set<QueryTarget>>();
   private readonly stmt: {
     get: Database.Statement<[string], Row>;
     list: Database.Statement<[string], Row>;
@@ -430,8 +476,15 @@ export class StoreEngine {
       this.seq = seqBefore;
       throw error;
     }
-    if (this.batching) for (const path of changes.keys()) this.batchedPaths.add(path);
-    else this.notify(changes.keys());
+    if (this.batching) {
+      for (const c of changes.values()) {
+        const net = this.batched.get(c.path);
+        if (net) net.after = c.after;
+        else this.batched.set(c.path, { before: c.before, after: c.after });
+      }
+    } else {
+      this.notify(new Map([...changes.values()].map((c) => [c.path, { before: c.before, after: c.after }])));
+    }
     return { commitTime, versions };
   }
 
@@ -447,16 +500,16 @@ export class StoreEngine {
     try {
       out = this.db.transaction(work)();
     } catch (error) {
-      this.batchedPaths.clear();
+      this.batched.clear();
       // An index made inside the batch is gone with it.
       this.indexes.load();
       throw error;
     } finally {
       this.batching = false;
     }
-    const paths = [...this.batchedPaths];
-    this.batchedPaths.clear();
-    this.notify(paths);
+    const changes = new Map(this.batched);
+    this.batched.clear();
+    this.notify(changes);
     return out;
   }
 
@@ -531,9 +584,39 @@ export class StoreEngine {
     return this.addWatcher(this.docWatchers, path, fn);
   }
 
-  /** Calls fn after every commit that touches a document of the collection. */
-  watchCollection(collection: string, fn: Watcher): () => void {
-    return this.addWatcher(this.collectionWatchers, collection, fn);
+  /**
+   * A live query: its current result, and `fn` hears each new one after a commit that can
+   * change it. Listeners of the same query share one evaluation.
+   */
+  watchQuery(q: QuerySpec, fn: QueryListener): { readonly docs: readonly StoredDoc[]; stop(): void } {
+    const key = queryKey(q);
+    let t = this.targets.get(key);
+    let docs: readonly StoredDoc[];
+    if (!t) {
+      docs = this.query(q);
+      const order = effectiveOrder(q);
+      t = { key, q, order, compare: resultOrder(order), result: docs, paths: new Set(docs.map((d) => d.path)), listeners: new Set() };
+      this.targets.set(key, t);
+      let set = this.targetsByCollection.get(q.collection);
+      if (!set) this.targetsByCollection.set(q.collection, (set = new Set()));
+      set.add(t);
+    } else {
+      // Inside a batch the shared result does not show the batch's commits yet.
+      docs = this.batching && [...this.batched.keys()].some((p) => parentOf(p) === q.collection) ? this.query(q) : t.result;
+    }
+    const target = t;
+    target.listeners.add(fn);
+    return {
+      docs,
+      stop: () => {
+        target.listeners.delete(fn);
+        if (target.listeners.size > 0 || this.targets.get(key) !== target) return;
+        this.targets.delete(key);
+        const set = this.targetsByCollection.get(q.collection);
+        set?.delete(target);
+        if (set?.size === 0) this.targetsByCollection.delete(q.collection);
+      },
+    };
   }
 
   private addWatcher(map: Map<string, Set<Watcher>>, key: string, fn: Watcher): () => void {
@@ -546,11 +629,14 @@ export class StoreEngine {
     };
   }
 
-  private notify(paths: Iterable<string>): void {
+  private notify(changes: ReadonlyMap<string, NetChange>): void {
     const due = new Set<Watcher>();
-    for (const path of paths) {
+    const dueTargets = new Set<QueryTarget>();
+    for (const [path, c] of changes) {
       for (const fn of this.docWatchers.get(path) ?? []) due.add(fn);
-      for (const fn of this.collectionWatchers.get(parentOf(path)) ?? []) due.add(fn);
+      for (const t of this.targetsByCollection.get(parentOf(path)) ?? []) {
+        if (!dueTargets.has(t) && affects(t, path, c.before, c.after)) dueTargets.add(t);
+      }
     }
     for (const fn of due) {
       try {
@@ -559,6 +645,22 @@ export class StoreEngine {
         console.error('[store] listener failed:', error);
       }
     }
+    for (const t of dueTargets) {
+      let result: readonly StoredDoc[] | Error;
+      try {
+        result = this.query(t.q);
+        t.result = result;
+        t.paths = new Set(result.map((d) => d.path));
+      } catch (error) {
+        result = error instanceof Error ? error : new Error(String(error));
+      }
+      for (const fn of [...t.listeners]) {
+        try {
+          fn(result);
+        } catch (error) {
+          console.error('[store] listener failed:', error);
+        }
+      }
+    }
   }
 }
-

@@ -185,8 +185,21 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     let watch: () => () => void;
     if (target.query !== undefined) {
       const q = decodeQuery(target.query);
-      evaluate = () => ({ docs: readQuery(socket.uid, q) });
-      watch = () => engine.watchCollection(q.collection, () => deliver());
+      // The shared evaluation's latest result; the rules and the projection are this reader's.
+      let latest: readonly StoredDoc[] = [];
+      evaluate = () => {
+        const project = rules.checkQuery(socket.uid, q);
+        return { docs: latest.map((d) => encodeDoc(d.path, d, project(d) as MapValue)) };
+      };
+      watch = () => {
+        const live = engine.watchQuery(q, (result) => {
+          if (result instanceof Error) return fail(result);
+          latest = result;
+          deliver();
+        });
+        latest = live.docs;
+        return live.stop;
+      };
     } else {
       const path = target.path as string;
       docSegments(path);
@@ -196,10 +209,19 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     let unwatch: () => void = () => {};
     return queued(() => {
       subs.get(sub)?.close();
-      const first = evaluate();
-      // The connection closed while this waited: nobody is left to hear of changes.
-      if (subscriptions.get(socket.id) !== subs) return first;
       unwatch = watch();
+      let first: ReturnType<typeof evaluate>;
+      try {
+        first = evaluate();
+      } catch (error) {
+        unwatch();
+        throw error;
+      }
+      // The connection closed while this waited: nobody is left to hear of changes.
+      if (subscriptions.get(socket.id) !== subs) {
+        unwatch();
+        return first;
+      }
       return start(first);
     });
 
@@ -225,14 +247,20 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
         entry.last = text;
         socket.send({ type: WireMessages.storeSnapshot, sub, ...next });
       } catch (error) {
-        entry.close();
-        const code = (error as { code?: unknown }).code;
-        socket.send({
-          type: WireMessages.storeListenError,
-          sub,
-          error: { code: typeof code === 'string' ? code : 'internal', message: error instanceof Error ? error.message : String(error) },
-        });
+        fail(error);
       }
+    }
+
+    function fail(error: unknown): void {
+      const entry = subs.get(sub as string);
+      if (!entry) return;
+      entry.close();
+      const code = (error as { code?: unknown }).code;
+      socket.send({
+        type: WireMessages.storeListenError,
+        sub,
+        error: { code: typeof code === 'string' ? code : 'internal', message: error instanceof Error ? error.message : String(error) },
+      });
     }
   });
 
