@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { dirname, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 // Where `npm run dev` finds the local cloud (scripts/dev.ts sets it).
@@ -11,9 +12,12 @@ const cloudTarget = process.env.MINDLARK_CLOUD_URL ?? 'http://127.0.0.1:8080';
 const cloudPaths = ['/ws', '/auth/', '/functions/', '/push/', '/admin/', '/api.php', '/api_category.php', '/pregames'];
 
 const here = dirname(fileURLToPath(import.meta.url));
+const { version } = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // The About screen shows the package's version.
+  define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: {
     // The firebase build carries the Firebase adapters instead of the local cloud's, and
     // neither build carries the other's code.

@@ -76,3 +76,21 @@ export const nativeAdUnitId = 'ca-app-pub-0000000000000000/1000000004';
 export const appOpenAdUnitId = 'ca-app-pub-0000000000000000/1000000005';
 /** The platform-side layout factory that renders native ads. */
 export const nativeAdFactoryId = 'adFactoryExample';
+
+/** The app's version, from package.json at build time. */
+declare const __APP_VERSION__: string;
+export const appVersion: string = __APP_VERSION__;
+
+/*
+ * Support and information. Replace with the operator's own addresses before a release.
+ */
+/** Where users write for help; the help and legal screens show it. */
+export const supportEmail = 'support@mindlark.app';
+/** Where privacy questions go. */
+export const privacyEmail = 'privacy@mindlark.app';
+/** The product's web site. */
+export const websiteUrl = 'https://mindlark.app';
+/** The users' community group. */
+export const communityUrl = 'https://t.me/mindlark_community';
+/** The company's postal address, shown on the legal screens. */
+export const postalAddress = 'Mindlark, [company postal address]';

@@ -58,8 +58,10 @@ declare global {
 
 export function main(): void {
   const testMode = isTestMode();
-  // Android look everywhere; no transitions under test, where the fake clock cannot drive them.
-  setupIonicReact({ mode: 'md', animated: !testMode });
+  // Android look everywhere; no transitions under test, where the fake clock cannot drive
+  // them, nor for users who ask for less motion.
+  const lessMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  setupIonicReact({ mode: 'md', animated: !testMode && !lessMotion });
   const platform = createPlatform();
   const ui = new IonicUiPort();
   const services = startupServices(platform);

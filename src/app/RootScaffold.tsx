@@ -3,7 +3,7 @@ import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { GamesTabPlaceholder } from '../features/games/GamesTabPlaceholder';
 import { HomeTabPlaceholder } from '../features/home/HomeTabPlaceholder';
 import { InviteTabPlaceholder } from '../features/invite/InviteTabPlaceholder';
-import { ProfileTabPlaceholder } from '../features/profile/ProfileTabPlaceholder';
+import { ProfilePage } from '../features/profile/ProfilePage';
 import { DailyChallengeHub } from '../features/quiz/DailyChallengeHub';
 import { usePlatform, useUi } from '../kit/appContext';
 import { _RootScaffoldState, rootTabs } from './rootScaffoldState';
@@ -52,7 +52,7 @@ export function RootScaffold() {
     <DailyChallengeHub />,
     <GamesTabPlaceholder />,
     <InviteTabPlaceholder />,
-    <ProfileTabPlaceholder />,
+    <ProfilePage />,
   ]);
 
   return (

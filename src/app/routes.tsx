@@ -2,6 +2,7 @@ import { IonRouterOutlet } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { RootScaffold } from './RootScaffold';
+import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../kit/routes/profile';
 import { QUIZ_ROUTE } from '../kit/routes/quiz';
 import { stackScreen } from '../kit/stackScreen';
 
@@ -20,6 +21,11 @@ export interface ScreenRoute {
  */
 export const secondaryRoutes: ScreenRoute[] = [
   { path: QUIZ_ROUTE, element: stackScreen(() => import('../features/quiz/QuizPage'), 'QuizPage', 'quiz-page') },
+  { path: EDIT_PROFILE_ROUTE, element: stackScreen(() => import('../features/profile/EditProfilePage'), 'EditProfilePage', 'edit-profile-page') },
+  { path: HELP_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'HelpPage', 'help-page') },
+  { path: ABOUT_US_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'AboutUsPage', 'about-us-page') },
+  { path: PRIVACY_POLICY_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'PrivacyPolicyPage', 'privacy-policy-page') },
+  { path: TERMS_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'TermsPage', 'terms-page') },
   // { path: '/redeem', element: stackScreen(() => import('../features/redeem/RedeemPage'), 'RedeemPage', 'redeem-page') },
 ];
 

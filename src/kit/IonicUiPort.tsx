@@ -3,7 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { IonModal, useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { debugLog } from './debugLog';
-import type { DialogContent, DialogOptions, ShortMessage, UiPort } from './uiPort';
+import type { DialogContent, DialogOptions, PushOptions, ShortMessage, UiPort } from './uiPort';
+import { slideFromLeft } from './pageTransition';
 import './uiHost.css';
 
 type Router = ReturnType<typeof useIonRouter>;
@@ -61,8 +62,9 @@ export class IonicUiPort implements UiPort {
     if (top) this.settle(top.id, undefined);
   }
 
-  push(path: string): void {
-    this.withRouter((r) => r.push(path, 'forward', 'push'));
+  push(path: string, options?: PushOptions): void {
+    const animation = options?.transition === 'slideFromLeft' ? slideFromLeft : undefined;
+    this.withRouter((r) => r.push(path, 'forward', 'push', undefined, animation));
   }
 
   pop(): void {

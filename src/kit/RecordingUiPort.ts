@@ -1,4 +1,4 @@
-import type { DialogContent, DialogOptions, ShortMessage, UiPort } from './uiPort';
+import type { DialogContent, DialogOptions, PushOptions, ShortMessage, UiPort } from './uiPort';
 
 export interface RecordedDialog {
   readonly name: string;
@@ -87,8 +87,8 @@ export class RecordingUiPort implements UiPort {
     return new Promise((resolve) => this.waiters.push({ name, resolve }));
   }
 
-  push(path: string): void {
-    this.navigation.push(`push ${path}`);
+  push(path: string, options?: PushOptions): void {
+    this.navigation.push(options?.transition ? `push ${path} (${options.transition})` : `push ${path}`);
     this.stack.push(path);
   }
 

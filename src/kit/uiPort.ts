@@ -26,6 +26,12 @@ export interface DialogOptions {
   readonly backdrop?: string;
 }
 
+/** How a pushed screen comes in; without one, the platform's own page transition. */
+export interface PushOptions {
+  /** Slides in from the left edge while it fades in (300 ms); back plays it in reverse. */
+  readonly transition?: 'slideFromLeft';
+}
+
 /** Renders the dialog's content; calling close(answer) resolves the dialog. */
 export type DialogContent<T> = (close: (answer?: T) => void) => ReactNode;
 
@@ -36,7 +42,7 @@ export interface UiPort {
   showDialog<T>(content: DialogContent<T>, options: DialogOptions): Promise<T | undefined>;
   /** Closes the top-most dialog this port opened, if any, without an answer. */
   closeDialog(): void;
-  push(path: string): void;
+  push(path: string, options?: PushOptions): void;
   pop(): void;
   replace(path: string): void;
   canPop(): boolean;

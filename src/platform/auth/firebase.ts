@@ -13,6 +13,7 @@ import {
   signInWithPopup,
   signOut,
   updateEmail,
+  verifyBeforeUpdateEmail,
   type User,
 } from 'firebase/auth';
 import { Capacitor } from '@capacitor/core';
@@ -88,7 +89,16 @@ export function createFirebaseAuth(app: FirebaseApp): AuthPort {
     },
     async updateEmail(newEmail) {
       if (!auth.currentUser) throw Object.assign(new Error('No user is signed in.'), { code: 'auth/no-current-user' });
-      await updateEmail(auth.currentUser, newEmail);
+      try {
+        await updateEmail(auth.currentUser, newEmail);
+        return 'changed';
+      } catch (e) {
+        // With e-mail enumeration protection on, a direct change is refused: the new
+        // address must be confirmed through a link first.
+        if ((e as { code?: unknown }).code !== 'auth/operation-not-allowed') throw e;
+        await verifyBeforeUpdateEmail(auth.currentUser, newEmail);
+        return 'verification-sent';
+      }
     },
     async getIdToken() {
       return auth.currentUser ? await auth.currentUser.getIdToken() : null;

@@ -327,6 +327,7 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
       const answer = await post('/auth/updateEmail', { email: newEmail }, idToken);
       save(fromAnswer(answer, session.refreshToken));
       emitToken();
+      return 'changed';
     },
 
     getIdToken,

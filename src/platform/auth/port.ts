@@ -21,7 +21,11 @@ export interface AuthPort {
   /** Interactive Google sign-in; resolves null when the user cancels the chooser. */
   signInWithGoogle(): Promise<AuthUser | null>;
   signOut(): Promise<void>;
-  updateEmail(newEmail: string): Promise<void>;
+  /**
+   * Changes the account's address. "verification-sent" when the service only mailed a link
+   * to the new address (the change happens once it is opened).
+   */
+  updateEmail(newEmail: string): Promise<'changed' | 'verification-sent'>;
   /** The current ID token (refreshed when near expiry), or null when signed out. */
   getIdToken(): Promise<string | null>;
 }

@@ -1,0 +1,81 @@
+// Edit profile: the picture preview, the two fields and "Save Changes".
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { camera, mailOutline, person, personOutline } from 'ionicons/icons';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import { TitleBar } from '../../ui/TitleBar';
+import { _EditProfilePageState } from './editProfilePageState';
+import './editProfilePage.css';
+
+export function EditProfilePage() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _EditProfilePageState(platform, ui));
+  const photo = state._shownPhoto;
+
+  return (
+    <>
+      <TitleBar title="Edit Profile" onBack={() => ui.pop()} />
+      <IonContent className="edit-profile">
+        <div className="edit-profile__body">
+          <button type="button" className="edit-profile__picture" aria-label="Choose a new picture" onClick={() => void state._pickImage()}>
+            {photo ? (
+              <img src={photo} alt="" data-testid="edit-profile-photo" />
+            ) : (
+              <span className="edit-profile__placeholder">
+                <IonIcon icon={person} aria-hidden="true" />
+              </span>
+            )}
+            <span className="edit-profile__badge">
+              <IonIcon icon={camera} aria-hidden="true" />
+            </span>
+          </button>
+
+          <IonInput
+            fill="outline"
+            label="Name"
+            labelPlacement="floating"
+            autocomplete="name"
+            value={state._name}
+            errorText={state._nameError ?? undefined}
+            onIonInput={(e) => state._setName(e.detail.value ?? '')}
+            {...invalid(state._nameError)}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+
+          <IonInput
+            fill="outline"
+            label="Email"
+            labelPlacement="floating"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={state._email}
+            errorText={state._emailError ?? undefined}
+            onIonInput={(e) => state._setEmail(e.detail.value ?? '')}
+            {...invalid(state._emailError)}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+
+          <IonButton expand="block" className="edit-profile__save" disabled={state._saving} onClick={() => void state._saveProfile()}>
+            {state._saving ? (
+              <>
+                <IonSpinner name="crescent" className="edit-profile__spinner" aria-hidden="true" />
+                Saving...
+              </>
+            ) : (
+              'Save Changes'
+            )}
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** Ionic shows errorText only on a field marked invalid and touched. */
+function invalid(error: string | null) {
+  return { className: error ? 'edit-profile__field ion-invalid ion-touched' : 'edit-profile__field' };
+}

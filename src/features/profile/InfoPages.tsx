@@ -1,0 +1,293 @@
+// The help screen and the three information screens: fixed texts, and on the help screen
+// two contact cards that open their links.
+import { IonContent, IonIcon } from '@ionic/react';
+import {
+  arrowBack,
+  atOutline,
+  cameraOutline,
+  documentTextOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  logoFacebook,
+  mailOutline,
+  openOutline,
+  paperPlaneOutline,
+  playCircleOutline,
+  schoolOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { appVersion, communityUrl, postalAddress, privacyEmail, supportEmail, websiteUrl } from '../../config';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import { TitleBar } from '../../ui/TitleBar';
+import { _HelpPageState } from './helpPageState';
+import './infoPages.css';
+
+/** The date the legal texts below were last changed. */
+export const LEGAL_LAST_UPDATED = 'Last updated: December 1, 2026';
+
+export function HelpPage() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _HelpPageState(platform, ui));
+  return (
+    <IonContent className="info-page">
+      <header className="help-header">
+        <button type="button" className="help-header__back" aria-label="Back" onClick={() => ui.pop()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <div>
+          <h1 className="help-header__title">Help &amp; Support</h1>
+          <p className="help-header__subtitle">We're here to help you</p>
+        </div>
+      </header>
+      <div className="info-page__body">
+        <h2 className="info-page__heading">Contact Us</h2>
+        <_ModernHelpCard icon={mailOutline} title="Email Support" subtitle={supportEmail} color="#2563EB"
+          onTap={() => void state._openLink(`mailto:${supportEmail}`)} />
+        <_ModernHelpCard icon={paperPlaneOutline} title="Telegram Community" subtitle="Join our group chat" color="#0284C7"
+          onTap={() => void state._openLink(communityUrl)} />
+
+        <h2 className="info-page__heading">How to Redeem</h2>
+        <ol className="info-card help-steps">
+          <_StepItem number="1" text="Earn coins from quizzes and mini games" />
+          <_StepItem number="2" text="Save your UPI ID in Profile settings" />
+          <_StepItem number="3" text="Go to Redeem and create a request" />
+          <_StepItem number="4" text="Admin reviews and processes withdrawals" />
+        </ol>
+
+        <h2 className="info-page__heading">Frequently Asked Questions</h2>
+        <_FAQCard question="How many coins do I earn per quiz?" answer="You earn 10 coins for each correct answer in a quiz." />
+        <_FAQCard question="What are rewarded ads?" answer="Watch video ads to earn bonus coins instantly." />
+        <_FAQCard question="When will my withdrawal be processed?" answer="All transactions are reviewed by admin and processed within 24-48 hours." />
+      </div>
+    </IonContent>
+  );
+}
+
+function _ModernHelpCard(props: { icon: string; title: string; subtitle: string; color: string; onTap: () => void }) {
+  return (
+    <button type="button" className="info-card help-card" onClick={props.onTap}>
+      <span className="info-tile" style={{ color: props.color, background: `${props.color}1f` }}>
+        <IonIcon icon={props.icon} aria-hidden="true" />
+      </span>
+      <span className="help-card__text">
+        <span className="help-card__title">{props.title}</span>
+        <span className="help-card__subtitle">{props.subtitle}</span>
+      </span>
+      <IonIcon className="help-card__arrow" icon={openOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+function _StepItem({ number, text }: { number: string; text: string }) {
+  return (
+    <li className="help-step">
+      <span className="help-step__badge" aria-hidden="true">{number}</span>
+      <span>{text}</span>
+    </li>
+  );
+}
+
+function _FAQCard({ question, answer }: { question: string; answer: string }) {
+  return (
+    <div className="info-card faq-card">
+      <IonIcon className="faq-card__icon" icon={helpCircleOutline} aria-hidden="true" />
+      <div>
+        <h3 className="faq-card__question">{question}</h3>
+        <p className="faq-card__answer">{answer}</p>
+      </div>
+    </div>
+  );
+}
+
+/** A pushed information screen: the title bar, then its content. */
+function InfoScreen({ title, children }: { title: string; children: ReactNode }) {
+  const ui = useUi();
+  return (
+    <>
+      <TitleBar title={title} onBack={() => ui.pop()} />
+      <IonContent className="info-page">
+        <div className="info-page__body">{children}</div>
+      </IonContent>
+    </>
+  );
+}
+
+function _buildSection(title: string, body: ReactNode, color: string, icon: string) {
+  return (
+    <section className="info-card info-section" key={title}>
+      <div className="info-section__head">
+        <span className="info-tile info-tile--small" style={{ color, background: `${color}1f` }}>
+          <IonIcon icon={icon} aria-hidden="true" />
+        </span>
+        <h2 className="info-section__title">{title}</h2>
+      </div>
+      <div className="info-section__body">{body}</div>
+    </section>
+  );
+}
+
+const lines = (...texts: string[]) => texts.map((t, i) => <p key={i}>{t}</p>);
+
+export function AboutUsPage() {
+  const info = informationCircleOutline;
+  return (
+    <InfoScreen title="About Us">
+      <div className="about-hero">
+        <span className="about-hero__tile">
+          <IonIcon icon={schoolOutline} aria-hidden="true" />
+        </span>
+        <h2 className="about-hero__name">Mindlark</h2>
+        <span className="about-hero__version">Version {appVersion}</span>
+      </div>
+      {_buildSection(
+        'About Mindlark',
+        lines(
+          'Mindlark is an innovative mobile application that combines the power of artificial intelligence with engaging quiz challenges. Our mission is to make learning fun, interactive, and rewarding for users of all ages.',
+          'With our AI-powered quiz system, users can test their knowledge on various topics, earn coins for correct answers, and redeem real rewards.',
+        ),
+        '#2563EB',
+        info,
+      )}
+      {_buildSection(
+        'Key Features',
+        lines(
+          '• AI-generated quizzes tailored to your interests',
+          '• Multiple categories including Science, History, Sports, and more',
+          '• Earn coins for correct answers and daily challenges',
+          '• Redeem coins for real rewards and cash prizes',
+          '• Track your progress and compete with friends',
+          '• Refer friends and earn bonus coins',
+        ),
+        '#7C3AED',
+        info,
+      )}
+      {_buildSection(
+        'Our Team',
+        lines('Mindlark was created by a passionate team of developers, educators, and AI enthusiasts who believe in the power of gamified learning.'),
+        '#059669',
+        info,
+      )}
+      {_buildSection(
+        'Contact Us',
+        lines(
+          "We love hearing from our users! Whether you have feedback, suggestions, or need support, don't hesitate to reach out.",
+          `Email: ${supportEmail}`,
+          `Website: ${websiteUrl}`,
+        ),
+        '#D97706',
+        info,
+      )}
+      <h2 className="info-page__heading about-follow">Follow Us</h2>
+      <div className="about-follow__row">
+        {[
+          [logoFacebook, 'Social network'],
+          [atOutline, 'Threads'],
+          [cameraOutline, 'Photos'],
+          [playCircleOutline, 'Videos'],
+        ].map(([icon, name]) => (
+          // Not linked yet: the buttons show where the channels will be and do nothing.
+          <button type="button" key={name} className="about-follow__button" aria-label={`${name} (coming soon)`} aria-disabled="true">
+            <IonIcon icon={icon} aria-hidden="true" />
+          </button>
+        ))}
+      </div>
+    </InfoScreen>
+  );
+}
+
+export function TermsPage() {
+  const doc = documentTextOutline;
+  return (
+    <InfoScreen title="Terms & Conditions">
+      <div className="legal-band">
+        <h2>Terms &amp; Conditions</h2>
+        <p>{LEGAL_LAST_UPDATED}</p>
+      </div>
+      {_buildSection(
+        'Acceptance of Terms',
+        lines(
+          'By downloading, installing or using Mindlark you accept these terms. If you do not agree with them, please do not use the app.',
+        ),
+        '#2563EB',
+        doc,
+      )}
+      {_buildSection(
+        'User Accounts',
+        lines(
+          'Some features need an account. You are responsible for:',
+          '• Giving accurate and complete information',
+          '• Keeping your sign-in details confidential',
+          '• All activity that happens under your account',
+          '• Telling us at once about any unauthorised use of your account',
+        ),
+        '#7C3AED',
+        doc,
+      )}
+      {_buildSection(
+        'Coins and Rewards',
+        lines(
+          '• Coins are a virtual currency used only within the app',
+          '• Coins are earned by completing quizzes and other activities',
+          '• Coins have no monetary value outside the app',
+          '• We may change the coin system at any time',
+          '• Redeeming rewards is subject to availability and to these terms',
+          '• Fraudulent activity may lead to the suspension of your account',
+        ),
+        '#059669',
+        doc,
+      )}
+      {_buildSection(
+        'Contact Information',
+        lines('If you have questions about these terms, please write to us.', `Email: ${supportEmail}`, `Address: ${postalAddress}`),
+        '#D97706',
+        doc,
+      )}
+    </InfoScreen>
+  );
+}
+
+export function PrivacyPolicyPage() {
+  const info = informationCircleOutline;
+  return (
+    <InfoScreen title="Privacy Policy">
+      <div className="legal-band">
+        <h2>Privacy Policy</h2>
+        <p>{LEGAL_LAST_UPDATED}</p>
+      </div>
+      {_buildSection(
+        'Information We Collect',
+        lines(
+          '• Personal information: your name, e-mail address and profile picture',
+          '• Usage data: how you use the app and its features, and the time you spend in it',
+          '• Device information: device type, operating system and unique identifiers',
+          '• Approximate location, derived from your IP address',
+          '• Transaction information: coins earned and redeemed, and your transaction history',
+        ),
+        '#2563EB',
+        info,
+      )}
+      {_buildSection(
+        'How We Use Your Information',
+        lines(
+          '• To provide, maintain and improve our services',
+          '• To process transactions and manage your account',
+          '• To tell you about updates, support and promotions',
+          '• To personalise your experience and show relevant content',
+          '• To analyse usage so that we can improve the app',
+          '• To detect and prevent fraud, abuse and security problems',
+          '• To comply with our legal obligations',
+        ),
+        '#7C3AED',
+        info,
+      )}
+      {_buildSection(
+        'Contact Us',
+        lines('If you have questions about this policy, please write to us.', `Email: ${privacyEmail}`, `Address: ${postalAddress}`),
+        '#D97706',
+        info,
+      )}
+    </InfoScreen>
+  );
+}

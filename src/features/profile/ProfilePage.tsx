@@ -1,0 +1,111 @@
+// The profile tab: a collapsing header over the user's figures, two cards, the menu and
+// sign-out. Everything it shows comes from _ProfilePageState.
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { chevronForward, logOutOutline, person, schoolOutline, shareSocialOutline, trendingUp, wallet } from 'ionicons/icons';
+import { useState } from 'react';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import { _ProfilePageState, formatCoins, type _MenuItem } from './profilePageState';
+import './profilePage.css';
+
+/** Scrolled past this, the header is pinned as a bar. */
+const PIN_AT = 340;
+
+export function ProfilePage() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _ProfilePageState(platform, ui));
+  const [pinned, setPinned] = useState(false);
+  const f = state.figures;
+
+  return (
+    <IonPage className="profile-page">
+      <div className={pinned ? 'profile-bar profile-bar--shown' : 'profile-bar'} aria-hidden={!pinned}>
+        <Avatar url={f.photoUrl} size={32} />
+        <span className="profile-bar__name">{f.name}</span>
+      </div>
+      <IonContent scrollEvents onIonScroll={(e) => setPinned(e.detail.scrollTop > PIN_AT)}>
+        <header className="profile-header" data-testid="profile-header">
+          <button type="button" className="profile-header__picture" aria-label="Edit profile picture" onClick={state._openEditProfile}>
+            <Avatar url={f.photoUrl} size={104} />
+          </button>
+          <h1 className="profile-header__name" data-testid="profile-name">{f.name}</h1>
+          <p className="profile-header__email" data-testid="profile-email">{f.email}</p>
+          <div className="profile-header__stats">
+            {_buildStatItem(wallet, 'Balance', String(f.coins))}
+            <div className="profile-header__divider" aria-hidden="true" />
+            {_buildStatItem(shareSocialOutline, 'Referral', f.referralLabel)}
+          </div>
+        </header>
+
+        <div className="profile-body">
+          <div className="profile-cards">
+            {_buildQuickStat(trendingUp, 'Total Earnings', formatCoins(state._referralEarnings), 'green')}
+            {_buildQuickStat(schoolOutline, 'Quizzes', String(f.quizzes), 'blue')}
+          </div>
+          {_buildMenuSection('Account', state._accountItems)}
+          {_buildMenuSection('Support', state._supportItems)}
+          <IonButton expand="block" className="profile-sign-out" onClick={() => void state._signOut()}>
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            Sign Out
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Avatar({ url, size }: { url: string; size: number }) {
+  const [broken, setBroken] = useState<string | null>(null);
+  const style = { width: size, height: size };
+  if (url === '' || broken === url) {
+    return (
+      <span className="profile-avatar profile-avatar--empty" style={style} data-testid="profile-avatar-icon">
+        <IonIcon icon={person} aria-hidden="true" />
+      </span>
+    );
+  }
+  return <img className="profile-avatar" style={style} src={url} alt="" onError={() => setBroken(url)} />;
+}
+
+function _buildStatItem(icon: string, label: string, value: string) {
+  return (
+    <div className="profile-stat" data-testid={`profile-stat-${label.toLowerCase()}`}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="profile-stat__value">{value}</span>
+      <span className="profile-stat__label">{label}</span>
+    </div>
+  );
+}
+
+function _buildQuickStat(icon: string, label: string, value: string, look: 'green' | 'blue') {
+  return (
+    <div className={`profile-quick-stat profile-quick-stat--${look}`} data-testid={`profile-card-${look}`}>
+      <span className="profile-quick-stat__icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span className="profile-quick-stat__value">{value}</span>
+      <span className="profile-quick-stat__label">{label}</span>
+    </div>
+  );
+}
+
+function _buildMenuSection(title: string, items: readonly _MenuItem[]) {
+  return (
+    <section className="profile-menu" aria-label={title}>
+      <h2 className="profile-menu__title">{title}</h2>
+      {items.map((item) => (
+        <button type="button" key={item.title} className="profile-menu__row" onClick={item.onTap}>
+          <span className="profile-menu__tile" style={{ color: item.color, background: `${item.color}1f` }}>
+            <IonIcon icon={item.icon} aria-hidden="true" />
+          </span>
+          <span className="profile-menu__text">
+            <span className="profile-menu__row-title">{item.title}</span>
+            <span className="profile-menu__row-subtitle">{item.subtitle}</span>
+          </span>
+          <IonIcon className="profile-menu__chevron" icon={chevronForward} aria-hidden="true" />
+        </button>
+      ))}
+    </section>
+  );
+}

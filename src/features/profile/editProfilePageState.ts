@@ -1,0 +1,145 @@
+// Edit profile: the name and e-mail of the user document, and a picture preview that
+// lives only as long as the screen.
+import { checkmarkCircle, alertCircle, mailOutline } from 'ionicons/icons';
+import { ScreenState } from '../../kit/ScreenState';
+import { debugLog } from '../../kit/debugLog';
+import { _asString } from '../../cloud/readers';
+import { refs } from '../../cloud/paths';
+import type { PickedImage } from '../../platform/imagePicker/port';
+
+/** ASCII letters, digits and "_" only, as the address rule means them. */
+const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
+
+export function validateName(text: string): string | null {
+  return text.trim() === '' ? 'Please enter your name' : null;
+}
+
+/**
+ * The address as typed (untrimmed). The pattern applies only to a changed address: the
+ * sign-in screen accepts addresses it refuses ("ravi+quiz@gmail.com"), and their owners
+ * must still be able to save a new name.
+ */
+export function validateEmail(text: string, loaded: string): string | null {
+  if (text.trim() === '') return 'Please enter your email';
+  if (text !== loaded && !EMAIL_PATTERN.test(text)) return 'Please enter a valid email';
+  return null;
+}
+
+/** Why an account refused a new address, in the user's words. */
+function describeFailure(e: unknown): string {
+  if (e instanceof Error) return e.message || String(e);
+  return String(e);
+}
+
+export class _EditProfilePageState extends ScreenState<_EditProfilePageState> {
+  _name = '';
+  _email = '';
+  _storedPhotoUrl = '';
+  _picked: PickedImage | null = null;
+  _saving = false;
+  _nameError: string | null = null;
+  _emailError: string | null = null;
+
+  /** The address the document held when the screen opened. */
+  private _loadedEmail = '';
+  private _nameTouched = false;
+  private _emailTouched = false;
+
+  override init(): void {
+    this.own(() => this._picked?.release());
+    void this._loadUserData();
+  }
+
+  async _loadUserData(): Promise<void> {
+    const uid = this.platform.auth.currentUser?.uid;
+    if (!uid) return;
+    try {
+      const snap = await this.platform.store.getDoc(refs(this.platform.store).user(uid));
+      if (!this.mounted) return;
+      const data = snap.data() ?? {};
+      this._loadedEmail = _asString(data.email);
+      // What the user already typed stays: a late load fills only untouched fields.
+      this.setState({
+        _name: this._nameTouched ? this._name : _asString(data.name),
+        _email: this._emailTouched ? this._email : this._loadedEmail,
+        _storedPhotoUrl: _asString(data.photoUrl),
+      });
+    } catch (e) {
+      debugLog('Error loading user data: ', e);
+    }
+  }
+
+  _setName(text: string): void {
+    this._nameTouched = true;
+    this.setState({ _name: text });
+  }
+
+  _setEmail(text: string): void {
+    this._emailTouched = true;
+    this.setState({ _email: text });
+  }
+
+  async _pickImage(): Promise<void> {
+    try {
+      const picked = await this.platform.imagePicker.pick();
+      if (!picked) return;
+      if (!this.mounted) return picked.release();
+      this._picked?.release();
+      this.setState({ _picked: picked });
+    } catch (e) {
+      debugLog('Error picking image: ', e);
+    }
+  }
+
+  /** The picture shown: the one picked in this visit, else the stored one ("" for the icon). */
+  get _shownPhoto(): string {
+    return this._picked?.url ?? this._storedPhotoUrl;
+  }
+
+  async _saveProfile(): Promise<void> {
+    if (this._saving) return;
+    const nameError = validateName(this._name);
+    const emailError = validateEmail(this._email, this._loadedEmail);
+    this.setState({ _nameError: nameError, _emailError: emailError });
+    if (nameError || emailError) return;
+
+    const uid = this.platform.auth.currentUser?.uid;
+    if (!uid) return;
+    this.setState({ _saving: true });
+    const name = this._name.trim();
+    const email = this._email.trim();
+    try {
+      // The account first: the document takes a new address only once the account has it,
+      // so the profile never shows an address its owner cannot sign in with.
+      let emailForDocument = email;
+      let verificationSent = false;
+      if (email !== (this.platform.auth.currentUser?.email ?? '')) {
+        const outcome = await this.platform.auth.updateEmail(email);
+        if (outcome === 'verification-sent') {
+          verificationSent = true;
+          emailForDocument = this._loadedEmail;
+        }
+      }
+      const { store } = this.platform;
+      await store.updateDoc(refs(store).user(uid), { name, email: emailForDocument, updatedAt: store.serverTimestamp() });
+      if (!this.mounted) return;
+      this._loadedEmail = emailForDocument;
+      if (verificationSent) {
+        this.ui.showMessage({
+          text: `Profile updated. We sent a link to ${email}: open it to change your sign-in email.`,
+          tone: 'info',
+          icon: mailOutline,
+          floating: true,
+        });
+      } else {
+        this.ui.showMessage({ text: 'Profile updated successfully!', tone: 'success', icon: checkmarkCircle, floating: true });
+      }
+      this.ui.pop();
+    } catch (e) {
+      debugLog('Error updating profile: ', e);
+      if (this.mounted) this.ui.showMessage({ text: `Error: ${describeFailure(e)}`, tone: 'error', icon: alertCircle, floating: true });
+    } finally {
+      if (this.mounted) this.setState({ _saving: false });
+    }
+  }
+}

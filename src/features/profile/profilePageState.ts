@@ -1,0 +1,172 @@
+// The profile tab: the signed-in user's figures, live from the user document and the
+// friends list, the menu's screens, the referral share and sign-out. It writes nothing.
+import {
+  createOutline,
+  documentTextOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  shareSocialOutline,
+  shieldCheckmarkOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { ScreenState } from '../../kit/ScreenState';
+import { debugLog } from '../../kit/debugLog';
+import { _asInt, _asMap, _asNonEmptyString, _asString } from '../../cloud/readers';
+import { refs } from '../../cloud/paths';
+import type { DocumentData, QuerySnapshot } from '../../platform/store/port';
+import {
+  ABOUT_US_ROUTE,
+  EDIT_PROFILE_ROUTE,
+  HELP_ROUTE,
+  PAYMENT_SETTINGS_ROUTE,
+  PRIVACY_POLICY_ROUTE,
+  TERMS_ROUTE,
+} from '../../kit/routes/profile';
+
+export const SHARE_TEXT = 'Join Mindlark and earn rewards! Use my referral code: ';
+export const SHARE_SUBJECT = 'Join Mindlark with my referral code';
+export const NO_EMAIL = 'No email';
+
+/** What the header and the body show of the user document. */
+export interface ProfileFigures {
+  readonly name: string;
+  readonly email: string;
+  /** "" shows the person icon. */
+  readonly photoUrl: string;
+  readonly coins: number;
+  /** The code as the header shows it: "N/A" when missing or empty. */
+  readonly referralLabel: string;
+  readonly quizzes: number;
+}
+
+export const DEFAULT_FIGURES: ProfileFigures = { name: 'User', email: NO_EMAIL, photoUrl: '', coins: 0, referralLabel: 'N/A', quizzes: 0 };
+
+export function profileFigures(data: DocumentData | undefined): ProfileFigures {
+  if (!data) return DEFAULT_FIGURES;
+  return {
+    name: _asString(data.name, 'User'),
+    email: _asString(data.email, NO_EMAIL),
+    photoUrl: _asString(data.photoUrl),
+    coins: _asInt(data.coins),
+    referralLabel: _asNonEmptyString(data.referralCode, 'N/A'),
+    // Quiz payouts count into totalQuizzes; quizzesCompleted wins where an older version wrote it.
+    quizzes: 'quizzesCompleted' in data ? _asInt(data.quizzesCompleted) : _asInt(data.totalQuizzes),
+  };
+}
+
+/** The code shared with friends: the stored one as it is, else the first six characters of the uid. */
+export function sharingCode(data: DocumentData | undefined, uid: string): string {
+  if (data && 'referralCode' in data) return _asString(data.referralCode);
+  return uid.slice(0, 6);
+}
+
+/**
+ * What the friends who joined with the user's code earned the user: a friend's reward is
+ * its referralReward (1000 when missing), counted only when its status is "completed"
+ * (also when missing).
+ */
+export function referralEarnings(friends: readonly DocumentData[]): number {
+  let sum = 0;
+  for (const f of friends) {
+    const status = 'referralStatus' in f ? f.referralStatus : 'completed';
+    if (status !== 'completed') continue;
+    sum += 'referralReward' in f ? _asInt(f.referralReward) : 1000;
+  }
+  return sum;
+}
+
+/** Coin amounts in the style of the redeem prices: "1,500 Coins". */
+export const formatCoins = (n: number): string => `${n.toLocaleString('en-US')} Coins`;
+
+export interface _MenuItem {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly color: string;
+  readonly onTap: () => void;
+}
+
+export class _ProfilePageState extends ScreenState<_ProfilePageState> {
+  figures: ProfileFigures = DEFAULT_FIGURES;
+  _sharingCode = '';
+  _referralEarnings = 0;
+
+  private _uid: string | null = null;
+  private _stopFriends: (() => void) | null = null;
+
+  override init(): void {
+    const uid = this.platform.auth.currentUser?.uid ?? null;
+    this._uid = uid;
+    if (!uid) return;
+    const { store } = this.platform;
+    this.own(
+      store.onSnapshot(
+        refs(store).user(uid),
+        (snap) => {
+          const data = snap.data();
+          this.setState({ figures: profileFigures(data) });
+          this._listenToFriends(sharingCode(data, uid));
+        },
+        (e) => {
+          debugLog('Error loading profile: ', e);
+          this.setState({ figures: DEFAULT_FIGURES });
+        },
+      ),
+    );
+    this.own(() => this._stopFriends?.());
+  }
+
+  /** The friends list follows the sharing code: none while it is empty. */
+  private _listenToFriends(code: string): void {
+    if (code === this._sharingCode && (this._stopFriends || code === '')) return;
+    this._stopFriends?.();
+    this._stopFriends = null;
+    this.setState({ _sharingCode: code, _referralEarnings: 0 });
+    if (code === '' || !this._uid || !this.mounted) return;
+    const { store } = this.platform;
+    this._stopFriends = store.onSnapshot(
+      store.collection('users', this._uid, 'referredFriends'),
+      (snap: QuerySnapshot) => this.setState({ _referralEarnings: referralEarnings(snap.docs.map((d) => _asMap(d.data()))) }),
+      (e) => {
+        debugLog('Error loading referral earnings: ', e);
+        this.setState({ _referralEarnings: 0 });
+      },
+    );
+  }
+
+  readonly _openEditProfile = (): void => this._open(EDIT_PROFILE_ROUTE);
+
+  readonly _accountItems: readonly _MenuItem[] = [
+    { icon: createOutline, title: 'Edit Profile', subtitle: 'Update your information', color: '#6366F1', onTap: this._openEditProfile },
+    { icon: walletOutline, title: 'Payment Settings', subtitle: 'Manage your UPI ID', color: '#059669', onTap: () => this._open(PAYMENT_SETTINGS_ROUTE) },
+    { icon: shareSocialOutline, title: 'Invite Friends', subtitle: 'Share referral code', color: '#D97706', onTap: () => void this._shareReferral() },
+  ];
+
+  readonly _supportItems: readonly _MenuItem[] = [
+    { icon: helpCircleOutline, title: 'Help & Support', subtitle: 'Get assistance', color: '#2563EB', onTap: () => this._open(HELP_ROUTE) },
+    { icon: informationCircleOutline, title: 'About Us', subtitle: 'Learn more', color: '#7C3AED', onTap: () => this._open(ABOUT_US_ROUTE) },
+    { icon: shieldCheckmarkOutline, title: 'Privacy Policy', subtitle: 'Read our privacy terms', color: '#DB2777', onTap: () => this._open(PRIVACY_POLICY_ROUTE) },
+    { icon: documentTextOutline, title: 'Terms & Conditions', subtitle: 'View terms of service', color: '#475569', onTap: () => this._open(TERMS_ROUTE) },
+  ];
+
+  private _open(path: string): void {
+    this.ui.push(path, { transition: 'slideFromLeft' });
+  }
+
+  async _shareReferral(): Promise<void> {
+    const text = SHARE_TEXT + this._sharingCode;
+    try {
+      await this.platform.share.share({ text, subject: SHARE_SUBJECT });
+    } catch (e) {
+      debugLog('Error sharing referral code: ', e);
+    }
+  }
+
+  async _signOut(): Promise<void> {
+    try {
+      await this.platform.auth.signOut();
+    } catch (e) {
+      debugLog('Error signing out: ', e);
+    }
+  }
+}
