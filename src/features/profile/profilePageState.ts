@@ -44,7 +44,7 @@ export const DEFAULT_FIGURES: ProfileFigures = { name: 'User', email: NO_EMAIL, 
 export function profileFigures(data: DocumentData | undefined): ProfileFigures {
   if (!data) return DEFAULT_FIGURES;
   return {
-    name: _asString(data.name, 'User'),
+    name: _asNonEmptyString(data.name, 'User'),
     email: _asString(data.email, NO_EMAIL),
     photoUrl: _asString(data.photoUrl),
     coins: _asInt(data.coins),

@@ -1,0 +1,22 @@
+import { test } from './fixtures';
+test('shot', async ({ page, createUser, openApp, signInInPage }) => {
+  const u = await createUser();
+  await openApp('/?testAds=fail');
+  await signInInPage(u);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /^Edit Profile/ }).click();
+  await page.waitForTimeout(800);
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await page.getByLabel('Email').fill('bad@x.abcdef');
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/edit.png' });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: /^Help/ }).click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/help.png' });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: /^About/ }).click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/about.png' });
+});

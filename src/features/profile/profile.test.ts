@@ -1,0 +1,208 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing';
+import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { _EditProfilePageState, validateEmail, validateName } from './editProfilePageState';
+import { profileFigures, referralEarnings, sharingCode, _ProfilePageState } from './profilePageState';
+import { _HelpPageState } from './helpPageState';
+
+let cloud: TestCloud;
+const platforms: TestPlatform[] = [];
+const states: { dispose(): void }[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+afterEach(() => {
+  for (const s of states.splice(0)) s.dispose();
+  for (const p of platforms.splice(0)) p.close();
+});
+
+/** A signed-in platform whose user document exists as the app creates it. */
+async function signedIn(fields: Record<string, unknown> = {}) {
+  const platform = createTestPlatform(cloud.url);
+  platforms.push(platform);
+  const user = await signUpFreshUser(platform);
+  cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { name: '', email: user.email, photoUrl: '', coins: 0, ...fields } }]);
+  return { platform, user, ui: new RecordingUiPort() };
+}
+
+function opened<S extends { init(): void; dispose(): void }>(state: S): S {
+  states.push(state);
+  state.init();
+  return state;
+}
+
+describe('what the profile shows of the user document', () => {
+  it.each([
+    ['an empty document', {}, { name: 'User', email: 'No email', photoUrl: '', coins: 0, referralLabel: 'N/A', quizzes: 0 }],
+    ['an empty name and code', { name: '', referralCode: '' }, { name: 'User', referralLabel: 'N/A' }],
+    ['coins as text, quizzes from the payouts', { coins: '250', totalQuizzes: 4 }, { coins: 250, quizzes: 4 }],
+    ['quizzesCompleted where it exists', { quizzesCompleted: 9, totalQuizzes: 4 }, { quizzes: 9 }],
+    ['real-number coins', { coins: 99.9 }, { coins: 99 }],
+  ])('%s', (_case, data, expected) => {
+    expect(profileFigures(data)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['the stored code as it is', { referralCode: 'aB3xYz' }, 'aB3xYz'],
+    ['the uid\'s first six without one', {}, 'k9TqLm'],
+    ['nothing for an empty one', { referralCode: '' }, ''],
+  ])('shares %s', (_case, data, code) => {
+    expect(sharingCode(data, 'k9TqLmXXXXXX')).toBe(code);
+  });
+
+  it('earns from completed friends only, 1000 for a friend without a reward', () => {
+    const friends = [{}, { referralReward: 500, referralStatus: 'completed' }, { referralReward: 2000, referralStatus: 'pending' }];
+    expect(referralEarnings(friends)).toBe(1500);
+  });
+});
+
+describe('the profile tab', () => {
+  it('follows the user document and the friends list live', async () => {
+    const { platform, user, ui } = await signedIn({ name: 'Asha', coins: 40, totalQuizzes: 2 });
+    const state = opened(new _ProfilePageState(platform, ui));
+    await vi.waitFor(() => expect(state.figures).toMatchObject({ name: 'Asha', coins: 40, quizzes: 2 }));
+    expect(state._sharingCode).toBe(user.uid.slice(0, 6));
+
+    cloud.store.commit([
+      { op: 'update', path: `users/${user.uid}`, data: { coins: 110 } },
+      { op: 'set', path: `users/${user.uid}/referredFriends/f1`, data: { name: 'Ravi', referralStatus: 'completed', referralReward: 1000 } },
+      { op: 'set', path: `users/${user.uid}/referredFriends/f2`, data: { name: 'Meena', referralStatus: 'pending', referralReward: 1000 } },
+    ]);
+    await vi.waitFor(() => expect([state.figures.coins, state._referralEarnings]).toEqual([110, 1000]));
+  });
+
+  it('shares the code with its subject, and signs out at once', async () => {
+    const { platform, ui } = await signedIn({ referralCode: 'aB3xYz' });
+    const state = opened(new _ProfilePageState(platform, ui));
+    await vi.waitFor(() => expect(state._sharingCode).toBe('aB3xYz'));
+    await state._shareReferral();
+    expect(platform.share.shared).toEqual([
+      { text: 'Join Mindlark and earn rewards! Use my referral code: aB3xYz', subject: 'Join Mindlark with my referral code' },
+    ]);
+    await state._signOut();
+    expect(platform.auth.currentUser).toBeNull();
+  });
+
+  it('opens every menu screen with the slide from the left', async () => {
+    const { platform, ui } = await signedIn();
+    const state = opened(new _ProfilePageState(platform, ui));
+    for (const item of [...state._accountItems, ...state._supportItems]) if (item.title !== 'Invite Friends') item.onTap();
+    expect(ui.navigation).toEqual(
+      ['/edit-profile', '/payment-settings', '/help', '/about', '/privacy', '/terms'].map((p) => `push ${p} (slideFromLeft)`),
+    );
+  });
+});
+
+describe('profile validation', () => {
+  it.each([
+    ['', 'Please enter your name'],
+    ['   ', 'Please enter your name'],
+    ['Ravi', null],
+  ])('name %j → %s', (text, message) => {
+    expect(validateName(text)).toBe(message);
+  });
+
+  it.each([
+    ['a.b-c_d@mail.co', null],
+    ['x@sub.example.info', null],
+    ['x@example.abcde', 'Please enter a valid email'],
+    ['ravi+quiz@gmail.com', 'Please enter a valid email'],
+    [' x@example.com', 'Please enter a valid email'],
+    ['ränk@example.com', 'Please enter a valid email'],
+    ['  ', 'Please enter your email'],
+  ])('a changed address %j → %s', (text, message) => {
+    expect(validateEmail(text, 'old@example.com')).toBe(message);
+  });
+
+  it('lets an unchanged address pass, even one the pattern refuses', () => {
+    expect(validateEmail('ravi+quiz@gmail.com', 'ravi+quiz@gmail.com')).toBeNull();
+  });
+});
+
+describe('saving the profile', () => {
+  async function editor(fields: Record<string, unknown> = {}) {
+    const ctx = await signedIn({ name: 'Old', ...fields });
+    const state = opened(new _EditProfilePageState(ctx.platform, ctx.ui));
+    await vi.waitFor(() => expect(state._name).toBe('Old'));
+    return { ...ctx, state };
+  }
+
+  it('writes name and address, changes the account, says so and closes', async () => {
+    const { platform, user, ui, state } = await editor();
+    const next = `new-${user.uid.slice(0, 6).toLowerCase()}@example.com`;
+    state._setName('  Ravi  ');
+    state._setEmail(next);
+    await state._saveProfile();
+    expect(cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Ravi', email: next });
+    expect(platform.auth.currentUser?.email).toBe(next);
+    expect(ui.texts).toEqual(['Profile updated successfully!']);
+    expect(ui.navigation).toEqual(['pop']);
+    expect(state._saving).toBe(false);
+  });
+
+  it('keeps the document\'s address when the account refuses the new one', async () => {
+    const taken = await signedIn();
+    const { user, ui, state } = await editor();
+    state._setName('Ravi');
+    state._setEmail(taken.user.email);
+    await state._saveProfile();
+    expect(ui.lastMessage).toMatchObject({ tone: 'error' });
+    expect(ui.lastMessage?.text).toMatch(/^Error: .*already in use/);
+    expect(ui.navigation).toEqual([]);
+    expect(cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Old', email: user.email });
+  });
+
+  it('does not touch the account for an unchanged address', async () => {
+    const { platform, user, state } = await editor();
+    const updateEmail = vi.spyOn(platform.auth, 'updateEmail');
+    state._setName('Ravi');
+    await state._saveProfile();
+    expect(updateEmail).not.toHaveBeenCalled();
+    expect(cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Ravi', email: user.email });
+  });
+
+  it('shows a picked picture only here: photoUrl stays, the picture is released on close', async () => {
+    const { platform, user, state } = await editor({ photoUrl: 'https://example.com/me.png' });
+    platform.imagePicker.next = 'blob:picked';
+    await state._pickImage();
+    expect(state._shownPhoto).toBe('blob:picked');
+    await state._saveProfile();
+    expect(cloud.store.getDoc(`users/${user.uid}`)?.photoUrl).toBe('https://example.com/me.png');
+    state.dispose();
+    expect(platform.imagePicker.released).toEqual(['blob:picked']);
+  });
+
+  it('a cancelled pick changes nothing', async () => {
+    const { platform, state } = await editor({ photoUrl: 'https://example.com/me.png' });
+    platform.imagePicker.next = null;
+    await state._pickImage();
+    expect(state._shownPhoto).toBe('https://example.com/me.png');
+  });
+
+  it('a load that arrives after typing keeps what was typed', async () => {
+    const { platform, ui } = await signedIn({ name: 'Loaded' });
+    const state = new _EditProfilePageState(platform, ui);
+    states.push(state);
+    state.init();
+    state._setName('Typed');
+    await vi.waitFor(() => expect(state._email).not.toBe(''));
+    expect(state._name).toBe('Typed');
+  });
+});
+
+describe('help links', () => {
+  it('opens a link only when something can open it', async () => {
+    const { platform, ui } = await signedIn();
+    const help = opened(new _HelpPageState(platform, ui));
+    platform.links.unopenable.add('mailto:support@mindlark.app');
+    await help._openLink('mailto:support@mindlark.app');
+    await help._openLink('https://t.me/x');
+    expect(platform.links.opened).toEqual(['https://t.me/x']);
+    expect(ui.messages).toEqual([]);
+  });
+});
