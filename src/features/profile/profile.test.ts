@@ -149,7 +149,7 @@ describe('saving the profile', () => {
     const taken = await signedIn();
     const { user, ui, state } = await editor();
     state._setName('Ravi');
-    state._setEmail(taken.user.email);
+    state._setEmail(taken.user.email!);
     await state._saveProfile();
     expect(ui.lastMessage).toMatchObject({ tone: 'error' });
     expect(ui.lastMessage?.text).toMatch(/^Error: .*already in use/);
