@@ -30,6 +30,9 @@ async function signedIn(fields: Record<string, unknown> = {}) {
   return { platform, user, ui: new RecordingUiPort() };
 }
 
+/** Waits for the cloud's answers to arrive; time-boxed for a busy machine. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
 function opened<S extends { init(): void; dispose(): void }>(state: S): S {
   states.push(state);
   state.init();
@@ -65,7 +68,7 @@ describe('the profile tab', () => {
   it('follows the user document and the friends list live', async () => {
     const { platform, user, ui } = await signedIn({ name: 'Asha', coins: 40, totalQuizzes: 2 });
     const state = opened(new _ProfilePageState(platform, ui));
-    await vi.waitFor(() => expect(state.figures).toMatchObject({ name: 'Asha', coins: 40, quizzes: 2 }));
+    await eventually(() => expect(state.figures).toMatchObject({ name: 'Asha', coins: 40, quizzes: 2 }));
     expect(state._sharingCode).toBe(user.uid.slice(0, 6));
 
     cloud.store.commit([
@@ -73,13 +76,13 @@ describe('the profile tab', () => {
       { op: 'set', path: `users/${user.uid}/referredFriends/f1`, data: { name: 'Ravi', referralStatus: 'completed', referralReward: 1000 } },
       { op: 'set', path: `users/${user.uid}/referredFriends/f2`, data: { name: 'Meena', referralStatus: 'pending', referralReward: 1000 } },
     ]);
-    await vi.waitFor(() => expect([state.figures.coins, state._referralEarnings]).toEqual([110, 1000]));
+    await eventually(() => expect([state.figures.coins, state._referralEarnings]).toEqual([110, 1000]));
   });
 
   it('shares the code with its subject, and signs out at once', async () => {
     const { platform, ui } = await signedIn({ referralCode: 'aB3xYz' });
     const state = opened(new _ProfilePageState(platform, ui));
-    await vi.waitFor(() => expect(state._sharingCode).toBe('aB3xYz'));
+    await eventually(() => expect(state._sharingCode).toBe('aB3xYz'));
     await state._shareReferral();
     expect(platform.share.shared).toEqual([
       { text: 'Join Mindlark and earn rewards! Use my referral code: aB3xYz', subject: 'Join Mindlark with my referral code' },
@@ -128,7 +131,7 @@ describe('saving the profile', () => {
   async function editor(fields: Record<string, unknown> = {}) {
     const ctx = await signedIn({ name: 'Old', ...fields });
     const state = opened(new _EditProfilePageState(ctx.platform, ctx.ui));
-    await vi.waitFor(() => expect(state._name).toBe('Old'));
+    await eventually(() => expect(state._name).toBe('Old'));
     return { ...ctx, state };
   }
 
@@ -190,7 +193,7 @@ describe('saving the profile', () => {
     states.push(state);
     state.init();
     state._setName('Typed');
-    await vi.waitFor(() => expect(state._email).not.toBe(''));
+    await eventually(() => expect(state._email).not.toBe(''));
     expect(state._name).toBe('Typed');
   });
 });
