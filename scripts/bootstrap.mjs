@@ -95,10 +95,10 @@ export function findChromium(env) {
 export function chromiumPlan({ found, isRoot, hasAptGet }) {
   if (found) return { action: 'use', path: found };
   if (isRoot && hasAptGet) return { action: 'install' };
-  const command = hasAptGet
-    ? 'sudo apt-get install chromium'
-    : 'CHROMIUM_PATH=/path/to/chromium npm test   (a Chromium or Chrome binary of your system)';
-  return { action: 'stop', message: `No Chromium found for the browser tests. Run:\n  ${command}\nand then npm test again (or set CHROMIUM_PATH to a Chromium or Chrome binary).` };
+  const message = hasAptGet
+    ? 'No Chromium found for the browser tests. Install it with:\n  sudo apt-get install chromium\nthen run npm test again (or point CHROMIUM_PATH at a Chromium or Chrome binary).'
+    : 'No Chromium found for the browser tests. Install Chromium or Chrome, then run:\n  CHROMIUM_PATH=/path/to/its/binary npm test';
+  return { action: 'stop', message };
 }
 
 function fail(message, code = 1) {

@@ -97,8 +97,8 @@ describe('Chromium for the browser tests', () => {
   it.each([
     { found: '/usr/bin/chromium', isRoot: false, hasAptGet: false, want: { action: 'use', path: '/usr/bin/chromium' } },
     { found: null, isRoot: true, hasAptGet: true, want: { action: 'install' } },
-    { found: null, isRoot: false, hasAptGet: true, want: { action: 'stop', message: expect.stringContaining('Run:\n  sudo apt-get install chromium\n') } },
-    { found: null, isRoot: true, hasAptGet: false, want: { action: 'stop', message: expect.stringContaining('Run:\n  CHROMIUM_PATH=/path/to/chromium npm test') } },
+    { found: null, isRoot: false, hasAptGet: true, want: { action: 'stop', message: expect.stringContaining('Install it with:\n  sudo apt-get install chromium\nthen run npm test again') } },
+    { found: null, isRoot: true, hasAptGet: false, want: { action: 'stop', message: expect.stringMatching(/then run:\n {2}CHROMIUM_PATH=\/path\/to\/its\/binary npm test$/) } },
     { found: null, isRoot: false, hasAptGet: false, want: { action: 'stop', message: expect.stringContaining('CHROMIUM_PATH=') } },
   ])('found $found, root $isRoot, apt-get $hasAptGet: $want.action', ({ want, ...situation }) => {
     expect(chromiumPlan(situation)).toEqual(want);
