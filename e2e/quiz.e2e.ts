@@ -192,6 +192,31 @@ test('closing a loaded quiz asks first: "Stay" keeps it, "Exit" leaves with noth
   await expect(page.locator('.quiz-page .quiz-option[data-look="correct"]')).toHaveCount(0);
 });
 
+test("the browser's back button asks as the close button does: \"Stay\" keeps the quiz, \"Exit\" leaves it", async ({ page, createUser, openApp, signInInPage, readDoc }) => {
+  await signedIn(page, { createUser, openApp, signInInPage, readDoc });
+  // Held still: however long the test takes, the quiz cannot run out of time.
+  await holdClock(page);
+  await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Music', useTrivia: true }));
+  await runClockUntil(page, () => questionText(page).isVisible());
+  await answer(page, true);
+  const leaving = page.getByText('Leaving So Soon?');
+
+  await page.goBack();
+  await runClockUntil(page, () => leaving.isVisible());
+  expect(new URL(page.url()).pathname).toBe('/quiz');
+  await page.getByText('Stay', { exact: true }).click();
+  await runClockUntil(page, async () => (await leaving.count()) === 0);
+  await expect(page.locator('.quiz-page .quiz-option[data-look="correct"]')).toHaveCount(1);
+  expect(new URL(page.url()).pathname).toBe('/quiz');
+
+  await page.goBack();
+  await runClockUntil(page, () => leaving.isVisible());
+  await page.getByText('Exit', { exact: true }).click();
+  await runClockUntil(page, async () => (await page.locator('.quiz-layout').count()) === 0);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(shell(page)).toBeVisible();
+});
+
 test('a failed fetch shows the failure and "Retry" loads the quiz', async ({ page, cloud, createUser, openApp, signInInPage, readDoc }) => {
   await signedIn(page, { createUser, openApp, signInInPage, readDoc });
   setTriviaFault(cloud, { on: 'questions', status: 500, delayMs: 1_000, times: 1 });

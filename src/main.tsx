@@ -19,6 +19,7 @@ import { GateMessages } from './app/authGateState';
 import { _initializeApp, type StartupServices } from './app/startup';
 import { isTestMode } from './app/testSwitch';
 import { AppProviders } from './kit/appContext';
+import { watchBrowserBack } from './kit/backButton';
 import { debugLog } from './kit/debugLog';
 import { IonicUiPort, UiHost } from './kit/IonicUiPort';
 import type { UiPort } from './kit/uiPort';
@@ -70,6 +71,9 @@ export function main(): void {
   const startup = _initializeApp(platform, services);
   startup.catch((e: unknown) => debugLog('Error initializing app: ', e));
 
+  // Before the router listens, so that a screen that asks before it is left hears the
+  // browser's back button first.
+  watchBrowserBack();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(<MyApp startup={startup} platform={platform} ui={ui} services={services} />);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { exitDialogName } from '../ui/ExitConfirmationDialog';
-import { backPriorities, onBackButton, registerAppExitBackAction } from './backButton';
+import { backPriorities, onBackButton, onBackDecision, registerAppExitBackAction, watchBrowserBack } from './backButton';
 import { pressBack } from './backButtonPress';
 import { RecordingUiPort } from './RecordingUiPort';
 
@@ -90,5 +90,63 @@ describe('the app-exit back action', () => {
     await settle();
     expect(quizAsked).toBe(true);
     expect(ui.dialogs).toEqual([]);
+  });
+});
+
+describe("the browser's back button on a screen that decides its own back", () => {
+  /** The browser's own back button: history moves without the app asking. */
+  const browserBack = () => History.prototype.go.call(window.history, -1);
+  const heardByRouter: string[] = [];
+  const router = () => heardByRouter.push(window.location.pathname);
+  // As the app starts: before the router listens.
+  beforeAll(() => watchBrowserBack());
+
+  /** The shell at "/" (entry 0) with the quiz pushed over it (entry 1), as the router leaves them. */
+  function onQuiz() {
+    heardByRouter.splice(0);
+    window.addEventListener('popstate', router);
+    releases.push(() => window.removeEventListener('popstate', router));
+    window.history.replaceState({ idx: 0 }, '', '/');
+    window.history.pushState({ idx: 1 }, '', '/quiz');
+  }
+  const popped = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+
+  it('runs the decision instead of leaving, and the screen stays', async () => {
+    onQuiz();
+    const decisions: string[] = [];
+    releases.push(onBackDecision(() => void decisions.push(window.location.pathname)));
+    browserBack();
+    await vi.waitFor(() => expect(decisions).toEqual(['/quiz']));
+    expect(window.location.pathname).toBe('/quiz');
+    expect(heardByRouter).toEqual([]);
+
+    // The decision to leave goes through the router, which hears it.
+    const left = popped();
+    window.history.back();
+    await left;
+    expect(heardByRouter).toEqual(['/']);
+    expect(decisions).toEqual(['/quiz']);
+  });
+
+  it('runs the same decision as the system back press: an open overlay above it goes first', async () => {
+    onQuiz();
+    const ran: string[] = [];
+    releases.push(onBackDecision(() => void ran.push('screen')));
+    releases.push(onBackButton(100, () => void ran.push('overlay')));
+    browserBack();
+    await vi.waitFor(() => expect(ran).toEqual(['overlay']));
+    expect(heardByRouter).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ['with no screen deciding', false],
+    ['once the deciding screen has closed', true],
+  ])('goes back through the router %s', async (_when, hadDecision) => {
+    onQuiz();
+    if (hadDecision) onBackDecision(() => {})();
+    const back = popped();
+    browserBack();
+    await back;
+    expect(heardByRouter).toEqual(['/']);
   });
 });

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { ExitConfirmationDialog, ExitDialogStyle } from '../ui/ExitConfirmationDialog';
+import { pressBack } from './backButtonPress';
 import { debugLog } from './debugLog';
 import type { UiPort } from './uiPort';
 
@@ -12,6 +13,8 @@ import type { UiPort } from './uiPort';
 export const backPriorities = {
   /** Above the router, so that the shell's last screen asks before the app closes. */
   appExit: 1,
+  /** A screen that decides itself whether it may be left (a running quiz or game asks first). */
+  screen: 10,
 } as const;
 
 type BackHandler = (processNext: () => void) => void | Promise<void>;
@@ -28,6 +31,93 @@ export function onBackButton(priority: number, handler: BackHandler): () => void
   };
   document.addEventListener('ionBackButton', listener);
   return () => document.removeEventListener('ionBackButton', listener);
+}
+
+/**
+ * Offers `decide` on every back press, as onBackButton does, and makes the browser's own
+ * back button (in the web build) run it too instead of leaving the screen: a screen that
+ * asks before it is left asks whichever back it gets. `decide` leaves the screen, if it
+ * does, through the router (ui.pop()).
+ */
+export function onBackDecision(decide: BackHandler, priority: number = backPriorities.screen): () => void {
+  const stop = onBackButton(priority, decide);
+  const release = holdBrowserBack();
+  return () => {
+    stop();
+    release();
+  };
+}
+
+/** The history entry (the router's index) of each screen holding the browser's back, latest last. */
+const holders: Array<{ readonly entry: number | null }> = [];
+/** Steps through history the app asked for itself, whose popstate has not come yet. */
+let ownSteps = 0;
+/** The step back to the held entry after the browser's back, whose popstate is swallowed. */
+let returning = false;
+let watching = false;
+
+const routerEntry = (): number | null => {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : null;
+};
+
+function holdBrowserBack(): () => void {
+  if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return () => {};
+  watchBrowserBack();
+  const holder = { entry: routerEntry() };
+  holders.push(holder);
+  return () => {
+    const at = holders.indexOf(holder);
+    if (at >= 0) holders.splice(at, 1);
+  };
+}
+
+/**
+ * The browser moves through history before the page hears of it (popstate), and the router
+ * then shows the entry it moved to. Every move the app makes itself goes through
+ * history.go/back/forward, so a popstate without one is the browser's own button: while a
+ * screen holds it, it is kept from the router, undone, and handed on as a back press.
+ * Call it before the router starts: the page hears popstate in the order its listeners came.
+ */
+export function watchBrowserBack(): void {
+  if (watching || typeof window === 'undefined' || Capacitor.isNativePlatform()) return;
+  watching = true;
+  const history = window.history;
+  const go = history.go.bind(history);
+  history.go = (delta?: number) => {
+    if (delta) ownSteps++;
+    go(delta);
+  };
+  history.back = () => history.go(-1);
+  history.forward = () => history.go(1);
+  // Capturing, on window: heard before the router's own popstate listener.
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      if (returning) {
+        returning = false;
+        event.stopImmediatePropagation();
+        pressBack();
+        return;
+      }
+      if (ownSteps > 0) {
+        ownSteps--;
+        return;
+      }
+      const holder = holders[holders.length - 1];
+      if (!holder) return;
+      event.stopImmediatePropagation();
+      const now = routerEntry();
+      const delta = holder.entry !== null && now !== null ? holder.entry - now : 1;
+      if (delta === 0) {
+        pressBack();
+        return;
+      }
+      returning = true;
+      go(delta);
+    },
+    true,
+  );
 }
 
 let installed = false;

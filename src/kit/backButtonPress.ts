@@ -1,6 +1,7 @@
-// For tests: one press of the Android back button, delivered the way Ionic hands it to the
-// page. Every listener registers a handler with a priority; the highest runs, and may pass
-// the press on to the next. Self-contained, so browser tests run it in the page:
+// One press of the Android back button, delivered the way Ionic hands it to the page. Every
+// listener registers a handler with a priority; the highest runs, and may pass the press on
+// to the next. The browser's back button becomes one of these while a screen decides its own
+// back (onBackDecision). Self-contained, so browser tests run it in the page too:
 // `page.evaluate(pressBack)`.
 export function pressBack(): void {
   type Handler = (processNext: () => void) => unknown;

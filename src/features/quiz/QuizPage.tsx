@@ -17,7 +17,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { usePlatform, useUi } from '../../kit/appContext';
-import { onBackButton } from '../../kit/backButton';
+import { onBackDecision } from '../../kit/backButton';
 import { useScreenState } from '../../kit/ScreenState';
 import type { StackScreenProps } from '../../kit/stackScreen';
 import { AdSlot } from '../../platform/ads/AdSlot';
@@ -26,16 +26,13 @@ import { _QuizPageState, formatCountdown, optionLook } from './quizPageState';
 import { parseQuizParams } from '../../kit/routes/quiz';
 import './quizPage.css';
 
-/** Above the router (0) and the app-exit question (1), below open overlays (100). */
-const QUIZ_BACK_PRIORITY = 10;
-
 /** The quiz screen's content for one visit (the page around it is the router's). */
 export function QuizPage({ search }: StackScreenProps) {
   const platform = usePlatform();
   const ui = useUi();
   const state = useScreenState(() => new _QuizPageState(platform, ui, parseQuizParams(search)));
 
-  useEffect(() => onBackButton(QUIZ_BACK_PRIORITY, () => state._onBackButton()), [state]);
+  useEffect(() => onBackDecision(() => state._onBackButton()), [state]);
 
   const hasQuestions = state._questions.length > 0;
   const mode = state._bodyMode;
