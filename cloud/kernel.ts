@@ -71,7 +71,6 @@ export interface CloudContext {
 /** Sentinels inside AdminStore writes. */
 export type AdminFieldOp = { readonly __op: 'serverTimestamp' } | { readonly __op: 'increment'; readonly by: number };
 export const adminServerTimestamp = (): AdminFieldOp => ({ __op: 'serverTimestamp' });
-export const adminIncrement = (by: number): AdminFieldOp => ({ __op: 'increment', by });
 
 export type AdminData = { [field: string]: unknown };
 

@@ -25,8 +25,3 @@ export function loadOrCreateSecret(dataDir: string | null, fileName: string): Bu
   if (secret.length < SECRET_BYTES) throw new Error(`${file} does not hold a usable secret`);
   return secret;
 }
-
-/** The secret's text form, as the administrator's tools send it. */
-export function readSecretText(dataDir: string, fileName: string): string {
-  return readFileSync(join(dataDir, fileName), 'utf8').trim();
-}

@@ -49,13 +49,6 @@ const MAX_PAYLOAD_BYTES = 4096;
 const KEEP_MESSAGES_MS = 30 * 24 * 3600_000;
 const RESERVED_DATA_KEY = /^(from|notification|message_type|google\..*|gcm\..*)$/;
 
-const relays = new WeakMap<CloudContext, PushRelay>();
-
-export function pushRelayOf(ctx: CloudContext): PushRelay {
-  const relay = relays.get(ctx);
-  if (!relay) throw new Error('the push module is not registered on this cloud');
-  return relay;
-}
 
 function tokenOf(message: Record<string, unknown>): string {
   const token = message.token;
@@ -201,7 +194,6 @@ export function registerPush(ctx: CloudContext, store: AdminStore): PushRelay {
       return { messageId, link, tokens: tokens.length, delivered };
     },
   };
-  relays.set(ctx, relay);
 
   // The app opened from a message's link asks for that message; only its recipients get it.
   // The token travels in the body, never in an address that logs might keep.

@@ -31,7 +31,5 @@ export interface Callables {
 
 export type CallableName = keyof Callables;
 
-export const CALLABLE_NAMES: readonly CallableName[] = ['submitQuiz', 'awardGameCoins'];
-
 /** The status codes a callable refuses with. */
 export type CallableErrorStatus = 'invalid-argument' | 'unauthenticated' | 'not-found' | 'internal';

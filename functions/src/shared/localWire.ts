@@ -39,23 +39,11 @@ export const WireMessages = {
   messagingMessage: 'messaging.message',
 } as const;
 
-export interface WireError {
-  readonly code: string;
-  readonly message: string;
-}
-
-export type WireAnswer =
-  | { readonly type: typeof WireMessages.result; readonly id: string | number; readonly ok: true; readonly data: unknown }
-  | { readonly type: typeof WireMessages.result; readonly id: string | number; readonly ok: false; readonly error: WireError };
-
 // Values: null, booleans, numbers, texts, lists and maps are JSON; objects with a "$t" key
-// are typed values.
-export const WIRE_TYPE_KEY = '$t';
-export type WireTimestamp = { readonly $t: 'ts'; readonly s: number; readonly n: number };
-/** A map that itself has a "$t" key. */
-export type WireEscapedMap = { readonly $t: 'map'; readonly v: Record<string, unknown> };
-/** Write transforms, only inside a write's data. */
-export type WireTransform = { readonly $t: 'serverTimestamp' } | { readonly $t: 'increment'; readonly by: number };
+// are typed values:
+//   { "$t": "ts", "s": seconds, "n": nanoseconds }    a timestamp
+//   { "$t": "map", "v": { ... } }                      a map that itself has a "$t" key
+//   { "$t": "serverTimestamp" } / { "$t": "increment", "by": n }   write transforms (writes only)
 
 /** Names that reach an object's prototype when used as a key: refused as field names. */
 export const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
