@@ -1,4 +1,4 @@
 export * from './paths';
-export * from './fields';
 export * from './readers';
 export * from './social';
+export * from './userDocument';

@@ -3,7 +3,10 @@
 // rules can check the amount against its records and no concurrent credit is lost.
 import type { StorePort } from '../../platform/store/port';
 import { AppException } from '../../kit/exception';
+import { quizLedgerEntry, rewardedAdLedgerEntry } from '../../cloud/ledger';
 import { refs } from '../../cloud/paths';
+import { quizHistoryEntry } from '../../cloud/quizHistory';
+import { UserFields } from '../../cloud/userDocument';
 import { COINS_PER_CORRECT_ANSWER, REWARDED_AD_BONUS, type SubmitQuizPayload } from '../../../functions/src/shared';
 
 export interface QuizResult {
@@ -29,45 +32,27 @@ export async function creditQuiz(store: StorePort, uid: string, result: QuizResu
     const snap = await tx.get(userRef);
     if (!snap.exists()) throw new AppException('User document does not exist');
     const inc = store.increment;
+    const now = store.serverTimestamp();
     tx.update(userRef, {
-      coins: inc(coins),
-      'wallet.balance': inc(coins),
-      points: inc(coins),
-      totalEarnings: inc(coins),
-      todayEarning: inc(coins),
-      totalQuizzes: inc(1),
-      'profile.totalQuizzesPlayed': inc(1),
-      totalScore: inc(score),
-      lastQuiz: { topic, score, totalQuestions, timestamp: store.serverTimestamp() },
-      updatedAt: store.serverTimestamp(),
+      [UserFields.coins]: inc(coins),
+      [UserFields.walletBalance]: inc(coins),
+      [UserFields.points]: inc(coins),
+      [UserFields.totalEarnings]: inc(coins),
+      [UserFields.todayEarning]: inc(coins),
+      [UserFields.totalQuizzes]: inc(1),
+      [UserFields.profileTotalQuizzesPlayed]: inc(1),
+      [UserFields.totalScore]: inc(score),
+      [UserFields.lastQuiz]: { topic, score, totalQuestions, timestamp: now },
+      [UserFields.updatedAt]: now,
     });
-    tx.set(store.doc(r.transactions(uid)), {
-      type: 'earn',
-      coins,
-      status: 'completed',
-      timestamp: store.serverTimestamp(),
-      source: 'quiz',
-      details: { topic, score, totalQuestions },
-    });
-    tx.set(store.doc(r.quizHistory(uid)), {
-      topic,
-      score,
-      totalQuestions,
-      timestamp: store.serverTimestamp(),
-      duration,
-    });
+    tx.set(store.doc(r.transactions(uid)), quizLedgerEntry(result, coins, now));
+    tx.set(store.doc(r.quizHistory(uid)), quizHistoryEntry({ topic, score, totalQuestions, duration }, now));
   });
 }
 
 /** The bonus of a watched rewarded ad is only filed as pending; no balance changes here. */
 export async function addRewardedBonus(store: StorePort, uid: string): Promise<void> {
-  await store.addDoc(refs(store).transactions(uid), {
-    type: 'earn',
-    coins: REWARDED_AD_BONUS,
-    status: 'pending',
-    timestamp: store.serverTimestamp(),
-    source: 'rewarded_ad',
-  });
+  await store.addDoc(refs(store).transactions(uid), rewardedAdLedgerEntry(REWARDED_AD_BONUS, store.serverTimestamp()));
 }
 
 export function submitQuizPayload(result: QuizResult): SubmitQuizPayload {
