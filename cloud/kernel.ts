@@ -45,6 +45,37 @@ export interface CloudSocket {
  */
 export type SocketHandler = (socket: CloudSocket, message: Record<string, unknown>) => unknown;
 
+/** Bounds that keep one client from slowing down or exhausting the cloud for everyone else. */
+export interface CloudLimits {
+  /** Live listeners one connection may hold (the app holds a few dozen at most). */
+  readonly listenersPerConnection: number;
+  /** Documents one user may write per minute, counted over a sliding minute. */
+  readonly writesPerMinute: number;
+  /** Output a connection has left unread, beyond which it is closed. */
+  readonly unreadOutputBytes: number;
+  /** Largest socket message or HTTP body, refused before it is parsed. */
+  readonly messageBytes: number;
+  /** Largest socket message of a connection that has not signed in. */
+  readonly anonymousMessageBytes: number;
+  /** Deepest nesting of arrays and objects in a JSON message or body. */
+  readonly jsonDepth: number;
+  /** How often the sign-in of every open connection is checked again. */
+  readonly sessionCheckMs: number;
+}
+
+export const DEFAULT_LIMITS: CloudLimits = {
+  listenersPerConnection: 100,
+  // Normal play writes a few documents per quiz, game or claim; marking a full inbox read is
+  // one write per entry.
+  writesPerMinute: 300,
+  unreadOutputBytes: 16 * 1024 * 1024,
+  messageBytes: 4 * 1024 * 1024,
+  anonymousMessageBytes: 64 * 1024,
+  // Values nest at most 20 deep; messages wrap them in a few more levels (typed maps add one each).
+  jsonDepth: 64,
+  sessionCheckMs: 30_000,
+};
+
 /** A failure with a Firebase-style code ("invalid-argument", "permission-denied", ...). */
 export class CloudError extends Error {
   constructor(

@@ -9,7 +9,9 @@ import Database from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   CloudError,
+  DEFAULT_LIMITS,
   type AdminStore,
+  type CloudLimits,
   type CloudContext,
   type CloudRequest,
   type CloudResponse,
@@ -43,6 +45,8 @@ export interface CloudOptions {
   now?: () => number;
   /** Composite indexes beyond the declared ones (tests of queries on their own collections). */
   indexes?: readonly IndexDecl[];
+  /** Bounds other than the defaults (tests of the bounds themselves). */
+  limits?: Partial<CloudLimits>;
 }
 
 export interface RunningCloud {
@@ -53,9 +57,35 @@ export interface RunningCloud {
   close(): Promise<void>;
 }
 
-/** Requests larger than this are refused before parsing (documents are limited to 1 MiB). */
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const SOCKET_PATH = '/ws';
+/** Close code of a connection whose sign-in no longer holds (expired token, disabled account). */
+export const CLOSE_UNAUTHENTICATED = 4001;
+/** Close code of a connection that left too much of its output unread. */
+export const CLOSE_TOO_SLOW = 4008;
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `max`, found by one scan of the text
+ * before any parsing, so that a deeply nested body costs no parse at all.
+ */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 92 /* \ */) i++;
+      else if (c === 34 /* " */) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 91 /* [ */ || c === 123 /* { */) {
+      if (++depth > max) return true;
+    } else if (c === 93 /* ] */ || c === 125 /* } */) depth--;
+  }
+  return false;
+}
+
+/** A request id the answer can carry back: a short text or a whole number. */
+const isRequestId = (id: unknown): id is string | number =>
+  (typeof id === 'string' && id.length > 0 && id.length <= 64) || Number.isSafeInteger(id);
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 interface Route {
@@ -120,6 +150,7 @@ export async function createCloud(options: CloudOptions = {}): Promise<RunningCl
 
 async function startCloud(options: CloudOptions, dataDir: string | null, lock: DataFolderLock | null): Promise<RunningCloud> {
   const db = openDatabase(dataDir);
+  const limits: CloudLimits = { ...DEFAULT_LIMITS, ...options.limits };
 
   const routes: Route[] = [];
   const socketHandlers = new Map<string, SocketHandler>();
@@ -138,8 +169,11 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
   };
 
   // Built-in socket message: who is this connection? Tokens are checked by the auth module.
+  // The token each connection signed in with, checked again on every later request.
+  const tokens = new WeakMap<CloudSocket, string>();
   ctx.onSocket(WireMessages.auth, (socket, message) => {
     const token = message.token;
+    tokens.delete(socket);
     if (token === null || token === undefined || token === '') {
       socket.uid = null;
       return { uid: null };
@@ -151,11 +185,22 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
       throw new CloudError('unauthenticated', 'The ID token is invalid or has expired');
     }
     socket.uid = uid;
+    tokens.set(socket, token);
     return { uid };
   });
+  /** Whether the connection's sign-in still holds: its token unexpired, its account enabled. */
+  const signInHolds = (socket: CloudSocket): boolean => {
+    if (socket.uid === null) return true;
+    const token = tokens.get(socket);
+    return token !== undefined && ctx.verifyIdToken(token) === socket.uid;
+  };
 
-  const store = registerStore(ctx, { openRules: options.openStoreRules === true, now: options.now, indexes: options.indexes });
-  registerAuth(ctx, store);
+  const store = registerStore(ctx, { openRules: options.openStoreRules === true, now: options.now, indexes: options.indexes, limits });
+  const auth = registerAuth(ctx, store);
+  // A disabled account loses its open connections at once, listeners and all.
+  auth.onAccountDisabled((uid) => {
+    for (const [ws, socket] of sockets) if (socket.uid === uid) endSignIn(ws, socket);
+  });
   registerFunctions(ctx, store);
   registerPush(ctx, store);
   registerTrivia(ctx, store);
@@ -201,10 +246,14 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
   async function readBody(req: IncomingMessage): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
+    if (Number(req.headers['content-length'] ?? 0) > limits.messageBytes) {
+      req.resume();
+      throw new CloudError('payload-too-large', 'Request body too large');
+    }
     for await (const chunk of req) {
       const buf = chunk as Buffer;
       size += buf.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limits.messageBytes) {
         req.resume();
         throw new CloudError('payload-too-large', 'Request body too large');
       }
@@ -220,6 +269,7 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
     if (type.startsWith('application/x-www-form-urlencoded')) {
       return Object.fromEntries(new URLSearchParams(text));
     }
+    if (nestedDeeperThan(text, limits.jsonDepth)) throw new CloudError('invalid-argument', 'JSON body nested too deeply');
     try {
       return JSON.parse(text) as unknown;
     } catch {
@@ -264,8 +314,20 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
   }
 
   const server = createServer((req, res) => void handleHttp(req, res));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
-  const sockets = new Set<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes });
+  const sockets = new Map<WebSocket, CloudSocket>();
+
+  /** Ends a connection whose sign-in no longer holds; the app reconnects and signs in afresh. */
+  function endSignIn(ws: WebSocket, socket: CloudSocket): void {
+    socket.uid = null;
+    tokens.delete(socket);
+    ws.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+  }
+  // A connection that only listens sends no requests: its sign-in is checked on a timer too.
+  const sessionCheck = setInterval(() => {
+    for (const [ws, socket] of sockets) if (!signInHolds(socket)) endSignIn(ws, socket);
+  }, limits.sessionCheckMs);
+  sessionCheck.unref();
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -277,13 +339,18 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
   });
 
   function acceptSocket(ws: WebSocket): void {
-    sockets.add(ws);
     const closers: Array<() => void> = [];
     const socket: CloudSocket = {
       id: randomUUID(),
       uid: null,
       send(message) {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+        if (ws.readyState !== ws.OPEN) return;
+        ws.send(JSON.stringify(message));
+        // A client that does not read would make the cloud hold its output without bound.
+        if (ws.bufferedAmount > limits.unreadOutputBytes) {
+          console.error('[cloud] closing a connection that does not read its output');
+          ws.terminate();
+        }
       },
       onClose(fn) {
         closers.push(fn);
@@ -291,7 +358,11 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
     };
     // Handlers start in the order the messages came (an "auth" takes effect for everything
     // after it); a slow asynchronous answer does not hold up the messages behind it.
-    ws.on('message', (raw) => void handleSocketMessage(socket, raw.toString()));
+    sockets.set(ws, socket);
+    ws.on('message', (raw) => {
+      const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+      void handleSocketMessage(ws, socket, buf);
+    });
     ws.on('close', () => {
       sockets.delete(ws);
       for (const fn of closers.splice(0)) {
@@ -305,7 +376,18 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
     ws.on('error', () => ws.terminate());
   }
 
-  async function handleSocketMessage(socket: CloudSocket, text: string): Promise<void> {
+  async function handleSocketMessage(ws: WebSocket, socket: CloudSocket, raw: Buffer): Promise<void> {
+    const refuse = (message: string) => socket.send({ type: WireMessages.error, error: { code: 'invalid-argument', message } });
+    // Before sign-in only small messages are needed (the token).
+    if (socket.uid === null && raw.length > limits.anonymousMessageBytes) {
+      refuse('Message too large before sign-in');
+      return;
+    }
+    const text = raw.toString();
+    if (nestedDeeperThan(text, limits.jsonDepth)) {
+      refuse('JSON message nested too deeply');
+      return;
+    }
     let message: Record<string, unknown>;
     try {
       const parsed = JSON.parse(text) as unknown;
@@ -316,12 +398,20 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
       return;
     }
     const id = message.id;
-    const answer = (reply: object) => {
-      if (typeof id === 'string' || typeof id === 'number') socket.send({ type: WireMessages.result, id, ...reply });
-    };
+    if (!isRequestId(id)) {
+      refuse('A message needs an "id" (a text of at most 64 characters or a whole number)');
+      return;
+    }
+    const answer = (reply: object) => socket.send({ type: WireMessages.result, id, ...reply });
     const handler = typeof message.type === 'string' ? socketHandlers.get(message.type) : undefined;
     if (!handler) {
       answer({ ok: false, error: { code: 'invalid-argument', message: `Unknown operation "${String(message.type)}"` } });
+      return;
+    }
+    // An expired token or a disabled account ends the sign-in; the request is refused.
+    if (message.type !== WireMessages.auth && !signInHolds(socket)) {
+      answer({ ok: false, error: { code: 'unauthenticated', message: 'The sign-in has expired or the account is disabled' } });
+      endSignIn(ws, socket);
       return;
     }
     try {
@@ -361,7 +451,8 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
     async close() {
       if (closed) return;
       closed = true;
-      for (const ws of sockets) ws.terminate();
+      clearInterval(sessionCheck);
+      for (const ws of sockets.keys()) ws.terminate();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

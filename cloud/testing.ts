@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { createCloud, type CloudOptions, type RunningCloud } from './server';
-import type { AdminStore, CloudContext } from './kernel';
+import type { AdminStore, CloudContext, CloudLimits } from './kernel';
 import { createConnection, type LocalConnection, type WebSocketConstructor } from '../src/platform/local/connection';
 import { createLocalStore, type LocalStore } from '../src/platform/store/local';
 
@@ -48,6 +48,8 @@ export interface TestCloudOptions {
   readonly now?: () => number;
   /** Composite indexes for the test's own collections, beyond firebase/firestore.indexes.json. */
   readonly indexes?: CloudOptions['indexes'];
+  /** Bounds other than the defaults (tests of the bounds). */
+  readonly limits?: Partial<CloudLimits>;
 }
 
 /** The app's store client for a cloud at `url` (outlives that cloud: it reconnects). */
@@ -58,7 +60,14 @@ export async function connectClient(url: string, idToken: string | null = null):
 }
 
 export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
-  const common = { port: opts.port ?? 0, staticDir: opts.staticDir ?? null, openStoreRules: opts.openStoreRules === true, now: opts.now, indexes: opts.indexes };
+  const common = {
+    port: opts.port ?? 0,
+    staticDir: opts.staticDir ?? null,
+    openStoreRules: opts.openStoreRules === true,
+    now: opts.now,
+    indexes: opts.indexes,
+    ...(opts.limits ? { limits: opts.limits } : {}),
+  };
   const options: CloudOptions = opts.dataDir ? { ...common, dataDir: opts.dataDir } : { ...common, memory: true };
   const cloud: RunningCloud = await createCloud(options);
   const tokens = new Map<string, string>();

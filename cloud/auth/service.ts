@@ -103,6 +103,7 @@ export class AuthService {
   private readonly googleAccessTokens: TokenSigner;
   /** Google credentials already exchanged (by token id), kept until they expire. */
   private readonly spentCredentials = new Map<string, number>();
+  private readonly disabledListeners: Array<(uid: string) => void> = [];
   private readonly failures = new Map<string, number[]>();
   private readonly q;
 
@@ -376,7 +377,13 @@ export class AuthService {
       this.q.setDisabled.run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
       if (!disabled) this.q.dropOldSessions.run(uid, row.token_generation);
     })();
+    if (disabled) for (const fn of this.disabledListeners) fn(uid);
     return view(this.account(uid));
+  }
+
+  /** Hears of every account disabled from now on (the server ends its open connections). */
+  onAccountDisabled(fn: (uid: string) => void): void {
+    this.disabledListeners.push(fn);
   }
 
   setProviderEnabled(provider: SignInProvider, enabled: boolean): void {

@@ -139,11 +139,17 @@ export function registerPush(ctx: CloudContext, store: AdminStore): PushRelay {
     });
   }
 
+  // An installation registers from a signed-in connection only.
+  const signedIn = (socket: CloudSocket) => {
+    if (!socket.uid) throw new CloudError('unauthenticated', 'Sign in before registering for push messages');
+  };
   ctx.onSocket(WireMessages.messagingRegister, (socket, message) => {
+    signedIn(socket);
     attach(socket, tokenOf(message));
     return {};
   });
   ctx.onSocket(WireMessages.messagingSubscribe, (socket, message) => {
+    signedIn(socket);
     const token = tokenOf(message);
     q.subscribe.run(token, topicOf(message));
     attach(socket, token);

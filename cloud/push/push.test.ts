@@ -37,6 +37,9 @@ describe('push relay', () => {
     const connection = createConnection({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
     const messaging = createLocalMessaging({ connection, storage, location, signedInUid: account });
     opened.push({ connection, messaging });
+    // The cloud takes registrations from signed-in connections only.
+    const idToken = cloud.testToken(account() ?? 'someone');
+    await connection.setTokenSource(async () => idToken);
     const token = (await messaging.getToken())!;
     // Registered once the connection is up: a request after it is answered after it.
     await connection.request('messaging.register', { token });

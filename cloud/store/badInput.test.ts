@@ -63,11 +63,35 @@ describe('bad input on the socket', () => {
     ['an unknown query operator', { type: 'store.query', query: { collection: 'probe', where: [['v', 'array-contains', 1]] } }],
     ['"in" with too many values', { type: 'store.query', query: { collection: 'probe', where: [['v', 'in', Array.from({ length: 31 }, (_, i) => i)]] } }],
     ['a limit of zero', { type: 'store.query', query: { collection: 'probe', limit: 0 } }],
+    ['a limit beyond 32 bits', { type: 'store.query', query: { collection: 'probe', limit: 1e12 } }],
+    ['a fractional limit', { type: 'store.query', query: { collection: 'probe', limit: 2.5 } }],
     ['a listener without a target', { type: 'store.listen', sub: 'x' }],
   ])('%s is refused with invalid-argument and changes nothing', async (_name, message) => {
     expect(codeOf(await send(message))).toBe('invalid-argument');
     expect(cloud.store.getDoc('probe/witness')).toBeNull();
     expect(cloud.store.query('probe')).toEqual([]);
+  });
+
+  it.each([
+    ['a message without an id', JSON.stringify({ type: 'store.commit', writes: [witness] }), 'A message needs an "id"'],
+    ['a message with an object for an id', JSON.stringify({ type: 'store.commit', id: {}, writes: [witness] }), 'A message needs an "id"'],
+    ['JSON nested too deeply', `{"type":"store.get","id":0,"x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 'nested too deeply'],
+  ])('%s gets an error message, is not run, and the connection keeps serving', async (_name, text, why) => {
+    stray.length = 0;
+    ws.send(text);
+    const ok = await send({ type: 'store.get', path: 'probe/none' });
+    expect(stray).toEqual([{ type: 'error', error: { code: 'invalid-argument', message: expect.stringContaining(why) } }]);
+    expect(cloud.store.getDoc('probe/witness')).toBeNull();
+    expect(codeOf(ok)).toBe('ok');
+  });
+
+  it('before sign-in, a large message is refused unread', async () => {
+    const anon = new WebSocket(`${cloud.url.replace('http', 'ws')}/ws`);
+    const got = new Promise<Record<string, unknown>>((resolve) => anon.once('message', (raw) => resolve(JSON.parse(raw.toString()) as Record<string, unknown>)));
+    await new Promise((r) => anon.once('open', r));
+    anon.send(JSON.stringify({ type: 'auth', id: 1, token: big(100_000) }));
+    expect(await got).toEqual({ type: 'error', error: { code: 'invalid-argument', message: 'Message too large before sign-in' } });
+    anon.close();
   });
 
   it('malformed JSON gets an error message and the connection keeps serving', async () => {
@@ -89,6 +113,13 @@ describe('bad input over HTTP', () => {
       body: JSON.stringify({ email: 'after-bad@example.com', password: 'secret-password' }),
     });
     expect(good.status).toBe(200);
+  });
+
+  it('a body nested too deeply is refused with 400 before it is parsed', async () => {
+    const body = `{"email":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+    const res = await fetch(`${cloud.url}/auth/signUp`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: { code: 'invalid-argument', message: 'JSON body nested too deeply' } });
   });
 
   it('an oversized body is refused before it is read in full', async () => {

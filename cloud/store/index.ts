@@ -1,6 +1,15 @@
 // The document store module: socket messages for the app (checked by the access rules) and
 // the AdminStore for the server side (no rules).
-import { CloudError, type AdminFilter, type AdminStore, type AdminWrite, type CloudContext, type CloudSocket } from '../kernel';
+import {
+  CloudError,
+  DEFAULT_LIMITS,
+  type AdminFilter,
+  type AdminStore,
+  type AdminWrite,
+  type CloudContext,
+  type CloudLimits,
+  type CloudSocket,
+} from '../kernel';
 import { StoreEngine, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
 import { declaredIndexes, type IndexDecl } from './indexes';
 import { collectionSegments, docSegments, fieldSegments, newDocumentId } from './paths';
@@ -84,14 +93,48 @@ export interface StoreOptions {
   readonly now?: () => number;
   /** Composite indexes beyond those of firebase/firestore.indexes.json (tests' own collections). */
   readonly indexes?: readonly IndexDecl[];
+  readonly limits?: Pick<CloudLimits, 'listenersPerConnection' | 'writesPerMinute'>;
 }
+
+/** Answers of committed writes by idempotency key are kept this long for resends. */
+export const COMMIT_KEY_LIFETIME_MS = 24 * 3600_000;
+const COMMIT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
 export function registerStore(ctx: CloudContext, options: StoreOptions = {}): AdminStore {
   const engine = new StoreEngine(ctx.db, options.now, [...declaredIndexes(), ...(options.indexes ?? [])]);
   engine.derive = projectionDerivation(engine);
   engines.set(ctx, engine);
   const rules = options.openRules ? openRules : accessRules(engine);
+  const limits = options.limits ?? DEFAULT_LIMITS;
   const subscriptions = new Map<string, Map<string, Subscription>>();
+
+  // A commit's answer is kept under its idempotency key in the same SQLite transaction as its
+  // writes: a commit applied just before the cloud went down is answered again, not repeated,
+  // when the client sends it once more.
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS commit_keys (
+    owner TEXT NOT NULL, key TEXT NOT NULL, answer TEXT NOT NULL, at INTEGER NOT NULL,
+    PRIMARY KEY (owner, key)
+  )`);
+  const keys = {
+    get: ctx.db.prepare<[string, string], { answer: string }>('SELECT answer FROM commit_keys WHERE owner = ? AND key = ?'),
+    put: ctx.db.prepare('INSERT INTO commit_keys (owner, key, answer, at) VALUES (?, ?, ?, ?)'),
+    prune: ctx.db.prepare('DELETE FROM commit_keys WHERE at < ?'),
+  };
+  let prunedAt = 0;
+
+  // Each user's documents written over the last minute, as (time, count) steps.
+  const recentWrites = new Map<string, Array<{ at: number; n: number }>>();
+  const chargeWrites = (who: string, n: number) => {
+    const now = Date.now();
+    const steps = (recentWrites.get(who) ?? []).filter((w) => now - w.at < 60_000);
+    const used = steps.reduce((sum, w) => sum + w.n, 0);
+    if (used + n > limits.writesPerMinute) {
+      recentWrites.set(who, steps);
+      throw new CloudError('resource-exhausted', `At most ${limits.writesPerMinute} documents may be written per minute`);
+    }
+    steps.push({ at: now, n });
+    recentWrites.set(who, steps);
+  };
 
   // Requests of all connections that arrive together are served in one SQLite transaction
   // (one disk sync), in arrival order; answers go out once it is on disk.
@@ -154,10 +197,34 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
   ctx.onSocket(WireMessages.storeCommit, (socket, m) => {
     const writes = decodeWrites(m.writes);
     const reads = decodeReads(m.reads);
+    const key = m.key;
+    if (key !== undefined && (typeof key !== 'string' || !COMMIT_KEY.test(key))) {
+      throw new CloudError('invalid-argument', 'key must be 8 to 64 letters, digits, "-" or "_"');
+    }
     const uid = socket.uid;
+    const owner = uid ?? `socket:${socket.id}`;
     return queued(() => {
-      const result = engine.commit(writes, { reads, check: (c) => rules.checkCommit(uid, c) });
-      return { commitTime: { $t: 'ts', s: result.commitTime.seconds, n: result.commitTime.nanos } };
+      const now = Date.now();
+      if (now - prunedAt > 60_000) {
+        prunedAt = now;
+        keys.prune.run(now - COMMIT_KEY_LIFETIME_MS);
+        for (const [who, steps] of recentWrites) if (steps.every((w) => now - w.at >= 60_000)) recentWrites.delete(who);
+      }
+      if (key !== undefined) {
+        const seen = keys.get.get(owner, key);
+        if (seen) return JSON.parse(seen.answer) as unknown;
+      }
+      chargeWrites(owner, writes.length);
+      let answer: unknown;
+      engine.commit(writes, {
+        reads,
+        check: (c) => {
+          rules.checkCommit(uid, c);
+          answer = { commitTime: { $t: 'ts', s: c.commitTime.seconds, n: c.commitTime.nanos } };
+          if (key !== undefined) keys.put.run(owner, key, JSON.stringify(answer), now);
+        },
+      });
+      return answer;
     });
   });
 
@@ -209,6 +276,9 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     let unwatch: () => void = () => {};
     return queued(() => {
       subs.get(sub)?.close();
+      if (subs.size >= limits.listenersPerConnection) {
+        throw new CloudError('resource-exhausted', `A connection may hold at most ${limits.listenersPerConnection} listeners`);
+      }
       unwatch = watch();
       let first: ReturnType<typeof evaluate>;
       try {

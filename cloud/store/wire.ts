@@ -13,6 +13,7 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 export const MAX_WRITES = 500;
 export const MAX_IN_VALUES = 30;
+export const MAX_LIMIT = 2 ** 31 - 1;
 
 export function decodeWrites(raw: unknown): WriteOp[] {
   if (!Array.isArray(raw)) throw invalid('writes must be a list');
@@ -85,7 +86,10 @@ export function decodeQuery(raw: unknown): QuerySpec {
   });
   let limit: number | null = null;
   if (raw.limit !== undefined && raw.limit !== null) {
-    if (!Number.isInteger(raw.limit) || (raw.limit as number) <= 0) throw invalid('limit must be a positive whole number');
+    // A 32-bit count, as Firestore takes it.
+    if (!Number.isInteger(raw.limit) || (raw.limit as number) <= 0 || (raw.limit as number) > MAX_LIMIT) {
+      throw invalid(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
+    }
     limit = raw.limit as number;
   }
   return { collection: raw.collection as string, where: filters, orderBy: order, limit };

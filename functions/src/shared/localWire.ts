@@ -2,7 +2,8 @@
 // messages, the documents, writes and queries they carry, and the formats of generated ids
 // and push tokens. Production (Firebase) never sees it.
 //
-// Every socket message is a JSON object with a "type". A request carries an "id" and is
+// Every socket message is a JSON object with a "type" and an "id" (a text of at most 64
+// characters or a whole number); one without is answered by { type: "error", error }. It is
 // answered by { type: "result", id, ok: true, data } or { type: "result", id, ok: false,
 // error: { code, message } }. A subscription is a request that also carries a "sub"; its
 // answer is the first delivery, later deliveries are server messages with that "sub", and one
@@ -11,7 +12,8 @@
 //   auth                  { token | null }                        -> { uid | null }
 //   store.get             { path }                                -> { doc }
 //   store.query           { query }                               -> { docs }
-//   store.commit          { writes, reads? }                      -> { commitTime }
+//   store.commit          { writes, reads?, key? }                -> { commitTime }
+//                         (the same key again, from the same user, gets the first answer)
 //   store.listen          { sub, target: { path } | { query } }   -> { doc } | { docs }, then
 //     store.snapshot      { sub, doc | docs } after each change,
 //     store.listenError   { sub, error } when the listener ends in error

@@ -4,6 +4,10 @@
 // with backoff, authenticates again and resumes every live subscription.
 //
 // The messages' format is in functions/src/shared/localWire.ts.
+//
+// A request that is safe to send twice (a commit with its idempotency key) is sent again
+// after a reconnect when its answer was lost with the connection: the cloud answers a
+// repeated key with the first answer instead of applying it again.
 
 import { WireMessages } from '../../../functions/src/shared/localWire';
 
@@ -66,7 +70,7 @@ export interface LocalConnection {
   readonly connected: boolean;
   /** The user the cloud knows this connection as, after the last authentication. */
   readonly uid: string | null;
-  request<T = unknown>(type: string, payload?: Record<string, unknown>): Promise<T>;
+  request<T = unknown>(type: string, payload?: Record<string, unknown>, options?: RequestOptions): Promise<T>;
   subscribe(request: SubscribeRequest, handlers: SubscriptionHandlers): () => void;
   /** Server-sent messages of one type (push messages, ...). */
   on(type: string, listener: (message: Record<string, unknown>) => void): () => void;
@@ -79,13 +83,28 @@ export interface LocalConnection {
   /** Asks the token source again (after a sign-in, sign-out or token refresh). */
   reauthenticate(): Promise<void>;
   onStatusChange(listener: (connected: boolean) => void): () => void;
+  /**
+   * Called as each authentication is sent (also after every reconnect), with whether it
+   * carries a token: requests made in the listener are handled by the cloud under that sign-in.
+   */
+  onAuthenticating(listener: (withToken: boolean) => void): () => void;
   close(): void;
+}
+
+export interface RequestOptions {
+  /**
+   * Sent again after a reconnect when the connection was lost before the answer came: only
+   * for requests the cloud answers once however often they come (a commit with its key).
+   */
+  readonly resend?: boolean;
 }
 
 interface Pending {
   resolve(data: unknown): void;
   reject(error: ConnectionError): void;
   timer: ReturnType<typeof setTimeout>;
+  /** The message of a request to send again after a reconnect, once it has been sent. */
+  resend?: string;
 }
 
 interface Sub {
@@ -132,12 +151,15 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
   let authRun = 0;
   /** Waiters for the next completed authentication. */
   let authWaiters: Array<() => void> = [];
+  /** A new connection owes the cloud its subscriptions and the requests to send again. */
+  let resumeOwed = false;
   const pending = new Map<number, Pending>();
   const subs = new Map<string, Sub>();
   const listeners = new Map<string, Set<(m: Record<string, unknown>) => void>>();
   const statusListeners = new Set<(connected: boolean) => void>();
+  const authListeners = new Set<(withToken: boolean) => void>();
   /** Messages waiting for the connection to be ready, in order. */
-  let outbox: Array<{ text: string; sentAt: number; fail(error: ConnectionError): void }> = [];
+  let outbox: Array<{ text: string; sentAt: number; fail(error: ConnectionError): void; sent?: () => void }> = [];
   let outboxTimer: ReturnType<typeof setInterval> | null = null;
 
   const setStatus = (value: boolean) => {
@@ -148,16 +170,17 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
     ws!.send(JSON.stringify(message));
   }
 
-  function enqueue(message: object, fail: (error: ConnectionError) => void): void {
+  function enqueue(message: object, fail: (error: ConnectionError) => void, sent?: () => void): void {
     if (closed) {
       fail(new ConnectionError('unavailable', 'The connection is closed'));
       return;
     }
     if (ready && ws && ws.readyState === OPEN) {
       sendNow(message);
+      sent?.();
       return;
     }
-    outbox.push({ text: JSON.stringify(message), sentAt: Date.now(), fail });
+    outbox.push({ text: JSON.stringify(message), sentAt: Date.now(), fail, sent });
     outboxTimer ??= setInterval(expireOutbox, 500);
   }
 
@@ -182,10 +205,13 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
       clearInterval(outboxTimer);
       outboxTimer = null;
     }
-    for (const item of items) ws!.send(item.text);
+    for (const item of items) {
+      ws!.send(item.text);
+      item.sent?.();
+    }
   }
 
-  function rawRequest<T>(message: Record<string, unknown>): Promise<T> {
+  function rawRequest<T>(message: Record<string, unknown>, options: RequestOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const id = nextId++;
       const fail = (error: ConnectionError) => {
@@ -198,8 +224,10 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
         () => fail(new ConnectionError('deadline-exceeded', `No answer from the local cloud to "${String(message.type)}"`)),
         requestTimeoutMs,
       );
-      pending.set(id, { resolve: (d) => resolve(d as T), reject: fail, timer });
-      enqueue({ ...message, id }, fail);
+      const entry: Pending = { resolve: (d) => resolve(d as T), reject: fail, timer };
+      pending.set(id, entry);
+      const full = { ...message, id };
+      enqueue(full, fail, options.resend ? () => (entry.resend = JSON.stringify(full)) : undefined);
     });
   }
 
@@ -227,10 +255,10 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
   }
 
   /**
-   * Sends the token (fresh connection: then resumes every subscription and the waiting
+   * Sends the token (first on a new connection: then resumes every subscription and the waiting
    * requests). On a live connection, subscriptions are resumed when the user changed.
    */
-  async function authenticate(fresh: boolean): Promise<void> {
+  async function authenticate(): Promise<void> {
     const run = ++authRun;
     ready = false;
     const token = tokenSource ? await tokenSource().catch(() => null) : null;
@@ -256,10 +284,18 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
     // message runs as the new user.
     sendNow({ type: WireMessages.auth, id, token });
     ready = true;
-    if (fresh) for (const sub of subs.values()) subscribeMessage(sub);
+    // Owed once per connection, by whichever authentication gets to send first.
+    const resumed = resumeOwed;
+    resumeOwed = false;
+    if (resumed) {
+      for (const sub of subs.values()) subscribeMessage(sub);
+      // Answers lost with the last connection: asked again, in the order first sent.
+      for (const p of pending.values()) if (p.resend) ws.send(p.resend);
+    }
+    for (const l of [...authListeners]) l(token !== null && token !== '');
     flushOutbox();
     await answered;
-    if (!fresh && uid !== before && run === authRun && ready) {
+    if (!resumed && uid !== before && run === authRun && ready) {
       for (const sub of subs.values()) subscribeMessage(sub);
     }
     if (run === authRun) {
@@ -293,8 +329,9 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
     ws = socket;
     socket.onopen = () => {
       backoff = minBackoff;
+      resumeOwed = true;
       setStatus(true);
-      void authenticate(true);
+      void authenticate();
     };
     socket.onmessage = (event) => handleMessage(event.data);
     socket.onerror = () => {
@@ -305,8 +342,10 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
       const wasOpen = ready;
       ws = null;
       ready = false;
-      // Answers to requests already sent are lost with the connection.
+      // Answers to requests already sent are lost with the connection; those safe to send
+      // twice wait for the next one.
       for (const [id, p] of [...pending]) {
+        if (p.resend) continue;
         pending.delete(id);
         clearTimeout(p.timer);
         p.reject(new ConnectionError('unavailable', 'The connection to the local cloud was lost'));
@@ -369,8 +408,8 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
     get uid() {
       return uid;
     },
-    request<T>(type: string, payload: Record<string, unknown> = {}) {
-      return rawRequest<T>({ ...payload, type });
+    request<T>(type: string, payload: Record<string, unknown> = {}, options?: RequestOptions) {
+      return rawRequest<T>({ ...payload, type }, options);
     },
     subscribe(request, handlers) {
       const sub: Sub = { id: `s${nextSub++}`, request, handlers, active: true };
@@ -381,7 +420,8 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
         sub.active = false;
         subs.delete(sub.id);
         // Queued like any message: a subscription still waiting in the outbox is ended right after it is sent.
-        enqueue({ type: request.unsubscribeType, sub: sub.id }, () => {});
+        // Its answer is not waited for.
+        enqueue({ type: request.unsubscribeType, sub: sub.id, id: nextId++ }, () => {});
       };
     },
     on(type, listener) {
@@ -397,12 +437,16 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
     async reauthenticate() {
       if (closed) return;
       // Without a connection, the next one authenticates with the current source.
-      if (ws && ws.readyState === OPEN) await authenticate(false);
+      if (ws && ws.readyState === OPEN) await authenticate();
       else await nextAuthentication();
     },
     onStatusChange(listener) {
       statusListeners.add(listener);
       return () => statusListeners.delete(listener);
+    },
+    onAuthenticating(listener) {
+      authListeners.add(listener);
+      return () => authListeners.delete(listener);
     },
     close() {
       if (closed) return;

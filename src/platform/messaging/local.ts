@@ -20,7 +20,7 @@ export const OPENED_PARAM = 'push';
 const MAX_WAITING = 20;
 
 export interface LocalMessagingOptions {
-  readonly connection: Pick<LocalConnection, 'httpUrl' | 'request' | 'on' | 'onStatusChange'>;
+  readonly connection: Pick<LocalConnection, 'httpUrl' | 'request' | 'on' | 'uid' | 'onAuthenticating'>;
   readonly storage?: KeyValueStorage;
   readonly fetch?: typeof fetch;
   /** The address the page was opened with (default: the page's own). */
@@ -106,15 +106,26 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     return out;
   };
 
-  const register = () =>
+  /** Topics asked for; the cloud takes them from a signed-in connection only. */
+  const topics = new Set<string>();
+  let signedIn = connection.uid !== null;
+  const register = () => {
     connection
       .request(WireMessages.messagingRegister, { token: installationToken })
       .catch((error: unknown) => debugLog('Push registration failed: ', error));
+    for (const topic of topics) {
+      connection
+        .request(WireMessages.messagingSubscribe, { token: installationToken, topic })
+        .catch((error: unknown) => debugLog('Push topic subscription failed: ', error));
+    }
+  };
 
-  // The cloud ties a token to the connection that registered it: register on every connect.
+  // The cloud ties a token to the signed-in connection that registered it: register after
+  // every sign-in of the connection (again after each reconnect).
   const stops: Unsubscribe[] = [
-    connection.onStatusChange((connected) => {
-      if (connected) void register();
+    connection.onAuthenticating((withToken) => {
+      signedIn = withToken;
+      if (withToken) register();
     }),
     connection.on(WireMessages.messagingMessage, (event) => {
       const message = readRelayed(event.message);
@@ -128,7 +139,8 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
       for (const l of [...foreground]) l(message);
     }),
   ];
-  void register();
+
+  if (signedIn) register();
 
   // Opened from a message's link: fetch that message (only its recipients may) and drop the
   // parameter, so that a reload does not open it again.
@@ -167,7 +179,9 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
       // Relayed messages are shown by the app itself; the browser's permission is not needed.
     },
     async subscribeToTopic(topic) {
-      await connection.request(WireMessages.messagingSubscribe, { token: installationToken, topic });
+      topics.add(topic);
+      // Signed out: made at the next sign-in.
+      if (signedIn) await connection.request(WireMessages.messagingSubscribe, { token: installationToken, topic });
     },
     async getToken() {
       return installationToken;

@@ -402,8 +402,10 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
   const targets = new Map<string, Target>();
 
   async function commit(writes: WireWrite[], reads?: WireRead[]): Promise<void> {
+    // The key makes the commit safe to send again when its answer is lost with the connection.
+    const key = autoId();
     try {
-      await connection.request(WireMessages.storeCommit, reads ? { writes, reads } : { writes });
+      await connection.request(WireMessages.storeCommit, reads ? { writes, reads, key } : { writes, key }, { resend: true });
     } catch (error) {
       throw storeError(error);
     }

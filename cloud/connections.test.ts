@@ -1,0 +1,198 @@
+// What one connection may do to the cloud: its sign-in is checked again while it stays open,
+// and it is held to bounds (listeners, writes per minute, unread output) so that one client
+// cannot slow down or exhaust the cloud for everyone else.
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from './testing';
+import { authServiceOf } from './auth/index';
+import { CLOSE_UNAUTHENTICATED } from './server';
+import type { CloudLimits } from './kernel';
+
+const clouds: TestCloud[] = [];
+const sockets: WebSocket[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const ws of sockets.splice(0)) ws.terminate();
+  for (const c of clouds.splice(0)) await c.close();
+});
+
+async function cloudWith(limits: Partial<CloudLimits> = {}, openStoreRules = true): Promise<TestCloud> {
+  const cloud = await startTestCloud({ openStoreRules, limits });
+  clouds.push(cloud);
+  return cloud;
+}
+
+type Message = Record<string, unknown>;
+
+/** The cloud's protocol over a bare socket, so that a test can send what the app never would. */
+async function rawClient(cloud: TestCloud) {
+  const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}/ws`);
+  sockets.push(ws);
+  let nextId = 1;
+  const answers = new Map<number, (m: Message) => void>();
+  const stray: Message[] = [];
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as Message;
+    const done = answers.get(m.id as number);
+    if (m.type === 'result' && done) {
+      answers.delete(m.id as number);
+      done(m);
+    } else stray.push(m);
+  });
+  await new Promise((r) => ws.once('open', r));
+  const send = (message: Message): Promise<Message> => {
+    const id = nextId++;
+    return new Promise((resolve) => {
+      answers.set(id, resolve);
+      ws.send(JSON.stringify({ ...message, id }));
+    });
+  };
+  return { ws, send, stray, closed };
+}
+
+const codeOf = (answer: Message) => (answer.ok ? 'ok' : (answer.error as { code: string }).code);
+
+describe('sign-in on an open connection', () => {
+  it('a disabled account loses its open connection at once, and a new one is not signed in', async () => {
+    const cloud = await cloudWith({}, false);
+    const user = await cloud.signUp();
+    const c = await rawClient(cloud);
+    expect(codeOf(await c.send({ type: 'auth', token: user.idToken }))).toBe('ok');
+    expect(codeOf(await c.send({ type: 'store.listen', sub: 's1', target: { path: `users/${user.uid}` } }))).toBe('ok');
+    authServiceOf(cloud.ctx).setDisabled(user.uid, true);
+    expect(await c.closed).toBe(CLOSE_UNAUTHENTICATED);
+    const again = await rawClient(cloud);
+    expect(codeOf(await again.send({ type: 'auth', token: user.idToken }))).toBe('unauthenticated');
+    expect(codeOf(await again.send({ type: 'store.get', path: `users/${user.uid}` }))).toBe('permission-denied');
+  });
+
+  it('a request after the token has expired is refused with unauthenticated and the connection ends', async () => {
+    const cloud = await cloudWith({}, false);
+    const user = await cloud.signUp();
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: user.idToken });
+    expect(codeOf(await c.send({ type: 'store.get', path: `users/${user.uid}` }))).toBe('ok');
+    const auth = authServiceOf(cloud.ctx);
+    const start = Date.now();
+    auth.useClock(() => start + 2 * 3600_000);
+    expect(codeOf(await c.send({ type: 'store.get', path: `users/${user.uid}` }))).toBe('unauthenticated');
+    expect(await c.closed).toBe(CLOSE_UNAUTHENTICATED);
+  });
+
+  it('a connection that only listens is ended once its token has expired', async () => {
+    const cloud = await cloudWith({ sessionCheckMs: 20 }, false);
+    const user = await cloud.signUp();
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: user.idToken });
+    expect(codeOf(await c.send({ type: 'store.listen', sub: 's1', target: { path: `users/${user.uid}` } }))).toBe('ok');
+    const start = Date.now();
+    authServiceOf(cloud.ctx).useClock(() => start + 2 * 3600_000);
+    expect(await c.closed).toBe(CLOSE_UNAUTHENTICATED);
+  });
+
+  it.each([
+    ['registering a push token', { type: 'messaging.register', token: 'tok-aaaaaaaaaaaaaaaa' }],
+    ['subscribing a push token to a topic', { type: 'messaging.subscribe', token: 'tok-aaaaaaaaaaaaaaaa', topic: 'news' }],
+  ])('%s needs a signed-in connection', async (_name, message) => {
+    const cloud = await cloudWith();
+    const c = await rawClient(cloud);
+    expect(codeOf(await c.send(message))).toBe('unauthenticated');
+    await c.send({ type: 'auth', token: cloud.testToken('pusher') });
+    expect(codeOf(await c.send(message))).toBe('ok');
+  });
+});
+
+describe('bounds of one connection and one user', () => {
+  it('a connection holds at most its number of listeners; a replaced or ended one frees its place', async () => {
+    const cloud = await cloudWith({ listenersPerConnection: 3 });
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: cloud.testToken('listener') });
+    const listen = (sub: string) => c.send({ type: 'store.listen', sub, target: { query: { collection: 'board', limit: 3 } } });
+    // Sent together, so that they are served in one batch.
+    const first = await Promise.all(['a', 'b', 'c', 'd'].map(listen));
+    expect(first.map(codeOf)).toEqual(['ok', 'ok', 'ok', 'resource-exhausted']);
+    expect(codeOf(await listen('a'))).toBe('ok');
+    await c.send({ type: 'store.unlisten', sub: 'b' });
+    expect(codeOf(await listen('d'))).toBe('ok');
+    // Another connection has places of its own.
+    const other = await rawClient(cloud);
+    await other.send({ type: 'auth', token: cloud.testToken('listener') });
+    expect(codeOf(await other.send({ type: 'store.listen', sub: 'a', target: { path: 'board/x' } }))).toBe('ok');
+  });
+
+  it("a user's writes are bounded per minute, counted by document; others write on, and the minute passes", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00+05:30'));
+    const cloud = await cloudWith({ writesPerMinute: 5 });
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: cloud.testToken('writer') });
+    const write = (...ids: string[]) =>
+      c.send({ type: 'store.commit', writes: ids.map((id) => ({ op: 'set', path: `inbox/${id}`, data: { v: 1 } })) });
+    expect(codeOf(await write('a', 'b', 'c'))).toBe('ok');
+    expect(codeOf(await write('d', 'e', 'f'))).toBe('resource-exhausted');
+    expect(cloud.store.getDoc('inbox/d')).toBeNull();
+    expect(codeOf(await write('d', 'e'))).toBe('ok');
+    expect(codeOf(await write('g'))).toBe('resource-exhausted');
+
+    const other = await rawClient(cloud);
+    await other.send({ type: 'auth', token: cloud.testToken('someone-else') });
+    expect(codeOf(await other.send({ type: 'store.commit', writes: [{ op: 'set', path: 'inbox/o', data: {} }] }))).toBe('ok');
+
+    vi.setSystemTime(new Date('2026-03-01T10:01:01+05:30'));
+    expect(codeOf(await write('g'))).toBe('ok');
+  });
+
+  it('a connection that leaves its output unread past the bound is closed, and the cloud serves on', async () => {
+    const cloud = await cloudWith({ unreadOutputBytes: 256 * 1024 });
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: cloud.testToken('sleeper') });
+    expect(codeOf(await c.send({ type: 'store.listen', sub: 's', target: { query: { collection: 'flood' } } }))).toBe('ok');
+    // Stops reading: the cloud's output piles up behind the sockets' buffers (a few MB at most).
+    const raw = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    const text = 'x'.repeat(400_000);
+    const rounds = 100;
+    for (let i = 0; i < rounds; i++) {
+      cloud.store.commit([{ op: 'set', path: `flood/d${i % 4}`, data: { text, i } }]);
+      await new Promise((r) => setImmediate(r));
+    }
+    raw.resume();
+    expect(await c.closed).toBe(1006);
+    expect(c.stray.length).toBeLessThan(rounds);
+    const after = await rawClient(cloud);
+    await after.send({ type: 'auth', token: cloud.testToken('reader') });
+    expect(codeOf(await after.send({ type: 'store.get', path: 'flood/d0' }))).toBe('ok');
+  });
+});
+
+describe('repeated commits', () => {
+  it('a commit sent again with its key is answered as the first time and applied once', async () => {
+    const cloud = await cloudWith();
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: cloud.testToken('payer') });
+    const commit = (key: string) =>
+      c.send({ type: 'store.commit', key, writes: [{ op: 'set', path: 'wallets/w', data: { coins: { $t: 'increment', by: 70 } }, merge: true }] });
+    const first = await commit('key-aaaaaaaaaaaa');
+    const again = await commit('key-aaaaaaaaaaaa');
+    expect(codeOf(first)).toBe('ok');
+    expect(again).toEqual({ ...first, id: again.id });
+    expect(cloud.store.getDoc('wallets/w')).toEqual({ coins: 70 });
+    // Another user's identical key is another commit.
+    const other = await rawClient(cloud);
+    await other.send({ type: 'auth', token: cloud.testToken('other-payer') });
+    await other.send({ type: 'store.commit', key: 'key-aaaaaaaaaaaa', writes: [{ op: 'set', path: 'wallets/w', data: { coins: { $t: 'increment', by: 70 } }, merge: true }] });
+    expect(cloud.store.getDoc('wallets/w')).toEqual({ coins: 140 });
+  });
+
+  it('a refused commit keeps no answer: sent again once allowed, it is applied', async () => {
+    const cloud = await cloudWith();
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: cloud.testToken('payer') });
+    const commit = () => c.send({ type: 'store.commit', key: 'key-bbbbbbbbbbbb', writes: [{ op: 'update', path: 'wallets/late', data: { coins: 1 } }] });
+    expect(codeOf(await commit())).toBe('not-found');
+    cloud.store.commit([{ op: 'set', path: 'wallets/late', data: { coins: 0 } }]);
+    expect(codeOf(await commit())).toBe('ok');
+    expect(cloud.store.getDoc('wallets/late')).toEqual({ coins: 1 });
+  });
+});
