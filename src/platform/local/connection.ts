@@ -85,9 +85,10 @@ export interface LocalConnection {
   onStatusChange(listener: (connected: boolean) => void): () => void;
   /**
    * Called as each authentication is sent (also after every reconnect), with whether it
-   * carries a token: requests made in the listener are handled by the cloud under that sign-in.
+   * carries a token and a promise of its answer: requests made in the listener are handled
+   * by the cloud under that sign-in.
    */
-  onAuthenticating(listener: (withToken: boolean) => void): () => void;
+  onAuthenticating(listener: (withToken: boolean, answered: Promise<void>) => void): () => void;
   close(): void;
 }
 
@@ -157,7 +158,7 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
   const subs = new Map<string, Sub>();
   const listeners = new Map<string, Set<(m: Record<string, unknown>) => void>>();
   const statusListeners = new Set<(connected: boolean) => void>();
-  const authListeners = new Set<(withToken: boolean) => void>();
+  const authListeners = new Set<(withToken: boolean, answered: Promise<void>) => void>();
   /** Messages waiting for the connection to be ready, in order. */
   let outbox: Array<{ text: string; sentAt: number; fail(error: ConnectionError): void; sent?: () => void }> = [];
   let outboxTimer: ReturnType<typeof setInterval> | null = null;
@@ -292,7 +293,7 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
       // Answers lost with the last connection: asked again, in the order first sent.
       for (const p of pending.values()) if (p.resend) ws.send(p.resend);
     }
-    for (const l of [...authListeners]) l(token !== null && token !== '');
+    for (const l of [...authListeners]) l(token !== null && token !== '', answered);
     flushOutbox();
     await answered;
     if (!resumed && uid !== before && run === authRun && ready) {

@@ -108,7 +108,10 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
 
   /** Topics asked for; the cloud takes them from a signed-in connection only. */
   const topics = new Set<string>();
-  let signedIn = connection.uid !== null;
+  /** The answer to the connection's latest authentication (who it is signed in as). */
+  let firstAuthentication: (() => void) | null = null;
+  let authenticated: Promise<void> =
+    connection.uid !== null ? Promise.resolve() : new Promise<void>((resolve) => (firstAuthentication = resolve));
   const register = () => {
     connection
       .request(WireMessages.messagingRegister, { token: installationToken })
@@ -123,8 +126,11 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
   // The cloud ties a token to the signed-in connection that registered it: register after
   // every sign-in of the connection (again after each reconnect).
   const stops: Unsubscribe[] = [
-    connection.onAuthenticating((withToken) => {
-      signedIn = withToken;
+    connection.onAuthenticating((withToken, answered) => {
+      authenticated = answered;
+      const first = firstAuthentication;
+      firstAuthentication = null;
+      void answered.then(() => first?.());
       if (withToken) register();
     }),
     connection.on(WireMessages.messagingMessage, (event) => {
@@ -140,7 +146,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     }),
   ];
 
-  if (signedIn) register();
+  if (connection.uid !== null) register();
 
   // Opened from a message's link: fetch that message (only its recipients may) and drop the
   // parameter, so that a reload does not open it again.
@@ -181,7 +187,8 @@ export function createLocalMessaging(options: LocalMessagingOptions): LocalMessa
     async subscribeToTopic(topic) {
       topics.add(topic);
       // Signed out: made at the next sign-in.
-      if (signedIn) await connection.request(WireMessages.messagingSubscribe, { token: installationToken, topic });
+      await authenticated;
+      if (connection.uid !== null) await connection.request(WireMessages.messagingSubscribe, { token: installationToken, topic });
     },
     async getToken() {
       return installationToken;
