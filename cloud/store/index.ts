@@ -106,6 +106,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
   engines.set(ctx, engine);
   const rules = options.openRules ? openRules : accessRules(engine);
   const limits = options.limits ?? DEFAULT_LIMITS;
+  const clock = options.now ?? Date.now;
   const subscriptions = new Map<string, Map<string, Subscription>>();
 
   // A commit's answer is kept under its idempotency key in the same SQLite transaction as its
@@ -125,7 +126,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
   // Each user's documents written over the last minute, as (time, count) steps.
   const recentWrites = new Map<string, Array<{ at: number; n: number }>>();
   const chargeWrites = (who: string, n: number) => {
-    const now = Date.now();
+    const now = clock();
     const steps = (recentWrites.get(who) ?? []).filter((w) => now - w.at < 60_000);
     const used = steps.reduce((sum, w) => sum + w.n, 0);
     if (used + n > limits.writesPerMinute) {
@@ -204,7 +205,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     const uid = socket.uid;
     const owner = uid ?? `socket:${socket.id}`;
     return queued(() => {
-      const now = Date.now();
+      const now = clock();
       if (now - prunedAt > 60_000) {
         prunedAt = now;
         keys.prune.run(now - COMMIT_KEY_LIFETIME_MS);
