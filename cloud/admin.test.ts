@@ -36,7 +36,22 @@ describe('administrator commands', () => {
     expect(await response.json()).toEqual({ error: { code: 'unauthenticated', message: expect.any(String) } });
   });
 
+  /** An account that earned `earned` coins by quizzes a few minutes apart, a month ago, and spent `spent`. */
+  function account(uid: string, o: { earned: number; spent: number; coins?: number; deviceId?: string; joinedAt?: Date; quizGapSeconds?: number }) {
+    const month = new Date(Date.now() - 30 * 86_400_000);
+    const gap = o.quizGapSeconds ?? 300;
+    const writes: Parameters<TestCloud['store']['commit']>[0][number][] = [
+      { op: 'set', path: `users/${uid}`, data: { name: uid, coins: o.coins ?? o.earned - o.spent, deviceId: o.deviceId ?? `phone-${uid}`, joinedAt: o.joinedAt ?? month } },
+    ];
+    for (let i = 0; i * 100 < o.earned; i++) {
+      writes.push({ op: 'set', path: `users/${uid}/transactions/q${i}`, data: { type: 'earn', coins: 100, status: 'completed', source: 'quiz', timestamp: new Date(month.getTime() + i * gap * 1000) } });
+    }
+    if (o.spent) writes.push({ op: 'set', path: `users/${uid}/transactions/spend`, data: { type: 'redeem', coins: -o.spent, status: 'pending', source: 'redeem_request', timestamp: new Date() } });
+    cloud.store.commit(writes);
+  }
+
   it('settles a redeem request in both copies', async () => {
+    account('u1', { earned: 1000, spent: 1000 });
     cloud.store.commit([
       { op: 'set', path: 'allRedeemRequests/r1', data: { userId: 'u1', status: 'pending', coinsUsed: 1000 } },
       { op: 'set', path: 'users/u1/redeemRequests/r1', data: { status: 'pending', coinsUsed: 1000 } },
@@ -50,6 +65,59 @@ describe('administrator commands', () => {
     expect(cloud.store.getDoc('users/u1/redeemRequests/r1')?.status).toBe('completed');
     await expect(admin.settleRedeemRequest('r1', 'paid' as 'completed')).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(admin.settleRedeemRequest('nope', 'completed')).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('reviews the account behind a request, and pays a request on hold only with --force', async () => {
+    const base = ['--cloud', cloud.url, '--data-dir', dir];
+    // A script: coins without records, quiz payouts 3 s apart, a phone shared with another account, joined today.
+    account('bot1', { earned: 2000, spent: 1500, coins: 50_000, deviceId: 'farm-phone', joinedAt: new Date(), quizGapSeconds: 3 });
+    account('bot2', { earned: 0, spent: 0, deviceId: 'farm-phone' });
+    account('asha', { earned: 1600, spent: 1500 });
+    cloud.store.commit([
+      { op: 'set', path: 'allRedeemRequests/rbot', data: { userId: 'bot1', userName: 'Bot', userEmail: 'bot@example.com', rewardType: '₹10 Amazon UPI', coinsUsed: 1500, status: 'pending', timestamp: new Date() } },
+      { op: 'set', path: 'allRedeemRequests/rbot2', data: { userId: 'bot1', status: 'pending', coinsUsed: 1500, timestamp: new Date() } },
+      { op: 'set', path: 'allRedeemRequests/rasha', data: { userId: 'asha', status: 'pending', coinsUsed: 1500, timestamp: new Date() } },
+    ]);
+
+    const review = await run([...base, 'review-redeem', 'rbot']);
+    expect(review.code).toBe(0);
+    expect(review.out).toContain('Verdict: HOLD');
+    for (const line of [
+      '  - coins 50000 but the ledger adds up to 500: 49500 coins have no record',
+      '  - two quiz payouts 3 s apart (a quiz takes at least 15 s)',
+      '  - the device id is shared with 1 other account: bot2',
+      '  - the account is 0 days old',
+      'Balance: 50000 coins; the ledger adds up to 500 (does not match)',
+      'Device id: farm-phone; other accounts on it: bot2',
+    ]) {
+      expect(review.out.split('\n')).toContain(line);
+    }
+    expect((await admin.reviewRedeem('rasha')).report).toMatchObject({ verdict: 'clear', balanceMatches: true });
+    expect(await run([...base, 'review-redeem'])).toMatchObject({ code: 2 });
+    expect(await run([...base, 'review-redeem', 'nope'])).toMatchObject({ code: 1, err: 'review-redeem failed: [not-found] No redeem request nope.' });
+
+    const list = await run([...base, 'list-redeem-requests']);
+    const rows = list.out.split('\n');
+    expect(rows[0]).toMatch(/^ID\s+RISK\s+STATUS/);
+    expect(rows.find((r) => r.startsWith('rbot '))).toMatch(/^rbot\s+hold\s+pending/);
+    expect(rows.find((r) => r.startsWith('rasha '))).toMatch(/^rasha\s+clear\s+pending/);
+
+    const refused = await run([...base, 'settle-redeem-request', '--id', 'rbot', '--status', 'completed']);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/^settle-redeem-request failed: \[failed-precondition\] Redeem request rbot is on hold: coins 50000/);
+    expect(cloud.store.getDoc('allRedeemRequests/rbot')?.status).toBe('pending');
+    // Refusing to pay needs no --force; paying does.
+    expect(await run([...base, 'settle-redeem-request', '--id', 'rbot2', '--status', 'rejected'])).toMatchObject({ code: 0 });
+    expect(await run([...base, 'settle-redeem-request', '--id', 'rbot', '--status', 'completed', '--force'])).toMatchObject({ code: 0 });
+    expect(cloud.store.getDoc('allRedeemRequests/rbot')?.status).toBe('completed');
+    expect(await run([...base, 'settle-redeem-request', '--id', 'rasha', '--status', 'completed'])).toMatchObject({ code: 0 });
+  });
+
+  it('backfills the projections from the command line', async () => {
+    const result = await run(['--cloud', cloud.url, '--data-dir', dir, 'backfill-projections']);
+    expect(result.code).toBe(0);
+    // The cloud keeps them in step by itself: nothing is left to write.
+    expect(JSON.parse(result.out)).toMatchObject({ writes: 0, users: expect.any(Number) });
   });
 
   it('credits a referral', async () => {

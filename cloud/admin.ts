@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { CloudContext } from './kernel';
 import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, runAdminCommand, type AdminArgs } from './auth/admin';
 import { runningInstance } from './instance';
+import { QUIZ_SPACING_SECONDS, indiaDay, type RiskReport } from './functions/fraudCheck';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../scripts/cli';
 
 export { DEFAULT_DATA_DIR };
@@ -105,7 +106,11 @@ export function adminOperations(run: AdminExecutor) {
     setSignInProvider: (provider: 'password' | 'google.com', enabled: boolean) => run('set-sign-in-provider', { provider, enabled }),
     listRedeemRequests: (status: RedeemStatus | 'all' = 'pending') =>
       run('list-redeem-requests', { status }) as Promise<Array<{ id: string; [field: string]: unknown }>>,
-    settleRedeemRequest: (id: string, status: RedeemStatus) => run('settle-redeem-request', { id, status }),
+    settleRedeemRequest: (id: string, status: RedeemStatus, options: { force?: boolean } = {}) =>
+      run('settle-redeem-request', options.force ? { id, status, force: true } : { id, status }),
+    reviewRedeem: (id: string) => run('review-redeem', { id }) as Promise<ReviewResult>,
+    backfillProjections: () =>
+      run('backfill-projections', {}) as Promise<{ users: number; leaderboardWrites: number; referredFriendWrites: number; writes: number }>,
     creditReferral: (uid: string, referredBy?: string) =>
       run('credit-referral', referredBy === undefined ? { uid } : { uid, referredBy }),
   };
@@ -121,8 +126,10 @@ interface CommandEntry {
   /** The command and its flags, as `npm run admin -- <usage>`. */
   readonly usage: string;
   readonly summary: string;
-  /** The command's arguments from its flags; a UsageError says what is wrong with them. */
-  readonly args: (flags: Flags) => AdminArgs;
+  /** The command's arguments from its flags (and its one positional argument, if it takes one); a UsageError says what is wrong with them. */
+  readonly args: (flags: Flags, positional: string | undefined) => AdminArgs;
+  /** The name of the one argument given without a flag (`review-redeem REQUEST_ID`). */
+  readonly positional?: string;
   /** What to print for the result (its JSON when not given). */
   readonly print?: (result: unknown, connection: AdminConnection) => string[];
 }
@@ -211,13 +218,26 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
   },
   'list-redeem-requests': {
     usage: 'list-redeem-requests [--status pending|all|STATUS]',
-    summary: 'lists redeem requests, oldest first (pending by default)',
+    summary: 'lists redeem requests, oldest first (pending by default), with the fraud check\'s verdict on each account (RISK)',
     args: (f) => defined({ status: one(f, 'status', false) }),
+    print: (result) => printRedeemList(result as RedeemRow[]),
+  },
+  'review-redeem': {
+    usage: 'review-redeem REQUEST_ID',
+    summary: 'the fraud check of the account behind a redeem request: balance against ledger, pace, daily limits, shared device, age; clear / review / hold',
+    positional: 'REQUEST_ID',
+    args: (f, id) => ({ id: id ?? one(f, 'id') }),
+    print: (result) => printReview(result as ReviewResult),
   },
   'settle-redeem-request': {
-    usage: 'settle-redeem-request --id REQUEST_ID --status completed|rejected|...',
-    summary: "sets a redeem request's status (both the user's copy and the global one)",
-    args: (f) => ({ id: one(f, 'id'), status: one(f, 'status') }),
+    usage: 'settle-redeem-request --id REQUEST_ID --status completed|rejected|... [--force]',
+    summary: "sets a redeem request's status (both the user's copy and the global one); paying a request on hold needs --force",
+    args: (f) => defined({ id: one(f, 'id'), status: one(f, 'status'), force: one(f, 'force', false) }),
+  },
+  'backfill-projections': {
+    usage: 'backfill-projections',
+    summary: 'builds the leaderboard and every user\'s referred friends from the user documents (once, for data older than them); writes only what differs',
+    args: () => ({}),
   },
   'credit-referral': {
     usage: 'credit-referral --user UID [--referred-by CODE]',
@@ -239,23 +259,90 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
   },
 };
 
+// ---- printing the results of the redeem commands ----
+
+interface RedeemRow {
+  readonly id: string;
+  readonly risk?: string;
+  readonly [field: string]: unknown;
+}
+
+interface ReviewResult {
+  readonly id: string;
+  readonly userId: string;
+  readonly request: { readonly [field: string]: unknown };
+  readonly report: RiskReport;
+}
+
+const when = (v: unknown): string => {
+  const d = typeof v === 'string' || v instanceof Date ? new Date(v) : null;
+  return d && !Number.isNaN(d.getTime()) ? `${indiaDay(d)} ${d.toLocaleTimeString('en-GB', { timeZone: 'Asia/Kolkata' })} IST` : '-';
+};
+
+function table(rows: readonly (readonly string[])[]): string[] {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd());
+}
+
+function printRedeemList(rows: readonly RedeemRow[]): string[] {
+  if (rows.length === 0) return ['No redeem requests.'];
+  return table([
+    ['ID', 'RISK', 'STATUS', 'REWARD', 'COINS', 'USER', 'FILED'],
+    ...rows.map((r) => [r.id, String(r.risk ?? '-'), String(r.status ?? '-'), String(r.rewardType ?? '-'), String(r.coinsUsed ?? '-'), `${String(r.userId ?? '-')} ${String(r.userEmail ?? '')}`.trim(), when(r.timestamp)]),
+  ]);
+}
+
+function printReview({ id, userId, request, report: r }: ReviewResult): string[] {
+  const gap = r.fastestQuizGapSeconds === null ? 'fewer than two quiz payouts' : `${r.fastestQuizGapSeconds} s between two quiz payouts (at least ${QUIZ_SPACING_SECONDS} s expected)`;
+  return [
+    `Redeem request ${id}: ${String(request.rewardType ?? '?')} for ${String(request.coinsUsed ?? '?')} coins, ${String(request.status ?? '?')}, filed ${when(request.timestamp)}`,
+    `Account ${userId} (${String(request.userName ?? '?')}, ${String(request.userEmail ?? '?')})`,
+    '',
+    `Verdict: ${r.verdict.toUpperCase()}`,
+    ...(r.reasons.length ? r.reasons.map((reason) => `  - ${reason}`) : ['  nothing found']),
+    '',
+    `Balance: ${r.coins} coins; the ledger adds up to ${r.ledgerSum} (${r.balanceMatches ? 'matches' : 'does not match'})`,
+    `Credits per hour: at most ${r.peakCreditsPerHour.count}${r.peakCreditsPerHour.from ? ` (the hour from ${when(r.peakCreditsPerHour.from)})` : ''}`,
+    `Fastest run of quiz payouts: ${gap}`,
+    `Per day (India), against the limits of ${r.limits.gamesPerDay} games, ${r.limits.scratchCardsPerDay} scratch cards, ${r.limits.dailyRewardsPerDay} check-in:`,
+    ...(r.days.length
+      ? table([
+          ['  DAY', 'GAMES', 'SCRATCH CARDS', 'CHECK-INS', 'QUIZZES'],
+          ...r.days.map((d) => [`  ${d.day}`, String(d.games), String(d.scratchCards), String(d.dailyRewards), String(d.quizzes)]),
+        ])
+      : ['  no activity']),
+    `Device id: ${r.deviceId ?? 'none'}; other accounts on it: ${r.sameDeviceAccounts.length ? r.sameDeviceAccounts.join(', ') : 'none'}`,
+    `Account age: ${r.accountAgeDays === null ? 'unknown (no join date)' : `${r.accountAgeDays} day${r.accountAgeDays === 1 ? '' : 's'}`}`,
+  ];
+}
+
 const HELP_FLAGS = new Set(['--help', '-h']);
+/** Flags that take no value (`--force`); `--force false` is also understood. */
+const SWITCHES = new Set(['force']);
 
 interface ParsedLine {
   readonly command: string | undefined;
   readonly flags: Flags;
   /** --help or -h anywhere, or `help` as the command (`help send-push` asks about send-push). */
   readonly help: boolean;
+  /** Words after the command. */
+  readonly rest: readonly string[];
 }
 
 function parse(argv: readonly string[]): ParsedLine {
   const flags: Flags = new Map();
   let command: string | undefined;
   let help = false;
+  const rest: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (HELP_FLAGS.has(arg)) help = true;
-    else if (arg.startsWith('--')) {
+    else if (arg.startsWith('--') && SWITCHES.has(arg.slice(2))) {
+      const value = argv[i + 1];
+      const given = value === 'true' || value === 'false';
+      if (given) i++;
+      flags.set(arg.slice(2), [given ? value : 'true']);
+    } else if (arg.startsWith('--')) {
       const name = arg.slice(2);
       const value = argv[i + 1];
       if (value !== undefined && HELP_FLAGS.has(value)) continue;
@@ -264,9 +351,9 @@ function parse(argv: readonly string[]): ParsedLine {
       flags.set(name, [...(flags.get(name) ?? []), value]);
     } else if (command === undefined && arg === 'help' && !help) help = true;
     else if (command === undefined) command = arg;
-    else throw new UsageError(`unexpected "${arg}"`);
+    else rest.push(arg);
   }
-  return { command, flags, help };
+  return { command, flags, help, rest };
 }
 
 export function usage(): string {
@@ -309,7 +396,9 @@ export async function main(argv: readonly string[]): Promise<number> {
     const dataDir = one(flags, 'data-dir', false);
     flags.delete('cloud');
     flags.delete('data-dir');
-    args = entry.args(flags);
+    const extra = parsed.rest.slice(entry.positional ? 1 : 0);
+    if (extra.length) throw new UsageError(`unexpected "${extra[0]}"`);
+    args = entry.args(flags, parsed.rest[0]);
     const folder = dataDir ? resolve(dataDir) : DEFAULT_DATA_DIR;
     if (url === undefined && !runningInstance(folder)?.url) {
       console.error(

@@ -90,7 +90,7 @@ describe('npm start', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       expect(await admin(['--data-dir', dir, 'list-redeem-requests'])).toBe(0);
-      expect(log).toHaveBeenCalledWith('[]');
+      expect(log).toHaveBeenCalledWith('No redeem requests.');
     } finally {
       log.mockRestore();
     }

@@ -1,8 +1,13 @@
 // Administrator commands on the store: the parts of the server side that settle what the
 // app only requests (redeem requests, referral credits).
 import type { AdminStore, CloudContext } from '../kernel';
-import { AdminFailure, optionalTextArg, registerAdminCommand, textArg, uidArg } from '../auth/admin';
+import { AdminFailure, booleanArg, optionalTextArg, registerAdminCommand, textArg, uidArg } from '../auth/admin';
 import { REDEEM_STATUSES } from '../../functions/src/shared/index';
+import { registerReviewCommands, riskOf } from './review';
+import type { Verdict } from './fraudCheck';
+
+/** Statuses that pay nothing out: a request on hold may take them without --force. */
+const NOT_PAID = new Set(['rejected', 'failed', 'cancelled']);
 
 const ID_PATTERN = /^[A-Za-z0-9]{1,128}$/;
 
@@ -16,14 +21,23 @@ function commitOrExplain(store: AdminStore, writes: Parameters<AdminStore['commi
 }
 
 export function registerStoreAdminCommands(ctx: CloudContext, store: AdminStore): void {
+  registerReviewCommands(ctx, store);
+
   registerAdminCommand(ctx, 'list-redeem-requests', (args) => {
     const status = optionalTextArg(args, 'status', 40) ?? 'pending';
     const filters = status === 'all' ? [] : ([['status', '==', status]] as const);
     const time = (value: unknown): number => (value instanceof Date ? value.getTime() : 0);
+    // Each request with the fraud check's verdict on its account (one check per account).
+    const risks = new Map<string, Verdict>();
+    const riskFor = (userId: unknown): Verdict | 'unknown user' => {
+      if (typeof userId !== 'string' || !ID_PATTERN.test(userId)) return 'unknown user';
+      if (!risks.has(userId)) risks.set(userId, riskOf(store, userId).verdict);
+      return risks.get(userId)!;
+    };
     return store
       .query('allRedeemRequests', filters)
       .sort((a, b) => time(a.data.timestamp) - time(b.data.timestamp))
-      .map(({ id, data }) => ({ id, ...data }));
+      .map(({ id, data }) => ({ id, risk: riskFor(data.userId), ...data }));
   });
 
   registerAdminCommand(ctx, 'settle-redeem-request', (args) => {
@@ -35,6 +49,16 @@ export function registerStoreAdminCommands(ctx: CloudContext, store: AdminStore)
     }
     const request = store.getDoc(`allRedeemRequests/${id}`);
     if (!request) throw new AdminFailure(`No redeem request ${id}.`, 404, 'not-found');
+    if (!NOT_PAID.has(status) && !booleanArg(args, 'force', false) && typeof request.userId === 'string' && ID_PATTERN.test(request.userId)) {
+      const report = riskOf(store, request.userId);
+      if (report.verdict === 'hold') {
+        throw new AdminFailure(
+          `Redeem request ${id} is on hold: ${report.reasons.join('; ')}. Review it (review-redeem ${id}); settle it with --force to pay it anyway.`,
+          409,
+          'failed-precondition',
+        );
+      }
+    }
     const writes: Array<Parameters<AdminStore['commit']>[0][number]> = [
       { op: 'update', path: `allRedeemRequests/${id}`, data: { status } },
     ];
