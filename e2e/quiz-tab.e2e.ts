@@ -187,8 +187,14 @@ test('the featured carousel pages sideways, its dots follow, and a missing pictu
   await page.mouse.wheel(400, 0);
   await expect(dots.nth(1)).toHaveClass(/dch-dot-current/);
   await expect(dots.nth(0)).not.toHaveClass(/dch-dot-current/);
-  await expect(carousel.locator('.dch-carousel-page').nth(1).locator('[data-picture-placeholder]')).toBeVisible();
+  const placeholder = carousel.locator('.dch-carousel-page').nth(1).locator('[data-picture-placeholder]');
+  await expect(placeholder).toBeVisible();
   await expect(carousel.locator('.dch-carousel-page').nth(0).locator('img')).toBeVisible();
+  // The placeholder's picture-not-available icon and the chip's coin are drawn here, not
+  // taken from the icon set: they must pass its checks and draw.
+  for (const icon of [placeholder.locator('ion-icon'), quizTab(page).locator('.dch-chip ion-icon').first()]) {
+    await expect.poll(() => icon.evaluate((el) => el.shadowRoot?.querySelectorAll('svg path').length ?? 0)).toBeGreaterThan(0);
+  }
 });
 
 for (const [width, ratio] of [

@@ -1,10 +1,11 @@
 import type { CSSProperties, UIEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { alertCircle, arrowBack, cash, grid, imageOutline, people, play, star, timerOutline } from 'ionicons/icons';
+import { alertCircle, arrowBack, grid, people, play, star, timerOutline } from 'ionicons/icons';
 import { useScreenState } from '../../kit/ScreenState';
 import { categoriesSectionKey } from './categoriesSection';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { AdSlot } from '../../platform/ads/AdSlot';
+import { coinIcon, imageNotAvailableIcon } from '../../ui/icons';
 import { CategoryPicture, TintedPicture } from './CategoryPicture';
 import { _DailyChallengeHubState } from './dailyChallengeHubState';
 import { colorWithAlpha, type QuizCategory } from './quizCategory';
@@ -69,7 +70,7 @@ function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
                 src={src}
                 alt={`Featured ${i + 1}`}
                 tint="rgba(102, 126, 234, 0.2)"
-                fallbackIcon={imageOutline}
+                fallbackIcon={imageNotAvailableIcon}
                 fallbackColor="#667EEA"
               />
             </div>
@@ -91,7 +92,7 @@ function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
         </div>
         <div className="dch-chips">
           <span className="dch-chip">
-            <IonIcon icon={cash} />
+            <IonIcon icon={coinIcon} aria-hidden="true" />
             500 Coins
           </span>
           <span className="dch-chip" data-testid="featured-players">

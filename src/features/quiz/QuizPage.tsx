@@ -21,6 +21,7 @@ import { onBackDecision } from '../../kit/backButton';
 import { useScreenState } from '../../kit/ScreenState';
 import type { StackScreenProps } from '../../kit/stackScreen';
 import { AdSlot } from '../../platform/ads/AdSlot';
+import { CrossFade } from '../../ui/CrossFade';
 import { QUIZ_SECONDS } from '../../../functions/src/shared';
 import { _QuizPageState, formatCountdown, optionLook } from './quizPageState';
 import { parseQuizParams } from '../../kit/routes/quiz';
@@ -70,7 +71,7 @@ export function QuizPage({ search }: StackScreenProps) {
             <AdSlot ad={state._nativeAd} loaded={state._isNativeAdLoaded} height={100} className="quiz-native-ad" />
           )}
 
-          <div key={mode} className={`quiz-body quiz-cross-fade${bannerShown ? ' quiz-body-with-banner' : ''}`}>
+          <CrossFade id={mode} className={`quiz-body${bannerShown ? ' quiz-body-with-banner' : ''}`}>
             {mode === 'prompt' && <EmptyPrompt state={state} />}
             {mode === 'loading' && (
               <div className="quiz-center">
@@ -87,7 +88,7 @@ export function QuizPage({ search }: StackScreenProps) {
               </div>
             )}
             {mode === 'questions' && <QuestionPane state={state} />}
-          </div>
+          </CrossFade>
 
           <AdSlot ad={state._bannerAd} loaded={state._isBannerAdLoaded} height={50} className="quiz-banner-ad" />
         </div>
