@@ -3,9 +3,13 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectClient, startTestCloud } from '../testing';
 import type { DocumentSnapshot } from '../../src/platform/store/port';
+import { creditQuiz } from '../../src/features/quiz/quizPayout';
+import { defaultUserDocument } from '../../functions/src/shared';
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -101,6 +105,78 @@ describe('durability', () => {
     } finally {
       client.close();
       await cloud.close();
+    }
+  });
+
+  it('a payout applied just before the process is killed, its answer lost, is answered on the resend and counted once', async () => {
+    const dir = dataDir();
+    // The account and its signing keys live in the data folder, so the processes accept its token.
+    const seed = await startTestCloud({ dataDir: dir });
+    const user = await seed.signUp();
+    await seed.close();
+    let proc = await startCloudProcess(dir);
+
+    // Between the app and the cloud: relays every message, except that it swallows the answer to
+    // the armed commit, kills the cloud, starts it again and drops the app's connection.
+    let upstream = proc.url;
+    let armed = false;
+    const relay = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    relay.on('connection', (app) => {
+      const cloud = new WebSocket(`${upstream.replace('http', 'ws')}/ws`);
+      const early: string[] = [];
+      const commits = new Set<unknown>();
+      cloud.on('open', () => early.splice(0).forEach((m) => cloud.send(m)));
+      app.on('message', (raw) => {
+        const text = raw.toString();
+        const m = JSON.parse(text) as { type?: string; id?: unknown };
+        if (m.type === 'store.commit') commits.add(m.id);
+        if (cloud.readyState === WebSocket.OPEN) cloud.send(text);
+        else early.push(text);
+      });
+      cloud.on('message', (raw) => {
+        const m = JSON.parse(raw.toString()) as { type?: string; id?: unknown };
+        if (armed && m.type === 'result' && commits.has(m.id)) {
+          armed = false;
+          void (async () => {
+            await proc.kill();
+            proc = await startCloudProcess(dir);
+            upstream = proc.url;
+            app.terminate();
+          })();
+          return;
+        }
+        app.send(raw.toString());
+      });
+      cloud.on('close', () => app.terminate());
+      cloud.on('error', () => app.terminate());
+      app.on('close', () => cloud.terminate());
+    });
+    await new Promise((r) => relay.once('listening', r));
+    const client = await connectClient(`http://127.0.0.1:${(relay.address() as AddressInfo).port}`, user.idToken);
+    try {
+      const s = client.store;
+      const me = s.doc('users', user.uid);
+      await s.setDoc(
+        me,
+        defaultUserDocument({ uid: user.uid, email: user.email, displayName: null, photoURL: null, deviceId: 'device-1' }, s.serverTimestamp()),
+        { merge: true },
+      );
+      armed = true;
+      await creditQuiz(s, user.uid, { topic: 'Science', score: 7, totalQuestions: 10, duration: 42 });
+      expect(armed).toBe(false);
+      expect((await s.getDoc(me)).get('coins')).toBe(70);
+    } finally {
+      client.close();
+      relay.close();
+      await proc.kill();
+    }
+    const reopened = await startTestCloud({ dataDir: dir });
+    try {
+      expect(reopened.store.getDoc(`users/${user.uid}`)).toMatchObject({ coins: 70, wallet: { balance: 70 }, totalQuizzes: 1 });
+      expect(reopened.store.query(`users/${user.uid}/transactions`)).toHaveLength(1);
+      expect(reopened.store.query(`users/${user.uid}/quizHistory`)).toHaveLength(1);
+    } finally {
+      await reopened.close();
     }
   });
 });
