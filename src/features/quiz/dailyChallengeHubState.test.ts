@@ -319,8 +319,9 @@ describe('ads', () => {
     await settle(() => expected.every((t) => debugLogLines().some((l) => l.startsWith(t))));
     expect(state._bannerLoaded).toBe(false);
     expect(state._nativeLoaded).toBe(false);
-    expect(state._bannerAd?.disposed).toBe(true);
-    expect(state._nativeAd?.disposed).toBe(true);
+    // Nothing released is left for the view to place.
+    expect(state._bannerAd).toBeNull();
+    expect(state._nativeAd).toBeNull();
   });
 
   it('releases every ad when the tab is disposed, and asks for no more', async () => {

@@ -14,6 +14,7 @@ import {
   nativeAdUnitId,
 } from '../../config';
 import { FullScreenAdSlot } from '../../platform/ads/fullScreenAdSlot';
+import { InlineAdSlot } from '../../platform/ads/inlineAdSlot';
 import type { FullScreenAd, InlineAd } from '../../platform/ads/port';
 import type { Platform } from '../../platform/Platform';
 import { OpenTDBService } from './openTDBService';
@@ -53,10 +54,16 @@ export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState
   /** The page the carousel dots mark as current. */
   _featuredPage = 0;
 
-  _bannerAd: InlineAd | null = null;
-  _bannerLoaded = false;
-  _nativeAd: InlineAd | null = null;
-  _nativeLoaded = false;
+  // Owned from the start: closing the tab releases them and drops any later answer.
+  private readonly _banner = this.own(
+    InlineAdSlot.banner(this.platform.ads, bannerAdUnitId, { loadFailureLog: 'BannerAd failed to load: ', onChange: () => this.setState() }),
+  );
+  private readonly _native = this.own(
+    InlineAdSlot.native(this.platform.ads, nativeAdUnitId, nativeAdFactoryId, {
+      loadFailureLog: 'NativeAd failed to load: ',
+      onChange: () => this.setState(),
+    }),
+  );
   private _interstitial: FullScreenAdSlot<FullScreenAd> | null = null;
   /** Where a tap goes once the interstitial on screen has closed. */
   private _afterInterstitial: (() => void) | null = null;
@@ -82,7 +89,6 @@ export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState
     this._loadNativeAd();
     this._loadInterstitialAd();
     this._loadAppOpenAd();
-    this.own(() => this._releaseInlineAds());
     void this._loadQuizCategories();
   }
 
@@ -91,6 +97,23 @@ export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState
     // at zero the card stays on 00:00:00.
     const left = Math.max(0, Math.ceil((this._endsAt - Date.now()) / 1000));
     if (left !== this._remaining) this.setState({ _remaining: left });
+  }
+
+  /** The loaded banner and native ad to place (never a released one). */
+  get _bannerAd(): InlineAd | null {
+    return this._banner.ad;
+  }
+
+  get _bannerLoaded(): boolean {
+    return this._banner.isLoaded;
+  }
+
+  get _nativeAd(): InlineAd | null {
+    return this._native.ad;
+  }
+
+  get _nativeLoaded(): boolean {
+    return this._native.isLoaded;
   }
 
   get remainingText(): string {
@@ -141,38 +164,11 @@ export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState
   }
 
   _loadBannerAd(): void {
-    const ad = this.platform.ads.loadBanner({
-      unitId: bannerAdUnitId,
-      onLoaded: (loaded) => {
-        if (!this.mounted) return;
-        this.setState({ _bannerAd: loaded, _bannerLoaded: true });
-      },
-      onFailed: (failed, error) => {
-        debugLog('BannerAd failed to load: ', error);
-        failed.dispose();
-        if (this.mounted) this.setState({ _bannerLoaded: false });
-      },
-    });
-    if (this.mounted) this._bannerAd = ad;
-    else ad.dispose();
+    this._banner.load();
   }
 
   _loadNativeAd(): void {
-    const ad = this.platform.ads.loadNative({
-      unitId: nativeAdUnitId,
-      factoryId: nativeAdFactoryId,
-      onLoaded: (loaded) => {
-        if (!this.mounted) return;
-        this.setState({ _nativeAd: loaded, _nativeLoaded: true });
-      },
-      onFailed: (failed, error) => {
-        debugLog('NativeAd failed to load: ', error);
-        failed.dispose();
-        if (this.mounted) this.setState({ _nativeLoaded: false });
-      },
-    });
-    if (this.mounted) this._nativeAd = ad;
-    else ad.dispose();
+    this._native.load();
   }
 
   _loadInterstitialAd(): void {
@@ -217,10 +213,4 @@ export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState
     if (this.mounted) then?.();
   }
 
-  private _releaseInlineAds(): void {
-    this._bannerAd?.dispose();
-    this._nativeAd?.dispose();
-    this._bannerAd = null;
-    this._nativeAd = null;
-  }
 }

@@ -15,6 +15,7 @@ import {
   quizRewardedAdUnitId,
 } from '../../config';
 import { FullScreenAdSlot } from '../../platform/ads/fullScreenAdSlot';
+import { InlineAdSlot } from '../../platform/ads/inlineAdSlot';
 import type { FullScreenAd, InlineAd, RewardedAd } from '../../platform/ads/port';
 import type { Platform } from '../../platform/Platform';
 import { ExitConfirmationDialog } from '../../ui/ExitConfirmationDialog';
@@ -125,10 +126,16 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
   /** Whether the last answer was right (drives nothing but the feedback's redraw). */
   _lastCorrect: boolean | null = null;
 
-  _bannerAd: InlineAd | null = null;
-  _isBannerAdLoaded = false;
-  _nativeAd: InlineAd | null = null;
-  _isNativeAdLoaded = false;
+  // Owned from the start: closing the screen releases them and drops any later answer.
+  private readonly _banner = this.own(
+    InlineAdSlot.banner(this.platform.ads, bannerAdUnitId, { loadFailureLog: 'BannerAd failed to load: ', onChange: () => this.setState() }),
+  );
+  private readonly _native = this.own(
+    InlineAdSlot.native(this.platform.ads, nativeAdUnitId, nativeAdFactoryId, {
+      loadFailureLog: 'NativeAd failed to load: ',
+      onChange: () => this.setState(),
+    }),
+  );
   private readonly _interstitial: FullScreenAdSlot<FullScreenAd>;
   private readonly _rewarded: FullScreenAdSlot<RewardedAd>;
   private readonly _appOpen: FullScreenAdSlot<FullScreenAd>;
@@ -159,8 +166,24 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
     // A failed rewarded request is forgotten without a word: the quiz end then offers no bonus.
     this._rewarded = this.own(FullScreenAdSlot.rewarded(ads, quizRewardedAdUnitId));
     this._appOpen = this.own(FullScreenAdSlot.appOpen(ads, appOpenAdUnitId, { loadFailureLog: 'AppOpenAd failed to load: ' }));
-    this.own(() => this._releaseInlineAds());
     this.own(() => this._cancelTimer());
+  }
+
+  /** The loaded banner and native ad to place (never a released one). */
+  get _bannerAd(): InlineAd | null {
+    return this._banner.ad;
+  }
+
+  get _isBannerAdLoaded(): boolean {
+    return this._banner.isLoaded;
+  }
+
+  get _nativeAd(): InlineAd | null {
+    return this._native.ad;
+  }
+
+  get _isNativeAdLoaded(): boolean {
+    return this._native.isLoaded;
   }
 
   get _isLast(): boolean {
@@ -421,35 +444,11 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
   }
 
   _loadBannerAd(): void {
-    this._bannerAd = this.platform.ads.loadBanner({
-      unitId: bannerAdUnitId,
-      onLoaded: (ad) => {
-        if (!this.mounted) return ad.dispose();
-        this.setState({ _bannerAd: ad, _isBannerAdLoaded: true });
-      },
-      onFailed: (ad, error) => {
-        debugLog('BannerAd failed to load: ', error);
-        ad.dispose();
-        if (this._bannerAd === ad) this.setState({ _bannerAd: null, _isBannerAdLoaded: false });
-      },
-    });
+    this._banner.load();
   }
 
   _loadNativeAd(): void {
-    this._nativeAd?.dispose();
-    this._nativeAd = this.platform.ads.loadNative({
-      unitId: nativeAdUnitId,
-      factoryId: nativeAdFactoryId,
-      onLoaded: (ad) => {
-        if (!this.mounted) return ad.dispose();
-        this.setState({ _nativeAd: ad, _isNativeAdLoaded: true });
-      },
-      onFailed: (ad, error) => {
-        debugLog('NativeAd failed to load: ', error);
-        ad.dispose();
-        if (this._nativeAd === ad) this.setState({ _nativeAd: null, _isNativeAdLoaded: false });
-      },
-    });
+    this._native.load();
   }
 
   /** Held until the screen closes; this screen never shows it. */
@@ -482,11 +481,5 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
     if (this.mounted) {
       this.ui.showMessage({ text: 'Bonus pending: +20 coins', icon: gift, background: BONUS_GOLD, floating: true });
     }
-  }
-
-  private _releaseInlineAds(): void {
-    this._bannerAd?.dispose();
-    this._nativeAd?.dispose();
-    this._bannerAd = this._nativeAd = null;
   }
 }
