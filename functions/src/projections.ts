@@ -235,6 +235,18 @@ export function* userWritten(uid: string, before: Data | null, after: Data | nul
   yield* s.ensure(referralIndexPath(uid), now as Data | null);
   const load = (id: string) => s.get(`users/${id}`);
   const fresh = (id: string) => id === uid;
+  // Only what the friend's row shows changed (a new name, a credited referral): its own row
+  // in each referrer's list is rewritten, without looking at the other friends.
+  if (after !== null && old !== null && sameValue(old, now) && now?.referredBy) {
+    let rowsFound = true;
+    for (const r of yield* s.list(REFERRAL_INDEX, ['code', now.referredBy])) {
+      const path = `${referredFriendsPath(r.id)}/${uid}`;
+      const row = yield* s.get(path);
+      if (row === null) rowsFound = false;
+      else yield* s.ensure(path, { ...friendFieldsOf(after), sameDevice: row.sameDevice === true });
+    }
+    if (rowsFound) return s.writes();
+  }
   // As a friend: the referrers of the code it named and of the code it names now.
   const keys = new Set([old?.referredBy, now?.referredBy].filter((k): k is string => typeof k === 'string'));
   for (const key of keys) {
