@@ -4,11 +4,22 @@
 // Payouts: one scripted client, one account, on a cloud with its data on disk, sends every
 // coin-bearing write the app makes as fast as the cloud answers, for BENCH_SECONDS of real
 // time each; printed are the payouts the access rules let through and the coins per minute.
+//
+// Listeners: 50 honest clients each pay themselves quiz payouts one after another, first alone
+// and then while one hostile client asks for 1,000 leaderboard listeners on one connection;
+// printed are the listeners it got and the payout latency (p50, p95) of the honest clients.
+// Their cloud runs its clock 10,000 times faster than real time, so that the spacing the
+// rules ask between one user's quiz payouts passes between two payouts of the bench.
+//
+// Unread output: one hostile client listens to its inbox (100 entries of 8 KB) ten times over
+// and stops reading while the inbox changes; printed is the growth of this process's memory
+// (the cloud runs in it) and whether the cloud closed that connection.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startTestCloud, type TestCloud } from '../cloud/testing';
+import WebSocket from 'ws';
+import { connectClient, startTestCloud, type TestCloud } from '../cloud/testing';
 import type { StorePort } from '../src/platform/store/port';
 import { creditQuiz } from '../src/features/quiz/quizPayout';
 
@@ -66,6 +77,146 @@ async function payoutSection(cloud: TestCloud): Promise<void> {
   console.log(`all kinds together: ${(total / 1e6).toFixed(3)} M coins a minute`);
 }
 
+const HONEST_CLIENTS = 50;
+const PAYOUTS_EACH = Number(process.env.BENCH_PAYOUTS_EACH ?? 20);
+const HOSTILE_LISTENERS = 1000;
+
+/** The quiz payout's writes, as the quiz screen makes them. */
+function quizPayout(s: StorePort, uid: string): Promise<void> {
+  const inc = s.increment;
+  return s.runTransaction(async (tx) => {
+    const me = s.doc('users', uid);
+    if (!(await tx.get(me)).exists()) throw new Error('User document does not exist');
+    tx.update(me, {
+      coins: inc(70), 'wallet.balance': inc(70), points: inc(70), totalEarnings: inc(70), todayEarning: inc(70),
+      totalQuizzes: inc(1), 'profile.totalQuizzesPlayed': inc(1), totalScore: inc(7),
+      lastQuiz: { topic: 'Science', score: 7, totalQuestions: 10, timestamp: s.serverTimestamp() }, updatedAt: s.serverTimestamp(),
+    });
+    tx.set(s.doc(s.collection('users', uid, 'transactions')), {
+      type: 'earn', coins: 70, status: 'completed', timestamp: s.serverTimestamp(), source: 'quiz',
+      details: { topic: 'Science', score: 7, totalQuestions: 10 },
+    });
+    tx.set(s.doc(s.collection('users', uid, 'quizHistory')), {
+      topic: 'Science', score: 7, totalQuestions: 10, timestamp: s.serverTimestamp(), duration: 42,
+    });
+  });
+}
+
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] : NaN;
+};
+
+async function listenerSection(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mindlark-abuse-'));
+  const start = Date.now();
+  const cloud = await startTestCloud({ dataDir, now: () => start + (Date.now() - start) * 10_000 });
+  try {
+    const honest = await Promise.all(
+      Array.from({ length: HONEST_CLIENTS }, async () => {
+        const user = await cloud.signUp();
+        const client = await connectClient(cloud.url, user.idToken);
+        const s = client.store;
+        await s.setDoc(s.doc('users', user.uid), defaultDoc(s, user.uid, user.email), { merge: true });
+        return { uid: user.uid, client };
+      }),
+    );
+    const round = async () => {
+      const latencies: number[] = [];
+      let refused = 0;
+      await Promise.all(
+        honest.map(async ({ uid, client }) => {
+          for (let i = 0; i < PAYOUTS_EACH; i++) {
+            const t0 = performance.now();
+            try {
+              await quizPayout(client.store, uid);
+              latencies.push(performance.now() - t0);
+            } catch {
+              refused++;
+            }
+          }
+        }),
+      );
+      return { latencies, refused };
+    };
+    const line = (what: string, r: { latencies: number[]; refused: number }) =>
+      console.log(
+        `${what.padEnd(52)}p50 ${percentile(r.latencies, 50).toFixed(1).padStart(7)} ms   p95 ${percentile(r.latencies, 95).toFixed(1).padStart(7)} ms   (${r.latencies.length} paid, ${r.refused} refused)`,
+      );
+    console.log(`\nQuiz payout latency of ${HONEST_CLIENTS} honest clients, ${PAYOUTS_EACH} payouts each`);
+    line('alone', await round());
+
+    // The hostile client: its own account, many listeners of the leaderboard on one connection.
+    const hostile = await cloud.signUp();
+    const h = await connectClient(cloud.url, hostile.idToken);
+    await h.store.setDoc(h.store.doc('users', hostile.uid), defaultDoc(h.store, hostile.uid, hostile.email), { merge: true });
+    const listen = (collection: string, on = h) =>
+      new Promise<boolean>((resolve) => {
+        on.connection.subscribe(
+          { type: 'store.listen', unsubscribeType: 'store.unlisten', payload: { target: { query: { collection, where: [], orderBy: [['coins', 'desc']], limit: 3 } } } },
+          { onData: () => resolve(true), onMessage: () => {}, onError: () => resolve(false) },
+        );
+      });
+    // The leaderboard is its own collection where the cloud keeps one, else the users' balances.
+    const board = (await listen('leaderboard')) ? 'leaderboard' : 'users';
+    const got = 1 + (await Promise.all(Array.from({ length: HOSTILE_LISTENERS - 1 }, () => listen(board)))).filter(Boolean).length;
+    line(`with ${got} of ${HOSTILE_LISTENERS} hostile listeners on ${board}`, await round());
+    h.close();
+    // The same number spread over ten connections, each within its bound.
+    const spread = await Promise.all(Array.from({ length: 10 }, () => connectClient(cloud.url, hostile.idToken)));
+    const counts = await Promise.all(spread.map((c) => Promise.all(Array.from({ length: HOSTILE_LISTENERS / 10 }, () => listen(board, c)))));
+    const spreadGot = counts.flat().filter(Boolean).length;
+    line(`with ${spreadGot} hostile listeners over 10 connections`, await round());
+    for (const c of spread) c.close();
+    for (const { client } of honest) client.close();
+  } finally {
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function unreadOutputSection(): Promise<void> {
+  const cloud = await startTestCloud();
+  try {
+    const user = await cloud.signUp();
+    const inbox = `users/${user.uid}/notifications`;
+    const text = 'x'.repeat(8 * 1024);
+    for (let i = 0; i < 100; i++) {
+      cloud.store.commit([{ op: 'set', path: `${inbox}/n${i}`, data: { type: 'info', title: `t${i}`, message: text, timestamp: new Date(), read: false } }]);
+    }
+    const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}/ws`);
+    let closed = false;
+    ws.on('close', () => (closed = true));
+    ws.on('error', () => {});
+    await new Promise((r) => ws.once('open', r));
+    let id = 1;
+    ws.send(JSON.stringify({ type: 'auth', id: id++, token: user.idToken }));
+    for (let i = 0; i < 10; i++) {
+      ws.send(JSON.stringify({ type: 'store.listen', id: id++, sub: `s${i}`, target: { query: { collection: inbox, where: [], orderBy: [], limit: null } } }));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    global.gc?.();
+    const base = process.memoryUsage().rss;
+    let peak = base;
+    const changes = 60;
+    for (let i = 0; i < changes; i++) {
+      cloud.store.commit([{ op: 'update', path: `${inbox}/n${i % 100}`, data: { read: i % 2 === 0 } }]);
+      await new Promise((r) => setTimeout(r, 10));
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }
+    // A connection the cloud has closed shows as closed once the client reads again.
+    (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await new Promise((r) => setTimeout(r, 300));
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+    console.log(`\nA client that stops reading while its 10 inbox listeners (≈ 0.8 MB a result) see ${changes} changes`);
+    console.log(`process memory ${mb(base)} before, peak ${mb(peak)} (+${mb(peak - base)}); connection closed by the cloud: ${closed ? 'yes' : 'no'}`);
+    ws.terminate();
+  } finally {
+    await cloud.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mindlark-abuse-'));
   const cloud = await startTestCloud({ dataDir });
@@ -75,6 +226,8 @@ async function main(): Promise<void> {
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  await listenerSection();
+  await unreadOutputSection();
 }
 
 await main();
