@@ -57,8 +57,9 @@ export const featuredPictureUrls: readonly string[] = [
 
 /*
  * Ad units. The daily rewards screen and the home tab use the network's published test
- * units; the others are the app's own units (replace the placeholders with the units of the
- * AdMob account before a store release). The browser's test ad network accepts any unit.
+ * units; the others are the app's own units (replace the placeholders, and the test units,
+ * with the units of the AdMob account before a store release: `npm run release:check`).
+ * The browser's test ad network accepts any unit.
  */
 /** Rewarded, daily rewards screen (published test unit). */
 export const dailyRewardsRewardedAdUnitId = 'ca-app-pub-3940256099942544/5224354917';
@@ -74,6 +75,20 @@ export const bannerAdUnitId = 'ca-app-pub-0000000000000000/1000000003';
 export const nativeAdUnitId = 'ca-app-pub-0000000000000000/1000000004';
 /** App-open, quiz screen and Quiz tab. */
 export const appOpenAdUnitId = 'ca-app-pub-0000000000000000/1000000005';
+
+/*
+ * Support addresses shown by the help and information pages. Placeholders: set the
+ * project's own before a store release (`npm run release:check` names what is left).
+ */
+/** Where users write for help. */
+export const supportEmail = 'support@example.com';
+/** Where users write about their data. */
+export const privacyEmail = 'privacy@example.com';
+/** The product's web site. */
+export const websiteUrl = 'https://www.example.com';
+/** The users' community group. */
+export const communityGroupUrl = 'https://community.example.com';
+
 /** The platform-side layout factory that renders native ads. */
 export const nativeAdFactoryId = 'adFactoryExample';
 
