@@ -32,6 +32,7 @@ const ready: ReleaseSettings = {
     project_info: { project_id: 'mindlark-live' },
     client: [{ client_info: { android_client_info: { package_name: 'com.mindlark.app' } } }],
   }),
+  deployProject: 'mindlark-live',
 };
 
 const googleServices = (projectId: string, pkg: string) =>
@@ -61,6 +62,8 @@ describe('the release check', () => {
     ['no google-services.json', { googleServicesJson: null }, 'google-services.json', /missing/],
     ['a google-services.json that is not JSON', { googleServicesJson: '{' }, 'google-services.json', /not valid JSON/],
     ['a google-services.json of another project', { googleServicesJson: googleServices('other-project', 'com.mindlark.app') }, 'google-services.json', /other-project/],
+    ['no deploy project', { deployProject: null }, 'projects.default', /missing/],
+    ['a deploy project other than the app’s', { deployProject: 'mindlark-staging' }, 'projects.default', /deploys to "mindlark-staging"/],
     ['a google-services.json without this app', { googleServicesJson: googleServices('mindlark-live', 'com.example.other') }, 'google-services.json', /no Android app "com.mindlark.app"/],
   ])('fails on %s, naming the setting', (_label, change, setting, why) => {
     expect(releaseProblems({ ...ready, ...change })).toContainEqual(expect.objectContaining({ setting, why: expect.stringMatching(why) }));
@@ -81,6 +84,7 @@ describe('the release check', () => {
           'export const nativeAdFactoryId = "adFactoryExample";',
         ].join('\n'),
       );
+      writeFileSync(join(root, '.firebaserc'), JSON.stringify({ projects: { default: 'mindlark-live' } }));
       writeFileSync(join(root, 'capacitor.config.ts'), "export default { appId: 'com.mindlark.app' };");
       writeFileSync(
         join(root, 'android/app/src/main/AndroidManifest.xml'),
@@ -94,6 +98,7 @@ describe('the release check', () => {
         addresses: { supportEmail: 'help@mindlark.in', privacyEmail: undefined, websiteUrl: undefined, communityGroupUrl: undefined },
         androidPackage: 'com.mindlark.app',
         googleServicesJson: null,
+        deployProject: 'mindlark-live',
       });
     } finally {
       rmSync(root, { recursive: true, force: true });

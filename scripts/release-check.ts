@@ -1,5 +1,6 @@
 // `npm run release:check`: fails while a deployment setting of the release build is still a
-// placeholder or a test value, or the Android app lacks its Firebase file. The repository
+// placeholder or a test value, the Android app lacks its Firebase file, or the Firebase CLI
+// would deploy to another project than the app talks to. The repository
 // keeps placeholders on purpose (no project's identifiers are built in); the operator sets
 // the project's own before a store release. `--warn` lists the same and always succeeds (the
 // firebase build prints it).
@@ -21,6 +22,8 @@ export interface ReleaseSettings {
   readonly androidPackage: string;
   /** android/app/google-services.json as text, null when the file is missing. */
   readonly googleServicesJson: string | null;
+  /** The Firebase CLI's default project (.firebaserc), null when none is chosen. */
+  readonly deployProject: string | null;
 }
 
 /** One setting that is not ready, and where it is set. */
@@ -33,6 +36,7 @@ export interface Problem {
 const CONFIG = 'src/config.ts';
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const GOOGLE_SERVICES = 'android/app/google-services.json';
+const FIREBASERC = '.firebaserc';
 
 /** Google's published sample publisher: its units always serve test ads. */
 const TEST_PUBLISHER = '3940256099942544';
@@ -130,6 +134,13 @@ export function releaseProblems(settings: ReleaseSettings): Problem[] {
   for (const why of googleServicesProblems(settings.googleServicesJson, settings.firebaseConfig.projectId, settings.androidPackage)) {
     problems.push({ file: GOOGLE_SERVICES, setting: 'google-services.json', why });
   }
+
+  const projectId = settings.firebaseConfig.projectId;
+  if (settings.deployProject === null) {
+    problems.push({ file: FIREBASERC, setting: 'projects.default', why: 'missing: copy .firebaserc.example to .firebaserc and name the project' });
+  } else if (settings.deployProject !== projectId) {
+    problems.push({ file: FIREBASERC, setting: 'projects.default', why: `deploys to "${settings.deployProject}", the app talks to "${String(projectId)}"` });
+  }
   return problems;
 }
 
@@ -145,6 +156,7 @@ export async function readReleaseSettings(root: string): Promise<ReleaseSettings
   const metaData = /<meta-data\b[^>]*android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"[^>]*>/.exec(manifest)?.[0] ?? '';
   const servicesPath = join(root, GOOGLE_SERVICES);
   return {
+    deployProject: readDeployProject(join(root, FIREBASERC)),
     firebaseConfig: (config.firebaseConfig ?? {}) as Record<string, unknown>,
     adUnits: Object.fromEntries(Object.entries(config).filter(([name]) => name.endsWith('AdUnitId'))),
     admobAppId: /android:value="([^"]*)"/.exec(metaData)?.[1] ?? null,
@@ -152,6 +164,16 @@ export async function readReleaseSettings(root: string): Promise<ReleaseSettings
     androidPackage: capacitor.appId,
     googleServicesJson: existsSync(servicesPath) ? readFileSync(servicesPath, 'utf8') : null,
   };
+}
+
+function readDeployProject(path: string): string | null {
+  if (!existsSync(path)) return null;
+  try {
+    const project = (JSON.parse(readFileSync(path, 'utf8')) as { projects?: { default?: unknown } }).projects?.default;
+    return typeof project === 'string' && project !== '' ? project : null;
+  } catch {
+    return null;
+  }
 }
 
 export function formatProblems(problems: readonly Problem[]): string {
