@@ -5,10 +5,10 @@ import type { CallableName, Callables } from '../../../functions/src/shared';
 import { loadOnce } from '../loadOnce';
 import type { FunctionsPort } from './port';
 
-export function createFirebaseFunctions(app: FirebaseApp): FunctionsPort {
+export function createFirebaseFunctions(app: () => Promise<FirebaseApp>): FunctionsPort {
   const sdk = loadOnce(async () => {
     const { getFunctions, httpsCallable } = await import('firebase/functions');
-    return { functions: getFunctions(app), httpsCallable };
+    return { functions: getFunctions(await app()), httpsCallable };
   });
   return {
     async call<N extends CallableName>(name: N, data: Callables[N]['payload']): Promise<Callables[N]['result']> {
