@@ -25,7 +25,8 @@ const ready: ReleaseSettings = {
     supportEmail: 'help@mindlark.in',
     privacyEmail: 'privacy@mindlark.in',
     websiteUrl: 'https://mindlark.in',
-    communityGroupUrl: 'https://t.me/mindlarkplayers',
+    communityUrl: 'https://t.me/mindlarkplayers',
+    postalAddress: 'Mindlark Labs, 12 MG Road, Bengaluru 560001',
   },
   androidPackage: 'com.mindlark.app',
   googleServicesJson: JSON.stringify({
@@ -58,7 +59,9 @@ describe('the release check', () => {
     ['an example.com support address', { addresses: { ...ready.addresses, supportEmail: 'support@example.com' } }, 'supportEmail', /placeholder/],
     ['a privacy address that is no address', { addresses: { ...ready.addresses, privacyEmail: 'privacy' } }, 'privacyEmail', /not an e-mail/],
     ['a plain-http web site', { addresses: { ...ready.addresses, websiteUrl: 'http://mindlark.in' } }, 'websiteUrl', /not an https/],
-    ['a missing community address', { addresses: { ...ready.addresses, communityGroupUrl: undefined } }, 'communityGroupUrl', /not set/],
+    ['a missing community address', { addresses: { ...ready.addresses, communityUrl: undefined } }, 'communityUrl', /not set/],
+    ['a postal address still in brackets', { addresses: { ...ready.addresses, postalAddress: 'Mindlark, [company postal address]' } }, 'postalAddress', /placeholder/],
+    ['a reserved-domain web site', { addresses: { ...ready.addresses, websiteUrl: 'https://mindlark.example' } }, 'websiteUrl', /placeholder/],
     ['no google-services.json', { googleServicesJson: null }, 'google-services.json', /missing/],
     ['a google-services.json that is not JSON', { googleServicesJson: '{' }, 'google-services.json', /not valid JSON/],
     ['a google-services.json of another project', { googleServicesJson: googleServices('other-project', 'com.mindlark.app') }, 'google-services.json', /other-project/],
@@ -81,9 +84,13 @@ describe('the release check', () => {
           "export const firebaseConfig = { projectId: backend === 'firebase' ? 'mindlark-live' : 'local' };",
           "export const bannerAdUnitId = 'ca-app-pub-0000000000000000/1000000003';",
           "export const supportEmail = 'help@mindlark.in';",
+          'declare const __SUPPORT_HOST__: string;',
+          'export const websiteUrl = `https://${__SUPPORT_HOST__}`;',
           'export const nativeAdFactoryId = "adFactoryExample";',
         ].join('\n'),
       );
+      // A build-time constant the config uses, defined by the checkout's Vite settings.
+      writeFileSync(join(root, 'vite.config.ts'), `export default () => ({ define: { __SUPPORT_HOST__: '"mindlark.in"' } });`);
       writeFileSync(join(root, '.firebaserc'), JSON.stringify({ projects: { default: 'mindlark-live' } }));
       writeFileSync(join(root, 'capacitor.config.ts'), "export default { appId: 'com.mindlark.app' };");
       writeFileSync(
@@ -95,7 +102,7 @@ describe('the release check', () => {
         firebaseConfig: { projectId: 'mindlark-live' },
         adUnits: { bannerAdUnitId: 'ca-app-pub-0000000000000000/1000000003' },
         admobAppId: `ca-app-pub-${PUBLISHER}~3333333333`,
-        addresses: { supportEmail: 'help@mindlark.in', privacyEmail: undefined, websiteUrl: undefined, communityGroupUrl: undefined },
+        addresses: { supportEmail: 'help@mindlark.in', privacyEmail: undefined, websiteUrl: 'https://mindlark.in', communityUrl: undefined, postalAddress: undefined },
         androidPackage: 'com.mindlark.app',
         googleServicesJson: null,
         deployProject: 'mindlark-live',

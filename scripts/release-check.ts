@@ -7,7 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
+import { loadConfigFromFile, runnerImport } from 'vite';
 
 export interface ReleaseSettings {
   /** The Firebase web app config of the release build. */
@@ -16,7 +16,7 @@ export interface ReleaseSettings {
   readonly adUnits: Readonly<Record<string, unknown>>;
   /** The AdMob app id of the Android manifest, null when it has none. */
   readonly admobAppId: string | null;
-  /** Support e-mail and web addresses by name. */
+  /** Support e-mail, web and postal addresses by name. */
   readonly addresses: Readonly<Record<string, unknown>>;
   /** The Android app's id (capacitor.config.ts). */
   readonly androidPackage: string;
@@ -44,8 +44,10 @@ const TEST_PUBLISHER = '3940256099942544';
 const RESERVED_HOST = /(^|\.)(example\.(com|net|org)|localhost|invalid|test|example)$/i;
 
 /** The names of config.ts that hold support addresses. */
-export const addressSettings = ['supportEmail', 'privacyEmail', 'websiteUrl', 'communityGroupUrl'] as const;
+export const addressSettings = ['supportEmail', 'privacyEmail', 'websiteUrl', 'communityUrl', 'postalAddress'] as const;
 const EMAIL_SETTINGS = new Set(['supportEmail', 'privacyEmail']);
+/** A text placeholder marks what is missing in brackets: "[company postal address]". */
+const BRACKETED = /\[[^\]]*\]/;
 
 function adMobPublisher(value: string, separator: '/' | '~'): string | null {
   const m = new RegExp(`^ca-app-pub-(\\d{16})${separator === '/' ? '\\/' : '~'}\\d{10}$`).exec(value);
@@ -64,7 +66,9 @@ function adMobProblem(value: unknown, separator: '/' | '~', appPublisher: string
 }
 
 function addressProblem(name: string, value: unknown): string | null {
-  if (typeof value !== 'string' || value === '') return 'not set';
+  if (typeof value !== 'string' || value.trim() === '') return 'not set';
+  if (BRACKETED.test(value)) return `"${value}" is a placeholder`;
+  if (name === 'postalAddress') return null;
   if (EMAIL_SETTINGS.has(name)) {
     const m = /^[^\s@]+@([^\s@]+\.[^\s@]+)$/.exec(value);
     if (!m) return `"${value}" is not an e-mail address`;
@@ -146,8 +150,11 @@ export function releaseProblems(settings: ReleaseSettings): Problem[] {
 
 /** Reads the settings of a checkout as the release build compiles them. */
 export async function readReleaseSettings(root: string): Promise<ReleaseSettings> {
+  // With the build's constants (the checkout's `define`s) and mode, as the release build has them.
+  const viteConfig = join(root, 'vite.config.ts');
+  const build = existsSync(viteConfig) ? await loadConfigFromFile({ command: 'build', mode: 'firebase' }, viteConfig, root, 'error') : null;
   const config = (
-    await runnerImport<Record<string, unknown>>(join(root, CONFIG), { root, mode: 'firebase', configFile: false, logLevel: 'error' })
+    await runnerImport<Record<string, unknown>>(join(root, CONFIG), { root, mode: 'firebase', configFile: false, logLevel: 'error', define: build?.config.define })
   ).module;
   const capacitor = (await runnerImport<{ default: { appId: string } }>(join(root, 'capacitor.config.ts'), { root, configFile: false, logLevel: 'error' }))
     .module.default;

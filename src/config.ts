@@ -76,19 +76,6 @@ export const nativeAdUnitId = 'ca-app-pub-0000000000000000/1000000004';
 /** App-open, quiz screen and Quiz tab. */
 export const appOpenAdUnitId = 'ca-app-pub-0000000000000000/1000000005';
 
-/*
- * Support addresses shown by the help and information pages. Placeholders: set the
- * project's own before a store release (`npm run release:check` names what is left).
- */
-/** Where users write for help. */
-export const supportEmail = 'support@example.com';
-/** Where users write about their data. */
-export const privacyEmail = 'privacy@example.com';
-/** The product's web site. */
-export const websiteUrl = 'https://www.example.com';
-/** The users' community group. */
-export const communityGroupUrl = 'https://community.example.com';
-
 /** The platform-side layout factory that renders native ads. */
 export const nativeAdFactoryId = 'adFactoryExample';
 
@@ -97,15 +84,17 @@ declare const __APP_VERSION__: string;
 export const appVersion: string = __APP_VERSION__;
 
 /*
- * Support and information. Replace with the operator's own addresses before a release.
+ * Support and information. Replace with the operator's own addresses before a release
+ * (`npm run release:check` names what is left). The placeholders are in the reserved
+ * ".example" domain, so no user's mail or visit reaches a stranger's domain or group.
  */
 /** Where users write for help; the help and legal screens show it. */
-export const supportEmail = 'support@mindlark.app';
+export const supportEmail = 'support@mindlark.example';
 /** Where privacy questions go. */
-export const privacyEmail = 'privacy@mindlark.app';
+export const privacyEmail = 'privacy@mindlark.example';
 /** The product's web site. */
-export const websiteUrl = 'https://mindlark.app';
+export const websiteUrl = 'https://mindlark.example';
 /** The users' community group. */
-export const communityUrl = 'https://t.me/mindlark_community';
+export const communityUrl = 'https://community.mindlark.example';
 /** The company's postal address, shown on the legal screens. */
 export const postalAddress = 'Mindlark, [company postal address]';
