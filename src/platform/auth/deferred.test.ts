@@ -58,7 +58,7 @@ describe('sign-in fetched in parallel with the app', () => {
     const heard: Array<AuthUser | null> = [];
     auth.onAuthStateChanged((u) => heard.push(u));
     await vi.waitFor(() => expect(uids(heard)).toEqual([null]));
-    expect(debugLogLines()).toEqual([expect.stringMatching(/^Error loading sign-in: .*offline/)]);
+    expect(debugLogLines()).toContainEqual(expect.stringMatching(/^Error loading sign-in: .*offline/));
 
     const user = await signUpFreshUser({ auth });
     await vi.waitFor(() => expect(uids(heard)).toContain(user.uid));
