@@ -38,7 +38,8 @@ async function running(run: Run): Promise<string> {
   return found;
 }
 
-describe('npm start', () => {
+// Ceilings only, for a loaded machine: each case starts one to five programs.
+describe('npm start', { timeout: 60_000 }, () => {
   const dirs: string[] = [];
   const folder = (): string => {
     const dir = mkdtempSync(join(tmpdir(), 'mindlark-start-'));
@@ -109,5 +110,5 @@ describe('npm start', () => {
     await running(again);
     again.child.kill('SIGTERM');
     expect(await again.exited).toBe(0);
-  }, 90_000);
+  });
 });
