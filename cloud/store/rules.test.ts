@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
 import type { DocumentData, DocumentReference, Query, StoreError, StorePort } from '../../src/platform/store/port';
+import { creditQuiz } from '../../src/features/quiz/quizPayout';
 
 let cloud: TestCloud;
 const pool: Array<{ uid: string; idToken: string; email: string }> = [];
@@ -67,6 +68,12 @@ const withoutDeviceId = (uid: string) => {
 
 // ---------------------------------------------------------------------------------------
 // The app's writes, each with the knobs a forger would turn.
+
+/** The quiz credit exactly as the app makes it. */
+const appQuiz = (a: Actor, score: number, totalQuestions: number) =>
+  creditQuiz(a.s, a.uid, { topic: 'Science', score, totalQuestions, duration: 60 });
+
+/** The quiz credit's transaction restated, for the forgeries. */
 
 function quizFinish(
   a: Actor,
@@ -185,9 +192,9 @@ const ownerCases: readonly Case[] = [
   ['listen to own user document', (a) => firstSnapshot(a.s, me(a)), 'allowed'],
   ['add deviceId when the key is missing', (a) => a.s.updateDoc(me(a), { deviceId: 'device-2', updatedAt: a.s.serverTimestamp() }), 'allowed', withoutDeviceId],
   ['merge-write a push token', (a) => a.s.setDoc(a.s.doc('users', a.uid, 'tokens', 'tok'), { token: 'tok', platform: 'web', updatedAt: a.s.serverTimestamp() }, { merge: true }), 'allowed'],
-  ['quiz finish: 7 of 10', (a) => quizFinish(a), 'allowed'],
-  ['quiz finish: zero score still records', (a) => quizFinish(a, { score: 0 }), 'allowed'],
-  ['quiz finish: 5 of 5 from the local bank', (a) => quizFinish(a, { score: 5, total: 5 }), 'allowed'],
+  ['quiz finish: 7 of 10', (a) => appQuiz(a, 7, 10), 'allowed'],
+  ['quiz finish: zero score still records', (a) => appQuiz(a, 0, 10), 'allowed'],
+  ['quiz finish: 5 of 5 from the local bank', (a) => appQuiz(a, 5, 5), 'allowed'],
   ['rewarded bonus after a quiz', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'transactions'), { type: 'earn', coins: 20, status: 'pending', timestamp: a.s.serverTimestamp(), source: 'rewarded_ad' }), 'allowed'],
   ['game finish: 20 coins with ledger and session', (a) => gameFinish(a), 'allowed'],
   ['game left early: abandoned session', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'gameSessions'), { gameId: 'g', gameTitle: 'G', startTime: a.s.Timestamp.now(), endTime: a.s.serverTimestamp(), completed: false, coinsEarned: 0 }), 'allowed'],
@@ -283,6 +290,7 @@ const forgeries: readonly Case[] = [
   ['quiz paying more than 10 per answer', (a) => quizFinish(a, { score: 7, coins: 150 }), 'denied'],
   ['quiz score above the question count', (a) => quizFinish(a, { score: 11, total: 10 }), 'denied'],
   ['quiz with an inflated question count', (a) => quizFinish(a, { score: 100, total: 100 }), 'denied'],
+  ['the app\'s quiz credit for more questions than a quiz has', (a) => appQuiz(a, 11, 11), 'denied'],
   ['quiz raising the wallet by another amount', (a) => quizFinish(a, { walletBy: 500 }), 'denied'],
   // The map is replaced first, so the increment counts from nothing, not from the balance.
   ['quiz credit rewriting the wallet map around its increment', (a) => quizFinish(a, { walletMap: true }), 'denied'],

@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { GeminiService } from './geminiService';
 
-const GK = [
-  'What is the capital of France?',
-  'Which planet is known as the Red Planet?',
-  'How many continents are there?',
-  'H2O is the chemical formula for what?',
-  'Which language is primarily spoken in Brazil?',
+// Each question of the bank with its right answer as text, so that a wrong answerIndex fails.
+const GK: ReadonlyArray<readonly [string, string]> = [
+  ['What is the capital of France?', 'Paris'],
+  ['Which planet is known as the Red Planet?', 'Mars'],
+  ['How many continents are there?', '7'],
+  ['H2O is the chemical formula for what?', 'Water'],
+  ['Which language is primarily spoken in Brazil?', 'Portuguese'],
 ];
-const GEO = [
-  'Which is the largest ocean on Earth?',
-  'Mount Everest lies in which mountain range?',
-  'The Nile River flows into which sea?',
-  'What is the capital of Japan?',
+const GEO: ReadonlyArray<readonly [string, string]> = [
+  ['Which is the largest ocean on Earth?', 'Pacific'],
+  ['Mount Everest lies in which mountain range?', 'Himalayas'],
+  ['The Nile River flows into which sea?', 'Mediterranean Sea'],
+  ['What is the capital of Japan?', 'Tokyo'],
 ];
-const SCI = [
-  'What gas do plants absorb from the atmosphere?',
-  'What is the speed of light in vacuum?',
-  'The unit of electric current is?',
+const SCI: ReadonlyArray<readonly [string, string]> = [
+  ['What gas do plants absorb from the atmosphere?', 'Carbon dioxide'],
+  ['What is the speed of light in vacuum?', '3\u00d710^8 m/s'],
+  ['The unit of electric current is?', 'Ampere'],
 ];
 
 describe('_generateLocal', () => {
@@ -32,14 +33,10 @@ describe('_generateLocal', () => {
     ['Sports', GK],
     ['Space', GK],
     ['', GK],
-  ])('topic %j gives its bank padded from general knowledge', (topic, expected) => {
+  ])('topic %j gives its bank padded from general knowledge, each with its right answer', (topic, expected) => {
     const questions = GeminiService._generateLocal(topic);
-    expect(questions.map((q) => q.question)).toEqual(expected);
-    for (const q of questions) {
-      expect(q.options).toHaveLength(4);
-      expect(q.answerIndex).toBeGreaterThanOrEqual(0);
-      expect(q.answerIndex).toBeLessThan(4);
-    }
+    expect(questions.map((q) => [q.question, q.options[q.answerIndex]])).toEqual(expected);
+    for (const q of questions) expect(q.options).toHaveLength(4);
   });
 
   it('keeps the en dash, the subscript two and the multiplication sign', () => {
