@@ -5,8 +5,8 @@ import { exitDialogName } from '../ui/ExitConfirmationDialog';
 import { backPriorities, onBackButton, onBackDecision, registerAppExitBackAction, watchBrowserBack } from './backButton';
 import { pressBack } from './backButtonPress';
 import { RecordingUiPort } from './RecordingUiPort';
+import { nextTask as settle } from '../platform/testing/settle';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const releases: Array<() => void> = [];
 afterEach(() => releases.splice(0).forEach((r) => r()));
 

@@ -5,6 +5,7 @@ import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
 import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/index';
+import { settle } from '../../platform/testing/settle';
 import { _DailyChallengeHubState, _fmt } from './dailyChallengeHubState';
 import { OpenTDBService } from './openTDBService';
 import { parseQuizParams } from '../../kit/routes/quiz';
@@ -52,13 +53,6 @@ function createHub(options: { adMode?: TestAdMode; random?: () => number } = {})
   open.push(state);
   state.init();
   return { state, ui, ads: platform.ads };
-}
-
-/** Lets the ads' microtasks and a local HTTP round trip finish. */
-async function settle(until: () => boolean): Promise<void> {
-  await vi.waitFor(() => {
-    if (!until()) throw new Error('not yet');
-  });
 }
 
 /** Only the countdown's timer and the clock are faked: HTTP and ad answers run for real. */

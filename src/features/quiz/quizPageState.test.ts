@@ -13,6 +13,7 @@ import { OpenTDBQuestion, OpenTDBService } from './openTDBService';
 import { _QuizPageState, _randomTopics, BONUS_GOLD, formatCountdown, fromTrivia, optionLook } from './quizPageState';
 import type { QuizPageParams } from '../../kit/routes/quiz';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { settle } from '../../platform/testing/settle';
 
 let cloud: TestCloud;
 
@@ -47,15 +48,6 @@ afterEach(async () => {
 /** Only timers are faked: HTTP, the store and the ads' answers run for real. */
 function fakeTimers(): void {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-}
-
-/** Lets real I/O (HTTP, store commits) run until `until` holds, without moving fake timers. */
-async function settle(until: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = performance.now() + 10_000;
-  while (!until()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
 }
 
 const defaultUserDoc = (): AdminData => ({

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FullScreenAdSlot } from './fullScreenAdSlot';
 import type { InlineAd, RewardedAd } from './port';
+import { nextTask as flush } from '../testing/settle';
 
 // The AdMob plugin as it behaves on a phone: it holds one loaded ad per full-screen kind
 // (a new request replaces it), shows what it holds, and reports through app-wide events.
@@ -66,8 +67,6 @@ vi.mock('@capacitor-community/admob', async (importActual) => {
 
 const { createAdMobAds } = await import('./admob');
 const { InterstitialAdPluginEvents, RewardAdPluginEvents } = await import('@capacitor-community/admob');
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   plugin.listeners.clear();

@@ -4,8 +4,7 @@ import { FullScreenAdSlot } from './fullScreenAdSlot';
 import { createTestAdNetwork, type TestAdMode } from './index';
 import type { AdError, FullScreenAd, InlineAd, RewardedAd } from './port';
 import type { TestAdNetwork } from './testNetwork';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { nextTask as flush } from '../testing/settle';
 
 beforeEach(() => clearDebugLog());
 

@@ -3,8 +3,7 @@ import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
 import { createTestAdNetwork, type TestAdMode } from './index';
 import { InlineAdSlot } from './inlineAdSlot';
 import type { InlineAd, InlineAdRequest } from './port';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { nextTask as flush } from '../testing/settle';
 
 beforeEach(() => clearDebugLog());
 

@@ -6,8 +6,7 @@ import { inProcessExecutor, adminOperations } from '../../../cloud/admin';
 import { createConnection, type WebSocketConstructor } from '../local/connection';
 import { createLocalAuth, memoryStorage, REFRESH_MARGIN_MS, SESSION_KEY, type LocalAuth, type LocalAuthOptions } from './local';
 import type { AuthUser } from './port';
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
+import { nextTask as tick } from '../testing/settle';
 
 describe('local auth adapter', () => {
   let cloud: TestCloud;
