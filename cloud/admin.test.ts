@@ -84,7 +84,7 @@ describe('administrator commands', () => {
     expect(review.out).toContain('Verdict: HOLD');
     for (const line of [
       '  - coins 50000 but the ledger adds up to 500: 49500 coins have no record',
-      '  - two quiz payouts 3 s apart (a quiz takes at least 15 s)',
+      '  - quiz payouts 3 s apart, 20 in a row under 15 s (a quiz takes at least 15 s)',
       '  - the device id is shared with 1 other account: bot2',
       '  - the account is 0 days old',
       'Balance: 50000 coins; the ledger adds up to 500 (does not match)',

@@ -293,7 +293,10 @@ function printRedeemList(rows: readonly RedeemRow[]): string[] {
 }
 
 function printReview({ id, userId, request, report: r }: ReviewResult): string[] {
-  const gap = r.fastestQuizGapSeconds === null ? 'fewer than two quiz payouts' : `${r.fastestQuizGapSeconds} s between two quiz payouts (at least ${QUIZ_SPACING_SECONDS} s expected)`;
+  const gap =
+    r.fastestQuizGapSeconds === null
+      ? 'fewer than two quiz payouts'
+      : `${r.fastestQuizGapSeconds} s between two quiz payouts; ${r.fastQuizRun || 'no'} payouts in a row under ${QUIZ_SPACING_SECONDS} s`;
   return [
     `Redeem request ${id}: ${String(request.rewardType ?? '?')} for ${String(request.coinsUsed ?? '?')} coins, ${String(request.status ?? '?')}, filed ${when(request.timestamp)}`,
     `Account ${userId} (${String(request.userName ?? '?')}, ${String(request.userEmail ?? '?')})`,

@@ -52,7 +52,7 @@ describe('fraud check', () => {
   it('clears an honest account', () => {
     const report = analyseAccount(honest());
     expect(report).toMatchObject({ verdict: 'clear', reasons: [], balanceMatches: true, sameDeviceAccounts: [], accountAgeDays: 68 });
-    expect(report.fastestQuizGapSeconds).toBe(400);
+    expect(report).toMatchObject({ fastestQuizGapSeconds: 400, fastQuizRun: 0 });
     expect(report.days[0]).toEqual({ day: '2026-03-09', games: 2, scratchCards: 1, dailyRewards: 1, quizzes: 2 });
   });
 
@@ -62,7 +62,7 @@ describe('fraud check', () => {
     expect(report.fastestQuizGapSeconds).toBe(4);
     expect(report.peakCreditsPerHour).toEqual({ count: 900, from: at('2026-03-09T20:00:00Z') });
     expect(report.reasons).toEqual([
-      'two quiz payouts 4 s apart (a quiz takes at least 15 s)',
+      'quiz payouts 4 s apart, 900 in a row under 15 s (a quiz takes at least 15 s)',
       '8 paid games on 2026-03-10 (limit 5)',
       '900 credits within one hour (more than 40)',
       'the device id is shared with 2 other accounts: farm1, farm2',
@@ -75,7 +75,7 @@ describe('fraud check', () => {
     { why: 'fewer coins than earned', a: account({ coins: 10, transactions: [quiz(at('2026-03-01T04:00:00Z'))] }), verdict: 'review', reason: 'coins 10 are below the ledger\'s 70' },
     { why: 'a third scratch card in one Indian day', a: account({ rewards: [scratch(at('2026-03-01T19:00:00Z')), scratch(at('2026-03-01T19:10:00Z')), scratch(at('2026-03-01T19:20:00Z'))] }), verdict: 'hold', reason: '3 scratch cards on 2026-03-02 (limit 2)' },
     { why: 'two check-ins in one day', a: account({ rewards: [daily(at('2026-03-01T04:00:00Z')), daily(at('2026-03-01T05:00:00Z'), 30)] }), verdict: 'hold', reason: '2 daily rewards on 2026-03-01 (limit 1)' },
-    { why: 'quizzes 14 s apart', a: account({ transactions: [quiz(at('2026-03-01T04:00:00Z')), quiz(at('2026-03-01T04:00:14Z'))] }), verdict: 'hold', reason: 'two quiz payouts 14 s apart (a quiz takes at least 15 s)' },
+    { why: 'quizzes 14 s apart', a: account({ transactions: [quiz(at('2026-03-01T04:00:00Z')), quiz(at('2026-03-01T04:00:14Z'))] }), verdict: 'hold', reason: 'quiz payouts 14 s apart, 2 in a row under 15 s (a quiz takes at least 15 s)' },
     { why: 'a missing user document', a: { ...account(), user: null }, verdict: 'hold', reason: 'the user document is missing' },
     { why: 'a two-day-old account', a: account({ joinedAt: new Date('2026-03-08T11:00:00Z') }), verdict: 'review', reason: 'the account is 2 days old' },
     { why: 'a shared device id', a: account({ sameDeviceAccounts: ['other'] }), verdict: 'review', reason: 'the device id is shared with 1 other account: other' },

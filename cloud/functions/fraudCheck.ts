@@ -50,6 +50,8 @@ export interface RiskReport {
   readonly peakCreditsPerHour: { readonly count: number; readonly from: Date | null };
   /** The shortest time between two quiz payouts, in seconds (null with fewer than two). */
   readonly fastestQuizGapSeconds: number | null;
+  /** The most quiz payouts in a row each less than QUIZ_SPACING_SECONDS after the one before (0 when none). */
+  readonly fastQuizRun: number;
   /** Days with any activity, newest first. */
   readonly days: readonly DayCounts[];
   readonly limits: { readonly gamesPerDay: number; readonly scratchCardsPerDay: number; readonly dailyRewardsPerDay: number };
@@ -101,12 +103,15 @@ export function analyseAccount(a: AccountActivity): RiskReport {
     .map((d) => d.getTime())
     .sort((x, y) => x - y);
   let fastest: number | null = null;
-  for (let i = 1; i < quizTimes.length; i++) {
+  let fastRun = 0;
+  for (let i = 1, run = 1; i < quizTimes.length; i++) {
     const gap = (quizTimes[i] - quizTimes[i - 1]) / 1000;
     if (fastest === null || gap < fastest) fastest = gap;
+    run = gap < QUIZ_SPACING_SECONDS ? run + 1 : 1;
+    if (run > 1) fastRun = Math.max(fastRun, run);
   }
   if (fastest !== null && fastest < QUIZ_SPACING_SECONDS) {
-    hold.push(`two quiz payouts ${fastest} s apart (a quiz takes at least ${QUIZ_SPACING_SECONDS} s)`);
+    hold.push(`quiz payouts ${fastest} s apart, ${fastRun} in a row under ${QUIZ_SPACING_SECONDS} s (a quiz takes at least ${QUIZ_SPACING_SECONDS} s)`);
   }
 
   // Per day against the limits.
@@ -150,6 +155,7 @@ export function analyseAccount(a: AccountActivity): RiskReport {
     balanceMatches: a.user !== null && coins === ledgerSum,
     peakCreditsPerHour: peak,
     fastestQuizGapSeconds: fastest,
+    fastQuizRun: fastRun,
     days: perDay,
     limits: { gamesPerDay: GAMES_PER_DAY, scratchCardsPerDay: SCRATCH_CARDS_PER_DAY, dailyRewardsPerDay: DAILY_REWARDS_PER_DAY },
     deviceId,
