@@ -168,9 +168,11 @@ test('the player count lies between 100 and 599 and stays while the tab lives', 
   const count = Number(/^(\d+) Playing$/.exec(first.trim())?.[1]);
   expect(count).toBeGreaterThanOrEqual(100);
   expect(count).toBeLessThanOrEqual(599);
+  await holdClock(page);
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByRole('tab', { name: 'Quiz' }).click();
-  await page.waitForTimeout(1200);
+  // A minute of the tab's ticks, on the page's clock.
+  await page.clock.runFor(60_000);
   await expect(players).toHaveText(first);
 });
 

@@ -72,10 +72,14 @@ async function answer(page: Page, right: boolean): Promise<number> {
 
 test('a category quiz played to the end credits the coins and says so', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
   const user = await signedIn(page, { createUser, openApp, signInInPage, readDoc });
-  await openQuiz(page, { title: 'Mythology', categoryId: 20 });
-
-  await expect(questionText(page)).toBeVisible();
-  await expect(page.getByTestId('quiz-countdown')).toHaveText(/0[01]:\d\d/);
+  // Held still: a slow machine cannot run the quiz out of time while it is played.
+  await holdClock(page);
+  await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Mythology', categoryId: 20 }));
+  await runClockUntil(page, () => questionText(page).isVisible());
+  await expect(page.getByTestId('quiz-countdown')).toHaveText('01:00');
+  // A player's pace: the screen's ads arrive while the first question is read.
+  await page.clock.runFor(5_000);
+  await expect(page.getByTestId('quiz-countdown')).toHaveText('00:55');
   for (let i = 0; i < 10; i++) {
     await expect(page.locator('.quiz-question-chip')).toHaveText(`Question ${i + 1} of 10`);
     expect(await answer(page, i < 7)).toBe(20);
@@ -87,16 +91,17 @@ test('a category quiz played to the end credits the coins and says so', async ({
   }
 
   const dialog = page.getByTestId('quiz-completed');
+  await runClockUntil(page, () => dialog.isVisible());
   await expect(dialog).toContainText('Quiz Completed');
   await expect(dialog).toContainText('7/10');
   await expect(dialog).toContainText('+70 Coins Earned');
   await dialog.getByText('OK', { exact: true }).click();
 
-  await expect(page.getByText('Coins added to your wallet!')).toBeVisible();
-  await expect(page.locator('.quiz-layout')).toHaveCount(0);
+  await runClockUntil(page, () => page.getByText('Coins added to your wallet!').isVisible());
+  await runClockUntil(page, async () => (await page.locator('.quiz-layout').count()) === 0);
   // Then the interstitial, with the rewarded ad right behind it.
   const ad = page.getByTestId('test-ad');
-  await expect(ad.first()).toBeVisible();
+  await runClockUntil(page, () => ad.first().isVisible());
   await expect(page.locator('[data-testid="test-ad"][data-ad-kind="interstitial"]')).toHaveCount(1);
 
   const doc = readDoc(`users/${user.uid}`) as Record<string, unknown>;
@@ -163,21 +168,24 @@ test('the countdown runs out: the quiz is recorded with duration 60 and the dial
 
 test('closing a loaded quiz asks first: "Stay" keeps it, "Exit" leaves with nothing recorded', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
   const user = await signedIn(page, { createUser, openApp, signInInPage, readDoc });
-  await page.clock.install();
-  await openQuiz(page, { title: 'Music', useTrivia: true });
-  await expect(questionText(page)).toBeVisible();
+  // Held still: only runFor moves the countdowns, however busy the machine is.
+  await holdClock(page);
+  await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Music', useTrivia: true }));
+  await runClockUntil(page, () => questionText(page).isVisible());
   await answer(page, true);
 
   const close = page.locator('.quiz-page .quiz-close');
+  const leaving = page.getByText('Leaving So Soon?');
   await close.click();
-  await expect(page.getByText('Leaving So Soon?')).toBeVisible();
+  await runClockUntil(page, () => leaving.isVisible());
   await page.getByText('Stay', { exact: true }).click();
-  await expect(page.getByText('Leaving So Soon?')).toHaveCount(0);
+  await runClockUntil(page, async () => (await leaving.count()) === 0);
   await expect(page.locator('.quiz-page .quiz-option[data-look="correct"]')).toHaveCount(1);
 
   await close.click();
+  await runClockUntil(page, () => leaving.isVisible());
   await page.getByText('Exit', { exact: true }).click();
-  await expect(page.locator('.quiz-layout')).toHaveCount(0);
+  await runClockUntil(page, async () => (await page.locator('.quiz-layout').count()) === 0);
   await expect(shell(page)).toBeVisible();
   // Long after its countdown would have run out, the abandoned quiz has still paid nothing.
   await page.clock.runFor(65_000);
@@ -186,7 +194,8 @@ test('closing a loaded quiz asks first: "Stay" keeps it, "Exit" leaves with noth
   await expect(shell(page)).toBeVisible();
 
   // The next quiz is a quiz of its own: its own questions and a full countdown.
-  await openQuiz(page, { title: 'Art', categoryId: 25 });
+  await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Art', categoryId: 25 }));
+  await runClockUntil(page, () => questionText(page).isVisible());
   await expect(page.locator('.quiz-page .quiz-question-chip')).toHaveText('Question 1 of 10');
   await expect(page.getByTestId('quiz-countdown')).toHaveText('01:00');
   await expect(page.locator('.quiz-page .quiz-option[data-look="correct"]')).toHaveCount(0);

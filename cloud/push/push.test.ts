@@ -7,8 +7,12 @@ import { createLocalMessaging, TOKEN_KEY, type LocalMessaging } from '../../src/
 import { memoryStorage } from '../../src/platform/auth/local';
 import type { PushMessage } from '../../src/platform/messaging/port';
 
-/** Resolves with the next messages a listener hears, or with what came before the timeout. */
-function collect(subscribe: (l: (m: PushMessage) => void) => () => void, count: number, timeoutMs = 700): Promise<PushMessage[]> {
+/**
+ * Resolves with the next messages a listener hears, or with what came before the timeout:
+ * long by default, for what must arrive however busy the machine is; a short one where
+ * nothing may arrive.
+ */
+function collect(subscribe: (l: (m: PushMessage) => void) => () => void, count: number, timeoutMs = 10_000): Promise<PushMessage[]> {
   const got: PushMessage[] = [];
   return new Promise((resolve) => {
     const stop = subscribe((m) => {
@@ -69,7 +73,7 @@ describe('push relay', () => {
         data: { token, platform: 'web' },
       })),
     );
-    const heard = [phone, tablet, stranger].map((i) => collect((l) => i.messaging.onMessage(l), 1));
+    const heard = [phone, tablet, stranger].map((i) => collect((l) => i.messaging.onMessage(l), 1, i === stranger ? 700 : undefined));
     const sent = await admin.sendPush({ uid: 'u1' }, { title: 'Bonus', body: '50 coins', data: { type: 'reward', userId: 'u1' } });
     expect(sent).toMatchObject({ tokens: 2, delivered: 2 });
     const [onPhone, onTablet, onStranger] = await Promise.all(heard);
@@ -87,7 +91,7 @@ describe('push relay', () => {
     const subscribed = await install();
     const other = await install();
     await subscribed.messaging.subscribeToTopic('daily-challenge');
-    const heard = [subscribed, other].map((i) => collect((l) => i.messaging.onMessage(l), 1));
+    const heard = [subscribed, other].map((i) => collect((l) => i.messaging.onMessage(l), 1, i === other ? 700 : undefined));
     await admin.sendPush({ topic: 'daily-challenge' }, { data: { type: 'info' } });
     const [yes, no] = await Promise.all(heard);
     expect(yes).toHaveLength(1);

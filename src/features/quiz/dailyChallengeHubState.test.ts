@@ -55,9 +55,13 @@ function createHub(options: { adMode?: TestAdMode; random?: () => number } = {})
   return { state, ui, ads: platform.ads };
 }
 
-/** Only the countdown's timer and the clock are faked: HTTP and ad answers run for real. */
+/**
+ * Only the countdown's timer and the clock are faked: HTTP and ad answers run for real. The
+ * clock starts two seconds before midnight in India: the countdown owes nothing to the date.
+ */
 function fakeClock(): void {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-01T23:59:58+05:30'));
 }
 
 describe('_fmt', () => {
