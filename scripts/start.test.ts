@@ -1,6 +1,6 @@
 // The real `npm start` program, as a newcomer meets it: refusals come before the build, as
 // one line that says what to do.
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,13 +17,22 @@ interface Run {
   readonly exited: Promise<number | null>;
 }
 
+/** Every program a test started, so that none outlives its test, even a failing one. */
+const started = new Set<ChildProcess>();
+
 function startProgram(args: string[]): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...args], { cwd: checkout, stdio: 'pipe' });
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (b: Buffer) => (stdout += b.toString()));
   child.stderr?.on('data', (b: Buffer) => (stderr += b.toString()));
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  started.add(child);
+  const exited = new Promise<number | null>((done) =>
+    child.on('exit', (code) => {
+      started.delete(child);
+      done(code);
+    }),
+  );
   return { child, output: () => ({ stdout, stderr }), exited };
 }
 
@@ -46,6 +55,9 @@ describe('npm start', { timeout: 60_000 }, () => {
     dirs.push(dir);
     return dir;
   };
+  afterEach(() => {
+    for (const child of started) child.kill('SIGKILL');
+  });
   afterAll(() => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
