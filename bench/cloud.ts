@@ -1,181 +1,374 @@
-// `npm run bench:cloud`: the local cloud's store under the quiz payout (user document
-// increments, a ledger entry and a history entry in one transaction, through the app's client
-// and the access rules) with 1, 16 and 128 concurrent clients; write-to-listener latency;
-// and, as the ceiling, the same SQLite row writes made directly through better-sqlite3 in
-// this process with the same durability settings.
+// `npm run bench:cloud`: the local cloud's store under the quiz payout (the app's own credit
+// transaction, through its client and the access rules), the cloud in a process of its own
+// with its data on disk (WAL, synchronous=FULL).
+//
+// - Payouts/s with 1, 16 and 128 clients, each level beside its ceiling: the same SQLite rows
+//   written straight through better-sqlite3 with the same durability, batching as many
+//   payouts per disk sync as there are clients (the most the cloud can batch: each client has
+//   one commit in flight). After a warm-up, ROUNDS rounds of cloud and ceiling side by side;
+//   min / median / max of each, and the ratio of the medians.
+// - The leaderboard query (top 3 by coins) at 1,000, 10,000 and 100,000 users.
+// - At 10,000 and 100,000 users: payouts/s with no and with 10 live leaderboard listeners, and
+//   write-to-listener latency (p50 / p99) with those listeners live: of a user's own document,
+//   and of the leaderboard when its leader is paid.
+// - The cloud process's resident memory.
+//
+// BENCH_SECONDS (3) per run, BENCH_ROUNDS (3), BENCH_LATENCY_SAMPLES (300); BENCH_CPU_PROF=1
+// writes a CPU profile of the cloud process into the working directory.
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { randomBytes } from 'node:crypto';
-import { startTestCloud, connectClient, type TestClient, type TestCloud } from '../cloud/testing';
+import { connectClient, type TestClient } from '../cloud/testing';
 import { openDatabase } from '../cloud/server';
-import type { StorePort } from '../src/platform/store/port';
+import { indexKey } from '../cloud/store/indexes';
+import { defaultUserDocument } from '../functions/src/shared';
+import { creditQuiz } from '../src/features/quiz/quizPayout';
+import type { QuerySnapshot, StorePort } from '../src/platform/store/port';
+import type { HostRequest } from './cloudHost';
+import { checkout, median } from './common';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const CONCURRENCY = [1, 16, 128];
-const LATENCY_SAMPLES = Number(process.env.BENCH_LATENCY_SAMPLES ?? 500);
+const LISTENERS = 10;
+const LATENCY_SAMPLES = Number(process.env.BENCH_LATENCY_SAMPLES ?? 300);
+const QUIZ = { topic: 'Science', score: 7, totalQuestions: 10, duration: 42 };
+const PAYOUT_COINS = 70;
 
-function defaultDoc(s: StorePort, uid: string): Record<string, unknown> {
+// ---------------------------------------------------------------------------------------
+// The cloud process.
+
+interface Host {
+  ask<T>(request: HostRequest): Promise<T>;
+  readonly child: ChildProcess;
+}
+
+function startHost(): Host {
+  const execArgv = ['--import', 'tsx'];
+  if (process.env.BENCH_CPU_PROF === '1') execArgv.push('--cpu-prof');
+  const child = fork(join(checkout, 'bench/cloudHost.ts'), [], { execArgv, cwd: process.cwd(), stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  let next = 0;
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  child.on('message', (raw) => {
+    const m = raw as { id: number; value?: unknown; error?: string };
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.error !== undefined) w?.reject(new Error(m.error));
+    else w?.resolve(m.value);
+  });
+  child.on('exit', (code) => {
+    for (const w of waiting.values()) w.reject(new Error(`the cloud process exited with ${code}`));
+  });
   return {
-    email: `${uid}@example.com`, name: 'Bench', photoUrl: '', coins: 0, deviceId: 'bench',
-    wallet: { balance: 0 }, profile: { totalQuizzesPlayed: 0 }, rewards: { dailyReward: false, scratchCard: 0 },
-    referrals: { inviteCount: 0, pendingReferrals: 0, rank: 0 }, gamesPlayed: 0, upiId: null,
-    joinedAt: s.serverTimestamp(), referralCode: uid.slice(0, 6), updatedAt: s.serverTimestamp(),
-    referralStatus: 'pending', referralReward: 1000,
+    child,
+    ask: <T>(request: HostRequest) =>
+      new Promise<T>((resolve, reject) => {
+        const id = ++next;
+        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        child.send({ id, request });
+      }),
   };
 }
 
-/** The quiz finish's transaction, as the quiz screen writes it. */
-function quizPayout(s: StorePort, uid: string, score: number): Promise<void> {
-  const coins = score * 10;
-  const inc = s.increment;
-  return s.runTransaction(async (tx) => {
-    const me = s.doc('users', uid);
-    if (!(await tx.get(me)).exists()) throw new Error('User document does not exist');
-    tx.update(me, {
-      coins: inc(coins), 'wallet.balance': inc(coins), points: inc(coins), totalEarnings: inc(coins), todayEarning: inc(coins),
-      totalQuizzes: inc(1), 'profile.totalQuizzesPlayed': inc(1), totalScore: inc(score),
-      lastQuiz: { topic: 'Science', score, totalQuestions: 10, timestamp: s.serverTimestamp() }, updatedAt: s.serverTimestamp(),
-    });
-    tx.set(s.doc(s.collection('users', uid, 'transactions')), {
-      type: 'earn', coins, status: 'completed', timestamp: s.serverTimestamp(), source: 'quiz',
-      details: { topic: 'Science', score, totalQuestions: 10 },
-    });
-    tx.set(s.doc(s.collection('users', uid, 'quizHistory')), {
-      topic: 'Science', score, totalQuestions: 10, timestamp: s.serverTimestamp(), duration: 42,
-    });
-  });
-}
+// ---------------------------------------------------------------------------------------
+// Clients.
 
 interface Player {
-  uid: string;
-  client: TestClient;
+  readonly uid: string;
+  readonly client: TestClient;
 }
 
-async function players(cloud: TestCloud, count: number): Promise<Player[]> {
+async function players(host: Host, url: string, count: number): Promise<Player[]> {
   return Promise.all(
     Array.from({ length: count }, async () => {
-      const uid = randomBytes(14).toString('hex').slice(0, 28);
-      const client = await connectClient(cloud.url, cloud.testToken(uid));
-      await client.store.setDoc(client.store.doc('users', uid), defaultDoc(client.store, uid), { merge: true });
+      const uid = randomBytes(14).toString('hex');
+      const { token } = await host.ask<{ token: string }>({ cmd: 'token', uid });
+      const client = await connectClient(url, token);
+      const s = client.store;
+      const doc = defaultUserDocument({ uid, email: `${uid}@example.com`, displayName: 'Bench', photoURL: null, deviceId: 'bench' }, s.serverTimestamp());
+      await s.setDoc(s.doc('users', uid), doc, { merge: true });
       return { uid, client };
     }),
   );
 }
 
-async function payoutRate(cloud: TestCloud, concurrency: number): Promise<{ perSecond: number; total: number }> {
-  const group = await players(cloud, concurrency);
+async function payoutRate(group: readonly Player[], seconds: number): Promise<number> {
   let total = 0;
-  const end = performance.now() + SECONDS * 1000;
   const start = performance.now();
+  const end = start + seconds * 1000;
   await Promise.all(
     group.map(async (p) => {
       while (performance.now() < end) {
-        await quizPayout(p.client.store, p.uid, 7);
+        await creditQuiz(p.client.store, p.uid, QUIZ);
         total++;
       }
     }),
   );
-  const elapsed = (performance.now() - start) / 1000;
-  for (const p of group) p.client.close();
-  return { perSecond: total / elapsed, total };
+  return total / ((performance.now() - start) / 1000);
 }
 
-function percentile(sorted: number[], p: number): number {
+const leaderboardQuery = (s: StorePort) => s.query(s.collection('leaderboard'), s.orderBy('coins', 'desc'), s.limit(3));
+
+/** Clients with the home tab's live leaderboard open; `seen` hears every snapshot. */
+async function leaderboardListeners(host: Host, url: string, seen: (snap: QuerySnapshot) => void): Promise<() => void> {
+  const clients = await Promise.all(
+    Array.from({ length: LISTENERS }, async () => {
+      const { token } = await host.ask<{ token: string }>({ cmd: 'token', uid: randomBytes(14).toString('hex') });
+      const client = await connectClient(url, token);
+      await new Promise<void>((resolve, reject) => {
+        let first = true;
+        client.store.onSnapshot(
+          leaderboardQuery(client.store),
+          (snap) => {
+            seen(snap);
+            if (first) resolve();
+            first = false;
+          },
+          reject,
+        );
+      });
+      return client;
+    }),
+  );
+  return () => clients.forEach((c) => c.close());
+}
+
+function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** From the start of a write on one connection to its delivery to a listener on another. */
-async function listenerLatency(cloud: TestCloud): Promise<{ p50: number; p99: number }> {
-  const [writer] = await players(cloud, 1);
-  const reader = await connectClient(cloud.url, cloud.testToken(writer.uid));
+async function timed(samples: number, once: (i: number) => Promise<void>): Promise<{ p50: number; p99: number }> {
+  const times: number[] = [];
+  for (let i = 1; i <= samples; i++) {
+    const t0 = performance.now();
+    await once(i);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+/** From the start of a write on one connection to its delivery to a listener of the document on another. */
+async function ownDocumentLatency(host: Host, url: string): Promise<{ p50: number; p99: number }> {
+  const [writer] = await players(host, url, 1);
+  const { token } = await host.ask<{ token: string }>({ cmd: 'token', uid: writer.uid });
+  const reader = await connectClient(url, token);
   const s = writer.client.store;
   const me = s.doc('users', writer.uid);
   let expected = -1;
   let arrived: (() => void) | null = null;
+  let ready: () => void = () => {};
+  const first = new Promise<void>((r) => (ready = r));
   const stop = reader.store.onSnapshot(reader.store.doc('users', writer.uid), (snap) => {
-    if (snap.get('gamesPlayed') === expected && arrived) arrived();
+    ready();
+    if (snap.get('gamesPlayed') === expected) arrived?.();
   });
-  await new Promise((r) => setTimeout(r, 50));
-  const samples: number[] = [];
-  for (let i = 1; i <= LATENCY_SAMPLES; i++) {
+  await first;
+  const result = await timed(LATENCY_SAMPLES, async (i) => {
     expected = i;
     const delivered = new Promise<void>((resolve) => (arrived = resolve));
-    const t0 = performance.now();
     await s.updateDoc(me, { gamesPlayed: s.increment(1), updatedAt: s.serverTimestamp() });
     await delivered;
-    samples.push(performance.now() - t0);
-  }
+  });
   stop();
   reader.close();
   writer.client.close();
-  samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+  return result;
 }
 
-/** The same rows the payout writes, straight through better-sqlite3: the ceiling. */
-function directRate(dir: string): number {
+// ---------------------------------------------------------------------------------------
+// The ceiling: the rows one payout writes in the cloud, straight through better-sqlite3.
+
+function ceilingRate(dir: string, batch: number, seconds: number): number {
   const db = openDatabase(dir);
-  db.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
-    version INTEGER NOT NULL, create_s INTEGER NOT NULL, create_n INTEGER NOT NULL, update_s INTEGER NOT NULL, update_n INTEGER NOT NULL);
-    CREATE INDEX documents_by_parent ON documents(parent, id);`);
-  const get = db.prepare('SELECT data FROM documents WHERE path = ?');
+  db.exec(`CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+      version INTEGER NOT NULL, create_s INTEGER NOT NULL, create_n INTEGER NOT NULL, update_s INTEGER NOT NULL, update_n INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS documents_by_parent ON documents(parent, id);
+    CREATE TABLE IF NOT EXISTS index_entries (ix INTEGER NOT NULL, parent TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+      PRIMARY KEY (ix, parent, key)) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);`);
+  const get = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
   const put = db.prepare(`INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_s = excluded.update_s, update_n = excluded.update_n`);
-  const user = 'users/bench';
-  put.run(user, 'users', 'bench', JSON.stringify({ coins: 0, wallet: { balance: 0 } }), 0, 0, 0, 0, 0);
-  let version = 1;
-  const payout = db.transaction(() => {
-    const doc = JSON.parse((get.get(user) as { data: string }).data) as { coins: number; wallet: { balance: number } };
-    doc.coins += 70;
-    doc.wallet.balance += 70;
+  const unindex = db.prepare('DELETE FROM index_entries WHERE ix = 1 AND parent = ? AND key = ?');
+  const index = db.prepare('INSERT INTO index_entries VALUES (1, ?, ?, ?)');
+  const seq = db.prepare(`INSERT INTO store_meta VALUES ('seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`);
+  const coinsIndex = [{ field: 'coins', dir: 'asc' as const }];
+  const uids = Array.from({ length: batch }, () => randomBytes(14).toString('hex'));
+  let version = 0;
+  db.transaction(() => {
+    for (const uid of uids) {
+      const doc = defaultUserDocument({ uid, email: `${uid}@example.com`, displayName: 'Bench', photoURL: null, deviceId: 'bench' }, { $t: 'ts', s: 0, n: 0 });
+      put.run(`users/${uid}`, 'users', uid, JSON.stringify(doc), ++version, 0, 0, 0, 0);
+      put.run(`leaderboard/${uid}`, 'leaderboard', uid, JSON.stringify({ name: 'Bench', photoUrl: '', coins: 0 }), ++version, 0, 0, 0, 0);
+      index.run('leaderboard', indexKey(coinsIndex, { coins: 0 }, uid), uid);
+    }
+  })();
+  type UserRow = Record<string, unknown> & { coins: number; wallet: { balance: number }; profile: { totalQuizzesPlayed: number } };
+  const payout = (uid: string) => {
+    const user = JSON.parse(get.get(`users/${uid}`)!.data) as UserRow;
     const now = Date.now();
     const s = Math.floor(now / 1000);
-    put.run(user, 'users', 'bench', JSON.stringify(doc), version++, 0, 0, s, 0);
+    const n = (now % 1000) * 1e6;
+    const ts = { $t: 'ts', s, n };
+    const before = user.coins;
+    user.coins += PAYOUT_COINS;
+    user.wallet.balance += PAYOUT_COINS;
+    user.profile.totalQuizzesPlayed += 1;
+    for (const k of ['points', 'totalEarnings', 'todayEarning']) user[k] = ((user[k] as number | undefined) ?? 0) + PAYOUT_COINS;
+    user.totalQuizzes = ((user.totalQuizzes as number | undefined) ?? 0) + 1;
+    user.totalScore = ((user.totalScore as number | undefined) ?? 0) + QUIZ.score;
+    user.lastQuiz = { topic: QUIZ.topic, score: QUIZ.score, totalQuestions: QUIZ.totalQuestions, timestamp: ts };
+    user.updatedAt = ts;
+    put.run(`users/${uid}`, 'users', uid, JSON.stringify(user), ++version, 0, 0, s, n);
     const t = randomBytes(10).toString('hex');
-    put.run(`users/bench/transactions/${t}`, 'users/bench/transactions', t,
-      JSON.stringify({ type: 'earn', coins: 70, status: 'completed', source: 'quiz', details: { topic: 'Science', score: 7, totalQuestions: 10 } }),
-      version++, s, 0, s, 0);
+    put.run(`users/${uid}/transactions/${t}`, `users/${uid}/transactions`, t,
+      JSON.stringify({ type: 'earn', coins: PAYOUT_COINS, status: 'completed', timestamp: ts, source: 'quiz', details: { topic: QUIZ.topic, score: QUIZ.score, totalQuestions: QUIZ.totalQuestions } }),
+      ++version, s, n, s, n);
     const h = randomBytes(10).toString('hex');
-    put.run(`users/bench/quizHistory/${h}`, 'users/bench/quizHistory', h,
-      JSON.stringify({ topic: 'Science', score: 7, totalQuestions: 10, duration: 42 }), version++, s, 0, s, 0);
+    put.run(`users/${uid}/quizHistory/${h}`, `users/${uid}/quizHistory`, h, JSON.stringify({ ...QUIZ, timestamp: ts }), ++version, s, n, s, n);
+    put.run(`leaderboard/${uid}`, 'leaderboard', uid, JSON.stringify({ name: 'Bench', photoUrl: '', coins: user.coins }), ++version, 0, 0, s, n);
+    unindex.run('leaderboard', indexKey(coinsIndex, { coins: before }, uid));
+    index.run('leaderboard', indexKey(coinsIndex, { coins: user.coins }, uid), uid);
+  };
+  const round = db.transaction(() => {
+    for (const uid of uids) payout(uid);
+    seq.run(version);
   });
   let total = 0;
   const start = performance.now();
-  const end = start + SECONDS * 1000;
+  const end = start + seconds * 1000;
   while (performance.now() < end) {
-    payout();
-    total++;
+    round();
+    total += batch;
   }
   const rate = total / ((performance.now() - start) / 1000);
   db.close();
   return rate;
 }
 
+// ---------------------------------------------------------------------------------------
+
+const fmt = (n: number) => n.toFixed(0).padStart(6);
+const spread = (xs: readonly number[]) => `min ${fmt(Math.min(...xs))}  median ${fmt(median(xs))}  max ${fmt(Math.max(...xs))}`;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'mindlark-bench-'));
-  const ceilingDir = mkdtempSync(join(tmpdir(), 'mindlark-bench-direct-'));
+  const host = startHost();
+  const open: Array<() => void> = [];
   try {
-    console.log(`Local cloud store benchmark (data folder in ${tmpdir()}, WAL, synchronous=FULL; ${SECONDS} s per run)`);
-    const cloud = await startTestCloud({ dataDir: dir });
-    const rates: Array<{ concurrency: number; perSecond: number }> = [];
+    console.log(`Local cloud store benchmark: the cloud in its own process, data on disk (WAL, synchronous=FULL); ${SECONDS} s per run, ${ROUNDS} rounds`);
+    const { url } = await host.ask<{ url: string }>({ cmd: 'start', dataDir: join(dir, 'cloud') });
+    const rss = async (when: string) => console.log(`cloud RSS ${when}: ${mb((await host.ask<{ rss: number }>({ cmd: 'rss' })).rss)}`);
+    await rss('at start');
+
+    const queryTimes = new Map<number, { engine: number; client: number }>();
+    const reader = await connectClient(url, (await host.ask<{ token: string }>({ cmd: 'token', uid: randomBytes(14).toString('hex') })).token);
+    open.push(() => reader.close());
+    const timeQuery = async (users: number) => {
+      const seed = await host.ask<{ ms: number }>({ cmd: 'seed', total: users });
+      const engine = await host.ask<{ median: number; p99: number }>({ cmd: 'queryTime', runs: 500 });
+      const client: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const t0 = performance.now();
+        await reader.store.getDocs(leaderboardQuery(reader.store));
+        client.push(performance.now() - t0);
+      }
+      queryTimes.set(users, { engine: engine.median, client: median(client) });
+      console.log(
+        `leaderboard query (top 3 by coins) at ${String(users).padStart(7)} users: in the store ${engine.median.toFixed(3)} ms (p99 ${engine.p99.toFixed(3)}), ` +
+          `through a client ${median(client).toFixed(2)} ms   (seeding took ${(seed.ms / 1000).toFixed(1)} s)`,
+      );
+    };
+    await timeQuery(1_000);
+    await timeQuery(10_000);
+    await rss('with 10,000 users');
+
+    console.log(`\nquiz payouts/s at 10,000 users, cloud beside a ceiling that commits as many payouts per disk sync as there are clients:`);
+    const ratios: Array<[number, number]> = [];
     for (const concurrency of CONCURRENCY) {
-      const r = await payoutRate(cloud, concurrency);
-      rates.push({ concurrency, perSecond: r.perSecond });
-      console.log(`quiz payout transactions, ${String(concurrency).padStart(3)} clients: ${r.perSecond.toFixed(0).padStart(6)} committed/s (${r.total} in total)`);
+      const group = await players(host, url, concurrency);
+      const ceilingDir = join(dir, `ceiling-${concurrency}`);
+      await payoutRate(group, 1);
+      ceilingRate(ceilingDir, concurrency, 1);
+      const cloud: number[] = [];
+      const ceiling: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        cloud.push(await payoutRate(group, SECONDS));
+        ceiling.push(ceilingRate(ceilingDir, concurrency, SECONDS));
+      }
+      for (const p of group) p.client.close();
+      rmSync(ceilingDir, { recursive: true, force: true });
+      const ratio = median(cloud) / median(ceiling);
+      ratios.push([concurrency, ratio]);
+      console.log(`  ${String(concurrency).padStart(3)} clients  cloud   ${spread(cloud)}`);
+      console.log(`               ceiling ${spread(ceiling)}   (${concurrency} per sync)`);
+      console.log(`               cloud / ceiling (medians): ${(ratio * 100).toFixed(1)} %`);
     }
-    const latency = await listenerLatency(cloud);
-    console.log(`write-to-listener latency: p50 ${latency.p50.toFixed(2)} ms, p99 ${latency.p99.toFixed(2)} ms (${LATENCY_SAMPLES} writes)`);
-    await cloud.close();
-    const ceiling = directRate(ceilingDir);
-    console.log(`ceiling, the same rows straight through better-sqlite3: ${ceiling.toFixed(0)} payouts/s`);
-    for (const r of rates) {
-      console.log(`ratio, ${String(r.concurrency).padStart(3)} clients / ceiling: ${((r.perSecond / ceiling) * 100).toFixed(1)} %`);
+
+    const listenerRatios: Array<[number, number]> = [];
+    for (const users of [10_000, 100_000]) {
+      if (users > 10_000) {
+        await timeQuery(users);
+        await rss(`with ${users.toLocaleString('en')} users`);
+      }
+      console.log(`\nat ${users.toLocaleString('en')} users, 16 clients paying out:`);
+      const group = await players(host, url, 16);
+      await payoutRate(group, 1);
+      const without: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) without.push(await payoutRate(group, SECONDS));
+      let top = -1;
+      let arrived: Array<() => void> = [];
+      let seenTop = 0;
+      const stopListeners = await leaderboardListeners(host, url, (snap) => {
+        if (snap.docs[0]?.get('coins') === top && ++seenTop === LISTENERS) arrived.forEach((f) => f());
+      });
+      const withListeners: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) withListeners.push(await payoutRate(group, SECONDS));
+      const ratio = median(withListeners) / median(without);
+      listenerRatios.push([users, ratio]);
+      console.log(`  payouts/s, no leaderboard listener          ${spread(without)}`);
+      console.log(`  payouts/s, ${LISTENERS} live leaderboard listeners   ${spread(withListeners)}   (${(ratio * 100).toFixed(1)} % of none)`);
+      const own = await ownDocumentLatency(host, url);
+      console.log(`  write-to-listener, own user document, with ${LISTENERS} leaderboard listeners: p50 ${own.p50.toFixed(2)} ms, p99 ${own.p99.toFixed(2)} ms`);
+      // The leader's payouts change the leaderboard: time until all listeners have it.
+      const [leader] = await players(host, url, 1);
+      top = 2_000_000_000 + users;
+      const placed = new Promise<void>((resolve) => (arrived = [resolve]));
+      seenTop = 0;
+      await host.ask({ cmd: 'setCoins', uid: leader.uid, coins: top });
+      await placed;
+      const board = await timed(LATENCY_SAMPLES, async () => {
+        const all = new Promise<void>((resolve) => (arrived = [resolve]));
+        seenTop = 0;
+        top += PAYOUT_COINS;
+        await creditQuiz(leader.client.store, leader.uid, QUIZ);
+        await all;
+      });
+      console.log(`  write-to-listener, the leader paid, until all ${LISTENERS} leaderboard listeners have it: p50 ${board.p50.toFixed(2)} ms, p99 ${board.p99.toFixed(2)} ms`);
+      stopListeners();
+      leader.client.close();
+      for (const p of group) p.client.close();
     }
+    await rss('at the end');
+
+    const q1 = queryTimes.get(1_000)!;
+    const q100 = queryTimes.get(100_000)!;
+    console.log('\ntargets (ratios of this run):');
+    console.log(`  leaderboard query, 100,000 users / 1,000 users: ${(q100.engine / q1.engine).toFixed(2)}× in the store, ${(q100.client / q1.client).toFixed(2)}× through a client (target ≤ 5×)`);
+    for (const [users, r] of listenerRatios) {
+      console.log(`  payouts with ${LISTENERS} leaderboard listeners / none, ${users.toLocaleString('en')} users: ${(r * 100).toFixed(1)} %${users === 10_000 ? ' (target ≥ 80 %)' : ''}`);
+    }
+    for (const [c, r] of ratios) console.log(`  cloud / batched ceiling, ${String(c).padStart(3)} clients: ${(r * 100).toFixed(1)} %${c === 128 ? ' (target ≥ 50 %)' : ''}`);
   } finally {
+    for (const close of open) close();
+    await host.ask({ cmd: 'close' }).catch(() => undefined);
+    await new Promise((r) => (host.child.exitCode === null ? host.child.once('exit', r) : r(null)));
     rmSync(dir, { recursive: true, force: true });
-    rmSync(ceilingDir, { recursive: true, force: true });
   }
 }
 

@@ -1,0 +1,90 @@
+// The local cloud for `npm run bench:cloud`, in a process of its own, so that the clients
+// driving the load do not share its event loop and its memory is its own. The bench talks
+// to it over the process channel: seed users, hand out test tokens, time a query, report RSS.
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { startTestCloud, type TestCloud } from '../cloud/testing';
+import { engineOf } from '../cloud/store/index';
+import type { QuerySpec } from '../cloud/store/engine';
+import { defaultUserDocument } from '../functions/src/shared';
+
+export type HostRequest =
+  | { readonly cmd: 'start'; readonly dataDir: string }
+  | { readonly cmd: 'seed'; readonly total: number }
+  | { readonly cmd: 'token'; readonly uid: string }
+  | { readonly cmd: 'setCoins'; readonly uid: string; readonly coins: number }
+  | { readonly cmd: 'queryTime'; readonly runs: number }
+  | { readonly cmd: 'rss' }
+  | { readonly cmd: 'close' };
+
+export const LEADERBOARD_TOP: QuerySpec = { collection: 'leaderboard', where: [], orderBy: [{ field: 'coins', dir: 'desc' }], limit: 3 };
+
+let cloud: TestCloud | null = null;
+let seeded = 0;
+
+function need(): TestCloud {
+  if (!cloud) throw new Error('the cloud is not started');
+  return cloud;
+}
+
+/** Users with balances spread up to a million coins, written as the server would. */
+function seed(total: number): number {
+  const c = need();
+  const start = performance.now();
+  const now = new Date();
+  while (seeded < total) {
+    const n = Math.min(500, total - seeded);
+    c.store.commit(
+      Array.from({ length: n }, () => {
+        const uid = randomBytes(14).toString('hex');
+        const doc = defaultUserDocument({ uid, email: `${uid}@example.com`, displayName: `Player ${seeded}`, photoURL: null, deviceId: 'seed' }, now);
+        return { op: 'set' as const, path: `users/${uid}`, data: { ...doc, coins: Math.floor(Math.random() * 1_000_000), wallet: { balance: 0 } } };
+      }),
+    );
+    seeded += n;
+  }
+  return performance.now() - start;
+}
+
+function queryTime(runs: number): { median: number; p99: number } {
+  const engine = engineOf(need().ctx);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    engine.query(LEADERBOARD_TOP);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(runs / 2)], p99: times[Math.min(runs - 1, Math.floor(runs * 0.99))] };
+}
+
+async function handle(m: HostRequest): Promise<unknown> {
+  switch (m.cmd) {
+    case 'start':
+      cloud = await startTestCloud({ dataDir: m.dataDir });
+      return { url: cloud.url };
+    case 'seed':
+      return { ms: seed(m.total), users: seeded };
+    case 'token':
+      return { token: need().testToken(m.uid) };
+    case 'setCoins':
+      need().store.commit([{ op: 'update', path: `users/${m.uid}`, data: { coins: m.coins } }]);
+      return {};
+    case 'queryTime':
+      return queryTime(m.runs);
+    case 'rss':
+      return { rss: process.memoryUsage().rss };
+    case 'close':
+      await cloud?.close();
+      setImmediate(() => process.exit(0));
+      return {};
+  }
+}
+
+process.on('message', (raw) => {
+  const { id, request } = raw as { id: number; request: HostRequest };
+  handle(request).then(
+    (value) => process.send!({ id, value }),
+    (error: unknown) => process.send!({ id, error: error instanceof Error ? error.message : String(error) }),
+  );
+});
