@@ -4,9 +4,10 @@
 //
 // - Payouts/s with 1, 16 and 128 clients, each level beside its ceiling: the same SQLite rows
 //   written straight through better-sqlite3 with the same durability, batching as many
-//   payouts per disk sync as there are clients (the most the cloud can batch: each client has
-//   one commit in flight). After a warm-up, ROUNDS rounds of cloud and ceiling side by side;
-//   min / median / max of each, and the ratio of the medians.
+//   payouts per disk sync as the cloud did in that round (counted by the store), and beside it
+//   one with every client's payout in each sync (the most the cloud could batch: each client
+//   has one commit in flight). After a warm-up, ROUNDS rounds of cloud and ceilings side by
+//   side; min / median / max of each, and the ratios of the medians.
 // - The leaderboard query (top 3 by coins) at 1,000, 10,000 and 100,000 users.
 // - At 10,000 and 100,000 users: payouts/s with no and with 10 live leaderboard listeners, and
 //   write-to-listener latency (p50 / p99) with those listeners live: of a user's own document,
@@ -273,6 +274,7 @@ async function main(): Promise<void> {
       const seed = await host.ask<{ ms: number }>({ cmd: 'seed', total: users });
       const engine = await host.ask<{ median: number; p99: number }>({ cmd: 'queryTime', runs: 500 });
       const client: number[] = [];
+      for (let i = 0; i < 50; i++) await reader.store.getDocs(leaderboardQuery(reader.store));
       for (let i = 0; i < 200; i++) {
         const t0 = performance.now();
         await reader.store.getDocs(leaderboardQuery(reader.store));
@@ -288,8 +290,8 @@ async function main(): Promise<void> {
     await timeQuery(10_000);
     await rss('with 10,000 users');
 
-    console.log(`\nquiz payouts/s at 10,000 users, cloud beside a ceiling that commits as many payouts per disk sync as there are clients:`);
-    const ratios: Array<[number, number]> = [];
+    console.log(`\nquiz payouts/s at 10,000 users, the cloud beside the same rows straight through better-sqlite3:`);
+    const ratios: Array<[number, number, number]> = [];
     for (const concurrency of CONCURRENCY) {
       const group = await players(host, url, concurrency);
       const ceilingDir = join(dir, `ceiling-${concurrency}`);
@@ -297,17 +299,27 @@ async function main(): Promise<void> {
       ceilingRate(ceilingDir, concurrency, 1);
       const cloud: number[] = [];
       const ceiling: number[] = [];
+      const full: number[] = [];
+      const perSync: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
+        const before = await host.ask<{ commits: number; syncs: number }>({ cmd: 'syncStats' });
         cloud.push(await payoutRate(group, SECONDS));
-        ceiling.push(ceilingRate(ceilingDir, concurrency, SECONDS));
+        const after = await host.ask<{ commits: number; syncs: number }>({ cmd: 'syncStats' });
+        // The ceiling batches as many payouts per sync as the cloud just did.
+        const batch = Math.max(1, Math.round((after.commits - before.commits) / Math.max(1, after.syncs - before.syncs)));
+        perSync.push((after.commits - before.commits) / Math.max(1, after.syncs - before.syncs));
+        ceiling.push(ceilingRate(ceilingDir, batch, SECONDS));
+        full.push(ceilingRate(ceilingDir, concurrency, SECONDS));
       }
       for (const p of group) p.client.close();
       rmSync(ceilingDir, { recursive: true, force: true });
       const ratio = median(cloud) / median(ceiling);
-      ratios.push([concurrency, ratio]);
-      console.log(`  ${String(concurrency).padStart(3)} clients  cloud   ${spread(cloud)}`);
-      console.log(`               ceiling ${spread(ceiling)}   (${concurrency} per sync)`);
-      console.log(`               cloud / ceiling (medians): ${(ratio * 100).toFixed(1)} %`);
+      ratios.push([concurrency, ratio, median(cloud) / median(full)]);
+      const dec = (xs: readonly number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+      console.log(`  ${String(concurrency).padStart(3)} clients  cloud   ${spread(cloud)}   (commits per sync: ${dec(perSync)})`);
+      console.log(`               ceiling ${spread(ceiling)}   (the cloud's commits per sync, rounded)`);
+      console.log(`               ceiling ${spread(full)}   (${concurrency} per sync: every client's commit in one sync)`);
+      console.log(`               cloud / ceiling (medians): ${(ratio * 100).toFixed(1)} % at the cloud's batching, ${((median(cloud) / median(full)) * 100).toFixed(1)} % at ${concurrency} per sync`);
     }
 
     const listenerRatios: Array<[number, number]> = [];
@@ -363,7 +375,9 @@ async function main(): Promise<void> {
     for (const [users, r] of listenerRatios) {
       console.log(`  payouts with ${LISTENERS} leaderboard listeners / none, ${users.toLocaleString('en')} users: ${(r * 100).toFixed(1)} %${users === 10_000 ? ' (target ≥ 80 %)' : ''}`);
     }
-    for (const [c, r] of ratios) console.log(`  cloud / batched ceiling, ${String(c).padStart(3)} clients: ${(r * 100).toFixed(1)} %${c === 128 ? ' (target ≥ 50 %)' : ''}`);
+    for (const [c, r, full] of ratios) {
+      console.log(`  cloud / batched ceiling, ${String(c).padStart(3)} clients: ${(r * 100).toFixed(1)} % at the cloud's own batching${c === 128 ? ' (target ≥ 50 %)' : ''}, ${(full * 100).toFixed(1)} % at ${c} per sync`);
+    }
   } finally {
     for (const close of open) close();
     await host.ask({ cmd: 'close' }).catch(() => undefined);

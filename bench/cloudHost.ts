@@ -15,6 +15,7 @@ export type HostRequest =
   | { readonly cmd: 'setCoins'; readonly uid: string; readonly coins: number }
   | { readonly cmd: 'queryTime'; readonly runs: number }
   | { readonly cmd: 'rss' }
+  | { readonly cmd: 'syncStats' }
   | { readonly cmd: 'close' };
 
 export const LEADERBOARD_TOP: QuerySpec = { collection: 'leaderboard', where: [], orderBy: [{ field: 'coins', dir: 'desc' }], limit: 3 };
@@ -49,6 +50,7 @@ function seed(total: number): number {
 function queryTime(runs: number): { median: number; p99: number } {
   const engine = engineOf(need().ctx);
   const times: number[] = [];
+  for (let i = 0; i < 100; i++) engine.query(LEADERBOARD_TOP);
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     engine.query(LEADERBOARD_TOP);
@@ -72,6 +74,8 @@ async function handle(m: HostRequest): Promise<unknown> {
       return {};
     case 'queryTime':
       return queryTime(m.runs);
+    case 'syncStats':
+      return { ...engineOf(need().ctx).syncStats };
     case 'rss':
       return { rss: process.memoryUsage().rss };
     case 'close':

@@ -406,17 +406,25 @@ export class StoreEngine {
     const changes = new Map<string, DocChange>();
 
     const run = this.db.transaction(() => {
+      // Each stored document is read and decoded once per commit.
+      const stored = new Map<string, Row | undefined>();
+      const decoded = new Map<string, MapValue | null>();
+      const row = (path: string): Row | undefined => {
+        if (!stored.has(path)) stored.set(path, this.stmt.get.get(path));
+        return stored.get(path);
+      };
       for (const r of options.reads ?? []) {
-        const current = this.stmt.get.get(r.path);
-        if ((current?.version ?? 0) !== r.version) {
+        if ((row(r.path)?.version ?? 0) !== r.version) {
           throw new CloudError('aborted', 'The transaction was aborted: a document it read has changed since');
         }
       }
-      const stored = new Map<string, Row | undefined>();
       const lookup = (path: string): MapValue | null => {
-        if (!stored.has(path)) stored.set(path, this.stmt.get.get(path));
-        const r = stored.get(path);
-        return r ? decodeStoredMap(r.data) : null;
+        let data = decoded.get(path);
+        if (data === undefined) {
+          const r = row(path);
+          decoded.set(path, (data = r ? decodeStoredMap(r.data) : null));
+        }
+        return data;
       };
       const stage = (w: WriteOp) => {
         let change = changes.get(w.path);
@@ -467,7 +475,8 @@ export class StoreEngine {
           commitTime.nanos,
         );
       }
-      this.stmt.saveSeq.run(this.seq);
+      // Inside a batch the counter is saved once, at its end.
+      if (!this.batching) this.stmt.saveSeq.run(this.seq);
     });
     const seqBefore = this.seq;
     try {
@@ -476,6 +485,8 @@ export class StoreEngine {
       this.seq = seqBefore;
       throw error;
     }
+    this.batchCommits++;
+    if (!this.batching) this.countSync();
     if (this.batching) {
       for (const c of changes.values()) {
         const net = this.batched.get(c.path);
@@ -498,19 +509,36 @@ export class StoreEngine {
     this.batching = true;
     let out: T;
     try {
-      out = this.db.transaction(work)();
+      out = this.db.transaction(() => {
+        const result = work();
+        if (this.batchCommits > 0) this.stmt.saveSeq.run(this.seq);
+        return result;
+      })();
     } catch (error) {
       this.batched.clear();
+      this.batchCommits = 0;
       // An index made inside the batch is gone with it.
       this.indexes.load();
       throw error;
     } finally {
       this.batching = false;
     }
+    this.countSync();
     const changes = new Map(this.batched);
     this.batched.clear();
     this.notify(changes);
     return out;
+  }
+
+  /** Commits made and the disk syncs (transactions) that carried them, since the start. */
+  readonly syncStats = { commits: 0, syncs: 0 };
+  private batchCommits = 0;
+
+  private countSync(): void {
+    if (this.batchCommits === 0) return;
+    this.syncStats.commits += this.batchCommits;
+    this.syncStats.syncs++;
+    this.batchCommits = 0;
   }
 
   private apply(change: DocChange, w: WriteOp, commitTime: Ts): void {

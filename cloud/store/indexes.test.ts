@@ -179,6 +179,23 @@ describe('indexes and commits', () => {
     expect(ids(engine, top)).toEqual(['c', 'a']);
   });
 
+  it('versions keep rising across a reopen after commits made in a batch', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mindlark-versions-'));
+    dirs.push(dir);
+    let db = openDatabase(dir);
+    let engine = new StoreEngine(db);
+    const last = engine.batch(() => {
+      engine.commit([{ op: 'set', path: 'leaderboard/a', data: { coins: 1 }, merge: false }]);
+      return engine.commit([{ op: 'set', path: 'leaderboard/b', data: { coins: 2 }, merge: false }]).versions.get('leaderboard/b')!;
+    });
+    db.close();
+    db = openDatabase(dir);
+    engine = new StoreEngine(db);
+    const next = engine.commit([{ op: 'set', path: 'leaderboard/c', data: { coins: 3 }, merge: false }]).versions.get('leaderboard/c')!;
+    db.close();
+    expect(next).toBeGreaterThan(last);
+  });
+
   it('indexes are kept in the data folder; a composite index no longer declared stops serving', () => {
     const dir = mkdtempSync(join(tmpdir(), 'mindlark-indexes-'));
     dirs.push(dir);

@@ -688,8 +688,11 @@ function tokenDoc(e: WriteEnv): Verdict {
   );
 }
 
+const patternSegments = new Map<string, string[]>();
+
 function matchPath(pattern: string, path: string): Record<string, string> | null {
-  const p = pattern.split('/');
+  let p = patternSegments.get(pattern);
+  if (!p) patternSegments.set(pattern, (p = pattern.split('/')));
   const s = path.split('/');
   if (p.length !== s.length) return null;
   const params: Record<string, string> = {};

@@ -142,8 +142,31 @@ function decodeMap(obj: Record<string, unknown>, allowTransforms: boolean, depth
   return out;
 }
 
+/**
+ * A stored document: checked when it was written, so here its typed values are only turned
+ * back into their classes, in place (the store's hottest path).
+ */
 export function decodeStoredMap(text: string): MapValue {
-  return decodeValue(JSON.parse(text), false) as MapValue;
+  return revive(JSON.parse(text)) as MapValue;
+}
+
+function revive(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = revive(v[i]);
+    return v;
+  }
+  const o = v as Record<string, unknown>;
+  if (Object.hasOwn(o, '$t')) {
+    if (o.$t === 'ts') return new Ts(o.s as number, o.n as number);
+    if (o.$t === 'map') return revive(o.v);
+  }
+  for (const k of Object.keys(o)) {
+    if (RESERVED_NAMES.has(k)) throw new CloudError('internal', `A stored document holds the reserved name "${k}"`);
+    const item = o[k];
+    if (item !== null && typeof item === 'object') o[k] = revive(item);
+  }
+  return o;
 }
 
 export function encodeValue(v: Value | Transform): unknown {
