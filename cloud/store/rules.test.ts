@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
 import type { DocumentData, DocumentReference, Query, StoreError, StorePort } from '../../src/platform/store/port';
 import { creditQuiz } from '../../src/features/quiz/quizPayout';
+import { defaultUserDocument } from '../../functions/src/shared/index';
 
 let cloud: TestCloud;
 const pool: Array<{ uid: string; idToken: string; email: string }> = [];
@@ -27,24 +28,9 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-const defaultDoc = (s: StorePort, uid: string, email: string): DocumentData => ({
-  email,
-  name: '',
-  photoUrl: '',
-  coins: 0,
-  deviceId: 'device-1',
-  wallet: { balance: 0 },
-  profile: { totalQuizzesPlayed: 0 },
-  rewards: { dailyReward: false, scratchCard: 0 },
-  referrals: { inviteCount: 0, pendingReferrals: 0, rank: 0 },
-  gamesPlayed: 0,
-  upiId: null,
-  joinedAt: s.serverTimestamp(),
-  referralCode: uid.slice(0, 6),
-  updatedAt: s.serverTimestamp(),
-  referralStatus: 'pending',
-  referralReward: 1000,
-});
+/** The first sign-in's write, as the app builds it. */
+const defaultDoc = (s: StorePort, uid: string, email: string): DocumentData =>
+  defaultUserDocument({ uid, email, displayName: null, photoURL: null, deviceId: 'device-1' }, s.serverTimestamp());
 
 /** Stored state before a case: fields merged into the user document by the administrator's side. */
 type Stored = DocumentData | ((uid: string) => void);
