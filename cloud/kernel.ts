@@ -38,7 +38,8 @@ export interface CloudSocket {
 }
 
 /**
- * A message that carries an "id" is answered by the server once its handler settles:
+ * Every message carries an "id" (one without is refused before any handler runs) and is
+ * answered by the server once its handler settles:
  * `{ type: "result", id, ok: true, data: <returned value> }`, or, when the handler throws,
  * `{ type: "result", id, ok: false, error: { code, message } }` (the code of a CloudError,
  * else "internal").
