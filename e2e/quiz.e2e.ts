@@ -226,6 +226,21 @@ test("the browser's back button asks as the close button does: \"Stay\" keeps th
   await expect(shell(page)).toBeVisible();
 });
 
+test('a quiz screen that cannot be loaded says so, and "Retry" reloads into it', async ({ page, createUser, openApp, signInInPage, readDoc }) => {
+  await signedIn(page, { createUser, openApp, signInInPage, readDoc });
+  // The screen's own code comes when it is first opened: offline, that fails.
+  const screenChunk = /\/assets\/QuizPage-[^/]*\.js$/;
+  await page.route(screenChunk, (route) => route.abort('internetdisconnected'));
+  await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Art', categoryId: 25 }));
+  const failure = page.getByRole('alert').filter({ hasText: 'Mindlark could not be loaded' });
+  await expect(failure).toBeVisible();
+
+  await page.unroute(screenChunk);
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(questionText(page)).toBeVisible();
+  expect(new URL(page.url()).searchParams.get('categoryId')).toBe('25');
+});
+
 test('a failed fetch shows the failure and "Retry" loads the quiz', async ({ page, cloud, createUser, openApp, signInInPage, readDoc }) => {
   await signedIn(page, { createUser, openApp, signInInPage, readDoc });
   setTriviaFault(cloud, { on: 'questions', status: 500, delayMs: 1_000, times: 1 });
