@@ -39,7 +39,7 @@ function startProgram(args: string[]): Run {
 /** Waits until the program says where it runs, and answers that address. */
 async function running(run: Run): Promise<string> {
   const found = await Promise.race([
-    vi.waitUntil(() => /Mindlark is running at (\S+)/.exec(run.output().stdout)?.[1], { timeout: 30_000, interval: 50 }),
+    vi.waitUntil(() => /Mindlark is running at (\S+)/.exec(run.output().stdout)?.[1], { timeout: 100_000, interval: 50 }),
     run.exited.then((code) => {
       throw new Error(`start ended (${code}): ${JSON.stringify(run.output())}`);
     }),
@@ -47,8 +47,9 @@ async function running(run: Run): Promise<string> {
   return found;
 }
 
-// Ceilings only, for a loaded machine: each case starts one to five programs.
-describe('npm start', { timeout: 60_000 }, () => {
+// Ceilings only, for a loaded machine (a start there has taken 12 s): each case starts one
+// to four programs.
+describe('npm start', { timeout: 120_000 }, () => {
   const dirs: string[] = [];
   const folder = (): string => {
     const dir = mkdtempSync(join(tmpdir(), 'mindlark-start-'));

@@ -3,7 +3,6 @@
 // documents between runs. Whatever would refuse the start (the port or the data folder in
 // use) is checked before the build, so a refusal comes at once.
 import { join } from 'node:path';
-import { build } from 'vite';
 import { assertDataFolderFree, checkPortFree } from '../cloud/instance';
 import { createCloud } from '../cloud/server';
 import {
@@ -48,6 +47,8 @@ serve(async () => {
   await checkPortFree(flags.host, flags.port);
   if (!flags.skipBuild) {
     console.log('Building the app...');
+    // Loaded only to build: a refusal or a --no-build start comes sooner without it.
+    const { build } = await import('vite');
     await build({ root: checkout, mode: 'production', logLevel: 'warn' });
   }
   const cloud = await createCloud({
