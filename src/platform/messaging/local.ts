@@ -43,7 +43,7 @@ function newToken(): string {
 }
 
 /** The account a relayed message was sent to; null for a topic's or a token's message. */
-export function recipientOf(value: unknown): string | null {
+function recipientOf(value: unknown): string | null {
   if (typeof value !== 'object' || value === null) return null;
   const to = (value as { to?: unknown }).to;
   return typeof to === 'string' && to !== '' ? to : null;
