@@ -60,8 +60,6 @@ export interface RunningCloud {
 export const SOCKET_PATH = '/ws';
 /** Close code of a connection whose sign-in no longer holds (expired token, disabled account). */
 export const CLOSE_UNAUTHENTICATED = 4001;
-/** Close code of a connection that left too much of its output unread. */
-export const CLOSE_TOO_SLOW = 4008;
 
 /**
  * Whether JSON text nests arrays and objects deeper than `max`, found by one scan of the text
