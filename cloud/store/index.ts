@@ -106,7 +106,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
   engines.set(ctx, engine);
   const rules = options.openRules ? openRules : accessRules(engine);
   const limits = options.limits ?? DEFAULT_LIMITS;
-  const clock = options.now ?? Date.now;
+  const clock = options.now ?? (() => Date.now());
   const subscriptions = new Map<string, Map<string, Subscription>>();
 
   // A commit's answer is kept under its idempotency key in the same SQLite transaction as its
