@@ -81,27 +81,6 @@ const HONEST_CLIENTS = 50;
 const PAYOUTS_EACH = Number(process.env.BENCH_PAYOUTS_EACH ?? 20);
 const HOSTILE_LISTENERS = 1000;
 
-/** The quiz payout's writes, as the quiz screen makes them. */
-function quizPayout(s: StorePort, uid: string): Promise<void> {
-  const inc = s.increment;
-  return s.runTransaction(async (tx) => {
-    const me = s.doc('users', uid);
-    if (!(await tx.get(me)).exists()) throw new Error('User document does not exist');
-    tx.update(me, {
-      coins: inc(70), 'wallet.balance': inc(70), points: inc(70), totalEarnings: inc(70), todayEarning: inc(70),
-      totalQuizzes: inc(1), 'profile.totalQuizzesPlayed': inc(1), totalScore: inc(7),
-      lastQuiz: { topic: 'Science', score: 7, totalQuestions: 10, timestamp: s.serverTimestamp() }, updatedAt: s.serverTimestamp(),
-    });
-    tx.set(s.doc(s.collection('users', uid, 'transactions')), {
-      type: 'earn', coins: 70, status: 'completed', timestamp: s.serverTimestamp(), source: 'quiz',
-      details: { topic: 'Science', score: 7, totalQuestions: 10 },
-    });
-    tx.set(s.doc(s.collection('users', uid, 'quizHistory')), {
-      topic: 'Science', score: 7, totalQuestions: 10, timestamp: s.serverTimestamp(), duration: 42,
-    });
-  });
-}
-
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] : NaN;
@@ -129,7 +108,7 @@ async function listenerSection(): Promise<void> {
           for (let i = 0; i < PAYOUTS_EACH; i++) {
             const t0 = performance.now();
             try {
-              await quizPayout(client.store, uid);
+              await creditQuiz(client.store, uid, { topic: 'Science', score: 7, totalQuestions: 10, duration: 42 });
               latencies.push(performance.now() - t0);
             } catch {
               refused++;
