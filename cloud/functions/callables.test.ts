@@ -59,6 +59,7 @@ describe('callable functions', () => {
     { name: 'submitQuiz', payload: { ...quiz, score: 11, coinsEarned: 110 }, why: 'more right answers than questions' },
     { name: 'submitQuiz', payload: { ...quiz, questionsCount: 0, score: 0, coinsEarned: 0 }, why: 'no questions' },
     { name: 'submitQuiz', payload: { ...quiz, questionsCount: 11 }, why: 'more questions than a quiz has' },
+    { name: 'submitQuiz', payload: { topic: 'Science', score: 100, questionsCount: 100, coinsEarned: 1000 }, why: 'the 100 of 100 the access rules refuse' },
     { name: 'submitQuiz', payload: { ...quiz, coinsEarned: 700 }, why: 'coins that are not 10 × score' },
     { name: 'submitQuiz', payload: { topic: 'Science', score: 7, questionsCount: 10 }, why: 'a missing key' },
     { name: 'awardGameCoins', payload: { ...game, coinsEarned: 200 }, why: 'more than 20 coins' },

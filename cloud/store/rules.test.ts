@@ -3,23 +3,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
 import type { DocumentData, DocumentReference, Query, StoreError, StorePort } from '../../src/platform/store/port';
-import { creditQuiz } from '../../src/features/quiz/quizPayout';
-import { defaultUserDocument } from '../../functions/src/shared/index';
+import { defaultUserDocument, serverDayKey } from '../../functions/src/shared/index';
+import { adWatched, gameFinish, quizFinish, redeem, scratchClaim, streakClaim, streakNewCycle, type Writer } from './appWrites';
 
 let cloud: TestCloud;
 const pool: Array<{ uid: string; idToken: string; email: string }> = [];
 let other: { uid: string };
 
-interface Actor {
-  readonly uid: string;
-  readonly s: StorePort;
+/** The server's clock, set by the tests: 10:00 in India on 7 May 2024, moved only forward. */
+const T0 = Date.parse('2024-05-07T10:00:00+05:30');
+let serverNow = T0;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+interface Actor extends Writer {
   /** Another user with a document of its own. */
   readonly other: { readonly uid: string };
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  pool.push(...(await Promise.all(Array.from({ length: ownerCases.length + forgeries.length + 10 }, () => cloud.signUp()))));
+  cloud = await startTestCloud({ now: () => serverNow });
+  pool.push(...(await Promise.all(Array.from({ length: ownerCases.length + forgeries.length + 20 }, () => cloud.signUp()))));
   const o = pool.pop()!;
   other = { uid: o.uid };
   cloud.store.commit([
@@ -32,18 +36,28 @@ afterAll(() => cloud.close());
 const defaultDoc = (s: StorePort, uid: string, email: string): DocumentData =>
   defaultUserDocument({ uid, email, displayName: null, photoURL: null, deviceId: 'device-1' }, s.serverTimestamp());
 
-/** Stored state before a case: fields merged into the user document by the administrator's side. */
-type Stored = DocumentData | ((uid: string) => void);
+/**
+ * Stored state before a case: fields merged into the user document by the administrator's
+ * side, or a function that prepares the document (and may return such fields, computed from
+ * the server's clock at that moment).
+ */
+type Stored = DocumentData | ((uid: string) => DocumentData | void);
 
 /** A signed-in user whose document the app has created (the first-sign-in write), then `stored`. */
 async function actor(stored: Stored = {}): Promise<Actor> {
   const me = pool.pop()!;
   const { store: s } = await cloud.client(me.idToken);
   await s.setDoc(s.doc('users', me.uid), defaultDoc(s, me.uid, me.email), { merge: true });
-  if (typeof stored === 'function') stored(me.uid);
-  else if (Object.keys(stored).length) cloud.store.commit([{ op: 'set', path: `users/${me.uid}`, data: stored, merge: true }]);
-  return { uid: me.uid, s, other };
+  const fields = typeof stored === 'function' ? (stored(me.uid) ?? {}) : stored;
+  if (Object.keys(fields).length) cloud.store.commit([{ op: 'set', path: `users/${me.uid}`, data: fields, merge: true }]);
+  // The phone's clock agrees with the server's unless a case says otherwise.
+  return { uid: me.uid, s, other, now: () => serverNow };
 }
+
+/** The server's day key, days from now. */
+const day = (offsetDays = 0) => serverDayKey(serverNow + offsetDays * DAY);
+const ago = (ms: number) => new Date(serverNow - ms);
+const ladder = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
 /** An older user document without a deviceId key. */
 const withoutDeviceId = (uid: string) => {
@@ -51,120 +65,6 @@ const withoutDeviceId = (uid: string) => {
   void _d;
   cloud.store.commit([{ op: 'set', path: `users/${uid}`, data: rest }]);
 };
-
-// ---------------------------------------------------------------------------------------
-// The app's writes, each with the knobs a forger would turn.
-
-/** The quiz credit exactly as the app makes it. */
-const appQuiz = (a: Actor, score: number, totalQuestions: number) =>
-  creditQuiz(a.s, a.uid, { topic: 'Science', score, totalQuestions, duration: 60 });
-
-/** The quiz credit's transaction restated, for the forgeries. */
-
-function quizFinish(
-  a: Actor,
-  o: { score?: number; total?: number; coins?: number; ledger?: boolean; history?: boolean; walletBy?: number; walletMap?: boolean } = {},
-) {
-  const { s, uid } = a;
-  const score = o.score ?? 7;
-  const total = o.total ?? 10;
-  const coins = o.coins ?? score * 10;
-  const inc = s.increment;
-  return s.runTransaction(async (tx) => {
-    const me = s.doc('users', uid);
-    if (!(await tx.get(me)).exists()) throw new Error('User document does not exist');
-    tx.update(me, {
-      coins: inc(coins), ...(o.walletMap ? { wallet: { balance: inc(o.walletBy ?? coins) } } : { 'wallet.balance': inc(o.walletBy ?? coins) }), points: inc(coins), totalEarnings: inc(coins),
-      todayEarning: inc(coins), totalQuizzes: inc(1), 'profile.totalQuizzesPlayed': inc(1), totalScore: inc(score),
-      lastQuiz: { topic: 'Science', score, totalQuestions: total, timestamp: s.serverTimestamp() }, updatedAt: s.serverTimestamp(),
-    });
-    if (o.ledger !== false) {
-      tx.set(s.doc(s.collection('users', uid, 'transactions')), {
-        type: 'earn', coins, status: 'completed', timestamp: s.serverTimestamp(), source: 'quiz',
-        details: { topic: 'Science', score, totalQuestions: total },
-      });
-    }
-    if (o.history !== false) {
-      tx.set(s.doc(s.collection('users', uid, 'quizHistory')), {
-        topic: 'Science', score, totalQuestions: total, timestamp: s.serverTimestamp(), duration: 60,
-      });
-    }
-  });
-}
-
-function gameFinish(a: Actor, o: { coins?: number; session?: boolean; wallet?: boolean } = {}) {
-  const { s, uid } = a;
-  const coins = o.coins ?? 20;
-  const inc = s.increment;
-  return s.runTransaction(async (tx) => {
-    const me = s.doc('users', uid);
-    await tx.get(me);
-    tx.update(me, {
-      coins: inc(coins), points: inc(coins), totalEarnings: inc(coins), todayEarning: inc(coins), totalGamesPlayed: inc(1),
-      updatedAt: s.serverTimestamp(), ...(o.wallet ? { 'wallet.balance': inc(coins) } : {}),
-    });
-    tx.set(s.doc(s.collection('users', uid, 'transactions')), {
-      type: 'earn', coins, status: 'completed', timestamp: s.serverTimestamp(), source: 'game',
-      details: { gameId: 'g1', gameTitle: 'Snake', duration: 75 },
-    });
-    if (o.session !== false) {
-      tx.set(s.doc(s.collection('users', uid, 'gameSessions')), {
-        gameId: 'g1', gameTitle: 'Snake', startTime: s.Timestamp.now(), endTime: s.serverTimestamp(), completed: true, coinsEarned: coins,
-      });
-    }
-  });
-}
-
-function scratchClaim(a: Actor, o: { amount?: number; credited?: number; record?: boolean } = {}) {
-  const { s, uid } = a;
-  const amount = o.amount ?? 75;
-  const credited = o.credited ?? amount;
-  return s.runTransaction(async (tx) => {
-    const me = s.doc('users', uid);
-    await tx.get(me);
-    tx.update(me, { coins: s.increment(credited), 'wallet.balance': s.increment(credited) });
-    if (o.record !== false) {
-      tx.set(s.doc(s.collection('users', uid, 'rewards')), { type: 'scratch_card', amount, timestamp: s.serverTimestamp() });
-    }
-    tx.set(me, { scratchCardsUsedToday: s.increment(1), adsWatchedForScratch: 0, scratchDate: '2024-05-07' }, { merge: true });
-  });
-}
-
-/** The streak claim: the day's record and its credit in one update. */
-function streakClaim(a: Actor, o: { days?: number[]; current?: number; coins?: number; stamp?: boolean } = {}) {
-  const { s, uid } = a;
-  const current = o.current ?? 1;
-  const coins = o.coins ?? 10 * current + 10;
-  return s.updateDoc(s.doc('users', uid), {
-    dailyStreak: { currentStreak: current, lastClaimDate: o.stamp === false ? s.Timestamp.fromMillis(0) : s.Timestamp.now(), claimedDays: o.days ?? [current] },
-    adsWatchedForScratch: 0,
-    ...(coins ? { coins: s.increment(coins), 'wallet.balance': s.increment(coins) } : {}),
-  });
-}
-
-function redeem(a: Actor, o: { label?: string; price?: number; spend?: number; userId?: string; status?: string; own?: boolean; global?: boolean; upi?: boolean } = {}) {
-  const { s, uid } = a;
-  const label = o.label ?? '₹10 Google Play Card';
-  const price = o.price ?? 1500;
-  const requestId = s.doc(s.collection('allRedeemRequests')).id;
-  const upi = o.upi === false ? {} : { upiId: 'me@upi' };
-  const request = { rewardType: label, amount: label, coinsUsed: price, status: o.status ?? 'pending', timestamp: s.serverTimestamp(), ...upi };
-  return s.runTransaction(async (tx) => {
-    if (o.own !== false) tx.set(s.doc('users', uid, 'redeemRequests', requestId), request);
-    if (o.global !== false) {
-      tx.set(s.doc('allRedeemRequests', requestId), { ...request, userId: o.userId ?? uid, userName: 'Me', userEmail: 'me@example.com' });
-    }
-    if (o.spend !== 0) tx.update(s.doc('users', uid), { coins: s.increment(-(o.spend ?? price)), updatedAt: s.serverTimestamp() });
-    tx.set(s.doc(s.collection('users', uid, 'transactions')), {
-      type: 'redeem', coins: -price, status: 'pending', timestamp: s.serverTimestamp(), source: 'redeem_request',
-      details: { rewardType: label, amount: label, redeemRequestId: requestId, ...upi },
-    });
-    tx.set(s.doc(s.collection('users', uid, 'notifications')), {
-      type: 'redeem_pending', title: 'Redeem Request Submitted', message: `Your request for ${label} has been submitted.`,
-      timestamp: s.serverTimestamp(), read: false, data: { redeemRequestId: requestId, amount: label, coinsUsed: price },
-    });
-  });
-}
 
 const note = (s: StorePort) => ({ type: 'info', title: 'Hi', message: 'there', timestamp: s.serverTimestamp(), read: false, data: { k: 'v' } });
 
@@ -178,22 +78,35 @@ const ownerCases: readonly Case[] = [
   ['listen to own user document', (a) => firstSnapshot(a.s, me(a)), 'allowed'],
   ['add deviceId when the key is missing', (a) => a.s.updateDoc(me(a), { deviceId: 'device-2', updatedAt: a.s.serverTimestamp() }), 'allowed', withoutDeviceId],
   ['merge-write a push token', (a) => a.s.setDoc(a.s.doc('users', a.uid, 'tokens', 'tok'), { token: 'tok', platform: 'web', updatedAt: a.s.serverTimestamp() }, { merge: true }), 'allowed'],
-  ['quiz finish: 7 of 10', (a) => appQuiz(a, 7, 10), 'allowed'],
-  ['quiz finish: zero score still records', (a) => appQuiz(a, 0, 10), 'allowed'],
-  ['quiz finish: 5 of 5 from the local bank', (a) => appQuiz(a, 5, 5), 'allowed'],
+  ['quiz finish: 7 of 10', (a) => quizFinish(a), 'allowed'],
+  ['quiz finish: zero score still records', (a) => quizFinish(a, { score: 0 }), 'allowed'],
+  ['quiz finish: 5 of 5 from the local bank', (a) => quizFinish(a, { score: 5, total: 5 }), 'allowed'],
+  ['quiz finish 15 s after the last one', (a) => quizFinish(a), 'allowed', { lastQuiz: { topic: 'T', score: 1, totalQuestions: 10, timestamp: ago(15_000) } }],
   ['rewarded bonus after a quiz', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'transactions'), { type: 'earn', coins: 20, status: 'pending', timestamp: a.s.serverTimestamp(), source: 'rewarded_ad' }), 'allowed'],
   ['game finish: 20 coins with ledger and session', (a) => gameFinish(a), 'allowed'],
+  ['game finish: the fifth paid game today', (a) => gameFinish(a), 'allowed', () => ({ gamesPaidDate: day(), gamesPaidToday: 4 })],
+  ['game finish: the first paid game of a new day', (a) => gameFinish(a), 'allowed', () => ({ gamesPaidDate: day(-1), gamesPaidToday: 5 })],
   ['game left early: abandoned session', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'gameSessions'), { gameId: 'g', gameTitle: 'G', startTime: a.s.Timestamp.now(), endTime: a.s.serverTimestamp(), completed: false, coinsEarned: 0 }), 'allowed'],
   ['read today\'s game sessions', (a) => a.s.getDocs(a.s.query(a.s.collection('users', a.uid, 'gameSessions'), a.s.where('startTime', '>=', a.s.Timestamp.fromMillis(0)))), 'allowed'],
-  ['scratch card claim of 50', (a) => scratchClaim(a, { amount: 50 }), 'allowed'],
-  ['scratch card claim of 100', (a) => scratchClaim(a, { amount: 100 }), 'allowed'],
-  ['watched ad counted toward a scratch card', (a) => a.s.setDoc(me(a), { adsWatchedForScratch: 3, scratchDate: '2024-05-07' }, { merge: true }), 'allowed'],
+  ['scratch card claim of 50', (a) => scratchClaim(a, { amount: 50 }), 'allowed', () => ({ scratchDate: day(), scratchCardsUsedToday: 0 })],
+  ['scratch card claim of 100', (a) => scratchClaim(a, { amount: 100 }), 'allowed', () => ({ scratchDate: day(), scratchCardsUsedToday: 0 })],
+  ['scratch card: the second of the day', (a) => scratchClaim(a), 'allowed', () => ({ scratchDate: day(), scratchCardsUsedToday: 1 })],
+  ['scratch card on a new day counts 1, not yesterday\'s 2 + 1', (a) => scratchClaim(a), 'allowed', () => ({ scratchDate: day(-1), scratchCardsUsedToday: 2 })],
+  ['scratch card on a document without scratch fields', (a) => scratchClaim(a), 'allowed'],
+  ['watched ad counted toward a scratch card', (a) => adWatched(a, 3), 'allowed', () => ({ scratchDate: day() })],
+  ['the first ad of a new day restarts the cards used', (a) => adWatched(a, 1, { resetCards: true }), 'allowed', () => ({ scratchDate: day(-1), scratchCardsUsedToday: 2 })],
   ['streak day 1 claimed with its 20 coins', (a) => streakClaim(a), 'allowed'],
-  ['streak day 4 claimed with its 50 coins', (a) => streakClaim(a, { current: 4, days: [1, 2, 3, 4] }), 'allowed', { dailyStreak: { currentStreak: 4, claimedDays: [1, 2, 3], lastClaimDate: new Date(0) } }],
-  ['streak moves to the next day', (a) => a.s.updateDoc(me(a), { 'dailyStreak.currentStreak': 5 }), 'allowed', { dailyStreak: { currentStreak: 4, claimedDays: [1, 2, 3, 4], lastClaimDate: new Date(0) } }],
+  ['streak day 4 claimed with its 50 coins on a later day', (a) => streakClaim(a, { current: 4 }), 'allowed', () => ({ dailyStreak: { currentStreak: 4, claimedDays: [1, 2, 3], lastClaimDate: ago(DAY) } })],
+  ['streak claim just after midnight in India, the last one just before', (a) => streakClaim(a, { current: 2 }), 'allowed', () => ({ dailyStreak: { currentStreak: 2, claimedDays: [1], lastClaimDate: new Date(Date.parse('2024-05-06T23:59:00+05:30')) } })],
+  ['streak claim with the phone\'s clock 9 minutes ahead', (a) => streakClaim(a, { stampOffset: 9 * 60_000 }), 'allowed'],
+  ['streak moves to the next day', (a) => a.s.updateDoc(me(a), { 'dailyStreak.currentStreak': 5 }), 'allowed', () => ({ dailyStreak: { currentStreak: 4, claimedDays: [1, 2, 3, 4], lastClaimDate: ago(DAY) } })],
+  ['a new cycle the day after day 7', (a) => streakNewCycle(a), 'allowed', () => ({ dailyStreak: { currentStreak: 7, claimedDays: ladder(7), lastClaimDate: ago(DAY) } })],
+  ['day 1 of the new cycle', async (a) => { await streakNewCycle(a); await streakClaim(a); }, 'allowed', () => ({ dailyStreak: { currentStreak: 7, claimedDays: ladder(7), lastClaimDate: ago(DAY) } })],
   ['daily reward record', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'rewards'), { type: 'daily_reward', amount: 40, timestamp: a.s.serverTimestamp() }), 'allowed'],
   ['redeem a catalogue item in one commit', (a) => redeem(a), 'allowed', { coins: 1500 }],
   ['redeem without a saved UPI ID', (a) => redeem(a, { label: '₹100 UPI Pay', price: 15000, upi: false }), 'allowed', { coins: 15000 }],
+  ['redeem filed under the administrator\'s displayName', (a) => redeem(a), 'allowed', { coins: 1500, displayName: 'Asha K', name: 'asha' }],
+  ['redeem filed under the name when there is no displayName', (a) => redeem(a), 'allowed', { coins: 1500, name: 'Asha' }],
   ['read own redeem requests, newest first', (a) => a.s.getDocs(a.s.query(a.s.collection('users', a.uid, 'redeemRequests'), a.s.orderBy('timestamp', 'desc'))), 'allowed'],
   ['listen to own requests in allRedeemRequests', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('allRedeemRequests'), a.s.where('userId', '==', a.uid))), 'allowed'],
   ['save a UPI ID', (a) => a.s.updateDoc(me(a), { upiId: 'me@upi', updatedAt: a.s.serverTimestamp() }), 'allowed'],
@@ -271,12 +184,19 @@ const forgeries: readonly Case[] = [
   ['create a user document with coins', (a) => a.s.setDoc(a.s.doc('users', a.uid), { ...defaultDoc(a.s, a.uid, 'x@example.com'), coins: 100 }), 'denied'],
   ['credit coins alone', (a) => a.s.updateDoc(me(a), { coins: a.s.increment(1000) }), 'denied'],
   ['write a balance plainly', (a) => a.s.updateDoc(me(a), { coins: 500 }), 'denied'],
+  ['a bare quiz count and 100 coins', (a) => a.s.updateDoc(me(a), { coins: a.s.increment(100), totalQuizzes: a.s.increment(1) }), 'denied'],
+  ['name records in lastLedgerId without a payout', (a) => a.s.updateDoc(me(a), { lastLedgerId: 'anything' }), 'denied'],
   ['quiz credit without its ledger entry', (a) => quizFinish(a, { ledger: false }), 'denied'],
   ['quiz credit without its history entry', (a) => quizFinish(a, { history: false }), 'denied'],
+  ['quiz history under another id than its ledger entry', (a) => quizFinish(a, { historyElsewhere: true }), 'denied'],
+  ['quiz credit with two ledger entries', (a) => quizFinish(a, { extraLedger: true }), 'denied'],
+  ['quiz 14 s after the last one', (a) => quizFinish(a), 'denied', { lastQuiz: { topic: 'T', score: 1, totalQuestions: 10, timestamp: ago(14_000) } }],
+  ['two quizzes paid back to back', async (a) => { await quizFinish(a); await quizFinish(a); }, 'denied'],
+  ['quiz stamped with the phone\'s clock', (a) => quizFinish(a, { phoneStamp: true }), 'denied'],
   ['quiz paying more than 10 per answer', (a) => quizFinish(a, { score: 7, coins: 150 }), 'denied'],
   ['quiz score above the question count', (a) => quizFinish(a, { score: 11, total: 10 }), 'denied'],
   ['quiz with an inflated question count', (a) => quizFinish(a, { score: 100, total: 100 }), 'denied'],
-  ['the app\'s quiz credit for more questions than a quiz has', (a) => appQuiz(a, 11, 11), 'denied'],
+  ['the app\'s quiz credit for more questions than a quiz has', (a) => quizFinish(a, { score: 11, total: 11 }), 'denied'],
   ['quiz raising the wallet by another amount', (a) => quizFinish(a, { walletBy: 500 }), 'denied'],
   // The map is replaced first, so the increment counts from nothing, not from the balance.
   ['quiz credit rewriting the wallet map around its increment', (a) => quizFinish(a, { walletMap: true }), 'denied'],
@@ -284,14 +204,37 @@ const forgeries: readonly Case[] = [
   ['game paying 40', (a) => gameFinish(a, { coins: 40 }), 'denied'],
   ['game credit without its session', (a) => gameFinish(a, { session: false }), 'denied'],
   ['game raising the wallet', (a) => gameFinish(a, { wallet: true }), 'denied'],
+  ['a sixth paid game today', (a) => gameFinish(a), 'denied', () => ({ gamesPaidDate: day(), gamesPaidToday: 5 })],
+  ['game paid without counting it', (a) => gameFinish(a, { counter: 'none' }), 'denied'],
+  ['game counter written back to 1 on the same day', (a) => gameFinish(a, { counter: { date: day(), count: 1 } }), 'denied', () => ({ gamesPaidDate: day(), gamesPaidToday: 3 })],
+  ['game counted on tomorrow\'s date', (a) => gameFinish(a, { counter: { date: day(1), count: 1 } }), 'denied'],
+  ['game counter raised from yesterday\'s count', (a) => gameFinish(a, { counter: { date: day(), count: 'increment' } }), 'denied', () => ({ gamesPaidDate: day(-1), gamesPaidToday: 5 })],
+  ['paid-games day moved without a game', (a) => a.s.updateDoc(me(a), { gamesPaidDate: day() }), 'denied', () => ({ gamesPaidDate: day(-1), gamesPaidToday: 5 })],
+  ['seven games in a row', async (a) => { for (let i = 0; i < 7; i++) await gameFinish(a); }, 'denied'],
   ['completed game session without its credit', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'gameSessions'), { gameId: 'g', gameTitle: 'G', startTime: a.s.Timestamp.now(), endTime: a.s.serverTimestamp(), completed: true, coinsEarned: 20 }), 'denied'],
   ['scratch card of 150', (a) => scratchClaim(a, { amount: 150 }), 'denied'],
   ['scratch card crediting more than its record', (a) => scratchClaim(a, { amount: 60, credited: 100 }), 'denied'],
   ['scratch card without its record', (a) => scratchClaim(a, { record: false }), 'denied'],
+  ['a third scratch card today', (a) => scratchClaim(a), 'denied', () => ({ scratchDate: day(), scratchCardsUsedToday: 2 })],
+  ['scratch card dated tomorrow to start a new count', (a) => scratchClaim(a, { date: day(1) }), 'denied', () => ({ scratchDate: day(), scratchCardsUsedToday: 2 })],
+  ['scratch card on a new day raising yesterday\'s count', (a) => scratchClaim(a, { counter: 'increment' }), 'denied', () => ({ scratchDate: day(-1), scratchCardsUsedToday: 1 })],
+  ['scratch day moved back to restart the cards used', (a) => adWatched(a, 5, { date: day(-1), resetCards: true }), 'denied', () => ({ scratchDate: day(), scratchCardsUsedToday: 2 })],
+  ['scratch cards used set back to 0 on the same day', (a) => a.s.updateDoc(me(a), { scratchCardsUsedToday: 0 }), 'denied', () => ({ scratchDate: day(), scratchCardsUsedToday: 2 })],
   ['streak day 1 paying 80', (a) => streakClaim(a, { coins: 80 }), 'denied'],
-  ['streak credit without a newly claimed day', (a) => a.s.updateDoc(me(a), { coins: a.s.increment(20), 'wallet.balance': a.s.increment(20) }), 'denied', { dailyStreak: { currentStreak: 1, claimedDays: [1], lastClaimDate: new Date(0) } }],
+  ['streak credit without a newly claimed day', (a) => a.s.updateDoc(me(a), { coins: a.s.increment(20), 'wallet.balance': a.s.increment(20) }), 'denied', () => ({ dailyStreak: { currentStreak: 1, claimedDays: [1], lastClaimDate: ago(DAY) } })],
   ['two streak days at once', (a) => streakClaim(a, { current: 2, days: [1, 2], coins: 30 }), 'denied'],
-  ['streak ladder reset to claim again', (a) => streakClaim(a, { current: 1, days: [1] }), 'denied', { dailyStreak: { currentStreak: 2, claimedDays: [1, 2], lastClaimDate: new Date(0) } }],
+  ['streak ladder reset to claim again', (a) => streakClaim(a, { current: 1, days: [1] }), 'denied', () => ({ dailyStreak: { currentStreak: 2, claimedDays: [1, 2], lastClaimDate: ago(DAY) } })],
+  ['a second streak claim the same day', (a) => streakClaim(a, { current: 2 }), 'denied', () => ({ dailyStreak: { currentStreak: 2, claimedDays: [1], lastClaimDate: ago(HOUR) } })],
+  ['all seven streak days within a second', async (a) => { for (let d = 1; d <= 7; d++) await streakClaim(a, { current: d }); }, 'denied'],
+  ['streak claim with the phone\'s clock 11 minutes ahead', (a) => streakClaim(a, { stampOffset: 11 * 60_000 }), 'denied'],
+  ['streak claim stamped a day back', (a) => streakClaim(a, { stampOffset: -DAY }), 'denied'],
+  ['streak claim skipping a day', (a) => streakClaim(a, { current: 4, days: [1, 2, 4] }), 'denied', () => ({ dailyStreak: { currentStreak: 4, claimedDays: [1, 2], lastClaimDate: ago(DAY) } })],
+  ['streak claim past day 7', (a) => streakClaim(a, { current: 8 }), 'denied', () => ({ dailyStreak: { currentStreak: 7, claimedDays: ladder(7), lastClaimDate: ago(DAY) } })],
+  ['last claim moved back a day without claiming', (a) => a.s.updateDoc(me(a), { 'dailyStreak.lastClaimDate': new Date(serverNow - 2 * DAY) }), 'denied', () => ({ dailyStreak: { currentStreak: 2, claimedDays: [1], lastClaimDate: ago(HOUR) } })],
+  ['a new cycle before day 7', (a) => streakNewCycle(a), 'denied', () => ({ dailyStreak: { currentStreak: 3, claimedDays: ladder(3), lastClaimDate: ago(DAY) } })],
+  ['a new cycle the day day 7 was claimed', (a) => streakNewCycle(a), 'denied', () => ({ dailyStreak: { currentStreak: 7, claimedDays: ladder(7), lastClaimDate: ago(HOUR) } })],
+  ['a new cycle that pays', (a) => streakNewCycle(a, { coins: 20 }), 'denied', () => ({ dailyStreak: { currentStreak: 7, claimedDays: ladder(7), lastClaimDate: ago(DAY) } })],
+  ['a new cycle keeping day 1 claimed', (a) => streakNewCycle(a, { claimedDays: [1] }), 'denied', () => ({ dailyStreak: { currentStreak: 7, claimedDays: ladder(7), lastClaimDate: ago(DAY) } })],
   ['redeem request without spending coins', (a) => redeem(a, { spend: 0 }), 'denied', { coins: 1500 }],
   ['redeem at a price not in the catalogue', (a) => redeem(a, { price: 1 }), 'denied', { coins: 1500 }],
   ['redeem spending less than the request', (a) => redeem(a, { spend: 10 }), 'denied', { coins: 1500 }],
@@ -299,6 +242,12 @@ const forgeries: readonly Case[] = [
   ['redeem request filed for another user', (a) => redeem(a, { userId: 'someone-else' }), 'denied', { coins: 1500 }],
   ['redeem request filed as completed', (a) => redeem(a, { status: 'completed' }), 'denied', { coins: 1500 }],
   ['global redeem request without the own copy', (a) => redeem(a, { own: false, spend: 0 }), 'denied', { coins: 1500 }],
+  ['redeem without its ledger entry', (a) => redeem(a, { ledger: false }), 'denied', { coins: 1500 }],
+  ['redeem without its global request', (a) => redeem(a, { global: false }), 'denied', { coins: 1500 }],
+  ['one spend filing two request pairs', (a) => redeem(a, { secondPair: true }), 'denied', { coins: 3000 }],
+  ['redeem filed under another name', (a) => redeem(a, { userName: 'Someone Else' }), 'denied', { coins: 1500, name: 'Asha' }],
+  ['redeem filed under another e-mail', (a) => redeem(a, { userEmail: 'payee@example.com' }), 'denied', { coins: 1500 }],
+  ['redeem filed under the name when a displayName is set', (a) => redeem(a, { userName: 'asha' }), 'denied', { coins: 1500, displayName: 'Asha K', name: 'asha' }],
   ['settle own redeem request', async (a) => {
     cloud.store.commit([{ op: 'set', path: `users/${a.uid}/redeemRequests/r1`, data: { rewardType: '$1 PayPal', amount: '$1 PayPal', coinsUsed: 12750, status: 'pending', timestamp: new Date() } }]);
     await a.s.updateDoc(a.s.doc('users', a.uid, 'redeemRequests', 'r1'), { status: 'completed' });
@@ -397,5 +346,65 @@ describe('access rules', () => {
     expect(cloud.store.getDoc(`users/${a.uid}`)).toMatchObject({
       coins: 70, wallet: { balance: 70 }, points: 70, totalEarnings: 70, todayEarning: 70, totalQuizzes: 1, totalScore: 7, profile: { totalQuizzesPlayed: 1 },
     });
+  });
+});
+
+// The day limits as days pass on the server's clock (moved forward only, after the table).
+describe('limits by the server\'s day in India', () => {
+  const at = (iso: string) => {
+    const t = Date.parse(iso);
+    expect(t).toBeGreaterThanOrEqual(serverNow);
+    serverNow = t;
+  };
+
+  it('five paid games a day; the sixth waits for midnight in India, not in UTC', async () => {
+    at('2024-05-10T20:00:00+05:30');
+    const a = await actor();
+    for (let i = 0; i < 5; i++) await gameFinish(a);
+    expect(await verdictOf(() => gameFinish(a))).toBe('denied');
+    at('2024-05-10T23:59:59+05:30');
+    expect(await verdictOf(() => gameFinish(a))).toBe('denied');
+    at('2024-05-11T00:00:00+05:30');
+    expect(await verdictOf(() => gameFinish(a))).toBe('allowed');
+    expect(cloud.store.getDoc(`users/${a.uid}`)).toMatchObject({ coins: 120, gamesPaidDate: '2024-05-11', gamesPaidToday: 1 });
+  });
+
+  it('two scratch cards a day, two more the next day', async () => {
+    at('2024-05-11T09:00:00+05:30');
+    const a = await actor();
+    await scratchClaim(a, { amount: 50 });
+    await scratchClaim(a, { amount: 60 });
+    expect(await verdictOf(() => scratchClaim(a))).toBe('denied');
+    at('2024-05-12T09:00:00+05:30');
+    await adWatched(a, 5, { resetCards: true });
+    await scratchClaim(a, { amount: 70 });
+    expect(cloud.store.getDoc(`users/${a.uid}`)).toMatchObject({ coins: 180, scratchDate: '2024-05-12', scratchCardsUsedToday: 1 });
+  });
+
+  it('one streak day a day, the ladder in order, and a new cycle after day 7', async () => {
+    at('2024-05-13T08:00:00+05:30');
+    const a = await actor();
+    for (let d = 1; d <= 7; d++) {
+      await streakClaim(a, { current: d });
+      expect(await verdictOf(() => streakClaim(a, { current: d + 1 }))).toBe('denied');
+      at(new Date(serverNow + DAY).toISOString());
+      if (d < 7) await a.s.updateDoc(a.s.doc('users', a.uid), { 'dailyStreak.currentStreak': d + 1 });
+    }
+    await streakNewCycle(a);
+    await streakClaim(a);
+    expect(cloud.store.getDoc(`users/${a.uid}`)).toMatchObject({
+      coins: 350 + 20, wallet: { balance: 370 }, dailyStreak: { currentStreak: 1, claimedDays: [1] },
+    });
+  });
+
+  it('a quiz pays again 15 s after the last payout, not before', async () => {
+    at('2024-05-21T12:00:00+05:30');
+    const a = await actor();
+    await quizFinish(a, { score: 3 });
+    serverNow += 14_999;
+    expect(await verdictOf(() => quizFinish(a, { score: 3 }))).toBe('denied');
+    serverNow += 1;
+    expect(await verdictOf(() => quizFinish(a, { score: 3 }))).toBe('allowed');
+    expect(cloud.store.getDoc(`users/${a.uid}`)).toMatchObject({ coins: 60, totalQuizzes: 2 });
   });
 });

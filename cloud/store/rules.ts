@@ -3,23 +3,59 @@
 // A commit is judged as a whole: each document's net change before -> after, with the other
 // documents of the same commit in view (a credit must come with its records).
 // firebase/firestore.rules states the same rules for production.
+//
+// What each payout writes to pass both rule sets (production rules cannot list a commit's
+// documents, so the user document names its records: `lastLedgerId` is a new id, and the
+// payout's records are created under that same id in their collections):
+// - quiz: one transaction; `users/{uid}` update with coins, wallet.balance, points,
+//   totalEarnings, todayEarning increment(10 * score), totalQuizzes and
+//   profile.totalQuizzesPlayed increment(1), totalScore increment(score), lastQuiz
+//   { topic, score, totalQuestions <= 10, timestamp: serverTimestamp() }, updatedAt,
+//   lastLedgerId: ID; `transactions/ID` (source "quiz") and `quizHistory/ID`. Refused when the
+//   stored lastQuiz.timestamp is less than 15 s before the commit.
+// - game: one transaction; coins, points, totalEarnings, todayEarning increment(20),
+//   totalGamesPlayed increment(1), updatedAt, lastLedgerId: ID, and the day's paid-games
+//   counter: when the stored gamesPaidDate is the server's day, gamesPaidToday increment(1)
+//   (at most 5); otherwise gamesPaidDate: that day (e.g. "2024-05-07", India's date) and
+//   gamesPaidToday: 1. With `transactions/ID` (source "game") and a completed `gameSessions/ID`.
+// - scratch card: one transaction; coins and wallet.balance increment(prize 50..100),
+//   adsWatchedForScratch: 0, lastLedgerId: ID, scratchDate: the server's day, and when the
+//   stored scratchDate is that day scratchCardsUsedToday increment(1) (at most 2), otherwise
+//   scratchCardsUsedToday: 1. With `rewards/ID` { type: "scratch_card", amount, timestamp }.
+//   A write that moves scratchDate (only ever to the server's day) may set
+//   scratchCardsUsedToday to 0.
+// - streak claim: one update; dailyStreak { currentStreak: n, lastClaimDate: the phone's
+//   clock (within 10 minutes of the server's), claimedDays: [1..n] }, coins and
+//   wallet.balance increment(10 n + 10); n is the day after the last claimed one, on a later
+//   server day than the stored lastClaimDate. A new cycle after day 7 (on a later day):
+//   dailyStreak { currentStreak: 1, claimedDays: [], lastClaimDate kept or left out }, no credit.
+// - redeem: one commit; coins increment(-price), updatedAt, lastLedgerId: ID;
+//   `redeemRequests/ID`, `allRedeemRequests/ID` (with userId, and userName and userEmail as
+//   the user document gives them: displayName, else name, else email, else "Unknown User";
+//   email, else "No email") and `transactions/ID` (source "redeem_request",
+//   details.redeemRequestId ID).
 import { CloudError } from '../kernel';
 import { fieldKey, type CommitContext, type DocChange, type QuerySpec, type StoreEngine, type StoredDoc } from './engine';
-import { Ts, getField, isMap, valuesEqual, type MapValue, type Value } from './values';
+import { Ts, getField, isMap, ownField, valuesEqual, type MapValue, type Value } from './values';
 import {
   COINS_PER_CORRECT_ANSWER as QUIZ_COINS_PER_ANSWER,
+  CLOCK_SKEW_MINUTES,
   COINS_PER_GAME as GAME_COINS,
   DEFAULT_REFERRAL_REWARD,
   DEFAULT_REFERRAL_STATUS,
   DEFAULT_USER_FIELDS,
+  GAMES_PER_DAY,
   MAX_QUIZ_QUESTIONS,
   QUIZ_SECONDS,
+  QUIZ_SPACING_SECONDS,
   REDEEM_PENDING,
   REDEEM_PRICES as REDEEM_CATALOGUE,
   REWARDED_AD_BONUS,
+  SCRATCH_CARDS_PER_DAY,
   SCRATCH_MAX,
   SCRATCH_MIN,
   STREAK_LADDER,
+  serverDayKey,
   referralCodeFor,
 } from '../../functions/src/shared/index';
 import { LEADERBOARD_MAX } from '../../functions/src/projections';
@@ -37,6 +73,8 @@ type Verdict = true | string;
 // ---------------------------------------------------------------------------------------
 // What the app pays and charges comes from functions/src/shared.
 
+/** The server's day of a moment, as the app's day keys write it. */
+export const serverDay = (t: Ts): string => serverDayKey(t.toMillis());
 
 // ---------------------------------------------------------------------------------------
 // Small value tests.
@@ -85,6 +123,9 @@ type FieldKind =
   | 'addOnce' // may be added when absent, never changed afterwards
   | 'dailyStreak'
   | 'lastQuiz'
+  | 'serverDay' // a day key, written only as the server's day
+  | 'gamesDay' // a server's day key that moves only with a paid game
+  | 'ledgerId' // the id of the records of this commit's payout
   | 'fixed' // written at creation only
   | 'adminOnly';
 
@@ -97,7 +138,10 @@ const USER_FIELD_KINDS: Readonly<Record<string, FieldKind>> = {
   upiId: 'textOrNull',
   updatedAt: 'timestamp',
   lastGameEndedAt: 'timestamp',
-  scratchDate: 'text',
+  scratchDate: 'serverDay',
+  gamesPaidDate: 'gamesDay',
+  gamesPaidToday: 'counter',
+  lastLedgerId: 'ledgerId',
   adsWatchedForScratch: 'count',
   deviceId: 'addOnce',
   dailyStreak: 'dailyStreak',
@@ -168,8 +212,8 @@ interface CommitView {
   readonly uid: string;
   readonly commit: CommitContext;
   readonly user: DocChange | undefined;
-  /** Documents this commit creates in users/{uid}/<name>. */
-  created(collection: string): MapValue[];
+  /** The document this commit creates at users/{uid}/<collection>/<id>, or null. */
+  createdAt(collection: string, id: string): MapValue | null;
   /** A document as it stands after the commit. */
   after(path: string): MapValue | null;
 }
@@ -180,13 +224,9 @@ function viewOf(uid: string, commit: CommitContext): CommitView {
     uid,
     commit,
     user: commit.changes.get(userPath),
-    created(collection) {
-      const parent = `${userPath}/${collection}/`;
-      const out: MapValue[] = [];
-      for (const c of commit.changes.values()) {
-        if (c.before === null && c.after !== null && c.path.startsWith(parent) && !c.path.slice(parent.length).includes('/')) out.push(c.after);
-      }
-      return out;
+    createdAt(collection, id) {
+      const c = commit.changes.get(`${userPath}/${collection}/${id}`);
+      return c && c.before === null ? c.after : null;
     },
     after(path) {
       const c = commit.changes.get(path);
@@ -236,35 +276,68 @@ const isRedeemRequest = (r: MapValue) => {
     isTs(r.timestamp) && (r.upiId === undefined || isText(r.upiId));
 };
 
-const oneOf = <T>(items: T[], test: (item: T) => boolean): boolean => items.filter(test).length === 1;
+const LADDER_DAYS: readonly number[] = STREAK_LADDER.map((_c, i) => i + 1);
+/** claimedDays as the ladder fills it: days 1 to n, in order. */
+const isLadderPrefix = (days: readonly number[]): boolean => days.every((d, i) => d === i + 1);
 
-/** Newly claimed streak days of this change (the ladder only grows). */
-function streakClaim(change: DocChange): { day: number } | null | string {
+/** Whether an id names one document (the records of a payout share it). */
+const isDocId = (id: string): boolean => id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
+
+/** The id this change gives its payout's records: a new value of lastLedgerId, or null. */
+function ledgerIdOf(change: DocChange | undefined): string | null {
+  if (!change) return null;
+  const id = getField(change.after, 'lastLedgerId');
+  if (!isText(id) || !isDocId(id) || id === getField(change.before, 'lastLedgerId')) return null;
+  return id;
+}
+
+type StreakChange = { readonly kind: 'claim'; readonly day: number } | { readonly kind: 'new cycle' };
+
+/**
+ * What this change does to the streak record: a claim of the next day, the new cycle after day
+ * 7, null for no claim (only currentStreak may move then), or why it is refused. Days are the
+ * server's days in India; the claim's lastClaimDate is the phone's clock, which must be close
+ * to the server's so that a phone whose clock was moved cannot claim ahead.
+ */
+function streakChange(v: CommitView, change: DocChange): StreakChange | null | string {
   const before = asMap(getField(change.before, 'dailyStreak'));
   const after = asMap(getField(change.after, 'dailyStreak'));
   if (!after) return before ? 'dailyStreak cannot be removed' : null;
   if (!hasKeys(after, [], ['currentStreak', 'lastClaimDate', 'claimedDays'])) return 'dailyStreak holds currentStreak, lastClaimDate and claimedDays';
-  if (after.currentStreak !== undefined && !intIn(after.currentStreak, 1, 7)) return 'currentStreak is a day from 1 to 7';
+  if (after.currentStreak !== undefined && !intIn(after.currentStreak, 1, LADDER_DAYS.length)) return 'currentStreak is a day from 1 to 7';
   if (after.lastClaimDate !== undefined && !isTs(after.lastClaimDate)) return 'lastClaimDate is a timestamp';
   const list = (m: MapValue | null): number[] | null => {
-    const v = m?.claimedDays;
-    if (v === undefined) return [];
-    if (!Array.isArray(v) || !v.every((d) => intIn(d, 1, 7))) return null;
-    return v as number[];
+    const days = m ? ownField(m, 'claimedDays') : undefined;
+    if (days === undefined) return [];
+    if (!Array.isArray(days) || !days.every((d) => intIn(d, 1, LADDER_DAYS.length))) return null;
+    return days as number[];
   };
   const was = list(before) ?? [];
   const now = list(after);
   if (!now) return 'claimedDays lists days from 1 to 7';
-  for (let i = 1; i < now.length; i++) if (now[i] <= now[i - 1]) return 'claimedDays is ascending, each day once';
-  if (!was.every((d) => now.includes(d))) return 'claimed days stay claimed';
-  const added = now.filter((d) => !was.includes(d));
-  if (added.length > 1) return 'one streak day is claimed at a time';
-  if (added.length === 0) return null;
-  if (after.currentStreak !== added[0]) return 'the claimed day is the current streak day';
-  if (!isTs(after.lastClaimDate) || valuesEqual(after.lastClaimDate, getField(before, 'lastClaimDate'))) {
-    return 'a claim stamps lastClaimDate';
+  const lastClaim = before ? ownField(before, 'lastClaimDate') : undefined;
+  const now_ = v.commit.commitTime;
+  const laterDay = !isTs(lastClaim) || serverDay(lastClaim) < serverDay(now_);
+  if (valuesEqual(now, was)) {
+    // Only the current day may move: the ladder steps on when a later day opens the screen.
+    if (!valuesEqual(after.lastClaimDate, lastClaim)) return 'lastClaimDate changes only with a claim';
+    return null;
   }
-  return { day: added[0] };
+  if (now.length === 0) {
+    if (!valuesEqual(was, [...LADDER_DAYS])) return 'the ladder starts again only after day 7';
+    if (!laterDay) return 'a new cycle starts on a later day than the day-7 claim';
+    if (after.currentStreak !== 1) return 'a new cycle starts at day 1';
+    if (after.lastClaimDate !== undefined && !valuesEqual(after.lastClaimDate, lastClaim)) return 'a new cycle keeps lastClaimDate';
+    return { kind: 'new cycle' };
+  }
+  const day = was.length + 1;
+  if (!isLadderPrefix(was) || !isLadderPrefix(now) || now.length !== day) return 'streak days are claimed one at a time, in order';
+  if (after.currentStreak !== day) return 'the claimed day is the current streak day';
+  if (!laterDay) return 'one streak day is claimed a day';
+  if (!isTs(after.lastClaimDate) || Math.abs(after.lastClaimDate.toMillis() - now_.toMillis()) > CLOCK_SKEW_MINUTES * 60_000) {
+    return `a claim's lastClaimDate is within ${CLOCK_SKEW_MINUTES} minutes of the server's clock`;
+  }
+  return { kind: 'claim', day };
 }
 
 interface BalanceChange {
@@ -275,7 +348,25 @@ interface BalanceChange {
   expect(v: CommitView, change: DocChange): Record<string, number> | string;
   /** The records that must come with it in the same commit. */
   records?(v: CommitView, change: DocChange): Verdict;
+  /** Counters this change may write as values; every other one moves by increment() only. */
+  plain?(v: CommitView, change: DocChange): readonly string[];
 }
+
+/**
+ * A per-day counter of the user document (`count`, by the day key in `dateField`): on the
+ * stored day it rises by increment(1) up to `max`; on a new day the key becomes the server's
+ * day and the counter is written as 1. Its delta, or why not.
+ */
+function dayCount(v: CommitView, c: DocChange, dateField: string, count: string, max: number, what: string): number | string {
+  const today = serverDay(v.commit.commitTime);
+  if (getField(c.after, dateField) !== today) return `${what} records the server's day (${today}) in ${dateField}`;
+  const sameDay = getField(c.before, dateField) === today;
+  const n = getField(c.after, count);
+  if (sameDay ? !intIn(n, 1, max) : n !== 1) return `at most ${max} ${what}s a day (${dateField} today: ${count} +1, else 1)`;
+  return sameDay ? 1 : 1 - num(getField(c.before, count));
+}
+const newDay = (v: CommitView, c: DocChange, dateField: string): boolean =>
+  getField(c.before, dateField) !== serverDay(v.commit.commitTime);
 
 /** Every way the app changes balances and counters, each with the records beside it. */
 const BALANCE_CHANGES: readonly BalanceChange[] = [
@@ -283,10 +374,14 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
   {
     name: 'quiz',
     signature: 'totalQuizzes',
-    expect: (_v, c) => {
+    expect: (v, c) => {
       const q = asMap(getField(c.after, 'lastQuiz'));
       if (!q || !intIn(q.totalQuestions, 1, MAX_QUIZ_QUESTIONS) || !intIn(q.score, 0, q.totalQuestions as number)) {
         return 'a quiz credit records lastQuiz with a score from 0 to its question count';
+      }
+      const last = getField(c.before, 'lastQuiz.timestamp');
+      if (isTs(last) && v.commit.commitTime.toMillis() - last.toMillis() < QUIZ_SPACING_SECONDS * 1000) {
+        return `a quiz pays at most once in ${QUIZ_SPACING_SECONDS} seconds`;
       }
       const coins = QUIZ_COINS_PER_ANSWER * q.score;
       return {
@@ -297,37 +392,53 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
     records: (v, c) => {
       const q = asMap(getField(c.after, 'lastQuiz'))!;
       const [s, n, topic] = [q.score as number, q.totalQuestions as number, q.topic as string];
-      if (!oneOf(v.created('transactions'), (t) => isQuizLedger(t, QUIZ_COINS_PER_ANSWER * s, s, n, topic))) {
-        return 'a quiz credit comes with its "quiz" ledger entry';
-      }
-      if (!oneOf(v.created('quizHistory'), (h) => isQuizHistory(h, s, n, topic))) return 'a quiz credit comes with its quizHistory entry';
+      if (!valuesEqual(q.timestamp, v.commit.commitTime)) return 'lastQuiz.timestamp is the server time of the payout';
+      const id = ledgerIdOf(c);
+      if (!id) return 'a quiz credit names its records in a new lastLedgerId';
+      const entry = v.createdAt('transactions', id);
+      if (!entry || !isQuizLedger(entry, QUIZ_COINS_PER_ANSWER * s, s, n, topic)) return 'a quiz credit comes with its "quiz" ledger entry';
+      const history = v.createdAt('quizHistory', id);
+      if (!history || !isQuizHistory(history, s, n, topic)) return 'a quiz credit comes with its quizHistory entry';
       return true;
     },
   },
   {
     name: 'game',
     signature: 'totalGamesPlayed',
-    expect: () => ({ coins: GAME_COINS, points: GAME_COINS, totalEarnings: GAME_COINS, todayEarning: GAME_COINS, totalGamesPlayed: 1 }),
-    records: (v) => {
-      const ledger = v.created('transactions').filter(isGameLedger);
-      const sessions = v.created('gameSessions').filter((g) => isGameSession(g, true));
-      if (ledger.length !== 1 || sessions.length !== 1) return 'a game credit comes with its "game" ledger entry and completed session';
-      const d = ledger[0].details as MapValue;
-      if (d.gameId !== sessions[0].gameId || d.gameTitle !== sessions[0].gameTitle) return 'the ledger entry and the session name the same game';
+    expect: (v, c) => {
+      const paid = dayCount(v, c, 'gamesPaidDate', 'gamesPaidToday', GAMES_PER_DAY, 'paid game');
+      if (typeof paid === 'string') return paid;
+      return { coins: GAME_COINS, points: GAME_COINS, totalEarnings: GAME_COINS, todayEarning: GAME_COINS, totalGamesPlayed: 1, gamesPaidToday: paid };
+    },
+    plain: (v, c) => (newDay(v, c, 'gamesPaidDate') ? ['gamesPaidToday'] : []),
+    records: (v, c) => {
+      const id = ledgerIdOf(c);
+      if (!id) return 'a game credit names its records in a new lastLedgerId';
+      const entry = v.createdAt('transactions', id);
+      const session = v.createdAt('gameSessions', id);
+      if (!entry || !isGameLedger(entry) || !session || !isGameSession(session, true)) {
+        return 'a game credit comes with its "game" ledger entry and completed session';
+      }
+      const d = entry.details as MapValue;
+      if (d.gameId !== session.gameId || d.gameTitle !== session.gameTitle) return 'the ledger entry and the session name the same game';
       return true;
     },
   },
   {
     name: 'scratch card',
     signature: 'scratchCardsUsedToday',
-    expect: (v) => {
-      const cards = v.created('rewards').filter((r) => r.type === 'scratch_card');
-      const amount = cards.length === 1 ? cards[0].amount : undefined;
-      if (!intIn(amount, SCRATCH_MIN, SCRATCH_MAX)) return `a scratch card pays ${SCRATCH_MIN} to ${SCRATCH_MAX} with its reward record`;
-      return { coins: amount, 'wallet.balance': amount, scratchCardsUsedToday: 1 };
+    expect: (v, c) => {
+      const id = ledgerIdOf(c);
+      const card = id ? v.createdAt('rewards', id) : null;
+      const amount = card?.type === 'scratch_card' ? card.amount : undefined;
+      if (!intIn(amount, SCRATCH_MIN, SCRATCH_MAX)) return `a scratch card pays ${SCRATCH_MIN} to ${SCRATCH_MAX} with its reward record at lastLedgerId`;
+      const used = dayCount(v, c, 'scratchDate', 'scratchCardsUsedToday', SCRATCH_CARDS_PER_DAY, 'scratch card');
+      if (typeof used === 'string') return used;
+      return { coins: amount, 'wallet.balance': amount, scratchCardsUsedToday: used };
     },
+    plain: (v, c) => (newDay(v, c, 'scratchDate') ? ['scratchCardsUsedToday'] : []),
     records: (v, c) => {
-      const r = v.created('rewards').find((x) => x.type === 'scratch_card')!;
+      const r = v.createdAt('rewards', ledgerIdOf(c)!)!;
       if (!hasKeys(r, ['type', 'amount', 'timestamp']) || !isTs(r.timestamp)) return 'a scratch card record holds type, amount and timestamp';
       if (getField(c.after, 'adsWatchedForScratch') !== 0) return 'a scratch card claim sets adsWatchedForScratch to 0';
       return true;
@@ -337,38 +448,45 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
     // The day's claim and its credit are one update: a credit apart from its claim could be
     // repeated at will.
     name: 'streak day',
-    expect: (_v, c) => {
-      const claim = streakClaim(c);
-      if (!claim || typeof claim === 'string') return 'a streak credit claims its day in dailyStreak in the same write';
+    expect: (v, c) => {
+      const claim = streakChange(v, c);
+      if (!claim || typeof claim === 'string' || claim.kind !== 'claim') return 'a streak credit claims its day in dailyStreak in the same write';
       const coins = STREAK_LADDER[claim.day - 1];
       return { coins, 'wallet.balance': coins };
     },
   },
   {
-    // The spend and the user's copy of the request are one commit: a request without its
-    // spend would be a free payout.
+    // The spend, the request in both places and its ledger entry are one commit: a request
+    // without its spend would be a free payout, a spend without its entry a gap in the ledger.
     name: 'redeem',
-    expect: (v) => {
-      const requests = v.created('redeemRequests');
-      if (requests.length !== 1 || !isRedeemRequest(requests[0])) return 'a redeem spends a catalogue price with its redeem request';
-      return { coins: -(requests[0].coinsUsed as number) };
+    expect: (v, c) => {
+      const id = ledgerIdOf(c);
+      const request = id ? v.createdAt('redeemRequests', id) : null;
+      if (!request || !isRedeemRequest(request)) return 'a redeem spends a catalogue price with its redeem request at lastLedgerId';
+      return { coins: -(request.coinsUsed as number) };
     },
-    records: (_v, c) => num(getField(c.after, 'coins')) >= 0 || 'a redeem cannot spend more coins than the balance',
+    records: (v, c) => {
+      if (num(getField(c.after, 'coins')) < 0) return 'a redeem cannot spend more coins than the balance';
+      const id = ledgerIdOf(c)!;
+      if (v.createdAt('transactions', id)?.source !== 'redeem_request') return 'a redeem comes with its "redeem_request" ledger entry';
+      const global = v.commit.changes.get(`allRedeemRequests/${id}`);
+      if (!global || global.before !== null || global.after === null) return 'a redeem files its request in allRedeemRequests';
+      return true;
+    },
   },
   { name: 'games opened', expect: () => ({ gamesPlayed: 1 }) },
   { name: 'invite opened', expect: () => ({ 'referrals.inviteCount': 1, 'referrals.pendingReferrals': 1 }) },
   {
-    // The counter of cards used may start again when the scratch day moves on.
+    // The counter of cards used starts again when the scratch day moves on (to the server's day).
     name: 'new scratch day',
     expect: (_v, c) => {
       if (getField(c.after, 'scratchCardsUsedToday') !== 0) return 'not a restart';
       if (valuesEqual(getField(c.after, 'scratchDate'), getField(c.before, 'scratchDate'))) return 'a restart moves scratchDate';
       return { scratchCardsUsedToday: -num(getField(c.before, 'scratchCardsUsedToday')) };
     },
+    plain: () => ['scratchCardsUsedToday'],
   },
 ];
-
-const PLAIN_WRITE_CHANGES = new Set(['new scratch day']);
 
 function sameDeltas(expected: Record<string, number>, actual: Map<string, number>): boolean {
   const keys = new Set([...Object.keys(expected).filter((k) => expected[k] !== 0), ...actual.keys()]);
@@ -392,15 +510,27 @@ function balanceChangeOf(v: CommitView, change: DocChange): BalanceChange | stri
       reason = records;
       continue;
     }
-    if (!PLAIN_WRITE_CHANGES.has(kind.name)) {
-      // Atomic increments only: a value read and written back would lose concurrent credits.
-      for (const [field, d] of deltas) {
-        if (change.increments.get(field) !== d) return `${field} changes only by increment()`;
-      }
+    // Atomic increments only: a value read and written back would lose concurrent credits.
+    const plain = kind.plain?.(v, change) ?? [];
+    for (const [field, d] of deltas) {
+      if (!plain.includes(field) && change.increments.get(field) !== d) return `${field} changes only by increment()`;
     }
     return kind;
   }
   return reason;
+}
+
+/** The payouts whose records live under the user document's lastLedgerId. */
+const LEDGER_PAYOUTS: readonly string[] = ['quiz', 'game', 'scratch card', 'redeem'];
+
+/**
+ * A payout's record at users/{uid}/<collection>/{id}: this commit's payout is `name` and its
+ * new lastLedgerId is this id, so each payout has exactly one record of each kind.
+ */
+function isPayoutRecord(e: WriteEnv, name: string, what: string): Verdict {
+  const credit = creditIs(e.view, name, `${what} comes with its ${name} payout`);
+  if (credit !== true) return credit;
+  return ledgerIdOf(e.view.user) === e.params.id || `${what} has the id the user document names in lastLedgerId`;
 }
 
 const balanceCache = new WeakMap<CommitContext, Map<string, BalanceChange | string>>();
@@ -454,8 +584,26 @@ function userUpdate(v: CommitView, change: DocChange): Verdict {
         break;
       case 'dailyStreak': {
         streakChanged = true;
-        const claim = streakClaim(change);
+        const claim = streakChange(v, change);
         if (typeof claim === 'string') return claim;
+        break;
+      }
+      case 'serverDay':
+      case 'gamesDay': {
+        const today = serverDay(v.commit.commitTime);
+        if (value !== today) return `${path} is written only as the server's day (${today})`;
+        if (kind === 'gamesDay') {
+          const credit = creditIs(v, 'game', `${path} changes only with a paid game`);
+          if (credit !== true) return credit;
+        }
+        break;
+      }
+      case 'ledgerId': {
+        const credit = creditOf(v);
+        if (typeof credit === 'string') return credit;
+        if (!credit || !LEDGER_PAYOUTS.includes(credit.name) || ledgerIdOf(change) === null) {
+          return `${path} changes only with a payout whose records carry that id`;
+        }
         break;
       }
       case 'lastQuiz': {
@@ -472,8 +620,9 @@ function userUpdate(v: CommitView, change: DocChange): Verdict {
   const credit = creditOf(v)!;
   if (typeof credit === 'string') return credit;
   if (streakChanged) {
-    const claim = streakClaim(change);
-    if (claim && typeof claim === 'object' && credit.name !== 'streak day') return 'a streak day is claimed with its credit';
+    const claim = streakChange(v, change);
+    if (claim && typeof claim === 'object' && claim.kind === 'claim' && credit.name !== 'streak day') return 'a streak day is claimed with its credit';
+    if (claim && typeof claim === 'object' && claim.kind === 'new cycle' && credit.name !== 'none') return 'a new streak cycle pays nothing';
   }
   return true;
 }
@@ -575,9 +724,9 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
         const t = e.data;
         switch (t.source) {
           case 'quiz':
-            return creditIs(e.view, 'quiz', 'a quiz ledger entry comes with its quiz credit');
+            return isPayoutRecord(e, 'quiz', 'a quiz ledger entry');
           case 'game':
-            return creditIs(e.view, 'game', 'a game ledger entry comes with its game credit');
+            return isPayoutRecord(e, 'game', 'a game ledger entry');
           case 'rewarded_ad':
             return (
               (hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source']) && t.type === 'earn' &&
@@ -585,11 +734,11 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
               'a rewarded-ad bonus is a pending entry of 20 coins'
             );
           case 'redeem_request': {
+            const payout = isPayoutRecord(e, 'redeem', 'a redeem ledger entry');
+            if (payout !== true) return payout;
             const d = asMap(t.details);
             const requestId = d?.redeemRequestId;
-            const request = isText(requestId) && requestId !== '' && !requestId.includes('/')
-              ? e.view.after(`users/${e.uid}/redeemRequests/${requestId}`)
-              : null;
+            const request = requestId === e.params.id ? e.view.after(`users/${e.uid}/redeemRequests/${requestId}`) : null;
             const ok =
               hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source', 'details']) && t.type === 'redeem' &&
               t.status === 'pending' && isTs(t.timestamp) && request !== null && t.coins === -num(request.coinsUsed) &&
@@ -606,7 +755,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
       path: 'users/{uid}/quizHistory/{id}',
       get: own,
       list: own,
-      create: (e) => own(e) === true ? creditIs(e.view, 'quiz', 'a quiz history entry comes with its quiz credit') : own(e),
+      create: (e) => own(e) === true ? isPayoutRecord(e, 'quiz', 'a quiz history entry') : own(e),
     },
     {
       path: 'users/{uid}/rewards/{id}',
@@ -615,7 +764,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
       create: (e) => {
         if (own(e) !== true) return own(e);
         const r = e.data;
-        if (r.type === 'scratch_card') return creditIs(e.view, 'scratch card', 'a scratch card record comes with its credit');
+        if (r.type === 'scratch_card') return isPayoutRecord(e, 'scratch card', 'a scratch card record');
         return (
           (r.type === 'daily_reward' && hasKeys(r, ['type', 'amount', 'timestamp']) && STREAK_LADDER.includes(r.amount as number) &&
             isTs(r.timestamp)) ||
@@ -630,7 +779,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
       create: (e) => {
         if (own(e) !== true) return own(e);
         if (isGameSession(e.data, false)) return true;
-        if (e.data.completed === true) return creditIs(e.view, 'game', 'a completed game session comes with its game credit');
+        if (e.data.completed === true) return isPayoutRecord(e, 'game', 'a completed game session');
         return 'a game session holds gameId, gameTitle, startTime, endTime, completed and coinsEarned';
       },
     },
@@ -641,7 +790,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
       create: (e) => {
         if (own(e) !== true) return own(e);
         if (!isRedeemRequest(e.data)) return 'a redeem request is a pending request for a catalogue item at its price';
-        return creditIs(e.view, 'redeem', 'a redeem request comes with the coins it spends');
+        return isPayoutRecord(e, 'redeem', 'a redeem request');
       },
     },
     {
@@ -654,12 +803,21 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
         if (d.userId !== e.uid) return 'a redeem request carries your own userId';
         const { userId: _u, userName, userEmail, ...request } = d;
         void _u;
-        if (!isText(userName) || !isText(userEmail)) return 'a redeem request names its user';
+        // The administrator pays by these: the account's own name and address, as its user
+        // document holds them, not any a client chooses.
+        const user = e.view.after(`users/${e.uid}`);
+        const named = (...values: Array<Value | undefined>) => values.find((x): x is string => isText(x) && x !== '');
+        if (
+          !user || userName !== (named(user.displayName, user.name, user.email) ?? 'Unknown User') ||
+          userEmail !== (named(user.email) ?? 'No email')
+        ) {
+          return 'a redeem request names its user as the user document does';
+        }
         const mine = e.view.after(`users/${e.uid}/redeemRequests/${e.params.id}`);
         if (!isRedeemRequest(request) || !mine || !valuesEqual(withoutTime(mine), withoutTime(request))) {
           return 'a redeem request matches your own copy of it';
         }
-        return true;
+        return isPayoutRecord(e, 'redeem', 'a filed redeem request');
       },
     },
     { path: 'categories/{id}', get: always, list: always },

@@ -42,6 +42,11 @@ export const UserFields = {
   adsWatchedForScratch: 'adsWatchedForScratch',
   scratchCardsUsedToday: 'scratchCardsUsedToday',
   scratchDate: 'scratchDate',
+  /** The day key of the last paid game and the paid games of that day (the rules' daily limit). */
+  gamesPaidDate: 'gamesPaidDate',
+  gamesPaidToday: 'gamesPaidToday',
+  /** The id under which the last payout's records were created. */
+  lastLedgerId: 'lastLedgerId',
   joinedAt: 'joinedAt',
   updatedAt: 'updatedAt',
 } as const;

@@ -16,9 +16,11 @@ import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../pl
 import { settle } from '../../platform/testing/settle';
 
 let cloud: TestCloud;
+/** The cloud's clock: it stands still unless a test moves it (the quiz payouts' spacing). */
+let serverNow = Date.parse('2024-05-07T10:00:00+05:30');
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ now: () => serverNow });
 });
 
 afterAll(async () => {
@@ -455,6 +457,7 @@ describe('finishing', () => {
     expect(q.state._saving).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(q.state._secondsLeft).toBe(58);
+    serverNow += 30_000;
     await play(q, 10);
     q.ui.answerNext('quizCompleted', undefined);
     await q.state._nextOrFinish();
@@ -485,6 +488,32 @@ describe('finishing', () => {
     expect(q.ui.texts).toContain('Coins added to your wallet!');
     expect(user(q.uid).coins).toBe(50);
     expect(ledger(q.uid)).toHaveLength(1);
+  });
+
+  it('shows the cloud\'s refusal and pays nothing for a second payout within 15 s of the last', async () => {
+    const q = await openQuiz({ title: 'Comics', categoryId: 29 });
+    await loaded(q);
+    await play(q, 3);
+    q.ui.answerNext('quizCompleted', 'retry');
+    await q.state._nextOrFinish();
+    expect(user(q.uid).coins).toBe(30);
+
+    serverNow += 14_000;
+    await play(q, 10);
+    q.ui.answerNext('quizCompleted', undefined);
+    await q.state._nextOrFinish();
+    expect(q.ui.texts.at(-1)).toMatch(/^Error crediting coins: .*15 seconds/);
+    expect(q.ui.messages.at(-1)).toMatchObject({ tone: 'error' });
+    expect(q.ui.texts.filter((t) => t === 'Coins added to your wallet!')).toHaveLength(1);
+    expect(user(q.uid)).toMatchObject({ coins: 30, totalQuizzes: 1 });
+    expect(ledger(q.uid)).toHaveLength(1);
+    expect(cloud.store.query(Collections.functionCalls).filter((c) => c.data.uid === q.uid)).toHaveLength(1);
+
+    // A second later the same answers are paid.
+    serverNow += 1_000;
+    q.ui.answerNext('quizCompleted', undefined);
+    await q.state._nextOrFinish();
+    expect(user(q.uid)).toMatchObject({ coins: 130, totalQuizzes: 2 });
   });
 
   it('keeps the credit and logs the line when submitQuiz fails', async () => {

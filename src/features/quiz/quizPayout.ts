@@ -1,10 +1,12 @@
 // The quiz's coin credit: one transaction that raises the balances and counters by atomic
 // increments and writes the ledger and history entries beside them, so that the access
-// rules can check the amount against its records and no concurrent credit is lost.
+// rules can check the amount against its records and no concurrent credit is lost. Both
+// records take one new id, which the user document names in lastLedgerId: production rules
+// find a payout's records only by a path they can compute.
 import type { StorePort } from '../../platform/store/port';
 import { AppException } from '../../kit/exception';
 import { quizLedgerEntry, rewardedAdLedgerEntry } from '../../cloud/ledger';
-import { refs } from '../../cloud/paths';
+import { Paths, refs } from '../../cloud/paths';
 import { quizHistoryEntry } from '../../cloud/quizHistory';
 import { UserFields } from '../../cloud/userDocument';
 import { COINS_PER_CORRECT_ANSWER, REWARDED_AD_BONUS, type SubmitQuizPayload } from '../../../functions/src/shared';
@@ -28,6 +30,7 @@ export async function creditQuiz(store: StorePort, uid: string, result: QuizResu
   const coins = coinsFor(score);
   const r = refs(store);
   const userRef = r.user(uid);
+  const recordId = store.doc(r.transactions(uid)).id;
   await store.runTransaction(async (tx) => {
     const snap = await tx.get(userRef);
     if (!snap.exists()) throw new AppException('User document does not exist');
@@ -44,9 +47,10 @@ export async function creditQuiz(store: StorePort, uid: string, result: QuizResu
       [UserFields.totalScore]: inc(score),
       [UserFields.lastQuiz]: { topic, score, totalQuestions, timestamp: now },
       [UserFields.updatedAt]: now,
+      [UserFields.lastLedgerId]: recordId,
     });
-    tx.set(store.doc(r.transactions(uid)), quizLedgerEntry(result, coins, now));
-    tx.set(store.doc(r.quizHistory(uid)), quizHistoryEntry({ topic, score, totalQuestions, duration }, now));
+    tx.set(store.doc(Paths.transactions(uid), recordId), quizLedgerEntry(result, coins, now));
+    tx.set(store.doc(Paths.quizHistory(uid), recordId), quizHistoryEntry({ topic, score, totalQuestions, duration }, now));
   });
 }
 

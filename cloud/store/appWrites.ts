@@ -1,0 +1,232 @@
+// The app's coin-bearing writes, as the screens make them, each with the knobs a forger would
+// turn. The access-rule table and the abuse benchmark drive the cloud with these.
+import type { DocumentData, StorePort } from '../../src/platform/store/port';
+import { creditQuiz } from '../../src/features/quiz/quizPayout';
+import { serverDayKey } from '../../functions/src/shared';
+
+export interface Writer {
+  readonly uid: string;
+  readonly s: StorePort;
+  /** The phone's clock (milliseconds): its day key and the streak claim's stamp. */
+  readonly now: () => number;
+}
+
+/** The phone's day key; a phone in India counts days as the server does. */
+export const dayKey = (w: Writer, offsetDays = 0): string => serverDayKey(w.now() + offsetDays * 86_400_000);
+
+const me = (w: Writer) => w.s.doc('users', w.uid);
+const newId = (w: Writer) => w.s.doc(w.s.collection('users', w.uid, 'transactions')).id;
+
+export interface QuizKnobs {
+  score?: number;
+  total?: number;
+  coins?: number;
+  walletBy?: number;
+  /** The wallet map replaced around its increment instead of a dotted-path increment. */
+  walletMap?: boolean;
+  ledger?: boolean;
+  history?: boolean;
+  /** The history entry under another id than the one the user document names. */
+  historyElsewhere?: boolean;
+  /** A second ledger entry in the same commit. */
+  extraLedger?: boolean;
+  /** lastQuiz.timestamp from the phone instead of the server. */
+  phoneStamp?: boolean;
+}
+
+/** The quiz finish: the app's own writer unless a knob forges it. */
+export function quizFinish(w: Writer, o: QuizKnobs = {}): Promise<void> {
+  const score = o.score ?? 7;
+  const total = o.total ?? 10;
+  if (Object.keys(o).every((k) => k === 'score' || k === 'total')) {
+    return creditQuiz(w.s, w.uid, { topic: 'Science', score, totalQuestions: total, duration: 60 });
+  }
+  const { s } = w;
+  const coins = o.coins ?? score * 10;
+  const inc = s.increment;
+  const id = newId(w);
+  return s.runTransaction(async (tx) => {
+    if (!(await tx.get(me(w))).exists()) throw new Error('User document does not exist');
+    tx.update(me(w), {
+      coins: inc(coins), ...(o.walletMap ? { wallet: { balance: inc(o.walletBy ?? coins) } } : { 'wallet.balance': inc(o.walletBy ?? coins) }),
+      points: inc(coins), totalEarnings: inc(coins), todayEarning: inc(coins), totalQuizzes: inc(1), 'profile.totalQuizzesPlayed': inc(1), totalScore: inc(score),
+      lastQuiz: { topic: 'Science', score, totalQuestions: total, timestamp: o.phoneStamp ? s.Timestamp.fromMillis(w.now()) : s.serverTimestamp() },
+      updatedAt: s.serverTimestamp(), lastLedgerId: id,
+    });
+    const entry = {
+      type: 'earn', coins, status: 'completed', timestamp: s.serverTimestamp(), source: 'quiz',
+      details: { topic: 'Science', score, totalQuestions: total },
+    };
+    if (o.ledger !== false) tx.set(s.doc('users', w.uid, 'transactions', id), entry);
+    if (o.extraLedger) tx.set(s.doc('users', w.uid, 'transactions', newId(w)), entry);
+    if (o.history !== false) {
+      tx.set(s.doc('users', w.uid, 'quizHistory', o.historyElsewhere ? newId(w) : id), {
+        topic: 'Science', score, totalQuestions: total, timestamp: s.serverTimestamp(), duration: 60,
+      });
+    }
+  });
+}
+
+export interface GameKnobs {
+  coins?: number;
+  session?: boolean;
+  wallet?: boolean;
+  /** The paid-games counter: raised as the app does (default), left alone, or forced. */
+  counter?: 'app' | 'none' | { date: string; count: number | 'increment' };
+}
+
+/** The game payout, with the day's paid-games counter. */
+export function gameFinish(w: Writer, o: GameKnobs = {}): Promise<void> {
+  const { s } = w;
+  const coins = o.coins ?? 20;
+  const inc = s.increment;
+  const id = newId(w);
+  return s.runTransaction(async (tx) => {
+    const snap = await tx.get(me(w));
+    const today = dayKey(w);
+    const counter = o.counter ?? 'app';
+    const day: DocumentData =
+      counter === 'none' ? {}
+      : counter === 'app'
+        ? snap.get('gamesPaidDate') === today ? { gamesPaidToday: inc(1) } : { gamesPaidDate: today, gamesPaidToday: 1 }
+        : { gamesPaidDate: counter.date, gamesPaidToday: counter.count === 'increment' ? inc(1) : counter.count };
+    tx.update(me(w), {
+      coins: inc(coins), points: inc(coins), totalEarnings: inc(coins), todayEarning: inc(coins), totalGamesPlayed: inc(1),
+      updatedAt: s.serverTimestamp(), lastLedgerId: id, ...day, ...(o.wallet ? { 'wallet.balance': inc(coins) } : {}),
+    });
+    tx.set(s.doc('users', w.uid, 'transactions', id), {
+      type: 'earn', coins, status: 'completed', timestamp: s.serverTimestamp(), source: 'game',
+      details: { gameId: 'g1', gameTitle: 'Snake', duration: 75 },
+    });
+    if (o.session !== false) {
+      tx.set(s.doc('users', w.uid, 'gameSessions', id), {
+        gameId: 'g1', gameTitle: 'Snake', startTime: s.Timestamp.fromMillis(w.now() - 75_000), endTime: s.serverTimestamp(),
+        completed: true, coinsEarned: coins,
+      });
+    }
+  });
+}
+
+export interface ScratchKnobs {
+  amount?: number;
+  credited?: number;
+  record?: boolean;
+  /** scratchDate as written (default: the phone's day). */
+  date?: string;
+  /** The used-cards counter: as the app writes it (default) or always increment(1). */
+  counter?: 'app' | 'increment';
+}
+
+/** The scratch card claim: one transaction with its reward record and the day's counter. */
+export function scratchClaim(w: Writer, o: ScratchKnobs = {}): Promise<void> {
+  const { s } = w;
+  const amount = o.amount ?? 75;
+  const credited = o.credited ?? amount;
+  const id = newId(w);
+  return s.runTransaction(async (tx) => {
+    const snap = await tx.get(me(w));
+    const date = o.date ?? dayKey(w);
+    const sameDay = snap.get('scratchDate') === date || o.counter === 'increment';
+    tx.update(me(w), {
+      coins: s.increment(credited), 'wallet.balance': s.increment(credited), lastLedgerId: id,
+      scratchCardsUsedToday: sameDay ? s.increment(1) : 1, adsWatchedForScratch: 0, scratchDate: date,
+    });
+    if (o.record !== false) {
+      tx.set(s.doc('users', w.uid, 'rewards', id), { type: 'scratch_card', amount, timestamp: s.serverTimestamp() });
+    }
+  });
+}
+
+/** The watch-ads step: the day's ad count, and on a new day the cards counter back to 0. */
+export function adWatched(w: Writer, count: number, o: { date?: string; resetCards?: boolean } = {}): Promise<void> {
+  const date = o.date ?? dayKey(w);
+  return w.s.setDoc(me(w), { adsWatchedForScratch: count, scratchDate: date, ...(o.resetCards ? { scratchCardsUsedToday: 0 } : {}) }, { merge: true });
+}
+
+export interface StreakKnobs {
+  days?: number[];
+  current?: number;
+  coins?: number;
+  /** The claim's stamp, from the phone's clock plus this many milliseconds. */
+  stampOffset?: number;
+}
+
+/** The streak claim: the day's record and its credit in one update. */
+export function streakClaim(w: Writer, o: StreakKnobs = {}): Promise<void> {
+  const { s } = w;
+  const current = o.current ?? 1;
+  const coins = o.coins ?? 10 * current + 10;
+  return s.updateDoc(me(w), {
+    dailyStreak: {
+      currentStreak: current,
+      lastClaimDate: s.Timestamp.fromMillis(w.now() + (o.stampOffset ?? 0)),
+      claimedDays: o.days ?? Array.from({ length: current }, (_, i) => i + 1),
+    },
+    adsWatchedForScratch: 0,
+    ...(coins ? { coins: s.increment(coins), 'wallet.balance': s.increment(coins) } : {}),
+  });
+}
+
+/** The new cycle after day 7: the ladder back to day 1, the last claim's stamp kept. */
+export async function streakNewCycle(w: Writer, o: { coins?: number; claimedDays?: number[] } = {}): Promise<void> {
+  const { s } = w;
+  const stored = (await s.getDoc(me(w))).get('dailyStreak.lastClaimDate');
+  await s.updateDoc(me(w), {
+    dailyStreak: { currentStreak: 1, claimedDays: o.claimedDays ?? [], ...(stored ? { lastClaimDate: stored } : {}) },
+    ...(o.coins ? { coins: s.increment(o.coins), 'wallet.balance': s.increment(o.coins) } : {}),
+  });
+}
+
+export interface RedeemKnobs {
+  label?: string;
+  price?: number;
+  spend?: number;
+  userId?: string;
+  status?: string;
+  own?: boolean;
+  global?: boolean;
+  ledger?: boolean;
+  upi?: boolean;
+  userName?: string;
+  userEmail?: string;
+  /** A second request pair in the same commit. */
+  secondPair?: boolean;
+}
+
+/** The redeem: the spend, the request in both places, its ledger entry and the inbox note, in one commit. */
+export function redeem(w: Writer, o: RedeemKnobs = {}): Promise<void> {
+  const { s } = w;
+  const label = o.label ?? '₹10 Google Play Card';
+  const price = o.price ?? 1500;
+  const requestId = s.doc(s.collection('allRedeemRequests')).id;
+  const upi = o.upi === false ? {} : { upiId: 'me@upi' };
+  const request = { rewardType: label, amount: label, coinsUsed: price, status: o.status ?? 'pending', timestamp: s.serverTimestamp(), ...upi };
+  return s.runTransaction(async (tx) => {
+    const user = (await tx.get(me(w))).data() ?? {};
+    const named = (...v: unknown[]) => v.find((x): x is string => typeof x === 'string' && x !== '');
+    const filed = {
+      ...request, userId: o.userId ?? w.uid,
+      userName: o.userName ?? named(user.displayName, user.name, user.email) ?? 'Unknown User',
+      userEmail: o.userEmail ?? named(user.email) ?? 'No email',
+    };
+    const pair = (id: string) => {
+      if (o.own !== false) tx.set(s.doc('users', w.uid, 'redeemRequests', id), request);
+      if (o.global !== false) tx.set(s.doc('allRedeemRequests', id), filed);
+    };
+    pair(requestId);
+    if (o.secondPair) pair(s.doc(s.collection('allRedeemRequests')).id);
+    if (o.spend !== 0) {
+      tx.update(me(w), { coins: s.increment(-(o.spend ?? price)), updatedAt: s.serverTimestamp(), lastLedgerId: requestId });
+    }
+    if (o.ledger !== false) {
+      tx.set(s.doc('users', w.uid, 'transactions', requestId), {
+        type: 'redeem', coins: -price, status: 'pending', timestamp: s.serverTimestamp(), source: 'redeem_request',
+        details: { rewardType: label, amount: label, redeemRequestId: requestId, ...upi },
+      });
+    }
+    tx.set(s.doc(s.collection('users', w.uid, 'notifications')), {
+      type: 'redeem_pending', title: 'Redeem Request Submitted', message: `Your request for ${label} has been submitted.`,
+      timestamp: s.serverTimestamp(), read: false, data: { redeemRequestId: requestId, amount: label, coinsUsed: price },
+    });
+  });
+}
