@@ -1,9 +1,11 @@
 // `npm run bench:abuse`: what one hostile signed-in client gets out of the local cloud.
 // Each section prints its own figures.
 //
-// Payouts: one scripted client, one account, on a cloud with its data on disk, sends every
-// coin-bearing write the app makes as fast as the cloud answers, for BENCH_SECONDS of real
-// time each; printed are the payouts the access rules let through and the coins per minute.
+// Payouts: a scripted client with one account per kind of payout, all kinds at once, on a
+// cloud with its data on disk, sends every coin-bearing write the app makes (the shapes of
+// cloud/store/appWrites.ts) as fast as the cloud answers, for BENCH_SECONDS of real time
+// (default 60, one minute, so that per-minute limits show as they are). Printed: the
+// payouts the access rules let through and the coins they paid.
 //
 // Listeners: 50 honest clients each pay themselves quiz payouts one after another, first alone
 // and then while one hostile client asks for 1,000 leaderboard listeners on one connection;
@@ -22,8 +24,9 @@ import WebSocket from 'ws';
 import { connectClient, startTestCloud, type TestCloud } from '../cloud/testing';
 import type { StorePort } from '../src/platform/store/port';
 import { creditQuiz } from '../src/features/quiz/quizPayout';
+import { adWatched, gameFinish, quizFinish, scratchClaim, streakClaim, type Writer } from '../cloud/store/appWrites';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 
 function defaultDoc(s: StorePort, uid: string, email: string): Record<string, unknown> {
   return {
@@ -38,43 +41,57 @@ function defaultDoc(s: StorePort, uid: string, email: string): Record<string, un
 interface PayoutKind {
   readonly name: string;
   /** One attempt; resolves when the cloud took it, rejects when it refused. */
-  attempt(s: StorePort, uid: string): Promise<unknown>;
+  attempt(w: Writer, n: number): Promise<unknown>;
 }
 
 const PAYOUTS: readonly PayoutKind[] = [
-  {
-    name: 'quiz, 10 of 10',
-    attempt: (s, uid) => creditQuiz(s, uid, { topic: 'Science', score: 10, totalQuestions: 10, duration: 30 }),
-  },
+  { name: 'quiz, 10 of 10', attempt: (w) => quizFinish(w, { score: 10, total: 10 }) },
+  { name: 'game', attempt: (w) => gameFinish(w) },
+  // Every other attempt first watches the day's five ads and restarts the day's count.
+  { name: 'scratch card, 100', attempt: (w, n) => (n % 2 ? scratchClaim(w, { amount: 100 }) : adWatched(w, 5, { resetCards: true })) },
+  // The next day of the ladder each time, as if every attempt were a new day.
+  { name: 'streak day', attempt: async (w, n) => streakClaim(w, { current: Math.min(n + 1, 7) }) },
 ];
 
-async function payoutSection(cloud: TestCloud): Promise<void> {
-  console.log(`\nPayouts one scripted client gets (${SECONDS} s of real time per kind, the cloud's own clock)`);
-  console.log('kind                      accepted  refused   payouts/min    coins/min');
-  let total = 0;
-  for (const kind of PAYOUTS) {
-    const user = await cloud.signUp();
-    const client = await cloud.client(user.idToken);
-    const s = client.store;
-    await s.setDoc(s.doc('users', user.uid), defaultDoc(s, user.uid, user.email), { merge: true });
-    let accepted = 0;
-    let refused = 0;
-    const end = performance.now() + SECONDS * 1000;
-    while (performance.now() < end) {
-      try {
-        await kind.attempt(s, user.uid);
-        accepted++;
-      } catch {
-        refused++;
-      }
+interface Tally {
+  accepted: number;
+  refused: number;
+  coins: number;
+}
+
+async function hammer(cloud: TestCloud, kind: PayoutKind, until: number): Promise<Tally> {
+  const user = await cloud.signUp();
+  const client = await cloud.client(user.idToken);
+  const s = client.store;
+  await s.setDoc(s.doc('users', user.uid), defaultDoc(s, user.uid, user.email), { merge: true });
+  const w: Writer = { uid: user.uid, s, now: () => Date.now() };
+  const tally: Tally = { accepted: 0, refused: 0, coins: 0 };
+  for (let n = 0; performance.now() < until; n++) {
+    try {
+      await kind.attempt(w, n);
+      tally.accepted++;
+    } catch {
+      tally.refused++;
     }
-    const coins = Number(cloud.store.getDoc(`users/${user.uid}`)?.coins ?? 0);
-    total += (coins * 60) / SECONDS;
-    const perMin = (n: number) => ((n * 60) / SECONDS).toFixed(0).padStart(12);
-    console.log(`${kind.name.padEnd(24)}${String(accepted).padStart(10)}${String(refused).padStart(9)}${perMin(accepted)} ${perMin(coins)}`);
-    client.close();
   }
-  console.log(`all kinds together: ${(total / 1e6).toFixed(3)} M coins a minute`);
+  tally.coins = Number(cloud.store.getDoc(`users/${user.uid}`)?.coins ?? 0);
+  client.close();
+  return tally;
+}
+
+async function payoutSection(cloud: TestCloud): Promise<void> {
+  console.log(`\nPayouts a scripted client gets (all kinds at once, ${SECONDS} s of real time, the server's own clock)`);
+  console.log('kind                      accepted   refused   coins   coins/min');
+  const until = performance.now() + SECONDS * 1000;
+  const tallies = await Promise.all(PAYOUTS.map((kind) => hammer(cloud, kind, until)));
+  let total = 0;
+  PAYOUTS.forEach((kind, i) => {
+    const t = tallies[i];
+    const perMin = (t.coins * 60) / SECONDS;
+    total += perMin;
+    console.log(`${kind.name.padEnd(24)}${String(t.accepted).padStart(10)}${String(t.refused).padStart(10)}${String(t.coins).padStart(8)}${perMin.toFixed(0).padStart(12)}`);
+  });
+  console.log(`all kinds together: ${total.toFixed(0)} coins a minute (${(total / 1e6).toFixed(4)} M)`);
 }
 
 const HONEST_CLIENTS = 50;

@@ -32,6 +32,8 @@ export interface QuizKnobs {
   extraLedger?: boolean;
   /** lastQuiz.timestamp from the phone instead of the server. */
   phoneStamp?: boolean;
+  /** Seconds of the countdown used, as the history entry records them. */
+  duration?: number;
 }
 
 /** The quiz finish: the app's own writer unless a knob forges it. */
@@ -61,7 +63,7 @@ export function quizFinish(w: Writer, o: QuizKnobs = {}): Promise<void> {
     if (o.extraLedger) tx.set(s.doc('users', w.uid, 'transactions', newId(w)), entry);
     if (o.history !== false) {
       tx.set(s.doc('users', w.uid, 'quizHistory', o.historyElsewhere ? newId(w) : id), {
-        topic: 'Science', score, totalQuestions: total, timestamp: s.serverTimestamp(), duration: 60,
+        topic: 'Science', score, totalQuestions: total, timestamp: s.serverTimestamp(), duration: o.duration ?? 60,
       });
     }
   });

@@ -280,8 +280,8 @@ const LADDER_DAYS: readonly number[] = STREAK_LADDER.map((_c, i) => i + 1);
 /** claimedDays as the ladder fills it: days 1 to n, in order. */
 const isLadderPrefix = (days: readonly number[]): boolean => days.every((d, i) => d === i + 1);
 
-/** Whether an id names one document (the records of a payout share it). */
-const isDocId = (id: string): boolean => id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
+/** An id the records of a payout can share (generated ids are 20 letters and digits). */
+const isDocId = (id: string): boolean => /^[A-Za-z0-9_-]{1,100}$/.test(id);
 
 /** The id this change gives its payout's records: a new value of lastLedgerId, or null. */
 function ledgerIdOf(change: DocChange | undefined): string | null {
