@@ -5,6 +5,7 @@
 
 import type { DocumentData } from '../platform/store/port';
 import { _asDate, _asInt, _asList, _asMap, _asNum, _asString } from './readers';
+import { LEDGER_ID_FIELD, PAID_GAMES_COUNT_FIELD, PAID_GAMES_DATE_FIELD } from '../../functions/src/shared';
 
 /** Field names; dotted names address a field inside a map (for updates and increments). */
 export const UserFields = {
@@ -43,10 +44,10 @@ export const UserFields = {
   scratchCardsUsedToday: 'scratchCardsUsedToday',
   scratchDate: 'scratchDate',
   /** The day key of the last paid game and the paid games of that day (the rules' daily limit). */
-  gamesPaidDate: 'gamesPaidDate',
-  gamesPaidToday: 'gamesPaidToday',
+  gamesPaidDate: PAID_GAMES_DATE_FIELD,
+  gamesPaidToday: PAID_GAMES_COUNT_FIELD,
   /** The id under which the last payout's records were created. */
-  lastLedgerId: 'lastLedgerId',
+  lastLedgerId: LEDGER_ID_FIELD,
   joinedAt: 'joinedAt',
   updatedAt: 'updatedAt',
 } as const;
