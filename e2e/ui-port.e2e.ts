@@ -45,7 +45,7 @@ test.describe('dialogs over the shell', () => {
   test('tapping outside a dismissible dialog answers nothing, and the shell stays usable', async ({ page, openApp, createUser, signInInPage }) => {
     await openSignedIn(page, openApp, signInInPage, await createUser());
     await page.evaluate(() => {
-      window.dialogAnswer = window.mindlarkTest!.ui.showDialog(() => 'Leave now?', { name: 'leave' });
+      window.dialogAnswer = window.mindlarkTest!.ui.showDialog(() => 'Leave now?', { name: 'leave', label: 'Leave now?' });
     });
     const dialog = page.locator('ion-modal[data-dialog="leave"]');
     await expect(dialog).toContainText('Leave now?');
@@ -59,7 +59,7 @@ test.describe('dialogs over the shell', () => {
   test('a dialog that is not dismissible stays until closed', async ({ page, openApp, createUser, signInInPage }) => {
     await openSignedIn(page, openApp, signInInPage, await createUser());
     await page.evaluate(() => {
-      window.dialogAnswer = window.mindlarkTest!.ui.showDialog(() => 'Claiming...', { name: 'busy', sheet: true, dismissible: false });
+      window.dialogAnswer = window.mindlarkTest!.ui.showDialog(() => 'Claiming...', { name: 'busy', label: 'Claiming', sheet: true, dismissible: false });
     });
     const sheet = page.locator('ion-modal.ml-sheet[data-dialog="busy"]');
     await expect(sheet).toHaveAttribute('data-presented', 'true');

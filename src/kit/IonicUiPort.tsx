@@ -194,6 +194,7 @@ export function UiHost({ port }: { port: IonicUiPort }) {
           backdropDismiss={d.options.dismissible ?? true}
           className={d.options.sheet ? 'ml-sheet' : 'ml-dialog'}
           data-dialog={d.options.name}
+          aria-label={d.options.label}
           style={backdropStyle(d.options.backdrop)}
           // Taps on the backdrop count once the modal has finished opening; tests wait for this mark.
           onDidPresent={(e) => ((e.target as HTMLElement).dataset.presented = 'true')}

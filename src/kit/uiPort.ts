@@ -18,6 +18,8 @@ export interface ShortMessage {
 export interface DialogOptions {
   /** A stable name so tests (and the recording fake) can find the dialog. */
   readonly name: string;
+  /** What assistive technology announces the dialog as: its title, in the user's words. */
+  readonly label: string;
   /** Bottom sheet instead of a centred dialog. */
   readonly sheet?: boolean;
   /** Whether tapping the background closes it without an answer (default true). */

@@ -99,6 +99,7 @@ export const ExitConfirmationDialog = {
     const texts = exitDialogTexts(options);
     return ui.showDialog<boolean>((close) => <ExitDialogView style={style} texts={texts} answer={close} />, {
       name: exitDialogName,
+      label: texts.title,
       dismissible: true,
       backdrop: exitDialogBackdrops[style],
     });

@@ -34,7 +34,7 @@ export function SignInPage() {
               className="sign-in__logo"
               fallback={
                 <span className="sign-in__logo sign-in__logo--fallback" data-testid="logo-fallback">
-                  <IonIcon icon={helpCircle} />
+                  <IonIcon icon={helpCircle} aria-hidden="true" />
                 </span>
               }
             />
@@ -76,7 +76,7 @@ export function SignInPage() {
               aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
               onClick={() => state.togglePasswordHidden()}
             >
-              <IonIcon icon={state.passwordHidden ? eyeOffOutline : eyeOutline} />
+              <IonIcon icon={state.passwordHidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
             </button>
           </IonInput>
 
@@ -108,7 +108,7 @@ export function SignInPage() {
 
           {state.errorMessage !== null && (
             <div className="sign-in__error" role="alert">
-              <IonIcon icon={alertCircle} />
+              <IonIcon icon={alertCircle} aria-hidden="true" />
               <span>{state.errorMessage}</span>
             </div>
           )}

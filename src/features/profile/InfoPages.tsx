@@ -107,8 +107,11 @@ function InfoScreen({ title, children }: { title: string; children: ReactNode })
   return (
     <>
       <TitleBar title={title} onBack={() => ui.pop()} />
-      <IonContent className="info-page">
-        <div className="info-page__body">{children}</div>
+      {/* A focusable scrolling region, so keyboard users can scroll a screen of text alone. */}
+      <IonContent className="info-page" scrollY={false}>
+        <div className="info-page__scroll" tabIndex={0} role="region" aria-label={title}>
+          <div className="info-page__body">{children}</div>
+        </div>
       </IonContent>
     </>
   );

@@ -50,6 +50,6 @@ export function showQuizResultDialog(ui: UiPort, result: QuizResultSummary): Pro
         )}
       </div>
     ),
-    { name: passed ? 'quizCompleted' : 'quizFailed', dismissible: true },
+    { name: passed ? 'quizCompleted' : 'quizFailed', label: passed ? 'Quiz Completed' : 'Quiz Failed!', dismissible: true },
   );
 }

@@ -1,0 +1,125 @@
+// Every screen and dialog of the app, checked with axe-core: no violation of serious or
+// critical impact. A new screen or dialog adds one row to `places`.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { quizPath } from '../src/kit/routes/quiz';
+import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../src/kit/routes/profile';
+import { pressBack } from '../src/kit/backButtonPress';
+import { expect, test, type AppFixtures } from './fixtures';
+
+type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
+
+interface Place {
+  readonly name: string;
+  /** Brings the page to the place; the check runs once it returns. */
+  readonly open: (page: Page, fx: Fixtures) => Promise<void>;
+}
+
+async function signedIn(page: Page, fx: Fixtures, path = '/?testAds=fail'): Promise<void> {
+  const user = await fx.createUser();
+  await fx.openApp(path);
+  await fx.signInInPage(user);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+}
+
+const tab = (name: string): Place => ({
+  name: `the ${name} tab`,
+  open: async (page, fx) => {
+    await signedIn(page, fx);
+    await page.getByRole('tab', { name, exact: true }).click();
+    await expect(page.getByRole('tabpanel', { name, exact: true })).toBeVisible();
+  },
+});
+
+const pushed = (name: string, path: string, ready: (page: Page) => Promise<void>): Place => ({
+  name,
+  open: async (page, fx) => {
+    await signedIn(page, fx);
+    await page.evaluate((p) => window.mindlarkTest!.ui.push(p), path);
+    await ready(page);
+  },
+});
+
+const heading = (text: string) => async (page: Page) => {
+  await expect(page.getByRole('heading', { name: text, exact: true }).first()).toBeVisible();
+};
+
+const places: Place[] = [
+  {
+    name: 'the sign-in screen',
+    open: async (page, fx) => {
+      await fx.openApp('/');
+      await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'the sign-up screen',
+    open: async (page, fx) => {
+      await fx.openApp('/');
+      await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Sign Up', exact: true })).toBeVisible();
+    },
+  },
+  tab('Home'),
+  tab('Quiz'),
+  tab('Games'),
+  tab('Invite & Earn'),
+  tab('Profile'),
+  {
+    name: 'the app-exit question',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate(pressBack);
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  },
+  pushed('the quiz screen', quizPath({ title: 'Animals', categoryId: 27 }), async (page) => {
+    await expect(page.locator('.quiz-page .quiz-question-text')).toBeVisible();
+  }),
+  {
+    name: 'the quiz exit question',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), quizPath({ title: 'Animals', categoryId: 27 }));
+      await expect(page.locator('.quiz-page .quiz-question-text')).toBeVisible();
+      await page.locator('.quiz-page .quiz-close').click();
+      await expect(page.getByText('Leaving So Soon?')).toBeVisible();
+    },
+  },
+  {
+    name: 'the test ad',
+    open: async (page, fx) => {
+      await signedIn(page, fx, '/?testAds=fill');
+      await page.evaluate(() =>
+        window.mindlarkTest!.platform.ads.loadRewarded({ unitId: 'a11y', onLoaded: (ad) => void ad.show(() => {}), onFailed: () => {} }),
+      );
+      await expect(page.getByTestId('test-ad')).toBeVisible();
+    },
+  },
+  pushed('edit profile', EDIT_PROFILE_ROUTE, heading('Edit Profile')),
+  pushed('help and support', HELP_ROUTE, heading('Help & Support')),
+  pushed('about us', ABOUT_US_ROUTE, heading('About Us')),
+  pushed('the privacy policy', PRIVACY_POLICY_ROUTE, heading('Privacy Policy')),
+  pushed('the terms', TERMS_ROUTE, heading('Terms & Conditions')),
+];
+
+for (const place of places) {
+  test(`${place.name} has no serious accessibility violation`, async ({ page, createUser, openApp, signInInPage }) => {
+    await place.open(page, { createUser, openApp, signInInPage });
+    // Entry animations end before the colours are measured (long and endless ones, a
+    // countdown bar or a pulse, are left running).
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number(a.effect?.getComputedTiming().endTime) <= 3_000)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+    const serious = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help}`));
+    expect(serious, `serious or critical violations on ${place.name}`).toEqual([]);
+  });
+}
