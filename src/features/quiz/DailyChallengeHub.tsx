@@ -9,6 +9,7 @@ import { coinIcon, imageNotAvailableIcon } from '../../ui/icons';
 import { CategoryPicture, TintedPicture } from './CategoryPicture';
 import { _DailyChallengeHubState } from './dailyChallengeHubState';
 import { colorWithAlpha, type QuizCategory } from './quizCategory';
+import { readableOn } from '../../ui/contrast';
 import './dailyChallengeHub.css';
 
 /** The Quiz tab of the shell. */
@@ -22,7 +23,7 @@ export function DailyChallengeHub() {
       <IonContent>
         <div className="dch-header">
           <button type="button" className="dch-back" aria-label="Back" onClick={() => state._onBack()}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <h1 className="dch-title">Quiz Categories</h1>
         </div>
@@ -36,14 +37,14 @@ export function DailyChallengeHub() {
         />
 
         <div className="dch-section-heading">
-          <IonIcon icon={star} className="dch-star" />
+          <IonIcon icon={star} className="dch-star" aria-hidden="true" />
           <h2>Featured Quiz</h2>
         </div>
 
         <FeaturedCard state={state} />
 
         <div className="dch-section-heading" id={categoriesSectionKey}>
-          <IonIcon icon={grid} className="dch-category-icon" />
+          <IonIcon icon={grid} className="dch-category-icon" aria-hidden="true" />
           <h2>Quiz Categories</h2>
         </div>
 
@@ -63,7 +64,7 @@ function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
   return (
     <div className="dch-featured dch-scale-in" data-testid="featured-card">
       <div className="dch-carousel">
-        <div className="dch-carousel-track" onScroll={onScroll} data-testid="featured-carousel">
+        <div className="dch-carousel-track" onScroll={onScroll} data-testid="featured-carousel" tabIndex={0} role="region" aria-label="Featured quizzes">
           {state._featuredPictures.map((src, i) => (
             <div className="dch-carousel-page" key={src}>
               <TintedPicture
@@ -87,7 +88,7 @@ function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
         <h3 className="dch-featured-title">Random Quiz Challenge</h3>
         <p className="dch-featured-subtitle">Test your knowledge with a random topic!</p>
         <div className="dch-timer">
-          <IonIcon icon={timerOutline} />
+          <IonIcon icon={timerOutline} aria-hidden="true" />
           <span data-testid="featured-countdown">{state.remainingText}</span>
         </div>
         <div className="dch-chips">
@@ -96,7 +97,7 @@ function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
             500 Coins
           </span>
           <span className="dch-chip" data-testid="featured-players">
-            <IonIcon icon={people} />
+            <IonIcon icon={people} aria-hidden="true" />
             {state._playerCount} Playing
           </span>
         </div>
@@ -137,7 +138,7 @@ function CategoryArea({ state }: { state: _DailyChallengeHubState }) {
 
 /** One grid card. */
 function _buildCategoryCard(category: QuizCategory, onOpen: () => void) {
-  const style = { '--dch-card-color': category.color } as CSSProperties;
+  const style = { '--dch-card-color': category.color, '--dch-card-text': readableOn(category.color) } as CSSProperties;
   return (
     <button
       type="button"
@@ -157,7 +158,7 @@ function _buildCategoryCard(category: QuizCategory, onOpen: () => void) {
       </div>
       <span className="dch-card-name">{category.name}</span>
       <span className="dch-card-start">
-        <IonIcon icon={play} />
+        <IonIcon icon={play} aria-hidden="true" />
         Start Quiz
       </span>
     </button>

@@ -46,12 +46,12 @@ export function QuizPage({ search }: StackScreenProps) {
           <header className="quiz-header">
             <div className="quiz-header-row">
               <IonButton fill="clear" className="quiz-close" aria-label="Close" onClick={() => void state._close()}>
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
               <h1 className="quiz-title">Quiz Challenge</h1>
               {hasQuestions ? (
                 <div className="quiz-timer-chip" data-testid="quiz-countdown">
-                  <IonIcon icon={timerOutline} />
+                  <IonIcon icon={timerOutline} aria-hidden="true" />
                   <span>{formatCountdown(state._secondsLeft)}</span>
                 </div>
               ) : (
@@ -59,7 +59,7 @@ export function QuizPage({ search }: StackScreenProps) {
               )}
             </div>
             {hasQuestions && (
-              <div className="quiz-progress" role="progressbar" aria-valuemin={0} aria-valuemax={QUIZ_SECONDS}
+              <div className="quiz-progress" role="progressbar" aria-label="Time left" aria-valuemin={0} aria-valuemax={QUIZ_SECONDS}
                 aria-valuenow={state._secondsLeft}>
                 <div key={state._progressRun} className="quiz-progress-fill"
                   style={{ animationDuration: `${QUIZ_SECONDS}s` }} />
