@@ -58,9 +58,10 @@ describe('what the profile shows of the user document', () => {
     expect(sharingCode(data, 'k9TqLmXXXXXX')).toBe(code);
   });
 
-  it('earns from completed friends only, 1000 for a friend without a reward', () => {
-    const friends = [{}, { referralReward: 500, referralStatus: 'completed' }, { referralReward: 2000, referralStatus: 'pending' }];
-    expect(referralEarnings(friends)).toBe(1500);
+  it('earns from completed friends only, 1000 for a friend without a reward, completed without a status', () => {
+    const friend = (referralReward: number | null, referralStatus: string | null) =>
+      ({ uid: 'f', name: null, email: null, joinedAt: null, sameDevice: false, referralReward, referralStatus });
+    expect(referralEarnings([friend(null, 'completed'), friend(500, null), friend(2000, 'pending')])).toBe(1500);
   });
 });
 

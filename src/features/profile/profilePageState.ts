@@ -11,9 +11,10 @@ import {
 } from 'ionicons/icons';
 import { ScreenState } from '../../kit/ScreenState';
 import { debugLog } from '../../kit/debugLog';
-import { _asInt, _asMap, _asNonEmptyString, _asString } from '../../cloud/readers';
+import { _asInt, _asNonEmptyString, _asString } from '../../cloud/readers';
+import { onReferredFriends, referralTotals, type ReferredFriend } from '../../cloud/social';
 import { refs } from '../../cloud/paths';
-import type { DocumentData, QuerySnapshot } from '../../platform/store/port';
+import type { DocumentData } from '../../platform/store/port';
 import {
   ABOUT_US_ROUTE,
   EDIT_PROFILE_ROUTE,
@@ -61,19 +62,11 @@ export function sharingCode(data: DocumentData | undefined, uid: string): string
 }
 
 /**
- * What the friends who joined with the user's code earned the user: a friend's reward is
- * its referralReward (1000 when missing), counted only when its status is "completed"
- * (also when missing).
+ * What the friends who joined with the user's code earned the user: a friend without a
+ * reward counts 1000, one without a status counts as completed.
  */
-export function referralEarnings(friends: readonly DocumentData[]): number {
-  let sum = 0;
-  for (const f of friends) {
-    const status = 'referralStatus' in f ? f.referralStatus : 'completed';
-    if (status !== 'completed') continue;
-    sum += 'referralReward' in f ? _asInt(f.referralReward) : 1000;
-  }
-  return sum;
-}
+export const referralEarnings = (friends: readonly ReferredFriend[]): number =>
+  referralTotals(friends, { reward: 1000, status: 'completed' }).completedRewards;
 
 /** Coin amounts in the style of the redeem prices: "1,500 Coins". */
 export const formatCoins = (n: number): string => `${n.toLocaleString('en-US')} Coins`;
@@ -123,10 +116,10 @@ export class _ProfilePageState extends ScreenState<_ProfilePageState> {
     this._stopFriends = null;
     this.setState({ _sharingCode: code, _referralEarnings: 0 });
     if (code === '' || !this._uid || !this.mounted) return;
-    const { store } = this.platform;
-    this._stopFriends = store.onSnapshot(
-      store.collection('users', this._uid, 'referredFriends'),
-      (snap: QuerySnapshot) => this.setState({ _referralEarnings: referralEarnings(snap.docs.map((d) => _asMap(d.data()))) }),
+    this._stopFriends = onReferredFriends(
+      this.platform.store,
+      this._uid,
+      (friends) => this.setState({ _referralEarnings: referralEarnings(friends) }),
       (e) => {
         debugLog('Error loading referral earnings: ', e);
         this.setState({ _referralEarnings: 0 });
