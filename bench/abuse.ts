@@ -25,6 +25,7 @@ import { connectClient, startTestCloud, type TestCloud } from '../cloud/testing'
 import type { StorePort } from '../src/platform/store/port';
 import { creditQuiz } from '../src/features/quiz/quizPayout';
 import { adWatched, gameFinish, quizFinish, scratchClaim, streakClaim, type Writer } from '../cloud/store/appWrites';
+import { QUIZ_SPACING_SECONDS } from '../functions/src/shared';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 
@@ -42,10 +43,14 @@ interface PayoutKind {
   readonly name: string;
   /** One attempt; resolves when the cloud took it, rejects when it refused. */
   attempt(w: Writer, n: number): Promise<unknown>;
+  /** Milliseconds between attempts (none: as fast as the cloud answers). */
+  readonly pauseMs?: number;
 }
 
 const PAYOUTS: readonly PayoutKind[] = [
   { name: 'quiz, 10 of 10', attempt: (w) => quizFinish(w, { score: 10, total: 10 }) },
+  // A client that knows the spacing, and so stays under the cloud's cap on writes a minute.
+  { name: 'quiz, one try per 15 s', attempt: (w) => quizFinish(w, { score: 10, total: 10 }), pauseMs: QUIZ_SPACING_SECONDS * 1000 + 50 },
   { name: 'game', attempt: (w) => gameFinish(w) },
   // Every other attempt first watches the day's five ads and restarts the day's count.
   { name: 'scratch card, 100', attempt: (w, n) => (n % 2 ? scratchClaim(w, { amount: 100 }) : adWatched(w, 5, { resetCards: true })) },
@@ -73,6 +78,8 @@ async function hammer(cloud: TestCloud, kind: PayoutKind, until: number): Promis
     } catch {
       tally.refused++;
     }
+    const pause = kind.pauseMs;
+    if (pause) await new Promise((r) => setTimeout(r, Math.min(pause, Math.max(0, until - performance.now()))));
   }
   tally.coins = Number(cloud.store.getDoc(`users/${user.uid}`)?.coins ?? 0);
   client.close();
