@@ -1,10 +1,9 @@
 // The administrator's check of an account before a redeem request is paid by hand: does the
 // balance follow from the ledger, and does the activity look like a person playing or like
 // a script? Plain data in, a report out; the admin commands gather the data.
-import { GAMES_PER_DAY, SCRATCH_CARDS_PER_DAY } from '../../functions/src/shared/index';
+import { GAMES_PER_DAY, QUIZ_SPACING_SECONDS, SCRATCH_CARDS_PER_DAY, serverDayKey } from '../../functions/src/shared/index';
 
-/** The least time between two quiz payouts (no one answers ten questions faster). */
-export const QUIZ_SPACING_SECONDS = 15;
+export { QUIZ_SPACING_SECONDS };
 /** Daily check-in rewards per day. */
 export const DAILY_REWARDS_PER_DAY = 1;
 /** More credits than this in one hour is more than a person playing the app. */
@@ -61,9 +60,8 @@ export interface RiskReport {
   readonly accountAgeDays: number | null;
 }
 
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata', year: 'numeric', month: '2-digit', day: '2-digit' });
-/** The calendar day in India of a moment. */
-export const indiaDay = (d: Date): string => dayFormat.format(d);
+/** The calendar day in India of a moment, as the access rules count days. */
+export const indiaDay = (d: Date): string => serverDayKey(d.getTime());
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const dateOf = (v: unknown): Date | null => (v instanceof Date && !Number.isNaN(v.getTime()) ? v : null);
