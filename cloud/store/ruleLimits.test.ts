@@ -13,6 +13,7 @@ import {
   COINS_PER_CORRECT_ANSWER,
   COINS_PER_GAME,
   GAMES_PER_DAY,
+  LEADERBOARD_MAX,
   MAX_QUIZ_QUESTIONS,
   QUIZ_SECONDS,
   QUIZ_SPACING_SECONDS,
@@ -173,6 +174,13 @@ const LIMITS: readonly Limit[] = [
     past: streakDayAfterClaimAt(midnight),
     rule: 'serverDay',
     texts: [`(t + duration.value(${SERVER_DAY_OFFSET_MINUTES}, 'm')).date()`],
+  },
+  {
+    name: `the leaderboard's top ${LEADERBOARD_MAX}`,
+    at: { run: (w) => w.s.getDocs(w.s.query(w.s.collection('leaderboard'), w.s.orderBy('coins', 'desc'), w.s.limit(LEADERBOARD_MAX))) },
+    past: { run: (w) => w.s.getDocs(w.s.query(w.s.collection('leaderboard'), w.s.orderBy('coins', 'desc'), w.s.limit(LEADERBOARD_MAX + 1))) },
+    rule: '/leaderboard/{uid}',
+    texts: [`request.query.limit <= ${LEADERBOARD_MAX}`],
   },
   ...[...REDEEM_PRICES].map(([label, price]): Limit => ({
     name: `${label} costs ${price}`,
