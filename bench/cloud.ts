@@ -29,7 +29,7 @@ import { defaultUserDocument } from '../functions/src/shared';
 import { creditQuiz } from '../src/features/quiz/quizPayout';
 import type { QuerySnapshot, StorePort } from '../src/platform/store/port';
 import type { HostRequest } from './cloudHost';
-import { checkout, median } from './common';
+import { checkout, median, percentile } from './common';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -137,10 +137,6 @@ async function leaderboardListeners(host: Host, url: string, seen: (snap: QueryS
   return () => clients.forEach((c) => c.close());
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function timed(samples: number, once: (i: number) => Promise<void>): Promise<{ p50: number; p99: number }> {
   const times: number[] = [];
   for (let i = 1; i <= samples; i++) {
@@ -148,7 +144,6 @@ async function timed(samples: number, once: (i: number) => Promise<void>): Promi
     await once(i);
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 

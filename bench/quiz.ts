@@ -1,7 +1,10 @@
 // `npm run bench:quiz`: with the CPU slowed 4× through the DevTools protocol, the time from
 // an answer tap on the quiz screen to the painted feedback, as Chromium's Event Timing
-// reports it for the tap's interaction (the figure INP is made of). Median and worst of 30
-// taps, over three quizzes against the local cloud's trivia service.
+// reports it for the tap's interaction (the figure INP is made of): 30 taps over three
+// quizzes against the local cloud's trivia service. Beside it, in the same run and the same
+// browser, the same measure of a bare button whose tap changes its text (after each quiz, ten
+// taps), so that the figure is a ratio to what this machine and browser take for any tap.
+// Median and p98 of each, and their ratios.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +13,7 @@ import { authServiceOf } from '../cloud/auth/index';
 import { createCloud } from '../cloud/server';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { quizPath } from '../src/kit/routes/quiz';
-import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, median } from './common';
+import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, median, percentile } from './common';
 
 const TAPS = 30;
 /** Quizzes of these categories, ten questions each. */
@@ -35,20 +38,24 @@ async function observeEvents(page: Page): Promise<void> {
 }
 
 /**
- * Taps one option and returns the tap's interaction time. An interaction faster than the
- * 16 ms reporting threshold has no entry; it counts as 16 ms.
+ * Taps `target`, waits for what the tap paints, and returns the tap's interaction time. An
+ * interaction faster than the 16 ms reporting threshold has no entry; it counts as 16 ms.
  */
-async function tapAndMeasure(page: Page): Promise<number> {
+async function tapAndMeasure(page: Page, target: string, painted: string): Promise<number> {
   const before = await page.evaluate(() => window.__tapTimes!.length);
-  const option = page.locator('.quiz-page .quiz-option').first();
-  await option.tap();
-  await page.locator('.quiz-page .quiz-explanation').waitFor();
+  await page.locator(target).first().tap();
+  await page.locator(painted).first().waitFor();
   // Entries arrive after the frame that painted the feedback.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
   const entries = await page.evaluate((n) => window.__tapTimes!.slice(n), before);
   const tap = entries.filter((e) => e.interactionId > 0 && ['pointerdown', 'pointerup', 'click'].includes(e.name));
   return tap.length ? Math.max(...tap.map((e) => e.duration)) : 16;
 }
+
+/** The reference: a page with one plain button whose tap writes the tap count into it. */
+const REFERENCE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="ref" style="font-size:18px;padding:16px 24px">Tap</button>
+<script>let n = 0; ref.addEventListener('click', () => { ref.textContent = 'Tapped ' + ++n; ref.dataset.n = String(n); });</script>`;
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mindlark-bench-quiz-'));
@@ -70,6 +77,13 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => window.mindlarkTest !== undefined);
     await page.evaluate(([e, p]) => window.mindlarkTest!.platform.auth.signInWithEmailAndPassword(e, p), [email, 'secret123'] as const);
 
+    const reference = await context.newPage();
+    const referenceCpu = await cpuThrottle(context, reference);
+    await reference.setContent(REFERENCE_PAGE);
+    await observeEvents(reference);
+    let referenceTaps = 0;
+    const referenceTimes: number[] = [];
+
     const times: number[] = [];
     for (const categoryId of CATEGORIES) {
       if (times.length >= TAPS) break;
@@ -82,15 +96,28 @@ async function main(): Promise<void> {
       await page.locator('.quiz-page .quiz-question-text').waitFor({ timeout: 60_000 });
       await observeEvents(page);
       for (let i = 0; i < 10 && times.length < TAPS; i++) {
-        times.push(await tapAndMeasure(page));
+        times.push(await tapAndMeasure(page, '.quiz-page .quiz-option', '.quiz-page .quiz-explanation'));
         if (i < 9) await page.locator('.quiz-page .quiz-next').click();
       }
       await cpu.restore();
+      await reference.bringToFront();
+      await referenceCpu.slow();
+      for (let i = 0; i < 10; i++) {
+        referenceTimes.push(await tapAndMeasure(reference, '#ref', `#ref[data-n="${++referenceTaps}"]`));
+      }
+      await referenceCpu.restore();
+      await page.bringToFront();
     }
 
-    console.log(`Answer tap to painted feedback, CPU slowed ${CPU_SLOWDOWN}×, ${times.length} taps (Event Timing):`);
-    console.log(`  median ${median(times).toFixed(0)} ms`);
-    console.log(`  worst  ${Math.max(...times).toFixed(0)} ms`);
+    const row = (what: string, xs: readonly number[]) =>
+      `  ${what.padEnd(28)} median ${median(xs).toFixed(0).padStart(4)} ms   p98 ${percentile(xs, 98).toFixed(0).padStart(4)} ms   (${xs.length} taps)`;
+    console.log(`Tap to painted feedback, CPU slowed ${CPU_SLOWDOWN}×, Event Timing:`);
+    console.log(row('quiz answer', times));
+    console.log(row('bare button (reference)', referenceTimes));
+    console.log(
+      `  quiz answer / bare button: ${(median(times) / median(referenceTimes)).toFixed(2)}× at the median, ` +
+        `${(percentile(times, 98) / percentile(referenceTimes, 98)).toFixed(2)}× at p98`,
+    );
     console.log('  (a tap under 16 ms has no entry and counts as 16 ms)');
   } finally {
     await browser.close();
