@@ -34,7 +34,7 @@ function seed(total: number): number {
   const start = performance.now();
   const now = new Date();
   while (seeded < total) {
-    const n = Math.min(500, total - seeded);
+    const n = Math.min(100, total - seeded);
     c.store.commit(
       Array.from({ length: n }, () => {
         const uid = randomBytes(14).toString('hex');
@@ -63,7 +63,8 @@ function queryTime(runs: number): { median: number; p99: number } {
 async function handle(m: HostRequest): Promise<unknown> {
   switch (m.cmd) {
     case 'start':
-      cloud = await startTestCloud({ dataDir: m.dataDir });
+      // No bound on one user's writes per minute: each bench client pays out as fast as it can.
+      cloud = await startTestCloud({ dataDir: m.dataDir, limits: { writesPerMinute: Number.POSITIVE_INFINITY } });
       return { url: cloud.url };
     case 'seed':
       return { ms: seed(m.total), users: seeded };

@@ -123,18 +123,21 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
   };
   let prunedAt = 0;
 
-  // Each user's documents written over the last minute, as (time, count) steps.
-  const recentWrites = new Map<string, Array<{ at: number; n: number }>>();
+  // Each user's documents written over the last minute, as (time, count) steps, oldest first,
+  // with their sum: each commit drops the steps that left the minute instead of recounting.
+  const recentWrites = new Map<string, { steps: Array<{ at: number; n: number }>; used: number }>();
   const chargeWrites = (who: string, n: number) => {
     const now = clock();
-    const steps = (recentWrites.get(who) ?? []).filter((w) => now - w.at < 60_000);
-    const used = steps.reduce((sum, w) => sum + w.n, 0);
-    if (used + n > limits.writesPerMinute) {
-      recentWrites.set(who, steps);
+    let w = recentWrites.get(who);
+    if (!w) recentWrites.set(who, (w = { steps: [], used: 0 }));
+    let gone = 0;
+    while (gone < w.steps.length && now - w.steps[gone].at >= 60_000) w.used -= w.steps[gone++].n;
+    if (gone > 0) w.steps.splice(0, gone);
+    if (w.used + n > limits.writesPerMinute) {
       throw new CloudError('resource-exhausted', `At most ${limits.writesPerMinute} documents may be written per minute`);
     }
-    steps.push({ at: now, n });
-    recentWrites.set(who, steps);
+    w.steps.push({ at: now, n });
+    w.used += n;
   };
 
   // Requests of all connections that arrive together are served in one SQLite transaction
@@ -209,7 +212,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
       if (now - prunedAt > 60_000) {
         prunedAt = now;
         keys.prune.run(now - COMMIT_KEY_LIFETIME_MS);
-        for (const [who, steps] of recentWrites) if (steps.every((w) => now - w.at >= 60_000)) recentWrites.delete(who);
+        for (const [who, w] of recentWrites) if (w.steps.every((step) => now - step.at >= 60_000)) recentWrites.delete(who);
       }
       if (key !== undefined) {
         const seen = keys.get.get(owner, key);
