@@ -19,7 +19,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { connectClient, type TestClient } from '../cloud/testing';
@@ -258,6 +258,7 @@ async function main(): Promise<void> {
   const open: Array<() => void> = [];
   try {
     console.log(`Local cloud store benchmark: the cloud in its own process, data on disk (WAL, synchronous=FULL); ${SECONDS} s per run, ${ROUNDS} rounds`);
+    console.log(`machine: ${cpus().length} CPUs, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} at the start`);
     const { url } = await host.ask<{ url: string }>({ cmd: 'start', dataDir: join(dir, 'cloud') });
     const rss = async (when: string) => console.log(`cloud RSS ${when}: ${mb((await host.ask<{ rss: number }>({ cmd: 'rss' })).rss)}`);
     await rss('at start');
@@ -326,16 +327,24 @@ async function main(): Promise<void> {
       console.log(`\nat ${users.toLocaleString('en')} users, 16 clients paying out:`);
       const group = await players(host, url, 16);
       await payoutRate(group, 1);
-      const without: number[] = [];
-      for (let r = 0; r < ROUNDS; r++) without.push(await payoutRate(group, SECONDS));
       let top = -1;
       let arrived: Array<() => void> = [];
       let seenTop = 0;
-      const stopListeners = await leaderboardListeners(host, url, (snap) => {
-        if (snap.docs[0]?.get('coins') === top && ++seenTop === LISTENERS) arrived.forEach((f) => f());
-      });
+      const listen = () =>
+        leaderboardListeners(host, url, (snap) => {
+          if (snap.docs[0]?.get('coins') === top && ++seenTop === LISTENERS) arrived.forEach((f) => f());
+        });
+      // Rounds without and with the listeners alternate, so that a slower stretch of the machine
+      // weighs on both alike.
+      const without: number[] = [];
       const withListeners: number[] = [];
-      for (let r = 0; r < ROUNDS; r++) withListeners.push(await payoutRate(group, SECONDS));
+      let stopListeners: () => void = () => {};
+      for (let r = 0; r < ROUNDS; r++) {
+        without.push(await payoutRate(group, SECONDS));
+        stopListeners = await listen();
+        withListeners.push(await payoutRate(group, SECONDS));
+        if (r < ROUNDS - 1) stopListeners();
+      }
       const ratio = median(withListeners) / median(without);
       listenerRatios.push([users, ratio]);
       console.log(`  payouts/s, no leaderboard listener          ${spread(without)}`);
@@ -362,6 +371,7 @@ async function main(): Promise<void> {
       for (const p of group) p.client.close();
     }
     await rss('at the end');
+    console.log(`machine load average at the end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 
     const q1 = queryTimes.get(1_000)!;
     const q100 = queryTimes.get(100_000)!;
