@@ -4,7 +4,10 @@
 import { adError } from './adError';
 import type { AdError, AdsPort, InlineAd, InlineAdRequest } from './port';
 
-/** AdMob's "no fill" code, so screens treat it as an ordinary empty answer. */
+/**
+ * AdMob's "no fill" code, so screens treat it as an ordinary empty answer. A screen that grants
+ * a step without an ad when none loads must not do so for this error: no ad can ever load.
+ */
 export const noAdsError: AdError = adError(3, 'No ad to show: ads are shown in the Android app only.');
 
 function unfilledInline(kind: InlineAd['kind'], request: InlineAdRequest): InlineAd {
