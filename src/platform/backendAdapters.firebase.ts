@@ -17,10 +17,17 @@ export type { BackendAdapters } from './backendAdapters';
 
 export function createBackendAdapters(): BackendAdapters {
   const app = loadOnce(async () => (await import('firebase/app')).initializeApp(firebaseConfig));
-  const store = createDeferredStore(async () => (await import('./store/firebase')).createFirebaseStore(await app()));
+  // Each piece is fetched together with the app's core, not after it.
+  const store = createDeferredStore(async () => {
+    const [{ createFirebaseStore }, firebaseApp] = await Promise.all([import('./store/firebase'), app()]);
+    return createFirebaseStore(firebaseApp);
+  });
   return {
     store,
-    auth: createDeferredAuth(async () => (await import('./auth/firebase')).createFirebaseAuth(await app())),
+    auth: createDeferredAuth(async () => {
+      const [{ createFirebaseAuth }, firebaseApp] = await Promise.all([import('./auth/firebase'), app()]);
+      return createFirebaseAuth(firebaseApp);
+    }),
     functions: createFirebaseFunctions(app),
     messaging: Capacitor.isNativePlatform() ? createNativeMessaging() : createWebPushOff(),
     loadBackend: store.load,

@@ -7,8 +7,8 @@ import type { FunctionsPort } from './port';
 
 export function createFirebaseFunctions(app: () => Promise<FirebaseApp>): FunctionsPort {
   const sdk = loadOnce(async () => {
-    const { getFunctions, httpsCallable } = await import('firebase/functions');
-    return { functions: getFunctions(await app()), httpsCallable };
+    const [{ getFunctions, httpsCallable }, firebaseApp] = await Promise.all([import('firebase/functions'), app()]);
+    return { functions: getFunctions(firebaseApp), httpsCallable };
   });
   return {
     async call<N extends CallableName>(name: N, data: Callables[N]['payload']): Promise<Callables[N]['result']> {
