@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { IonIcon, IonPage, StackContext } from '@ionic/react';
+import { IonIcon, IonPage, StackContext, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { GamesTabPlaceholder } from '../features/games/GamesTabPlaceholder';
-import { HomeTabPlaceholder } from '../features/home/HomeTabPlaceholder';
+import { HomeTab } from '../features/home/HomeTab';
 import { InviteTabPlaceholder } from '../features/invite/InviteTabPlaceholder';
 import { ProfilePage } from '../features/profile/ProfilePage';
 import { DailyChallengeHub } from '../features/quiz/DailyChallengeHub';
@@ -46,9 +46,11 @@ export function RootScaffold() {
   const platform = usePlatform();
   const ui = useUi();
   const state = useScreenState(() => new _RootScaffoldState(platform, ui));
+  useIonViewDidEnter(() => state._setShellShown(true));
+  useIonViewWillLeave(() => state._setShellShown(false));
   // Built once with the shell, so each tab's start-up work begins at once and lasts.
   const [_pages] = useState<readonly ReactNode[]>(() => [
-    <HomeTabPlaceholder goToQuizTab={state._goToQuizTab} />,
+    <HomeTab goToQuizTab={state._goToQuizTab} visibility={state._homeVisibility} />,
     <DailyChallengeHub />,
     <GamesTabPlaceholder />,
     <InviteTabPlaceholder />,

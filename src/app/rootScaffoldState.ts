@@ -14,6 +14,7 @@ import { installBackButton } from '../kit/backButton';
 import { categoriesSectionKey, scrollKeyedSectionIntoView } from '../features/quiz/categoriesSection';
 import { debugLog } from '../kit/debugLog';
 import { ScreenState } from '../kit/ScreenState';
+import { Visibility } from '../kit/visibility';
 
 export interface RootTab {
   readonly label: string;
@@ -34,6 +35,9 @@ export const quizTabIndex = 1;
 
 export class _RootScaffoldState extends ScreenState<_RootScaffoldState> {
   selectedTab = 0;
+  /** The home tab is in front: selected, and no screen pushed over the shell. */
+  readonly _homeVisibility = new Visibility(true);
+  private _shellShown = true;
 
   /** Stops the scroll of an earlier jump to the Quiz tab (a later jump or closing the shell). */
   private _stopQuizScroll: (() => void) | null = null;
@@ -47,11 +51,23 @@ export class _RootScaffoldState extends ScreenState<_RootScaffoldState> {
   _selectTab(index: number): void {
     if (index < 0 || index >= rootTabs.length || index === this.selectedTab) return;
     this.setState({ selectedTab: index });
+    this._updateVisibility();
+  }
+
+  /** The router shows the shell again, or a pushed screen covers it. */
+  _setShellShown(shown: boolean): void {
+    this._shellShown = shown;
+    this._updateVisibility();
+  }
+
+  private _updateVisibility(): void {
+    this._homeVisibility.set(this._shellShown && this.selectedTab === 0);
   }
 
   /** Shows the Quiz tab and, once it is drawn, brings its category list into view. */
   readonly _goToQuizTab = (): void => {
     this.setState({ selectedTab: quizTabIndex });
+    this._updateVisibility();
     if (!this.mounted || typeof requestAnimationFrame === 'undefined') return;
     this._stopQuizScroll?.();
     let stopped = false;
