@@ -244,6 +244,36 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
     summary: 'marks a referred user\'s referral as completed (and records who referred them)',
     args: (f) => defined({ uid: one(f, 'user'), referredBy: one(f, 'referred-by', false) }),
   },
+  'set-daily-challenge': {
+    usage: 'set-daily-challenge --topic TOPIC [--reward COINS] [--ends-at ISO-TIME | --ends-in-minutes N] | set-daily-challenge --clear',
+    summary: "sets the home tab's daily challenge (topic, reward, end time); --clear removes it",
+    args: (f) =>
+      one(f, 'clear', false) === 'true'
+        ? { clear: true }
+        : defined({ topic: one(f, 'topic'), reward: wholeNumber(f, 'reward'), endsAt: one(f, 'ends-at', false), endsInMinutes: wholeNumber(f, 'ends-in-minutes') }),
+  },
+  'add-category': {
+    usage: 'add-category --title TITLE [--category-id N] [--color #RRGGBB] [--icon CODE] [--quiz-count N] [--id ID]',
+    summary: "adds (or, with --id, replaces) a category tile of the home tab; --icon is a Material Icons code point",
+    args: (f) =>
+      defined({ title: one(f, 'title'), categoryId: wholeNumber(f, 'category-id'), color: one(f, 'color', false), icon: wholeNumber(f, 'icon'), quizCount: wholeNumber(f, 'quiz-count'), id: one(f, 'id', false) }),
+  },
+  'remove-category': {
+    usage: 'remove-category --id ID',
+    summary: 'removes a category tile of the home tab',
+    args: (f) => ({ id: one(f, 'id') }),
+  },
+  'add-banner': {
+    usage: 'add-banner (--title TITLE | --topic TOPIC) [--difficulty TEXT] [--color #RRGGBB] [--priority N] [--id ID]',
+    summary: "adds (or, with --id, replaces) a card of the home tab's recommended quizzes",
+    args: (f) =>
+      defined({ title: one(f, 'title', false), topic: one(f, 'topic', false), difficulty: one(f, 'difficulty', false), color: one(f, 'color', false), priority: one(f, 'priority', false), id: one(f, 'id', false) }),
+  },
+  'remove-banner': {
+    usage: 'remove-banner --id ID',
+    summary: "removes a card of the home tab's recommended quizzes",
+    args: (f) => ({ id: one(f, 'id') }),
+  },
   'trivia-fault': {
     usage: 'trivia-fault [--on questions|categories] [--status N] [--response-code N] [--body TEXT] [--delay-ms N] [--times N]',
     summary: 'makes the local trivia service fail as told (for trying error views); no flags clears it',
@@ -320,8 +350,8 @@ function printReview({ id, userId, request, report: r }: ReviewResult): string[]
 }
 
 const HELP_FLAGS = new Set(['--help', '-h']);
-/** Flags that take no value (`--force`); `--force false` is also understood. */
-const SWITCHES = new Set(['force']);
+/** Flags that take no value (`--force`, `--clear`); `--force false` is also understood. */
+const SWITCHES = new Set(['force', 'clear']);
 
 interface ParsedLine {
   readonly command: string | undefined;

@@ -5,6 +5,7 @@ import { adminServerTimestamp, type AdminStore, type CloudContext, type CloudRes
 import { CallableFailure, callables, type CallableStore } from '../../functions/src/logic';
 import { Paths, type CallableErrorStatus } from '../../functions/src/shared/index';
 import { registerStoreAdminCommands } from './admin';
+import { registerContentCommands } from './content';
 
 const HTTP_STATUS: Record<CallableErrorStatus, number> = {
   'invalid-argument': 400,
@@ -55,4 +56,5 @@ export function registerFunctions(ctx: CloudContext, store: AdminStore): void {
     }
   });
   registerStoreAdminCommands(ctx, store);
+  registerContentCommands(ctx, store);
 }

@@ -6,7 +6,7 @@
 import type { QueryDocumentSnapshot, QuerySnapshot, StoreError, StorePort, Unsubscribe } from '../platform/store/port';
 import { LEADERBOARD_MAX } from '../../functions/src/shared';
 import { refs } from './paths';
-import { _asDate, _asInt, _asString } from './readers';
+import { _asDate, _asInt, _asNonEmptyString, _asString } from './readers';
 
 export interface LeaderboardEntry {
   readonly uid: string;
@@ -33,7 +33,7 @@ export interface ReferredFriend {
 
 export function readLeaderboardEntry(doc: QueryDocumentSnapshot): LeaderboardEntry {
   const d = doc.data();
-  return { uid: doc.id, name: _asString(d.name, 'User'), photoUrl: _asString(d.photoUrl, ''), coins: _asInt(d.coins) };
+  return { uid: doc.id, name: _asNonEmptyString(d.name, 'User'), photoUrl: _asString(d.photoUrl, ''), coins: _asInt(d.coins) };
 }
 
 export function readReferredFriend(doc: QueryDocumentSnapshot): ReferredFriend {

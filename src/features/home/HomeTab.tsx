@@ -136,8 +136,9 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
             </div>
           </div>
         )}
-        <AdSlot ad={state._bannerAd} loaded={state._isBannerAdLoaded} height={50} className="home-banner" style={{ width: 320 }} />
       </IonContent>
+      {/* Above the shell's tab bar, in the room the column leaves for it at its end. */}
+      <AdSlot ad={state._bannerAd} loaded={state._isBannerAdLoaded} height={50} className="home-banner" style={{ width: 320 }} />
     </IonPage>
   );
 }

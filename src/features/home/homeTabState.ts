@@ -1,7 +1,7 @@
 // The home tab: the profile card, the ways into the app, the categories, the daily
 // challenge, the leaderboard preview and the bell, all live from the cloud.
 import { homeBannerAdUnitId } from '../../config';
-import { _asInt, _asNonEmptyString, _asString } from '../../cloud/readers';
+import { _asDate, _asInt, _asNonEmptyString, _asString } from '../../cloud/readers';
 import { refs } from '../../cloud/paths';
 import { onLeaderboard, type LeaderboardEntry } from '../../cloud/social';
 import { registerAppExitBackAction } from '../../kit/backButton';
@@ -161,10 +161,12 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
     try {
       this._stopPopups?.();
       const { store } = this.platform;
+      // The collection is named by the uid, so no composite index (read + timestamp) can be
+      // declared for it: the unread ones are listened to and the newest is picked here.
       this._stopPopups = store.onSnapshot(
-        store.query(refs(store).popups(uid), store.where('read', '==', false), store.orderBy('timestamp', 'desc'), store.limit(1)),
+        store.query(refs(store).popups(uid), store.where('read', '==', false)),
         (snap) => {
-          const doc = snap.docs[0];
+          const doc = newest(snap.docs);
           this._pendingPopup = doc ? { id: doc.id, title: _asString(doc.get('title'), 'Notification'), message: _asString(doc.get('message')) } : null;
           this._showPendingPopup();
         },
@@ -363,3 +365,12 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
 }
 
 const dataOf = (d: QueryDocumentSnapshot): DocumentData => d.data();
+
+const millis = (d: QueryDocumentSnapshot): number => _asDate(d.get('timestamp'))?.getTime() ?? Number.NEGATIVE_INFINITY;
+
+/** The newest by timestamp (missing timestamps last, ties by id), as the ordered query would give. */
+function newest(docs: readonly QueryDocumentSnapshot[]): QueryDocumentSnapshot | undefined {
+  let best: QueryDocumentSnapshot | undefined;
+  for (const d of docs) if (!best || millis(d) > millis(best) || (millis(d) === millis(best) && d.id < best.id)) best = d;
+  return best;
+}

@@ -1,0 +1,128 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing';
+import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { Visibility } from '../../kit/visibility';
+import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { settle } from '../../platform/testing/settle';
+import { defaultUserDocument } from '../../../functions/src/shared/userDocument';
+import { _HomeTabState } from './homeTabState';
+
+let cloud: TestCloud;
+const open: { state: _HomeTabState; platform: TestPlatform }[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+afterEach(() => {
+  for (const { state, platform } of open.splice(0)) {
+    state.dispose();
+    platform.close();
+  }
+});
+
+async function homeTab(options: { visibility?: Visibility; user?: Record<string, unknown> } = {}) {
+  const platform = createTestPlatform(cloud.url);
+  const user = await signUpFreshUser(platform);
+  cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { ...defaultUserDocument({ uid: user.uid, email: user.email, displayName: null, photoURL: null, deviceId: 'test-device-id' }, new Date()), ...options.user } }]);
+  const ui = new RecordingUiPort();
+  const goToQuizTab: string[] = [];
+  const state = new _HomeTabState(platform, ui, () => goToQuizTab.push('quiz tab'), options.visibility);
+  open.push({ state, platform });
+  state.init();
+  await settle(() => state._profile.status === 'ready', 'the user document');
+  return { state, ui, user, platform, goToQuizTab };
+}
+
+const doc = (path: string) => cloud.store.getDoc(path) as Record<string, unknown>;
+
+describe('the home tab', () => {
+  it('shows "User", no picture and 0 coins for a bare document, and text coins as numbers', async () => {
+    const bare = await homeTab({ user: { name: '', photoUrl: '' } });
+    expect(bare.state._profile).toEqual({ status: 'ready', value: { name: 'User', photoUrl: '', coins: 0 } });
+    const text = await homeTab({ user: { coins: '250' } });
+    expect(text.state._profile).toMatchObject({ value: { coins: 250 } });
+  });
+
+  it('follows the user document live', async () => {
+    const { state, user } = await homeTab();
+    cloud.store.commit([{ op: 'update', path: `users/${user.uid}`, data: { coins: 70 } }]);
+    await settle(() => state._profile.status === 'ready' && state._profile.value.coins === 70, 'the new balance');
+  });
+
+  it('opens quizzes by topic and by category, and "View All" through the shell', async () => {
+    const { state, ui, goToQuizTab } = await homeTab();
+    state._openQuiz('Space');
+    state._openCategory({ title: 'General Knowledge', color: 0, icon: '', quizCount: 0, categoryId: 9 });
+    state._openCategory({ title: 'Films', color: 0, icon: '', quizCount: 0, categoryId: null });
+    state._viewAll();
+    expect(ui.navigation).toEqual(['push /quiz?title=Space&useTrivia=1', 'push /quiz?title=General+Knowledge&categoryId=9', 'push /quiz?title=Films&useTrivia=1']);
+    expect(goToQuizTab).toEqual(['quiz tab']);
+  });
+
+  it('counts each visit of Invite & Earn on both counters, and ignores taps while its screen opens', async () => {
+    const visibility = new Visibility(true);
+    const { state, ui, user } = await homeTab({ visibility });
+    for (let visit = 0; visit < 3; visit++) {
+      state._onQuickAccess('inviteAndEarn');
+      state._onQuickAccess('inviteAndEarn');
+      visibility.set(false);
+      visibility.set(true);
+    }
+    expect(ui.navigation.filter((n) => n === 'push /invite')).toHaveLength(3);
+    await settle(() => (doc(`users/${user.uid}`).referrals as Record<string, number>).inviteCount === 3, 'three invite counts');
+    expect(doc(`users/${user.uid}`).referrals).toMatchObject({ inviteCount: 3, pendingReferrals: 3 });
+  });
+
+  it('counts a games visit and stamps its end when the tab is in front again', async () => {
+    const visibility = new Visibility(true);
+    const { state, ui, user } = await homeTab({ visibility });
+    state._onQuickAccess('playAndEarn');
+    visibility.set(false);
+    expect(ui.navigation).toEqual(['push /games']);
+    await settle(() => doc(`users/${user.uid}`).gamesPlayed === 1, 'gamesPlayed');
+    expect(doc(`users/${user.uid}`).lastGameEndedAt).toBeUndefined();
+    visibility.set(true);
+    await settle(() => doc(`users/${user.uid}`).lastGameEndedAt instanceof Date, 'lastGameEndedAt');
+  });
+
+  it('pops up unread notifications newest first, each marked read once closed, and waits while hidden', async () => {
+    const visibility = new Visibility(false);
+    const { ui, user } = await homeTab({ visibility });
+    const popups = `notifications/${user.uid}/${user.uid}`;
+    cloud.store.commit([
+      { op: 'set', path: `${popups}/old`, data: { title: 'Older', message: 'a', read: false, timestamp: new Date(1_000) } },
+      { op: 'set', path: `${popups}/new`, data: { title: 'Newer', message: 'b', read: false, timestamp: new Date(2_000) } },
+    ]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(ui.dialogs).toHaveLength(0);
+
+    visibility.set(true);
+    const first = await ui.waitForDialog('homePopup');
+    expect(first.options.label).toBe('Newer');
+    expect(doc(`${popups}/new`).read).toBe(false);
+    ui.answerDialog('homePopup', true);
+    await settle(() => doc(`${popups}/new`).read === true, 'the first marked read');
+    await settle(() => ui.dialogs.length === 2, 'the second pop-up');
+    expect(ui.dialogs[1].options.label).toBe('Older');
+    ui.answerDialog('homePopup');
+    await settle(() => doc(`${popups}/old`).read === true, 'the second marked read');
+  });
+
+  it('marks the bell while anything is unread', async () => {
+    const { state, user } = await homeTab();
+    expect(state._hasUnread).toBe(false);
+    cloud.store.commit([{ op: 'set', path: `users/${user.uid}/notifications/n1`, data: { title: 't', message: 'm', read: false, timestamp: new Date() } }]);
+    await settle(() => state._hasUnread, 'the unread mark');
+  });
+
+  it('shows the leaderboard top three from the server-written projection', async () => {
+    const { state } = await homeTab({ user: { name: 'Top', coins: 1_000_000_000 } });
+    await settle(() => state._leaderboard.status === 'ready' && state._leaderboard.value.some((e) => e.name === 'Top'), 'the leaderboard');
+    if (state._leaderboard.status !== 'ready') throw new Error('not ready');
+    expect(state._leaderboard.value[0]).toMatchObject({ name: 'Top', coins: 1_000_000_000 });
+    expect(state._leaderboard.value.length).toBeLessThanOrEqual(3);
+  });
+});
