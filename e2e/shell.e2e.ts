@@ -57,32 +57,32 @@ test('five tabs in order, Home first; the selected one is white on the blue grad
 
 test('tabs keep their state and scroll position while others are shown', async ({ page, createUser, openApp, signInInPage }) => {
   await openShell(page, { createUser, openApp, signInInPage });
-  const tapIn = async (name: string, times: number) => {
-    for (let i = 0; i < times; i++) await panel(page, name).getByRole('button', { name: 'Tap' }).click();
-  };
-  await tapIn('Home', 2);
-  await tab(page, 'Games').click();
-  await tapIn('Games', 3);
-  await tab(page, 'Profile').click();
-  await tab(page, 'Home').click();
-  await expect(panel(page, 'Home').getByTestId('tab-count')).toHaveText('Taps: 2');
-  await tab(page, 'Games').click();
-  await expect(panel(page, 'Games').getByTestId('tab-count')).toHaveText('Taps: 3');
-
-  // The Quiz tab's scroll position survives a visit to another tab.
+  const scroller = (name: string) =>
+    panel(page, name)
+      .locator('ion-content')
+      .first()
+      .evaluateHandle((el) => (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+  await expect(panel(page, 'Home').getByTestId('home-profile-card')).toBeVisible();
   await tab(page, 'Quiz').click();
-  const scroller = async () => {
-    const content = panel(page, 'Quiz').locator('ion-content');
-    return content.evaluateHandle((el) => (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
-  };
   await expect(panel(page, 'Quiz').locator(`#${categoriesSectionKey}`)).toBeAttached();
-  const el = await scroller();
-  await el.evaluate((s) => (s.scrollTop = 300));
-  const before = await el.evaluate((s) => s.scrollTop);
-  expect(before).toBeGreaterThan(0);
+
+  // Each tab's scroll position survives visits to the others.
+  const scrolled: Record<string, number> = {};
+  for (const name of ['Home', 'Quiz']) {
+    await tab(page, name).click();
+    const el = await scroller(name);
+    await el.evaluate((s) => (s.scrollTop = 300));
+    scrolled[name] = await el.evaluate((s) => s.scrollTop);
+    expect(scrolled[name]).toBeGreaterThan(0);
+  }
+  await tab(page, 'Profile').click();
+  for (const name of ['Home', 'Quiz']) {
+    await tab(page, name).click();
+    expect(await (await scroller(name)).evaluate((s) => s.scrollTop)).toBe(scrolled[name]);
+  }
+  // The home tab was not built anew: its sections are shown at once, with no spinner.
   await tab(page, 'Home').click();
-  await tab(page, 'Quiz').click();
-  expect(await (await scroller()).evaluate((s) => s.scrollTop)).toBe(before);
+  await expect(panel(page, 'Home').locator('ion-spinner')).toHaveCount(0);
 });
 
 test('"View All" on Home switches to the Quiz tab and brings its categories into view', async ({ page, createUser, openApp, signInInPage }) => {

@@ -149,9 +149,10 @@ const RANK_COLORS = ['#EAB308', '#94A3B8', '#D97706'];
 function RankBadge({ rank }: { rank: number }) {
   const color = RANK_COLORS[Math.min(rank, 3) - 1];
   return (
-    <span className="home-rank" style={{ borderColor: color, color: readableOn(color) }} aria-label={`Rank ${rank}`} data-rank-color={color}>
+    <span className="home-rank" style={{ borderColor: color, color: readableOn(color) }} data-rank-color={color}>
       <IonIcon icon={ribbon} aria-hidden="true" />
       <span aria-hidden="true">{Math.min(rank, 3)}</span>
+      <span className="ml-visually-hidden">Rank {rank}</span>
     </span>
   );
 }
