@@ -3,7 +3,8 @@
 // with its data on disk (WAL, synchronous=FULL).
 //
 // - Payouts/s with 1, 16 and 128 clients, each level beside its ceiling: the same SQLite rows
-//   written straight through better-sqlite3 with the same durability, batching as many
+//   (in tables of as many users) written straight through better-sqlite3 with the same
+//   durability, batching as many
 //   payouts per disk sync as the cloud did in that round (counted by the store), and beside it
 //   one with every client's payout in each sync (the most the cloud could batch: each client
 //   has one commit in flight). After a warm-up, ROUNDS rounds of cloud and ceilings side by
@@ -38,6 +39,8 @@ const LISTENERS = 10;
 const LATENCY_SAMPLES = Number(process.env.BENCH_LATENCY_SAMPLES ?? 300);
 const QUIZ = { topic: 'Science', score: 7, totalQuestions: 10, duration: 42 };
 const PAYOUT_COINS = 70;
+/** Users in the store while the client levels are measured (and in the ceiling's tables). */
+const CEILING_USERS = 10_000;
 
 // ---------------------------------------------------------------------------------------
 // The cloud process.
@@ -185,7 +188,9 @@ function ceilingRate(dir: string, batch: number, seconds: number): number {
     CREATE INDEX IF NOT EXISTS documents_by_parent ON documents(parent, id);
     CREATE TABLE IF NOT EXISTS index_entries (ix INTEGER NOT NULL, parent TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
       PRIMARY KEY (ix, parent, key)) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);`);
+    CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS commit_keys (owner TEXT NOT NULL, key TEXT NOT NULL, answer TEXT NOT NULL, at INTEGER NOT NULL,
+      PRIMARY KEY (owner, key));`);
   const get = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
   const put = db.prepare(`INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_s = excluded.update_s, update_n = excluded.update_n`);
@@ -193,10 +198,14 @@ function ceilingRate(dir: string, batch: number, seconds: number): number {
   const index = db.prepare('INSERT INTO index_entries VALUES (1, ?, ?, ?)');
   const seq = db.prepare(`INSERT INTO store_meta VALUES ('seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`);
   const coinsIndex = [{ field: 'coins', dir: 'asc' as const }];
+  const keyed = db.prepare('INSERT INTO commit_keys VALUES (?, ?, ?, ?)');
   const uids = Array.from({ length: batch }, () => randomBytes(14).toString('hex'));
   let version = 0;
+  // As many users as the cloud holds, so that the paid ones lie as scattered in the tables.
+  const seeded = (db.prepare(`SELECT count(*) AS n FROM documents WHERE parent = 'users'`).get() as { n: number }).n;
+  const others = Array.from({ length: Math.max(0, CEILING_USERS - seeded) }, () => randomBytes(14).toString('hex'));
   db.transaction(() => {
-    for (const uid of uids) {
+    for (const uid of [...uids, ...others]) {
       const doc = defaultUserDocument({ uid, email: `${uid}@example.com`, displayName: 'Bench', photoURL: null, deviceId: 'bench' }, { $t: 'ts', s: 0, n: 0 });
       put.run(`users/${uid}`, 'users', uid, JSON.stringify(doc), ++version, 0, 0, 0, 0);
       put.run(`leaderboard/${uid}`, 'leaderboard', uid, JSON.stringify({ name: 'Bench', photoUrl: '', coins: 0 }), ++version, 0, 0, 0, 0);
@@ -229,6 +238,8 @@ function ceilingRate(dir: string, batch: number, seconds: number): number {
     put.run(`leaderboard/${uid}`, 'leaderboard', uid, JSON.stringify({ name: 'Bench', photoUrl: '', coins: user.coins }), ++version, 0, 0, s, n);
     unindex.run('leaderboard', indexKey(coinsIndex, { coins: before }, uid));
     index.run('leaderboard', indexKey(coinsIndex, { coins: user.coins }, uid), uid);
+    // The commit's answer under its idempotency key.
+    keyed.run(uid, randomBytes(12).toString('base64url'), JSON.stringify({ commitTime: ts }), now);
   };
   const round = db.transaction(() => {
     for (const uid of uids) payout(uid);
