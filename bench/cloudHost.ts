@@ -1,6 +1,8 @@
 // The local cloud for `npm run bench:cloud`, in a process of its own, so that the clients
 // driving the load do not share its event loop and its memory is its own. The bench talks
 // to it over the process channel: seed users, hand out test tokens, time a query, report RSS.
+// Its clock runs fast (see CLOCK_SPEED); the idempotency keys it keeps for a store day are
+// therefore swept out every few milliseconds, a cost the real cloud pays once a minute.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
@@ -19,6 +21,10 @@ export type HostRequest =
   | { readonly cmd: 'close' };
 
 export const LEADERBOARD_TOP: QuerySpec = { collection: 'leaderboard', where: [], orderBy: [{ field: 'coins', dir: 'desc' }], limit: 3 };
+
+/** 1 ms of real time is 100 s of the store's time (so a store day passes in 0.86 s). */
+export const CLOCK_SPEED = 100_000;
+const clockStart = performance.timeOrigin + performance.now();
 
 let cloud: TestCloud | null = null;
 let seeded = 0;
@@ -63,8 +69,14 @@ function queryTime(runs: number): { median: number; p99: number } {
 async function handle(m: HostRequest): Promise<unknown> {
   switch (m.cmd) {
     case 'start':
-      // No bound on one user's writes per minute: each bench client pays out as fast as it can.
-      cloud = await startTestCloud({ dataDir: m.dataDir, limits: { writesPerMinute: Number.POSITIVE_INFINITY } });
+      // Each bench client pays out as fast as the cloud answers, so the store's clock runs
+      // CLOCK_SPEED times faster than real time: one user's quizzes lie more than the
+      // 15 s apart that the access rules ask; and no bound on one user's writes a minute.
+      cloud = await startTestCloud({
+        dataDir: m.dataDir,
+        now: () => clockStart + (performance.timeOrigin + performance.now() - clockStart) * CLOCK_SPEED,
+        limits: { writesPerMinute: Number.POSITIVE_INFINITY },
+      });
       return { url: cloud.url };
     case 'seed':
       return { ms: seed(m.total), users: seeded };
