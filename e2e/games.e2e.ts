@@ -14,7 +14,7 @@ test.beforeEach(async ({ page }) => {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const gamesPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Games', exact: true });
-const card = (page: Page, title: string) => gamesPanel(page).getByRole('button', { name: new RegExp(`^${title},`) });
+const card = (page: Page, title: string) => gamesPanel(page).locator('.game-card', { has: page.locator('.game-card__title', { hasText: title }) });
 const gameView = (page: Page) => page.locator('.game-view__layout');
 const gameFrame = (page: Page): FrameLocator => page.frameLocator('.game-view__frame');
 

@@ -35,7 +35,6 @@ export function GameCard({ game, locked, playing, onTap }: GameCardProps) {
     <button
       type="button"
       className={`game-card${pressed ? ' game-card--pressed' : ''}${tappable ? '' : ' game-card--idle'}`}
-      aria-label={`${game.gameTitle}, +${COINS_PER_GAME} coins, ${badge}`}
       aria-disabled={!tappable}
       data-testid={`game-card-${game.gameId}`}
       onPointerDown={_onTapDown}

@@ -27,7 +27,7 @@ export function showDailyLimitDialog(ui: UiPort, limit: number): Promise<true | 
         </div>
       </div>
     ),
-    { name: dailyLimitDialogName, dismissible: true },
+    { name: dailyLimitDialogName, label: 'Daily Limit Reached', dismissible: true },
   );
 }
 
@@ -53,6 +53,6 @@ export function showGameExitDialog(ui: UiPort): Promise<boolean | undefined> {
         </div>
       </div>
     ),
-    { name: gameExitDialogName, dismissible: true },
+    { name: gameExitDialogName, label: 'Exit Game', dismissible: true },
   );
 }

@@ -41,9 +41,9 @@ export function GameWebView({ search }: StackScreenProps) {
             <IonIcon icon={close} aria-hidden="true" />
           </button>
           <h1 className="game-view__title">{title}</h1>
-          <div className="game-view__timer" data-testid="game-countdown" aria-label={`Time left ${_formatTime(state._remainingSeconds)}`}>
+          <div className="game-view__timer" role="timer">
             <IonIcon icon={timerOutline} aria-hidden="true" />
-            <span aria-hidden="true">{_formatTime(state._remainingSeconds)}</span>
+            <span data-testid="game-countdown">{_formatTime(state._remainingSeconds)}</span>
           </div>
         </header>
         <div className="game-view__body">
