@@ -67,6 +67,62 @@ describe('administrator commands', () => {
     await expect(admin.settleRedeemRequest('nope', 'completed')).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  /** A filed request of 1500 coins in both copies; the user has spent them and holds 100. */
+  function filed(uid: string, id: string) {
+    account(uid, { earned: 1600, spent: 1500 });
+    const request = { rewardType: '₹10 Amazon UPI', amount: '₹10 Amazon UPI', coinsUsed: 1500, status: 'pending', timestamp: new Date() };
+    cloud.store.commit([
+      { op: 'set', path: `allRedeemRequests/${id}`, data: { ...request, userId: uid, userName: uid, userEmail: `${uid}@example.com` } },
+      { op: 'set', path: `users/${uid}/redeemRequests/${id}`, data: request },
+    ]);
+  }
+  const refunds = (uid: string) => cloud.store.query(`users/${uid}/transactions`).filter((t) => t.data.type === 'refund').map((t) => t.data);
+  const inbox = (uid: string) => cloud.store.query(`users/${uid}/notifications`).map((n) => n.data);
+
+  it.each([
+    ['completed', 0],
+    ['approved', 0],
+    ['processing', 0],
+    ['failed', 0],
+    ['rejected', 1500],
+    ['cancelled', 1500],
+  ] as const)('settling as %s gives back %i coins, once, and settling again changes nothing', async (status, back) => {
+    const uid = `settle${status}`;
+    filed(uid, `r${status}`);
+    expect(await admin.settleRedeemRequest(`r${status}`, status)).toMatchObject({ unchanged: false, userCopyUpdated: true, refunded: back });
+    const after = () => ({
+      coins: cloud.store.getDoc(`users/${uid}`)?.coins,
+      global: cloud.store.getDoc(`allRedeemRequests/r${status}`)?.status,
+      own: cloud.store.getDoc(`users/${uid}/redeemRequests/r${status}`)?.status,
+      refunds: refunds(uid).length,
+      inbox: inbox(uid).length,
+    });
+    const once = after();
+    expect(once).toEqual({ coins: 100 + back, global: status, own: status, refunds: back ? 1 : 0, inbox: back ? 1 : 0 });
+    if (back) {
+      expect(refunds(uid)).toEqual([
+        { type: 'refund', coins: 1500, status: 'completed', timestamp: expect.any(Date), source: 'redeem_refund', details: { rewardType: '₹10 Amazon UPI', amount: '₹10 Amazon UPI', redeemRequestId: `r${status}`, status } },
+      ]);
+      expect(inbox(uid)).toEqual([
+        expect.objectContaining({ type: 'redeem_refunded', read: false, message: `Your request for ₹10 Amazon UPI was ${status}. 1,500 coins have been returned to your balance.`, data: { redeemRequestId: `r${status}`, amount: '₹10 Amazon UPI', coinsUsed: 1500 } }),
+      ]);
+      // The balance still adds up to its ledger, for the fraud check.
+      expect((await admin.reviewRedeem(`r${status}`)).report).toMatchObject({ balanceMatches: true });
+    }
+    expect(await admin.settleRedeemRequest(`r${status}`, status)).toMatchObject({ unchanged: true, refunded: 0 });
+    expect(after()).toEqual(once);
+  });
+
+  it('gives coins back once across refusals, and pays a refunded request no more', async () => {
+    filed('settletwice', 'rtwice');
+    await admin.settleRedeemRequest('rtwice', 'rejected');
+    expect(await admin.settleRedeemRequest('rtwice', 'cancelled')).toMatchObject({ unchanged: false, refunded: 0 });
+    await expect(admin.settleRedeemRequest('rtwice', 'completed', { force: true })).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(cloud.store.getDoc('users/settletwice')?.coins).toBe(1600);
+    expect(cloud.store.getDoc('allRedeemRequests/rtwice')?.status).toBe('cancelled');
+    expect(refunds('settletwice')).toHaveLength(1);
+  });
+
   it('reviews the account behind a request, and pays a request on hold only with --force', async () => {
     const base = ['--cloud', cloud.url, '--data-dir', dir];
     // A script: coins without records, quiz payouts 3 s apart, a phone shared with another account, joined today.

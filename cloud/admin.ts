@@ -95,6 +95,16 @@ export type RedeemStatus =
   | 'failed'
   | 'cancelled';
 
+export interface SettleResult {
+  readonly id: string;
+  readonly status: RedeemStatus;
+  /** The request already stood so: nothing was written. */
+  readonly unchanged: boolean;
+  readonly userCopyUpdated: boolean;
+  /** Coins given back by this settlement (0 for none). */
+  readonly refunded: number;
+}
+
 /** The administrator's operations, over whichever executor is given. */
 export function adminOperations(run: AdminExecutor) {
   return {
@@ -107,7 +117,7 @@ export function adminOperations(run: AdminExecutor) {
     listRedeemRequests: (status: RedeemStatus | 'all' = 'pending') =>
       run('list-redeem-requests', { status }) as Promise<Array<{ id: string; [field: string]: unknown }>>,
     settleRedeemRequest: (id: string, status: RedeemStatus, options: { force?: boolean } = {}) =>
-      run('settle-redeem-request', options.force ? { id, status, force: true } : { id, status }),
+      run('settle-redeem-request', options.force ? { id, status, force: true } : { id, status }) as Promise<SettleResult>,
     reviewRedeem: (id: string) => run('review-redeem', { id }) as Promise<ReviewResult>,
     backfillProjections: () =>
       run('backfill-projections', {}) as Promise<{ users: number; leaderboardWrites: number; referredFriendWrites: number; writes: number }>,
@@ -231,7 +241,9 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
   },
   'settle-redeem-request': {
     usage: 'settle-redeem-request --id REQUEST_ID --status completed|rejected|... [--force]',
-    summary: "sets a redeem request's status (both the user's copy and the global one); paying a request on hold needs --force",
+    summary:
+      "sets a redeem request's status (both the user's copy and the global one); rejected or cancelled gives its coins back once, " +
+      'with a refund ledger entry and an inbox note; paying a request on hold needs --force',
     args: (f) => defined({ id: one(f, 'id'), status: one(f, 'status'), force: one(f, 'force', false) }),
   },
   'backfill-projections': {

@@ -3,12 +3,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { quizPath } from '../src/kit/routes/quiz';
-import { GAMES_ROUTE } from '../src/kit/routes/games';
-import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../src/kit/routes/profile';
+import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PAYMENT_SETTINGS_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../src/kit/routes/profile';
+import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { pressBack } from '../src/kit/backButtonPress';
 import { expect, test, type AppFixtures } from './fixtures';
 
-type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
+type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage' | 'adminStore'>;
 
 interface Place {
   readonly name: string;
@@ -16,12 +16,27 @@ interface Place {
   readonly open: (page: Page, fx: Fixtures) => Promise<void>;
 }
 
-async function signedIn(page: Page, fx: Fixtures, path = '/?testAds=fail'): Promise<void> {
+async function signedIn(page: Page, fx: Fixtures, path = '/?testAds=fail'): Promise<string> {
   const user = await fx.createUser();
   await fx.openApp(path);
   await fx.signInInPage(user);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  return user.uid;
 }
+
+/** The redeem screen for a user whose stored balance the administrator's side has set. */
+const redeemWith = (coins: number | string, then: (page: Page) => Promise<void>) => async (page: Page, fx: Fixtures) => {
+  const uid = await signedIn(page, fx, '/?testAds=fill');
+  fx.adminStore.commit([{ op: 'update', path: `users/${uid}`, data: { coins } }]);
+  await page.evaluate((p) => window.mindlarkTest!.ui.push(p), REDEEM_ROUTE);
+  await expect(page.getByRole('heading', { name: 'Mindlark', level: 1 })).toBeVisible();
+  await then(page);
+};
+
+const claimTen = async (page: Page) => {
+  await expect(page.getByTestId('redeem-stat-balance')).not.toContainText(/^0/);
+  await page.getByRole('button', { name: 'Claim Redeem ₹10 Google Play Card' }).click();
+};
 
 const tab = (name: string): Place => ({
   name: `the ${name} tab`,
@@ -40,14 +55,6 @@ const pushed = (name: string, path: string, ready: (page: Page) => Promise<void>
     await ready(page);
   },
 });
-
-/** The Games tab's first card opened, its game screen shown. */
-async function openGame(page: Page, fx: Fixtures): Promise<void> {
-  await signedIn(page, fx);
-  await page.getByRole('tab', { name: 'Games', exact: true }).click();
-  await page.getByRole('tabpanel', { name: 'Games', exact: true }).locator('.game-card').first().click();
-  await expect(page.locator('.game-view__layout')).toBeVisible();
-}
 
 const heading = (text: string) => async (page: Page) => {
   await expect(page.getByRole('heading', { name: text, exact: true }).first()).toBeVisible();
@@ -105,35 +112,64 @@ const places: Place[] = [
       await expect(page.getByTestId('test-ad')).toBeVisible();
     },
   },
-  pushed('the games screen over the shell', GAMES_ROUTE, async (page) => {
-    await expect(page.locator('.games-page.ion-page:not(.ion-page-hidden)').last().getByText('Keep playing!')).toBeVisible();
-  }),
-  {
-    name: 'the game screen and its games page',
-    open: async (page, fx) => {
-      await openGame(page, fx);
-      await expect(page.getByText('Loading game...')).toHaveCount(0);
-      await expect(page.frameLocator('.game-view__frame').getByRole('button', { name: 'Start' })).toBeVisible();
-    },
-  },
-  {
-    name: 'the game exit question',
-    open: async (page, fx) => {
-      await openGame(page, fx);
-      await page.locator('.game-view__close').click();
-      await expect(page.getByRole('alertdialog', { name: 'Exit Game' })).toBeVisible();
-    },
-  },
   pushed('edit profile', EDIT_PROFILE_ROUTE, heading('Edit Profile')),
   pushed('help and support', HELP_ROUTE, heading('Help & Support')),
   pushed('about us', ABOUT_US_ROUTE, heading('About Us')),
   pushed('the privacy policy', PRIVACY_POLICY_ROUTE, heading('Privacy Policy')),
   pushed('the terms', TERMS_ROUTE, heading('Terms & Conditions')),
+  { name: 'the redeem screen', open: redeemWith(15000, async (page) => expect(page.locator('.redeem-native-ad')).toBeVisible()) },
+  {
+    name: 'the reward-redeemed dialog',
+    open: redeemWith(1500, async (page) => {
+      await claimTen(page);
+      await expect(page.getByRole('heading', { name: 'Reward Redeemed!' })).toBeVisible();
+    }),
+  },
+  {
+    name: 'the not-enough-coins dialog',
+    open: redeemWith(100, async (page) => {
+      await claimTen(page);
+      await expect(page.getByRole('button', { name: 'Got it!' })).toBeVisible();
+    }),
+  },
+  {
+    // A balance stored as text reads as its number, but the cloud refuses to spend from it.
+    name: 'the redeem error dialog',
+    open: redeemWith('5000', async (page) => {
+      await claimTen(page);
+      await expect(page.getByText(/^Failed to submit redeem request: /)).toBeVisible();
+    }),
+  },
+  {
+    name: 'the payment history',
+    open: async (page, fx) => {
+      const uid = await signedIn(page, fx);
+      fx.adminStore.commit(
+        ['pending', 'completed', 'rejected', 'on_hold'].map((status, i) => ({
+          op: 'set' as const,
+          path: `allRedeemRequests/a11y${uid}${i}`,
+          data: { userId: uid, amount: '₹10 Amazon UPI', rewardType: '₹10 Amazon UPI', status, timestamp: new Date(2025, 2, 5 - i) },
+        })),
+      );
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), PAYMENT_HISTORY_ROUTE);
+      await expect(page.getByTestId('history-item')).toHaveCount(4);
+    },
+  },
+  pushed('the empty payment history', PAYMENT_HISTORY_ROUTE, heading('No Redeem History')),
+  {
+    name: 'payment settings with a refused UPI ID',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), PAYMENT_SETTINGS_ROUTE);
+      await page.getByRole('button', { name: 'Save UPI ID' }).click();
+      await expect(page.getByText('Please enter your UPI ID')).toBeVisible();
+    },
+  },
 ];
 
 for (const place of places) {
-  test(`${place.name} has no serious accessibility violation`, async ({ page, createUser, openApp, signInInPage }) => {
-    await place.open(page, { createUser, openApp, signInInPage });
+  test(`${place.name} has no serious accessibility violation`, async ({ page, createUser, openApp, signInInPage, adminStore }) => {
+    await place.open(page, { createUser, openApp, signInInPage, adminStore });
     // Entry animations end before the colours are measured (long and endless ones, a
     // countdown bar or a pulse, are left running).
     await page.evaluate(() =>

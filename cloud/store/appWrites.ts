@@ -2,7 +2,7 @@
 // turn. The access-rule table and the abuse benchmark drive the cloud with these.
 import type { DocumentData, StorePort } from '../../src/platform/store/port';
 import { creditQuiz } from '../../src/features/quiz/quizPayout';
-import { creditGame } from '../../src/features/games/gamePayout';
+import { fileRedeemRequest, notifyRedeemFiled } from '../../src/features/redeem/redeemRequest';
 import { serverDayKey } from '../../functions/src/shared';
 
 export interface Writer {
@@ -78,11 +78,8 @@ export interface GameKnobs {
   counter?: 'app' | 'none' | { date: string; count: number | 'increment' };
 }
 
-/** The game payout, with the day's paid-games counter: the app's own writer unless a knob forges it. */
+/** The game payout, with the day's paid-games counter. */
 export function gameFinish(w: Writer, o: GameKnobs = {}): Promise<void> {
-  if (Object.keys(o).length === 0 || (Object.keys(o).length === 1 && o.counter === 'app')) {
-    return creditGame(w.s, w.uid, { game: { gameId: 'g1', gameTitle: 'Snake' }, startTime: new Date(w.now() - 75_000), duration: 75 }, w.now());
-  }
   const { s } = w;
   const coins = o.coins ?? 20;
   const inc = s.increment;
@@ -199,7 +196,18 @@ export interface RedeemKnobs {
   secondPair?: boolean;
 }
 
-/** The redeem: the spend, the request in both places, its ledger entry and the inbox note, in one commit. */
+/**
+ * The redeem screen's own request for a catalogue item: its balance check and one commit,
+ * then the inbox note. Fails when the app itself refuses (not enough coins) or the cloud does.
+ */
+export async function appRedeem(w: Writer, label = '₹10 Google Play Card', price = 1500, onScreen = 0): Promise<void> {
+  const choice = { rewardType: label, amount: label, coins: price };
+  const outcome = await fileRedeemRequest(w.s, w.uid, choice, onScreen);
+  if (outcome.kind !== 'filed') throw new Error(`the app refused: ${outcome.have} coins for ${price}`);
+  await notifyRedeemFiled(w.s, w.uid, choice, outcome.requestId);
+}
+
+/** The redeem restated with every knob: the spend, the request in both places, its ledger entry and the inbox note, in one commit. */
 export function redeem(w: Writer, o: RedeemKnobs = {}): Promise<void> {
   const { s } = w;
   const label = o.label ?? '₹10 Google Play Card';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
 import type { DocumentData, DocumentReference, Query, StoreError, StorePort } from '../../src/platform/store/port';
 import { defaultUserDocument, serverDayKey } from '../../functions/src/shared/index';
-import { adWatched, gameFinish, quizFinish, redeem, scratchClaim, streakClaim, streakNewCycle, type Writer } from './appWrites';
+import { adWatched, appRedeem, gameFinish, quizFinish, redeem, scratchClaim, streakClaim, streakNewCycle, type Writer } from './appWrites';
 
 let cloud: TestCloud;
 const pool: Array<{ uid: string; idToken: string; email: string }> = [];
@@ -29,7 +29,8 @@ beforeAll(async () => {
   cloud.store.commit([
     { op: 'set', path: `users/${o.uid}`, data: { name: 'Other', email: o.email, coins: 5, upiId: 'other@upi', referralCode: o.uid.slice(0, 6) } },
   ]);
-});
+  // Two hundred sign-ups hash two hundred passwords: on a busy machine that takes a while.
+}, 120_000);
 afterAll(() => cloud.close());
 
 /** The first sign-in's write, as the app builds it. */
@@ -104,6 +105,9 @@ const ownerCases: readonly Case[] = [
   ['day 1 of the new cycle', async (a) => { await streakNewCycle(a); await streakClaim(a); }, 'allowed', () => ({ dailyStreak: { currentStreak: 7, claimedDays: ladder(7), lastClaimDate: ago(DAY) } })],
   ['daily reward record', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'rewards'), { type: 'daily_reward', amount: 40, timestamp: a.s.serverTimestamp() }), 'allowed'],
   ['redeem a catalogue item in one commit', (a) => redeem(a), 'allowed', { coins: 1500 }],
+  ['the redeem screen\'s own request, its balance spent to 0', (a) => appRedeem(a), 'allowed', { coins: 1500 }],
+  ['the redeem screen\'s own request with a saved UPI ID and a displayName', (a) => appRedeem(a, '$2 PayPal', 25500), 'allowed', { coins: 30000, upiId: ' me@okbank ', displayName: 'Asha K' }],
+  ['the redeem screen\'s own request for an account without name or e-mail', (a) => appRedeem(a, '₹349 Mobile Recharge', 52350), 'allowed', { coins: 52350, name: '', email: '' }],
   ['redeem without a saved UPI ID', (a) => redeem(a, { label: '₹100 UPI Pay', price: 15000, upi: false }), 'allowed', { coins: 15000 }],
   ['redeem filed under the administrator\'s displayName', (a) => redeem(a), 'allowed', { coins: 1500, displayName: 'Asha K', name: 'asha' }],
   ['redeem filed under the name when there is no displayName', (a) => redeem(a), 'allowed', { coins: 1500, name: 'Asha' }],
@@ -248,6 +252,19 @@ const forgeries: readonly Case[] = [
   ['redeem filed under another name', (a) => redeem(a, { userName: 'Someone Else' }), 'denied', { coins: 1500, name: 'Asha' }],
   ['redeem filed under another e-mail', (a) => redeem(a, { userEmail: 'payee@example.com' }), 'denied', { coins: 1500 }],
   ['redeem filed under the name when a displayName is set', (a) => redeem(a, { userName: 'asha' }), 'denied', { coins: 1500, displayName: 'Asha K', name: 'asha' }],
+  ['file a request in another user\'s list', (a) => a.s.setDoc(a.s.doc('users', a.other.uid, 'redeemRequests', 'x1'), { rewardType: '$1 PayPal', amount: '$1 PayPal', coinsUsed: 12750, status: 'pending', timestamp: a.s.serverTimestamp() }), 'denied'],
+  ['list the redeem requests of another user', (a) => a.s.getDocs(a.s.query(a.s.collection('allRedeemRequests'), a.s.where('userId', '==', a.other.uid))), 'denied'],
+  ['listen to the redeem requests of another user', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('allRedeemRequests'), a.s.where('userId', '==', a.other.uid))), 'denied'],
+  ['cancel own filed request', async (a) => {
+    await appRedeem(a);
+    const [mine] = cloud.store.query('allRedeemRequests', [['userId', '==', a.uid]]);
+    await a.s.updateDoc(a.s.doc('allRedeemRequests', mine.id), { status: 'cancelled' });
+  }, 'denied', { coins: 1500 }],
+  ['write own refund', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'transactions'), { type: 'refund', coins: 1500, status: 'completed', timestamp: a.s.serverTimestamp(), source: 'redeem_refund', details: { redeemRequestId: 'x' } }), 'denied'],
+  ['take coins back from a filed request', async (a) => {
+    await appRedeem(a);
+    await a.s.updateDoc(me(a), { coins: a.s.increment(1500), updatedAt: a.s.serverTimestamp() });
+  }, 'denied', { coins: 1500 }],
   ['settle own redeem request', async (a) => {
     cloud.store.commit([{ op: 'set', path: `users/${a.uid}/redeemRequests/r1`, data: { rewardType: '$1 PayPal', amount: '$1 PayPal', coinsUsed: 12750, status: 'pending', timestamp: new Date() } }]);
     await a.s.updateDoc(a.s.doc('users', a.uid, 'redeemRequests', 'r1'), { status: 'completed' });

@@ -2,10 +2,8 @@ import { IonRouterOutlet } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { RootScaffold } from './RootScaffold';
-// The Games tab's own screen, already loaded with the shell.
-import { GamesScreen } from '../features/games/GamesPage';
-import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../kit/routes/profile';
-import { GAME_ROUTE, GAMES_ROUTE } from '../kit/routes/games';
+import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PAYMENT_SETTINGS_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../kit/routes/profile';
+import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../kit/routes/redeem';
 import { QUIZ_ROUTE } from '../kit/routes/quiz';
 import { stackScreen } from '../kit/stackScreen';
 
@@ -24,14 +22,14 @@ export interface ScreenRoute {
  */
 export const secondaryRoutes: ScreenRoute[] = [
   { path: QUIZ_ROUTE, element: stackScreen(() => import('../features/quiz/QuizPage'), 'QuizPage', 'quiz-page') },
-  { path: GAMES_ROUTE, element: stackScreen(async () => ({ GamesScreen }), 'GamesScreen', 'games-page') },
-  { path: GAME_ROUTE, element: stackScreen(() => import('../features/games/GameWebView'), 'GameWebView', 'game-web-view') },
   { path: EDIT_PROFILE_ROUTE, element: stackScreen(() => import('../features/profile/EditProfilePage'), 'EditProfilePage', 'edit-profile-page') },
   { path: HELP_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'HelpPage', 'help-page') },
   { path: ABOUT_US_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'AboutUsPage', 'about-us-page') },
   { path: PRIVACY_POLICY_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'PrivacyPolicyPage', 'privacy-policy-page') },
   { path: TERMS_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'TermsPage', 'terms-page') },
-  // { path: '/redeem', element: stackScreen(() => import('../features/redeem/RedeemPage'), 'RedeemPage', 'redeem-page') },
+  { path: REDEEM_ROUTE, element: stackScreen(() => import('../features/redeem/RedeemPage'), 'RedeemPage', 'redeem-page') },
+  { path: PAYMENT_HISTORY_ROUTE, element: stackScreen(() => import('../features/redeem/PaymentHistoryPage'), 'PaymentHistoryPage', 'payment-history-page') },
+  { path: PAYMENT_SETTINGS_ROUTE, element: stackScreen(() => import('../features/redeem/PaymentSettingsPage'), 'PaymentSettingsPage', 'payment-settings-page') },
 ];
 
 export const shellRoute: ScreenRoute = { path: '/', element: <RootScaffold /> };

@@ -18,3 +18,17 @@ export function quizLedgerEntry(
 export function rewardedAdLedgerEntry(coins: number, now: FieldValue): DocumentData {
   return { type: 'earn', coins, status: 'pending', timestamp: now, source: 'rewarded_ad' };
 }
+
+/** What a redeem request asks for; the label is written as both reward type and amount. */
+export interface RedeemLedgerDetails {
+  readonly rewardType: string;
+  readonly amount: string;
+  readonly redeemRequestId: string;
+  /** Left out when the user has saved none. */
+  readonly upiId?: string;
+}
+
+/** The spend of a redeem request: pending until the administrator settles the request. */
+export function redeemLedgerEntry(coinsUsed: number, details: RedeemLedgerDetails, now: FieldValue): DocumentData {
+  return { type: 'redeem', coins: -coinsUsed, status: 'pending', timestamp: now, source: 'redeem_request', details: { ...details } };
+}

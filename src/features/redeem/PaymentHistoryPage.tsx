@@ -1,0 +1,84 @@
+// The payment history: "Redeem History" with a refresh button, pull-down refresh, and one
+// row per request with its kind, date and status chip.
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, arrowBack, refresh, timeOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import { historyDate, kindOf, statusChip, type HistoryRow } from './paymentHistory';
+import { _PaymentHistoryPageState } from './paymentHistoryPageState';
+import './paymentHistoryPage.css';
+
+export function PaymentHistoryPage() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _PaymentHistoryPageState(platform, ui));
+  const stream = state._stream;
+
+  return (
+    <>
+      <header className="history-bar">
+        <button type="button" className="history-bar__icon" aria-label="Back" onClick={() => state._back()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1 className="history-bar__title">Redeem History</h1>
+        <button type="button" className="history-bar__icon" aria-label="Refresh" title="Refresh" onClick={() => void state._onRefresh()}>
+          <IonIcon icon={refresh} aria-hidden="true" />
+        </button>
+      </header>
+      <IonContent className="history-content">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void state._onRefresh().then(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {stream.state === 'signedOut' ? (
+          <p className="history-centred">Please log in to view redeem history</p>
+        ) : stream.state === 'error' ? (
+          <Message>
+            <IonIcon icon={alertCircleOutline} className="history-message__icon history-message__icon--error" aria-hidden="true" />
+            <p>{`Error: ${stream.error}`}</p>
+          </Message>
+        ) : stream.state === 'waiting' ? (
+          <Message>
+            <IonSpinner name="crescent" aria-label="Loading redeem history" />
+          </Message>
+        ) : stream.rows.length === 0 ? (
+          <Message>
+            <IonIcon icon={timeOutline} className="history-message__icon" aria-hidden="true" />
+            <h2 className="history-message__title">No Redeem History</h2>
+            <p>Your redeem requests will appear here</p>
+          </Message>
+        ) : (
+          <ul className="history-list" aria-label="Redeem requests">
+            {stream.rows.map((row) => (
+              <li key={row.id}>{_buildHistoryItem(row)}</li>
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+/** A message state, in an area as high as the screen less 200 so that pull-down still works. */
+function Message({ children }: { children: ReactNode }) {
+  return <div className="history-message">{children}</div>;
+}
+
+function _buildHistoryItem(row: HistoryRow) {
+  const kind = kindOf(row.amount, row.rewardType);
+  const chip = statusChip(row.status);
+  return (
+    <div className="history-item" data-testid="history-item" data-request-id={row.id}>
+      <span className="history-item__tile" style={{ color: kind.color, background: `${kind.color}1f` }} aria-hidden="true">
+        <IonIcon icon={kind.icon} />
+      </span>
+      <div className="history-item__text">
+        <h3 className="history-item__amount">{row.amount}</h3>
+        <span className="history-item__date">{historyDate(row.date)}</span>
+      </div>
+      <span className={`history-chip history-chip--${chip.tone}`} data-testid="history-status">
+        {chip.text}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+// Payment settings: the reason for a UPI ID, its field and "Save UPI ID".
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { business, informationCircle } from 'ionicons/icons';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import { TitleBar } from '../../ui/TitleBar';
+import { _PaymentSettingsPageState } from './paymentSettingsPageState';
+import './paymentSettingsPage.css';
+
+export function PaymentSettingsPage() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _PaymentSettingsPageState(platform, ui));
+
+  return (
+    <>
+      <TitleBar title="Payment Settings" onBack={() => state._back()} />
+      <IonContent className="payment-settings">
+        <div className="payment-settings__body">
+          <div className="payment-settings__info">
+            <IonIcon icon={informationCircle} aria-hidden="true" />
+            <p>Your UPI ID is required to withdraw your earnings.</p>
+          </div>
+          <IonInput
+            fill="outline"
+            label="UPI ID"
+            labelPlacement="stacked"
+            placeholder="example@upi"
+            autocapitalize="off"
+            value={state._upiId}
+            errorText={state._error ?? undefined}
+            onIonInput={(e) => state._setUpiId(e.detail.value ?? '')}
+            className={state._error ? 'payment-settings__field ion-invalid ion-touched' : 'payment-settings__field'}
+          >
+            <IonIcon slot="start" icon={business} aria-hidden="true" />
+          </IonInput>
+          <IonButton expand="block" className="payment-settings__save" disabled={state._isSaving} onClick={() => void state._saveUpiId()}>
+            {state._isSaving ? (
+              <>
+                <IonSpinner name="crescent" className="payment-settings__spinner" aria-hidden="true" />
+                Saving...
+              </>
+            ) : (
+              'Save UPI ID'
+            )}
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
