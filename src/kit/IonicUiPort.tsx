@@ -2,8 +2,9 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonModal, useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { backPriorities, onBackButton } from './backButton';
 import { debugLog } from './debugLog';
-import type { DialogContent, DialogOptions, PushOptions, ShortMessage, UiPort } from './uiPort';
+import type { DialogContent, DialogOptions, Politeness, PushOptions, ShortMessage, UiPort } from './uiPort';
 import { slideFromLeft } from './pageTransition';
 import './uiHost.css';
 
@@ -15,6 +16,12 @@ interface OpenDialog {
   readonly render: (close: (answer?: unknown) => void) => ReactNode;
   readonly resolve: (answer: unknown) => void;
   open: boolean;
+}
+
+interface Announcement {
+  readonly id: number;
+  readonly text: string;
+  readonly politeness: Politeness;
 }
 
 interface ShownMessage {
@@ -32,14 +39,20 @@ const DEFAULT_MESSAGE_MS = 4_000;
 export class IonicUiPort implements UiPort {
   private nextId = 1;
   private message: ShownMessage | null = null;
+  private announcement: Announcement | null = null;
   private dialogs: OpenDialog[] = [];
   private router: Router | null = null;
   private readonly listeners = new Set<() => void>();
-  private snapshot = { message: this.message, dialogs: this.dialogs };
+  private snapshot = { message: this.message, dialogs: this.dialogs, announcement: this.announcement };
 
   showMessage(message: ShortMessage): void {
     // The newest message replaces the one on screen rather than waiting behind it.
     this.message = { id: this.nextId++, message };
+    this.changed();
+  }
+
+  announce(text: string, politeness: Politeness = 'polite'): void {
+    this.announcement = { id: this.nextId++, text, politeness };
     this.changed();
   }
 
@@ -130,7 +143,7 @@ export class IonicUiPort implements UiPort {
   readonly getSnapshot = () => this.snapshot;
 
   private changed(): void {
-    this.snapshot = { message: this.message, dialogs: this.dialogs };
+    this.snapshot = { message: this.message, dialogs: this.dialogs, announcement: this.announcement };
     for (const l of [...this.listeners]) l();
   }
 
@@ -151,7 +164,14 @@ export function UiHost({ port }: { port: IonicUiPort }) {
   }, [port, router]);
   useEffect(() => () => port.attachRouter(null), [port]);
 
-  const { message, dialogs } = useSyncExternalStore(port.subscribe, port.getSnapshot, port.getSnapshot);
+  const { message, dialogs, announcement } = useSyncExternalStore(port.subscribe, port.getSnapshot, port.getSnapshot);
+
+  // Ionic closes the top dialog on the back button (and Escape) only when it may be
+  // dismissed; a press under one that may not is kept from the screen and the router
+  // beneath, which would otherwise go back behind it.
+  const top = dialogs.filter((d) => d.open).at(-1);
+  const holdsBack = top !== undefined && top.options.dismissible === false;
+  useEffect(() => (holdsBack ? onBackButton(backPriorities.overlay, () => {}) : undefined), [holdsBack]);
 
   // Toasts go through Ionic's controller: a newer message dismisses the one on screen
   // before it shows, and a dismissed toast leaves the page.
@@ -187,6 +207,7 @@ export function UiHost({ port }: { port: IonicUiPort }) {
 
   return (
     <>
+      <Announcer announcement={announcement} />
       {dialogs.map((d) => (
         <IonModal
           key={d.id}
@@ -206,6 +227,24 @@ export function UiHost({ port }: { port: IonicUiPort }) {
           </div>
         </IonModal>
       ))}
+    </>
+  );
+}
+
+/**
+ * The live regions screen readers watch, one per politeness, always on the page so that a
+ * change inside is heard. Each announcement is a new node: the same words twice are read twice.
+ */
+function Announcer({ announcement }: { announcement: Announcement | null }) {
+  const region = (politeness: Politeness) => (
+    <div className="ml-announcer" aria-live={politeness} aria-atomic="true" data-testid={`announcer-${politeness}`}>
+      {announcement?.politeness === politeness && <span key={announcement.id}>{announcement.text}</span>}
+    </div>
+  );
+  return (
+    <>
+      {region('polite')}
+      {region('assertive')}
     </>
   );
 }

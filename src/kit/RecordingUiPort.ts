@@ -1,4 +1,4 @@
-import type { DialogContent, DialogOptions, PushOptions, ShortMessage, UiPort } from './uiPort';
+import type { DialogContent, DialogOptions, Politeness, PushOptions, ShortMessage, UiPort } from './uiPort';
 
 export interface RecordedDialog {
   readonly name: string;
@@ -17,6 +17,8 @@ type Waiter = { name: string; resolve: (d: RecordedDialog) => void };
  */
 export class RecordingUiPort implements UiPort {
   readonly messages: ShortMessage[] = [];
+  /** What screen readers were asked to read, in order. */
+  readonly announcements: { readonly text: string; readonly politeness: Politeness }[] = [];
   readonly dialogs: RecordedDialog[] = [];
   /** "push /quiz", "pop", "replace /", "closeApp", in order. */
   readonly navigation: string[] = [];
@@ -30,6 +32,15 @@ export class RecordingUiPort implements UiPort {
 
   showMessage(message: ShortMessage): void {
     this.messages.push(message);
+  }
+
+  announce(text: string, politeness: Politeness = 'polite'): void {
+    this.announcements.push({ text, politeness });
+  }
+
+  /** The texts of the announcements so far. */
+  get announced(): string[] {
+    return this.announcements.map((a) => a.text);
   }
 
   /** The texts of the messages shown so far. */

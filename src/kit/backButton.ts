@@ -15,6 +15,8 @@ export const backPriorities = {
   appExit: 1,
   /** A screen that decides itself whether it may be left (a running quiz or game asks first). */
   screen: 10,
+  /** Above Ionic's open overlays: an open dialog that may not be closed holds the press. */
+  overlay: 101,
 } as const;
 
 type BackHandler = (processNext: () => void) => void | Promise<void>;

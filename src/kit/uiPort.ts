@@ -34,12 +34,24 @@ export interface PushOptions {
   readonly transition?: 'slideFromLeft';
 }
 
+/**
+ * How soon assistive technology reads an announcement: after what it is saying now
+ * (polite), or at once, cutting it short (assertive: time running out).
+ */
+export type Politeness = 'polite' | 'assertive';
+
 /** Renders the dialog's content; calling close(answer) resolves the dialog. */
 export type DialogContent<T> = (close: (answer?: T) => void) => ReactNode;
 
 /** What a screen state asks of the user-interface toolkit. */
 export interface UiPort {
   showMessage(message: ShortMessage): void;
+  /**
+   * Has screen readers read `text` without moving the focus: a change the user should hear
+   * of but not see spelled out (time nearly up, an answer marked right). Short messages
+   * are read out on their own.
+   */
+  announce(text: string, politeness?: Politeness): void;
   /** Resolves to the answer, or undefined when dismissed by tapping outside. */
   showDialog<T>(content: DialogContent<T>, options: DialogOptions): Promise<T | undefined>;
   /** Closes the top-most dialog this port opened, if any, without an answer. */

@@ -10,7 +10,18 @@ import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
 import { createFetchHttp } from '../../platform/http/fetch';
 import { exitDialogName } from '../../ui/ExitConfirmationDialog';
 import { OpenTDBQuestion, OpenTDBService } from './openTDBService';
-import { _QuizPageState, _randomTopics, BONUS_GOLD, formatCountdown, fromTrivia, optionLook } from './quizPageState';
+import {
+  _QuizPageState,
+  _randomTopics,
+  BONUS_GOLD,
+  answerFeedbackText,
+  coinsCreditedText,
+  countdownWarningText,
+  formatCountdown,
+  fromTrivia,
+  optionLook,
+  timeUpText,
+} from './quizPageState';
 import type { QuizPageParams } from '../../kit/routes/quiz';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
 import { settle } from '../../platform/testing/settle';
@@ -358,6 +369,80 @@ describe('the countdown', () => {
     expect(q.state._secondsLeft).toBe(60);
     expect(history(q.uid)).toHaveLength(0);
     expect(q.ui.navigation).toEqual(['push /quiz']);
+  });
+});
+
+describe('what screen readers hear', () => {
+  it('hears the countdown only at 10 seconds left and at the end, the latter at once', async () => {
+    fakeTimers();
+    const q = await openQuiz({ title: 'Books', categoryId: 10 });
+    await loaded(q);
+    q.ui.answerNext('quizFailed', undefined);
+    const heard: { at: number; text: string }[] = [];
+    for (let second = 1; second <= 60; second++) {
+      const before = q.ui.announcements.length;
+      await vi.advanceTimersByTimeAsync(1000);
+      for (const a of q.ui.announcements.slice(before)) heard.push({ at: q.state._secondsLeft, text: a.text });
+    }
+    expect(heard).toEqual([
+      { at: 10, text: countdownWarningText },
+      { at: 0, text: timeUpText },
+    ]);
+    expect(q.ui.announcements.at(-1)?.politeness).toBe('assertive');
+    // The finish on the next tick adds nothing about time; a zero score credits no coins.
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(() => !q.state._saving, 'finish');
+    expect(q.ui.announced).toEqual([countdownWarningText, timeUpText]);
+  });
+
+  it('starts over with a retried quiz: its own 10-second warning is heard again', async () => {
+    fakeTimers();
+    const q = await openQuiz({ title: 'Books', categoryId: 10 });
+    await loaded(q);
+    q.ui.answerNext('quizFailed', 'retry');
+    await vi.advanceTimersByTimeAsync(61_000);
+    await settle(() => !q.state._saving, 'finish');
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(q.ui.announced).toEqual([countdownWarningText, timeUpText, countdownWarningText]);
+  });
+
+  it.each([
+    ['the right option', true],
+    ['a wrong option', false],
+  ])('hears the feedback of %s, naming the right answer when it was missed', async (_, right) => {
+    const q = await openQuiz({ title: 'Art', categoryId: 25 });
+    await loaded(q);
+    const { answerIndex, options } = q.state._questions[0];
+    q.state._select(right ? answerIndex : wrongOption(answerIndex));
+    // A second tap on an answered question says nothing more.
+    q.state._select(answerIndex);
+    expect(q.ui.announced).toEqual([answerFeedbackText(right, options[answerIndex])]);
+    expect(q.ui.announced[0]).toBe(right ? 'Correct!' : `Wrong. The answer is ${options[answerIndex]}`);
+  });
+
+  it.each([
+    ['coins credited', 3, [coinsCreditedText(30)]],
+    ['nothing for a zero score', 0, []],
+  ])('hears %s once the wallet holds them', async (_, correct, expected) => {
+    const q = await openQuiz({ title: 'Geography', categoryId: 22 });
+    await loaded(q);
+    await play(q, correct);
+    q.ui.answerNext(correct > 0 ? 'quizCompleted' : 'quizFailed', 'ok');
+    const before = q.ui.announcements.length;
+    await q.state._nextOrFinish();
+    expect(q.ui.announced.slice(before)).toEqual(expected);
+    expect(user(q.uid).coins).toBe(correct * 10);
+  });
+
+  it('hears of no coins when the credit fails', async () => {
+    const q = await openQuiz({ title: 'Geography', categoryId: 22 }, { userDoc: false });
+    await loaded(q);
+    await play(q, 5);
+    q.ui.answerNext('quizCompleted', 'ok');
+    const before = q.ui.announcements.length;
+    await q.state._nextOrFinish();
+    expect(q.ui.announced.slice(before)).toEqual([]);
+    expect(q.ui.lastMessage?.tone).toBe('error');
   });
 });
 

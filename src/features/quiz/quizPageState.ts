@@ -28,6 +28,20 @@ import { QUIZ_SECONDS } from '../../../functions/src/shared';
 import type { QuizPageParams } from '../../kit/routes/quiz';
 import { _mapTopicToCategoryId } from './topicMapping';
 
+/** Screen readers hear the countdown only here, not every second: time nearly up, and up. */
+export const COUNTDOWN_WARNING_SECONDS = 10;
+export const countdownWarningText = `${COUNTDOWN_WARNING_SECONDS} seconds left`;
+export const timeUpText = "Time's up";
+
+/** What a screen reader hears when an option is chosen. */
+export function answerFeedbackText(correct: boolean, rightOption: string): string {
+  return correct ? 'Correct!' : `Wrong. The answer is ${rightOption}`;
+}
+
+export function coinsCreditedText(coins: number): string {
+  return `${coins} coins added to your wallet`;
+}
+
 /** After a time-out the result is left on screen this long before one back step. */
 const TIMEOUT_BACK_STEP_MS = 3000;
 const DEFAULT_TOPIC = 'General Knowledge';
@@ -284,7 +298,10 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
   private _tick(): void {
     if (!this.mounted) return;
     if (this._secondsLeft > 0) {
-      this.setState({ _secondsLeft: this._secondsLeft - 1 });
+      const left = this._secondsLeft - 1;
+      this.setState({ _secondsLeft: left });
+      if (left === COUNTDOWN_WARNING_SECONDS) this.ui.announce(countdownWarningText);
+      else if (left === 0) this.ui.announce(timeUpText, 'assertive');
       return;
     }
     this._cancelTimer();
@@ -315,6 +332,7 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
     this._answers = answers;
     if (correct) this._score += 1;
     this._applyFeedback(correct);
+    this.ui.announce(answerFeedbackText(correct, question.options[question.answerIndex] ?? ''));
   }
 
   /** The rows, explanation and next button are drawn from the recorded answer. */
@@ -379,6 +397,7 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
       await creditQuiz(this.platform.store, user.uid, result);
       credited = true;
       this.setState({ _saved: true });
+      if (coins > 0 && this.mounted) this.ui.announce(coinsCreditedText(coins));
       try {
         await this.platform.functions.call('submitQuiz', submitQuizPayload(result));
       } catch (error) {
