@@ -2,13 +2,8 @@
 // fades out at the same time and is dropped once it has. Without motion (the user's
 // setting) the new content simply takes the old one's place.
 import { useLayoutEffect, useRef, useState, type AnimationEvent, type ReactNode } from 'react';
+import { prefersReducedMotion } from './motion';
 import './crossFade.css';
-
-export function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
-    : false;
-}
 
 interface Layer {
   readonly id: string;

@@ -61,7 +61,7 @@ export function QuizPage({ search }: StackScreenProps) {
             {hasQuestions && (
               <div className="quiz-progress" role="progressbar" aria-label="Time left" aria-valuemin={0} aria-valuemax={QUIZ_SECONDS}
                 aria-valuenow={state._secondsLeft}>
-                <div key={state._progressRun} className="quiz-progress-fill"
+                <div key={state._progressRun} className="quiz-progress-fill ml-essential-motion"
                   style={{ animationDuration: `${QUIZ_SECONDS}s` }} />
               </div>
             )}

@@ -1,5 +1,7 @@
 // The Quiz tab's categories header carries this id, so that the shell (and any screen that
 // links to the category list) can scroll it into view.
+import { prefersReducedMotion } from '../../ui/motion';
+
 export const categoriesSectionKey = 'quiz-categories-section';
 
 const scrollMs = 400;
@@ -39,6 +41,10 @@ export async function scrollKeyedSectionIntoView(
   const offset = el.getBoundingClientRect().top - top;
   const to = Math.max(0, Math.min(max, from + offset));
   if (to === from) return true;
+  if (prefersReducedMotion()) {
+    scroller.scrollTop = to;
+    return true;
+  }
   await new Promise<void>((resolve) => {
     const start = performance.now();
     const step = (now: number) => {
