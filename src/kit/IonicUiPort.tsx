@@ -237,7 +237,7 @@ export function UiHost({ port }: { port: IonicUiPort }) {
  */
 function Announcer({ announcement }: { announcement: Announcement | null }) {
   const region = (politeness: Politeness) => (
-    <div className="ml-announcer" aria-live={politeness} aria-atomic="true" data-testid={`announcer-${politeness}`}>
+    <div className="ml-visually-hidden" aria-live={politeness} aria-atomic="true" data-testid={`announcer-${politeness}`}>
       {announcement?.politeness === politeness && <span key={announcement.id}>{announcement.text}</span>}
     </div>
   );
