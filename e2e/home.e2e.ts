@@ -1,0 +1,104 @@
+// The home tab: the profile card and its coins, the category tiles, the daily challenge an
+// administrator sets, the leaderboard preview and the pop-ups.
+import type { Page } from '@playwright/test';
+import { runAdminCommand } from '../cloud/auth/admin';
+import { expect, test, type AppFixtures, type TestUser } from './fixtures';
+
+type Open = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
+
+const home = (page: Page) => page.getByRole('tabpanel', { name: 'Home' });
+
+async function openHome(page: Page, f: Open): Promise<TestUser> {
+  const user = await f.createUser();
+  await f.openApp('/?testAds=fail');
+  await f.signInInPage(user);
+  await expect(home(page).getByTestId('home-profile-card')).toBeVisible();
+  return user;
+}
+
+test('a new user lands on the home tab with the profile card, and its coins follow the cloud', async ({ page, createUser, openApp, signInInPage, adminStore }) => {
+  const user = await openHome(page, { createUser, openApp, signInInPage });
+  const card = home(page).getByTestId('home-profile-card');
+  await expect(card).toContainText('User');
+  await expect(card).toContainText(`UID: ${user.uid.slice(0, 8)}...`);
+  await expect(home(page).getByTestId('home-coins')).toHaveText('0 coins');
+  adminStore.commit([{ op: 'update', path: `users/${user.uid}`, data: { coins: 70 } }]);
+  await expect(home(page).getByTestId('home-coins')).toHaveText('70 coins');
+  // The leaderboard preview lists the user, from the server's projection.
+  await expect(home(page).getByTestId('leaderboard-row').first()).toBeVisible();
+});
+
+test('the built-in categories open their quiz; an administrator\'s category replaces them', async ({ page, createUser, openApp, signInInPage, cloud }) => {
+  await openHome(page, { createUser, openApp, signInInPage });
+  const tiles = home(page).getByTestId('home-category');
+  await expect(tiles).toHaveText([/General Knowledge/, /Math/, /Science/, /Sports/]);
+  await tiles.filter({ hasText: 'Science' }).click();
+  await expect(page.locator('.quiz-layout')).toBeVisible();
+  await expect.poll(() => new URL(page.url()).search).toBe('?title=Science&categoryId=17');
+  await page.locator('.quiz-page .quiz-close').click();
+  await page.getByText('Exit', { exact: true }).click().catch(() => undefined);
+  await expect(home(page)).toBeVisible();
+
+  await runAdminCommand(cloud.ctx, 'add-category', { id: 'films', title: 'Films', icon: 58381, categoryId: 11 });
+  try {
+    await expect(tiles).toHaveText([/Films/]);
+  } finally {
+    await runAdminCommand(cloud.ctx, 'remove-category', { id: 'films' });
+  }
+});
+
+test('the daily challenge set by the administrator shows its topic, reward and time; "Start" opens its quiz', async ({ page, createUser, openApp, signInInPage, cloud }) => {
+  await openHome(page, { createUser, openApp, signInInPage });
+  const challenge = home(page).getByTestId('daily-challenge');
+  await expect(challenge).toContainText('Ends in Limited time');
+  await expect(challenge).toContainText('Reward: +500');
+  const now = await page.evaluate(() => Date.now());
+  await runAdminCommand(cloud.ctx, 'set-daily-challenge', { topic: 'Space', reward: 750, endsAt: new Date(now + 65 * 60_000 + 30_000).toISOString() });
+  try {
+    await expect(challenge).toContainText('Space');
+    await expect(challenge).toContainText('Ends in 1h 5m');
+    await expect(challenge).toContainText('Reward: +750');
+    await challenge.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(() => new URL(page.url()).search).toBe('?title=Space&useTrivia=1');
+  } finally {
+    await runAdminCommand(cloud.ctx, 'set-daily-challenge', { clear: true });
+  }
+});
+
+test('two pop-ups appear one after the other, newest first, each marked read', async ({ page, createUser, openApp, signInInPage, adminStore }) => {
+  const user = await openHome(page, { createUser, openApp, signInInPage });
+  const popups = `notifications/${user.uid}/${user.uid}`;
+  adminStore.commit([
+    { op: 'set', path: `${popups}/a`, data: { title: 'First news', message: 'older', read: false, timestamp: new Date(Date.now() - 60_000) } },
+    { op: 'set', path: `${popups}/b`, data: { title: 'Second news', message: 'newer', read: false, timestamp: new Date() } },
+  ]);
+  const popup = page.getByTestId('home-popup');
+  await expect(popup).toContainText('Second news');
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(popup).toContainText('First news');
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(popup).toHaveCount(0);
+  await expect.poll(() => [adminStore.getDoc(`${popups}/a`)?.read, adminStore.getDoc(`${popups}/b`)?.read]).toEqual([true, true]);
+});
+
+test('a pop-up waits while another tab is in front', async ({ page, createUser, openApp, signInInPage, adminStore }) => {
+  const user = await openHome(page, { createUser, openApp, signInInPage });
+  await page.getByRole('tab', { name: 'Quiz' }).click();
+  adminStore.commit([{ op: 'set', path: `notifications/${user.uid}/${user.uid}/p`, data: { title: 'Later', message: 'x', read: false, timestamp: new Date() } }]);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('home-popup')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page.getByTestId('home-popup')).toContainText('Later');
+});
+
+test('quick access: four columns on a 360-wide screen, five on 400', async ({ page, createUser, openApp, signInInPage }) => {
+  await openHome(page, { createUser, openApp, signInInPage });
+  for (const [width, columns] of [
+    [360, '4'],
+    [400, '5'],
+  ] as const) {
+    await page.setViewportSize({ width, height: 800 });
+    await expect(home(page).getByRole('navigation', { name: 'Quick access' })).toHaveAttribute('data-columns', columns);
+  }
+});
+
