@@ -115,7 +115,9 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
   ctx.db.exec(`CREATE TABLE IF NOT EXISTS commit_keys (
     owner TEXT NOT NULL, key TEXT NOT NULL, answer TEXT NOT NULL, at INTEGER NOT NULL,
     PRIMARY KEY (owner, key)
-  )`);
+  );
+  -- The sweep of old answers reads only those, not every answer of the day.
+  CREATE INDEX IF NOT EXISTS commit_keys_by_time ON commit_keys (at)`);
   const keys = {
     get: ctx.db.prepare<[string, string], { answer: string }>('SELECT answer FROM commit_keys WHERE owner = ? AND key = ?'),
     put: ctx.db.prepare('INSERT INTO commit_keys (owner, key, answer, at) VALUES (?, ?, ?, ?)'),
