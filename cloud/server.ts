@@ -23,6 +23,7 @@ import { registerAuth } from './auth/index';
 import { registerFunctions } from './functions/index';
 import { registerPush } from './push/index';
 import { registerTrivia } from './trivia/index';
+import { registerGames } from './games/index';
 import { registerStore } from './store/index';
 import type { IndexDecl } from './store/indexes';
 import { serveStatic } from './static';
@@ -202,6 +203,7 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
   registerFunctions(ctx, store);
   registerPush(ctx, store);
   registerTrivia(ctx, store);
+  registerGames(ctx);
   const staticDir = options.staticDir ?? null;
 
   function findRoute(method: string, pathname: string): Route | undefined {

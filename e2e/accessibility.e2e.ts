@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { quizPath } from '../src/kit/routes/quiz';
+import { GAMES_ROUTE } from '../src/kit/routes/games';
 import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PAYMENT_SETTINGS_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../src/kit/routes/profile';
 import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { pressBack } from '../src/kit/backButtonPress';
@@ -55,6 +56,14 @@ const pushed = (name: string, path: string, ready: (page: Page) => Promise<void>
     await ready(page);
   },
 });
+
+/** The Games tab's first card opened, its game screen shown. */
+async function openGame(page: Page, fx: Fixtures): Promise<void> {
+  await signedIn(page, fx);
+  await page.getByRole('tab', { name: 'Games', exact: true }).click();
+  await page.getByRole('tabpanel', { name: 'Games', exact: true }).locator('.game-card').first().click();
+  await expect(page.locator('.game-view__layout')).toBeVisible();
+}
 
 const heading = (text: string) => async (page: Page) => {
   await expect(page.getByRole('heading', { name: text, exact: true }).first()).toBeVisible();
@@ -110,6 +119,25 @@ const places: Place[] = [
         window.mindlarkTest!.platform.ads.loadRewarded({ unitId: 'a11y', onLoaded: (ad) => void ad.show(() => {}), onFailed: () => {} }),
       );
       await expect(page.getByTestId('test-ad')).toBeVisible();
+    },
+  },
+  pushed('the games screen over the shell', GAMES_ROUTE, async (page) => {
+    await expect(page.locator('.games-page.ion-page:not(.ion-page-hidden)').last().getByText('Keep playing!')).toBeVisible();
+  }),
+  {
+    name: 'the game screen and its games page',
+    open: async (page, fx) => {
+      await openGame(page, fx);
+      await expect(page.getByText('Loading game...')).toHaveCount(0);
+      await expect(page.frameLocator('.game-view__frame').getByRole('button', { name: 'Start' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the game exit question',
+    open: async (page, fx) => {
+      await openGame(page, fx);
+      await page.locator('.game-view__close').click();
+      await expect(page.getByRole('alertdialog', { name: 'Exit Game' })).toBeVisible();
     },
   },
   pushed('edit profile', EDIT_PROFILE_ROUTE, heading('Edit Profile')),

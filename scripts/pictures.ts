@@ -41,3 +41,11 @@ export function writeAssets(folder: string, files: readonly { readonly name: str
   for (const f of files) writeFileSync(join(outDir, f.name), f.text);
   console.log(`wrote ${files.length} pictures to ${outDir}`);
 }
+
+/** Writes binary pictures (PNG) into public/assets/<folder>/ and says how many. */
+export function writeBinaryAssets(folder: string, files: readonly { readonly name: string; readonly data: Uint8Array }[]): void {
+  const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', folder);
+  mkdirSync(outDir, { recursive: true });
+  for (const f of files) writeFileSync(join(outDir, f.name), f.data);
+  console.log(`wrote ${files.length} pictures to ${outDir}`);
+}

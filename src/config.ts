@@ -24,6 +24,13 @@ export const localCloudUrl = '';
 /** Open Trivia Database; the local cloud serves a compatible stand-in at its own origin. */
 export const triviaBaseUrl = backend === 'firebase' ? 'https://opentdb.com' : localCloudUrl;
 
+/**
+ * The mini-games site. Every game opens its "/pregames" page; the local cloud serves a page
+ * of small games of its own there. Replace the production address with the operator's site.
+ */
+export const gamesSiteUrl = backend === 'firebase' ? 'https://games.mindlark.example' : localCloudUrl;
+export const gamesPageUrl = `${gamesSiteUrl}/pregames`;
+
 /** HTTP requests that never answer fail after this long. */
 export const httpTimeoutMs = 15_000;
 

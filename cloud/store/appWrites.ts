@@ -2,6 +2,7 @@
 // turn. The access-rule table and the abuse benchmark drive the cloud with these.
 import type { DocumentData, StorePort } from '../../src/platform/store/port';
 import { creditQuiz } from '../../src/features/quiz/quizPayout';
+import { creditGame } from '../../src/features/games/gamePayout';
 import { fileRedeemRequest, notifyRedeemFiled } from '../../src/features/redeem/redeemRequest';
 import { serverDayKey } from '../../functions/src/shared';
 
@@ -78,8 +79,11 @@ export interface GameKnobs {
   counter?: 'app' | 'none' | { date: string; count: number | 'increment' };
 }
 
-/** The game payout, with the day's paid-games counter. */
+/** The game payout, with the day's paid-games counter: the app's own writer unless a knob forges it. */
 export function gameFinish(w: Writer, o: GameKnobs = {}): Promise<void> {
+  if (Object.keys(o).length === 0 || (Object.keys(o).length === 1 && o.counter === 'app')) {
+    return creditGame(w.s, w.uid, { game: { gameId: 'g1', gameTitle: 'Snake' }, startTime: new Date(w.now() - 75_000), duration: 75 }, w.now());
+  }
   const { s } = w;
   const coins = o.coins ?? 20;
   const inc = s.increment;

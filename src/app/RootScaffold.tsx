@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon, IonPage, StackContext, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { GamesTabPlaceholder } from '../features/games/GamesTabPlaceholder';
+import { GamesPage } from '../features/games/GamesPage';
 import { HomeTab } from '../features/home/HomeTab';
 import { InviteTabPlaceholder } from '../features/invite/InviteTabPlaceholder';
 import { ProfilePage } from '../features/profile/ProfilePage';
@@ -52,7 +52,7 @@ export function RootScaffold() {
   const [_pages] = useState<readonly ReactNode[]>(() => [
     <HomeTab goToQuizTab={state._goToQuizTab} visibility={state._homeVisibility} />,
     <DailyChallengeHub />,
-    <GamesTabPlaceholder />,
+    <GamesPage />,
     <InviteTabPlaceholder />,
     <ProfilePage />,
   ]);

@@ -2,6 +2,9 @@ import { IonRouterOutlet } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { RootScaffold } from './RootScaffold';
+// The Games tab's own screen, already loaded with the shell.
+import { GamesScreen } from '../features/games/GamesPage';
+import { GAME_ROUTE, GAMES_ROUTE } from '../kit/routes/games';
 import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PAYMENT_SETTINGS_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../kit/routes/profile';
 import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../kit/routes/redeem';
 import { QUIZ_ROUTE } from '../kit/routes/quiz';
@@ -22,6 +25,8 @@ export interface ScreenRoute {
  */
 export const secondaryRoutes: ScreenRoute[] = [
   { path: QUIZ_ROUTE, element: stackScreen(() => import('../features/quiz/QuizPage'), 'QuizPage', 'quiz-page') },
+  { path: GAMES_ROUTE, element: stackScreen(async () => ({ GamesScreen }), 'GamesScreen', 'games-page') },
+  { path: GAME_ROUTE, element: stackScreen(() => import('../features/games/GameWebView'), 'GameWebView', 'game-web-view') },
   { path: EDIT_PROFILE_ROUTE, element: stackScreen(() => import('../features/profile/EditProfilePage'), 'EditProfilePage', 'edit-profile-page') },
   { path: HELP_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'HelpPage', 'help-page') },
   { path: ABOUT_US_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'AboutUsPage', 'about-us-page') },

@@ -1,0 +1,103 @@
+// The games screen: header with the day's progress, and the grid of the eight game cards.
+// The Games tab shows it; "/games" opens the same screen over another one.
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { arrowBack, star, timerOutline } from 'ionicons/icons';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import type { StackScreenProps } from '../../kit/stackScreen';
+import { GameCard } from './GameCard';
+import { _GamesPageState, _formatTime } from './gamesPageState';
+import './gamesPage.css';
+
+function GamesPageBody({ state }: { state: _GamesPageState }) {
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void state._checkDailyLimit().finally(() => event.detail.complete());
+  };
+  return (
+    <IonContent className="games-content">
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {state._isLoading ? (
+        <div className="games-loading" role="status">
+          <IonSpinner name="crescent" />
+          <p>Loading games...</p>
+        </div>
+      ) : (
+        <>
+          <header className="games-header">
+            <div className="games-header__row">
+              <button type="button" className="games-back" aria-label="Back" onClick={() => state._onBack()}>
+                <IonIcon icon={arrowBack} aria-hidden="true" />
+              </button>
+              <div className="games-header__titles">
+                <h1>Mini Games</h1>
+                <p>Play games and earn coins</p>
+              </div>
+              {state._isGameActive ? (
+                <div className="games-chip" data-testid="games-countdown">
+                  <IonIcon icon={timerOutline} aria-hidden="true" />
+                  <span>{_formatTime(state._remainingSeconds)}</span>
+                </div>
+              ) : (
+                <div className="games-chip">
+                  <IonIcon icon={star} aria-hidden="true" />
+                  <span>Earn</span>
+                </div>
+              )}
+            </div>
+            <div
+              className="games-progress"
+              role="progressbar"
+              aria-label="Daily progress"
+              aria-valuemin={0}
+              aria-valuemax={state._dailyGameLimit}
+              aria-valuenow={Math.min(state._gamesPlayedToday, state._dailyGameLimit)}
+            >
+              <div className="games-progress__fill" style={{ width: `${state._progress * 100}%` }} />
+            </div>
+            <div className="games-progress__line">
+              <span data-testid="games-daily-progress">{`Daily Progress: ${state._gamesPlayedToday}/${state._dailyGameLimit} games`}</span>
+              {state._isLimitReached ? (
+                <span className="games-progress__limit">Limit reached</span>
+              ) : (
+                <span className="games-progress__keep">Keep playing!</span>
+              )}
+            </div>
+          </header>
+          <div className="games-grid">
+            {state._games.map((game) => (
+              <GameCard
+                key={game.gameId}
+                game={game}
+                locked={state._isLimitReached}
+                playing={state._isGameActive && state._currentGameId === game.gameId}
+                onTap={() => void state._startGame(game)}
+              />
+            ))}
+          </div>
+        </>
+      )}
+    </IonContent>
+  );
+}
+
+/** The Games tab. */
+export function GamesPage() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _GamesPageState(platform, ui));
+  return (
+    <IonPage className="games-page">
+      <GamesPageBody state={state} />
+    </IonPage>
+  );
+}
+
+/** The same screen opened over another one: its back arrow closes it. */
+export function GamesScreen(_props: StackScreenProps) {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _GamesPageState(platform, ui, { asScreen: true }));
+  return <GamesPageBody state={state} />;
+}

@@ -1,0 +1,99 @@
+// The game's store work: the payout transaction, the abandoned-session record and the day's
+// count of paid games. The payout raises the balances by atomic increments beside its ledger
+// entry, its completed session and the day's paid-games counter in one commit, so that the
+// access rules can check the amount, the records and the daily limit together.
+import type { StorePort } from '../../platform/store/port';
+import { AppException } from '../../kit/exception';
+import { Paths, refs } from '../../cloud/paths';
+import { UserFields } from '../../cloud/userDocument';
+import { COINS_PER_GAME, serverDayKey, type AwardGameCoinsPayload } from '../../../functions/src/shared';
+import type { GameData } from './gameData';
+
+export interface GamePlay {
+  readonly game: Pick<GameData, 'gameId' | 'gameTitle'>;
+  /** When the session started, by the phone's clock. */
+  readonly startTime: Date;
+  /** Whole seconds played. */
+  readonly duration: number;
+}
+
+/**
+ * Pays a completed game. `now` is the phone's clock: the paid-games counter goes by India's
+ * date, as the server counts it. Fails (and writes nothing) when the user document is
+ * missing or the commit is refused.
+ */
+export async function creditGame(store: StorePort, uid: string, play: GamePlay, now: number = Date.now()): Promise<void> {
+  const { game, startTime, duration } = play;
+  const r = refs(store);
+  const userRef = r.user(uid);
+  const recordId = store.doc(r.transactions(uid)).id;
+  const today = serverDayKey(now);
+  await store.runTransaction(async (tx) => {
+    const snap = await tx.get(userRef);
+    if (!snap.exists()) throw new AppException('User document does not exist');
+    const inc = store.increment;
+    const stamp = store.serverTimestamp();
+    const counter =
+      snap.get(UserFields.gamesPaidDate) === today
+        ? { [UserFields.gamesPaidToday]: inc(1) }
+        : { [UserFields.gamesPaidDate]: today, [UserFields.gamesPaidToday]: 1 };
+    tx.update(userRef, {
+      [UserFields.coins]: inc(COINS_PER_GAME),
+      [UserFields.points]: inc(COINS_PER_GAME),
+      [UserFields.totalEarnings]: inc(COINS_PER_GAME),
+      [UserFields.todayEarning]: inc(COINS_PER_GAME),
+      [UserFields.totalGamesPlayed]: inc(1),
+      [UserFields.updatedAt]: stamp,
+      [UserFields.lastLedgerId]: recordId,
+      ...counter,
+    });
+    tx.set(store.doc(Paths.transactions(uid), recordId), {
+      type: 'earn',
+      coins: COINS_PER_GAME,
+      status: 'completed',
+      timestamp: stamp,
+      source: 'game',
+      details: { gameId: game.gameId, gameTitle: game.gameTitle, duration },
+    });
+    tx.set(store.doc(Paths.gameSessions(uid), recordId), {
+      gameId: game.gameId,
+      gameTitle: game.gameTitle,
+      startTime: store.Timestamp.fromDate(startTime),
+      endTime: stamp,
+      completed: true,
+      coinsEarned: COINS_PER_GAME,
+    });
+  });
+}
+
+/** Records a session left before its countdown ended: nothing paid. */
+export async function recordAbandonedSession(store: StorePort, uid: string, game: Pick<GameData, 'gameId' | 'gameTitle'>, startTime: Date): Promise<void> {
+  await store.addDoc(refs(store).gameSessions(uid), {
+    gameId: game.gameId,
+    gameTitle: game.gameTitle,
+    startTime: store.Timestamp.fromDate(startTime),
+    endTime: store.serverTimestamp(),
+    completed: false,
+    coinsEarned: 0,
+  });
+}
+
+/** Midnight at the start of the phone's local date. */
+export function startOfLocalDay(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** The paid sessions that started at or after `since`; abandoned ones do not count. */
+export async function countPaidGamesSince(store: StorePort, uid: string, since: Date): Promise<number> {
+  const q = store.query(refs(store).gameSessions(uid), store.where('startTime', '>=', store.Timestamp.fromDate(since)));
+  const snap = await store.getDocs(q);
+  let paid = 0;
+  snap.forEach((d) => {
+    if (d.get('completed') === true) paid++;
+  });
+  return paid;
+}
+
+export function awardGameCoinsPayload(game: Pick<GameData, 'gameId' | 'gameTitle'>): AwardGameCoinsPayload {
+  return { gameId: game.gameId, gameTitle: game.gameTitle, coinsEarned: COINS_PER_GAME };
+}

@@ -1,0 +1,433 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AdminData } from '../../../cloud/kernel';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing';
+import { Collections, serverDayKey } from '../../../functions/src/shared';
+import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
+import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { parseGameParams } from '../../kit/routes/games';
+import type { FunctionsPort } from '../../platform/functions/port';
+import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { settle } from '../../platform/testing/settle';
+import type { Celebration } from './celebration';
+import { assetUrl, findGame, gamesCatalogue } from './gameData';
+import { gameCardBadge } from './GameCard';
+import { dailyLimitDialogName, gameExitDialogName } from './GameDialogs';
+import { gameSessionActions } from './gameSessionChannel';
+import { _GamesPageState, _formatTime } from './gamesPageState';
+import { _GameWebViewState, isGameBridgeMessage } from './gameWebViewState';
+
+/** 10:00 in India on 7 May 2024: the server's clock and the phone's, moved together. */
+const T0 = Date.parse('2024-05-07T10:00:00+05:30');
+let serverNow = T0;
+let cloud: TestCloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ now: () => serverNow });
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+
+interface Games {
+  state: _GamesPageState;
+  ui: RecordingUiPort;
+  uid: string;
+  platform: TestPlatform;
+  celebrations: { played: number };
+  screens: _GameWebViewState[];
+}
+const open: Games[] = [];
+
+afterEach(() => {
+  for (const g of open.splice(0)) {
+    for (const s of g.screens) s.dispose();
+    g.state.dispose();
+    g.platform.close();
+  }
+  vi.useRealTimers();
+  serverNow = T0;
+  clearDebugLog();
+});
+
+/** Timers and the phone's Date are fake; the store and the callables run for real. */
+function holdClock(at: number = T0): void {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'], now: at });
+}
+
+/** Moves the phone's clock and the server's by whole seconds, one timer turn each. */
+async function seconds(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    serverNow += 1000;
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+}
+
+const userDoc = (): AdminData => ({ email: '', name: '', coins: 0, wallet: { balance: 0 }, points: 0, totalEarnings: 0, todayEarning: 0, totalGamesPlayed: 0 });
+
+interface OpenOptions {
+  userDoc?: boolean;
+  random?: () => number;
+  clock?: () => Date;
+  functions?: FunctionsPort;
+  signedIn?: boolean;
+}
+
+async function openGames(o: OpenOptions = {}): Promise<Games> {
+  const base = createTestPlatform(cloud.url);
+  let uid = '';
+  if (o.signedIn !== false) uid = (await signUpFreshUser(base)).uid;
+  if (o.userDoc !== false && uid) cloud.store.commit([{ op: 'set', path: `users/${uid}`, data: userDoc() }]);
+  const platform: TestPlatform = o.functions ? { ...base, functions: o.functions } : base;
+  const ui = new RecordingUiPort();
+  const celebrations = { played: 0 };
+  const celebration: Celebration = { play: () => void celebrations.played++, dispose() {} };
+  const state = new _GamesPageState(platform, ui, { random: o.random ?? (() => 0), clock: o.clock, celebration });
+  const g: Games = { state, ui, uid, platform, celebrations, screens: [] };
+  open.push(g);
+  state.init();
+  await settle(() => !state._isLoading, 'the day count');
+  return g;
+}
+
+/** The game screen the games screen has just pushed, as the router would open it. */
+function gameScreen(g: Games): _GameWebViewState {
+  const path = g.ui.stack[g.ui.stack.length - 1];
+  expect(path.startsWith('/game?')).toBe(true);
+  const screen = new _GameWebViewState(g.platform, g.ui, parseGameParams(new URL(path, 'http://x').search));
+  g.screens.push(screen);
+  screen.init();
+  return screen;
+}
+
+const user = (uid: string): AdminData => cloud.store.getDoc(`users/${uid}`) ?? {};
+const sessions = (uid: string) => cloud.store.query(`users/${uid}/gameSessions`).map((d) => d.data);
+const ledger = (uid: string) => cloud.store.query(`users/${uid}/transactions`).map((d) => d.data);
+const awardCalls = (uid: string) =>
+  cloud.store.query(Collections.functionCalls, [['name', '==', 'awardGameCoins']]).filter((d) => d.data.uid === uid);
+
+const basketball = findGame('basket-ball')!;
+const bubbles = gamesCatalogue[0];
+
+describe('catalogue and helpers', () => {
+  it('lists the eight games in order, every one on the games page', () => {
+    expect(gamesCatalogue.map((g) => [g.gameId, g.gameTitle])).toEqual([
+      ['bubble-shooter51', 'Bubble Shooter'],
+      ['donot-crash2', 'Do Not Crash'],
+      ['fruit-slash', 'Fruit Slash'],
+      ['bhaag-ninja', 'Bhaag Ninja'],
+      ['candy-slash1', 'Candy Burst'],
+      ['final-box50', 'Box Tower'],
+      ['basket-ball', 'Basketball'],
+      ['earth-hero49', 'Earth Hero'],
+    ]);
+    expect(new Set(gamesCatalogue.map((g) => g.webUrl))).toEqual(new Set(['/pregames']));
+    expect(basketball.imagePath).toBe('assets/games/earth-hero49.png');
+  });
+
+  it.each([
+    ['assets/games/Earth Hero.png', '/', '/assets/games/Earth%20Hero.png'],
+    ['assets/games/fruit-slash.png', '/', '/assets/games/fruit-slash.png'],
+    ['assets/games/fruit-slash.png', '/app', '/app/assets/games/fruit-slash.png'],
+  ])('finds %s under %s at %s', (path, base, url) => {
+    expect(assetUrl(path, base)).toBe(url);
+  });
+
+  it.each([
+    [125, '2:05'],
+    [60, '1:00'],
+    [59, '0:59'],
+    [0, '0:00'],
+    [-3, '0:00'],
+  ])('_formatTime(%i) is %s', (n, text) => {
+    expect(_formatTime(n)).toBe(text);
+  });
+
+  it.each([
+    [false, false, 'Play'],
+    [false, true, 'Playing'],
+    [true, false, 'Locked'],
+    [true, true, 'Locked'],
+  ] as const)('a card locked=%s playing=%s reads %s', (locked, playing, badge) => {
+    expect(gameCardBadge(locked, playing)).toBe(badge);
+  });
+
+  it.each([
+    ['the games site on its channel', 'http://games.test', { channel: 'GameBridge', type: 'score' }, true],
+    ['another origin', 'http://evil.test', { channel: 'GameBridge', type: 'score' }, false],
+    ['another channel', 'http://games.test', { channel: 'Other' }, false],
+    ['a bare text', 'http://games.test', 'GameBridge', false],
+  ])('hears a message from %s: %s', (_what, origin, data, heard) => {
+    expect(isGameBridgeMessage(origin, data, 'http://games.test')).toBe(heard);
+  });
+});
+
+describe('the day count', () => {
+  const at = (iso: string) => new Date(iso);
+  // The phone's clock: 8 May 2024, 09:00 in India.
+  const now = at('2024-05-08T09:00:00+05:30');
+  type Session = [start: string, completed: boolean];
+  it.each<[string, Session[], number]>([
+    ['nothing played', [], 0],
+    ['four paid and three abandoned since midnight', [
+      ['2024-05-08T00:00:00+05:30', true], ['2024-05-08T01:00:00+05:30', false], ['2024-05-08T02:00:00+05:30', true],
+      ['2024-05-08T03:00:00+05:30', false], ['2024-05-08T04:00:00+05:30', true], ['2024-05-08T05:00:00+05:30', false],
+      ['2024-05-08T08:59:00+05:30', true],
+    ], 4],
+    ['a paid game that started at 23:59 yesterday', [['2024-05-07T23:59:00+05:30', true]], 0],
+    ['six paid today (a second phone)', Array.from({ length: 6 }, (_, i): Session => [`2024-05-08T0${i}:30:00+05:30`, true]), 6],
+  ])('%s counts %i', async (_what, stored, count) => {
+    const platform = createTestPlatform(cloud.url);
+    const { uid } = await signUpFreshUser(platform);
+    cloud.store.commit(
+      stored.map(([start, completed], i) => ({
+        op: 'set' as const,
+        path: `users/${uid}/gameSessions/s${i}`,
+        data: { gameId: 'g', gameTitle: 'G', startTime: at(start), endTime: at(start), completed, coinsEarned: completed ? 20 : 0 },
+      })),
+    );
+    const ui = new RecordingUiPort();
+    const state = new _GamesPageState(platform, ui, { clock: () => now, celebration: { play() {}, dispose() {} } });
+    open.push({ state, ui, uid, platform, celebrations: { played: 0 }, screens: [] });
+    state.init();
+    await settle(() => !state._isLoading, 'the day count');
+    expect(state._gamesPlayedToday).toBe(count);
+    expect(state._isLimitReached).toBe(count >= 5);
+    expect(state._progress).toBe(Math.min(count, 5) / 5);
+  });
+
+  it('after five paid games every card is locked, a tap opens the limit dialog, and the next day unlocks them', async () => {
+    let clock = new Date(T0);
+    const g = await openGames({ clock: () => clock });
+    cloud.store.commit(
+      Array.from({ length: 5 }, (_, i) => ({
+        op: 'set' as const,
+        path: `users/${g.uid}/gameSessions/p${i}`,
+        data: { gameId: 'g', gameTitle: 'G', startTime: new Date(T0 - i * 60_000), endTime: new Date(T0), completed: true, coinsEarned: 20 },
+      })),
+    );
+    await g.state._checkDailyLimit();
+    expect(g.state._isLimitReached).toBe(true);
+    await g.state._startGame(bubbles);
+    expect(g.ui.openDialog(dailyLimitDialogName)).toBeDefined();
+    expect(g.state._isGameActive).toBe(false);
+    expect(g.ui.navigation).toEqual([]);
+    // Pull-to-refresh after midnight.
+    clock = new Date(Date.parse('2024-05-08T00:00:01+05:30'));
+    await g.state._checkDailyLimit();
+    expect(g.state._gamesPlayedToday).toBe(0);
+    expect(g.state._isLimitReached).toBe(false);
+  });
+
+  it('signed out: the red sign-in message, the loading view ends and the count stays 0', async () => {
+    const g = await openGames({ signedIn: false });
+    expect(g.ui.texts).toEqual(['Please sign in to play games and earn coins']);
+    expect(g.ui.lastMessage?.tone).toBe('error');
+    expect(g.state._gamesPlayedToday).toBe(0);
+    await g.state._startGame(bubbles);
+    expect(g.ui.navigation).toEqual([]);
+  });
+});
+
+describe('a session', () => {
+  it('of 60 seconds shows 1:00 first and 0:00 last on both screens and pays once from both countdowns', async () => {
+    holdClock();
+    const g = await openGames();
+    await g.state._startGame(basketball);
+    expect(g.state._remainingSeconds).toBe(60);
+    expect(g.state._currentGameId).toBe('basket-ball');
+    const screen = gameScreen(g);
+    expect(_formatTime(screen._remainingSeconds)).toBe('1:00');
+    await seconds(60);
+    expect(_formatTime(screen._remainingSeconds)).toBe('0:00');
+    expect(_formatTime(g.state._remainingSeconds)).toBe('0:00');
+    expect(g.state._isGameActive).toBe(true);
+    // The next tick of each countdown enters the payout; only the first entry pays.
+    await seconds(1);
+    await settle(() => !g.state._isGameActive, 'the session to end');
+    expect(g.ui.stack).toEqual(['/']);
+    await g.state._completeGame(basketball);
+
+    const doc = user(g.uid);
+    expect(doc).toMatchObject({ coins: 20, points: 20, totalEarnings: 20, todayEarning: 20, totalGamesPlayed: 1, wallet: { balance: 0 } });
+    expect(doc).toMatchObject({ gamesPaidDate: serverDayKey(T0), gamesPaidToday: 1 });
+    const entries = ledger(g.uid);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      type: 'earn', coins: 20, status: 'completed', source: 'game',
+      details: { gameId: 'basket-ball', gameTitle: 'Basketball', duration: 61 },
+    });
+    const played = sessions(g.uid);
+    expect(played).toHaveLength(1);
+    expect(played[0]).toMatchObject({ gameId: 'basket-ball', gameTitle: 'Basketball', completed: true, coinsEarned: 20 });
+    expect((played[0].startTime as Date).getTime()).toBe(T0);
+    await settle(() => awardCalls(g.uid).length === 1, 'the callable');
+    expect(g.state._gamesPlayedToday).toBe(1);
+    expect(g.celebrations.played).toBe(1);
+    expect(g.ui.messages.filter((m) => m.text === 'Congratulations! You earned 20 coins')).toEqual([
+      expect.objectContaining({ tone: 'success', durationMs: 3000 }),
+    ]);
+    expect(debugLogLines().filter((l) => l.startsWith('Game coins awarded successfully. New balance: '))).toHaveLength(1);
+    expect(g.state._currentGameId).toBeNull();
+  });
+
+  it('draws its length from 60 to 120 seconds', async () => {
+    for (const [draw, length] of [[0, 60], [0.5, 90], [0.9999, 120]] as const) {
+      const g = await openGames({ random: () => draw });
+      await g.state._startGame(bubbles);
+      expect(g.state._remainingSeconds).toBe(length);
+      expect(parseGameParams(new URL(g.ui.stack[1], 'http://x').search).seconds).toBe(length);
+    }
+  });
+
+  it('exited through the dialog with 30 s left records one abandoned session and pays nothing', async () => {
+    holdClock();
+    const g = await openGames();
+    await g.state._startGame(bubbles);
+    const screen = gameScreen(g);
+    await seconds(30);
+    g.ui.answerNext(gameExitDialogName, true);
+    await screen._onClose();
+    await settle(() => !g.state._isGameActive, 'the session to end');
+    expect(g.ui.stack).toEqual(['/']);
+    await seconds(100);
+    expect(sessions(g.uid)).toEqual([expect.objectContaining({ gameId: 'bubble-shooter51', completed: false, coinsEarned: 0 })]);
+    expect(user(g.uid).coins).toBe(0);
+    expect(ledger(g.uid)).toEqual([]);
+    expect(g.state._gamesPlayedToday).toBe(0);
+  });
+
+  it.each([
+    ['"Continue Playing"', false],
+    ['a tap outside the dialog', undefined],
+  ])('after the back action and %s goes on with both countdowns and pays at the end', async (_what, answer) => {
+    holdClock();
+    const g = await openGames();
+    await g.state._startGame(bubbles);
+    const screen = gameScreen(g);
+    await seconds(10);
+    screen._onBack();
+    g.ui.answerDialog(gameExitDialogName, answer);
+    await seconds(5);
+    expect(screen._remainingSeconds).toBe(45);
+    expect(g.state._remainingSeconds).toBe(45);
+    await seconds(46);
+    await settle(() => !g.state._isGameActive, 'the session to end');
+    expect(user(g.uid).coins).toBe(20);
+    expect(sessions(g.uid)).toHaveLength(1);
+  });
+
+  it('a second back press while the exit dialog is open closes it and stays', async () => {
+    holdClock();
+    const g = await openGames();
+    await g.state._startGame(bubbles);
+    const screen = gameScreen(g);
+    screen._onBack();
+    expect(g.ui.openDialog(gameExitDialogName)).toBeDefined();
+    screen._onBack();
+    await seconds(1);
+    expect(g.ui.openDialog(gameExitDialogName)).toBeUndefined();
+    expect(g.ui.stack).toHaveLength(2);
+    expect(g.state._isGameActive).toBe(true);
+  });
+
+  it('an exit confirmed after the payout began records no abandoned session', async () => {
+    holdClock();
+    const g = await openGames();
+    await g.state._startGame(bubbles);
+    await seconds(61);
+    // The games screen's countdown has entered the payout; the exit comes while it runs.
+    const session = parseGameParams(new URL(g.ui.stack[1], 'http://x').search).session;
+    gameSessionActions(session)?.exit();
+    await settle(() => !g.state._isGameActive, 'the session to end');
+    expect(sessions(g.uid)).toEqual([expect.objectContaining({ completed: true, coinsEarned: 20 })]);
+    expect(user(g.uid).coins).toBe(20);
+  });
+
+  it('a game screen left by the router ends the session as abandoned, and nothing pays later', async () => {
+    holdClock();
+    const g = await openGames();
+    await g.state._startGame(bubbles);
+    const screen = gameScreen(g);
+    await seconds(20);
+    g.ui.pop();
+    screen.dispose();
+    await settle(() => !g.state._isGameActive, 'the session to end');
+    await seconds(150);
+    expect(sessions(g.uid)).toEqual([expect.objectContaining({ completed: false, coinsEarned: 0 })]);
+    expect(user(g.uid).coins).toBe(0);
+  });
+
+  it('a games screen closed mid-game (a sign-out) ends the session; the game screen\'s countdown then pays nothing', async () => {
+    holdClock();
+    const g = await openGames();
+    await g.state._startGame(bubbles);
+    const screen = gameScreen(g);
+    await seconds(10);
+    g.state.dispose();
+    await settle(() => sessions(g.uid).length === 1, 'the abandoned record');
+    await seconds(70);
+    expect(screen.mounted).toBe(true);
+    expect(sessions(g.uid)).toEqual([expect.objectContaining({ completed: false })]);
+    expect(user(g.uid).coins).toBe(0);
+  });
+
+  it('opened without a running session (a reload) closes at once and pays nothing', async () => {
+    holdClock();
+    const g = await openGames();
+    g.ui.push('/game?gameId=bubble-shooter51&seconds=60&session=gone');
+    const screen = gameScreen(g);
+    expect(g.ui.stack).toEqual(['/']);
+    await seconds(70);
+    expect(screen._remainingSeconds).toBe(60);
+    expect(sessions(g.uid)).toEqual([]);
+  });
+
+  it('starting a second game says "Please finish the current game first"', async () => {
+    const g = await openGames();
+    await g.state._startGame(bubbles);
+    await g.state._startGame(basketball);
+    expect(g.ui.texts).toEqual(['Please finish the current game first']);
+    expect(g.ui.lastMessage?.tone).toBe('error');
+    expect(g.state._currentGameId).toBe('bubble-shooter51');
+    expect(g.ui.stack).toHaveLength(2);
+  });
+
+  it('with the user document missing at payout says so and writes nothing', async () => {
+    holdClock();
+    const g = await openGames({ userDoc: false });
+    await g.state._startGame(bubbles);
+    await seconds(61);
+    await settle(() => !g.state._isGameActive, 'the session to end');
+    expect(g.ui.texts).toContain('Error awarding coins: User document does not exist');
+    expect(user(g.uid)).toEqual({});
+    expect(sessions(g.uid)).toEqual([]);
+    expect(ledger(g.uid)).toEqual([]);
+    expect(awardCalls(g.uid)).toEqual([]);
+    expect(g.state._gamesPlayedToday).toBe(0);
+    expect(g.celebrations.played).toBe(0);
+  });
+
+  it('with awardGameCoins unreachable keeps the paid coins and the green message', async () => {
+    holdClock();
+    const unreachable: FunctionsPort = { call: () => Promise.reject(new Error('Failed to fetch')) };
+    const g = await openGames({ functions: unreachable });
+    await g.state._startGame(bubbles);
+    await seconds(61);
+    await settle(() => !g.state._isGameActive, 'the session to end');
+    expect(user(g.uid).coins).toBe(20);
+    expect(g.ui.texts).toContain('Congratulations! You earned 20 coins');
+    expect(debugLogLines()).toContain('Cloud function failed but transaction succeeded: Failed to fetch');
+  });
+
+  it('a sixth paid game today (another phone played five) is refused by the cloud and pays nothing', async () => {
+    holdClock();
+    const g = await openGames();
+    cloud.store.commit([{ op: 'update', path: `users/${g.uid}`, data: { gamesPaidDate: serverDayKey(T0), gamesPaidToday: 5 } }]);
+    await g.state._startGame(bubbles);
+    await seconds(61);
+    await settle(() => !g.state._isGameActive, 'the session to end');
+    expect(g.ui.texts.some((t) => t.startsWith('Error awarding coins: '))).toBe(true);
+    expect(user(g.uid).coins).toBe(0);
+    expect(sessions(g.uid)).toEqual([]);
+  });
+});
