@@ -77,6 +77,12 @@ export interface GameKnobs {
   wallet?: boolean;
   /** The paid-games counter: raised as the app does (default), left alone, or forced. */
   counter?: 'app' | 'none' | { date: string; count: number | 'increment' };
+  /** The session at the payout's id recorded as abandoned (completed false, 0 coins). */
+  abandonedSession?: boolean;
+  /** The ledger entry at the payout's id: left out, or a pending rewarded-ad bonus instead. */
+  ledger?: false | 'rewardedAd';
+  /** The ledger entry and the session naming different games. */
+  otherGame?: boolean;
 }
 
 /** The game payout, with the day's paid-games counter: the app's own writer unless a knob forges it. */
@@ -101,14 +107,18 @@ export function gameFinish(w: Writer, o: GameKnobs = {}): Promise<void> {
       coins: inc(coins), points: inc(coins), totalEarnings: inc(coins), todayEarning: inc(coins), totalGamesPlayed: inc(1),
       updatedAt: s.serverTimestamp(), lastLedgerId: id, ...day, ...(o.wallet ? { 'wallet.balance': inc(coins) } : {}),
     });
-    tx.set(s.doc('users', w.uid, 'transactions', id), {
-      type: 'earn', coins, status: 'completed', timestamp: s.serverTimestamp(), source: 'game',
-      details: { gameId: 'g1', gameTitle: 'Snake', duration: 75 },
-    });
+    if (o.ledger === 'rewardedAd') {
+      tx.set(s.doc('users', w.uid, 'transactions', id), { type: 'earn', coins: 20, status: 'pending', timestamp: s.serverTimestamp(), source: 'rewarded_ad' });
+    } else if (o.ledger !== false) {
+      tx.set(s.doc('users', w.uid, 'transactions', id), {
+        type: 'earn', coins, status: 'completed', timestamp: s.serverTimestamp(), source: 'game',
+        details: { gameId: o.otherGame ? 'g2' : 'g1', gameTitle: o.otherGame ? 'Tetris' : 'Snake', duration: 75 },
+      });
+    }
     if (o.session !== false) {
       tx.set(s.doc('users', w.uid, 'gameSessions', id), {
         gameId: 'g1', gameTitle: 'Snake', startTime: s.Timestamp.fromMillis(w.now() - 75_000), endTime: s.serverTimestamp(),
-        completed: true, coinsEarned: coins,
+        completed: !o.abandonedSession, coinsEarned: o.abandonedSession ? 0 : coins,
       });
     }
   });
