@@ -228,6 +228,21 @@ describe('the day count', () => {
   });
 });
 
+describe('the back arrow', () => {
+  it.each([
+    ['as the Games tab does nothing', false, ['/', '/quiz']],
+    ['over another screen closes it', true, ['/']],
+  ])('%s', async (_what, asScreen, stack) => {
+    const platform = createTestPlatform(cloud.url);
+    const ui = new RecordingUiPort();
+    ui.push('/quiz');
+    const state = new _GamesPageState(platform, ui, { asScreen, celebration: { play() {}, dispose() {} } });
+    open.push({ state, ui, uid: '', platform, celebrations: { played: 0 }, screens: [] });
+    state._onBack();
+    expect(ui.stack).toEqual(stack);
+  });
+});
+
 describe('a session', () => {
   it('of 60 seconds shows 1:00 first and 0:00 last on both screens and pays once from both countdowns', async () => {
     holdClock();
