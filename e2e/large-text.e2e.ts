@@ -1,0 +1,62 @@
+// Large system text on the 390-wide screen: at Android's font scale 1.3 and the browser's
+// 200 % text zoom no title, question, answer or button of the quiz screen is cut.
+import type { Page } from '@playwright/test';
+import { quizPath } from '../src/kit/routes/quiz';
+import { expect, test, type AppFixtures } from './fixtures';
+import { clippedTexts, enlargeText } from './largeText';
+
+type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
+
+async function signedIn(page: Page, fx: Fixtures): Promise<void> {
+  await fx.openApp('/?testAds=fail');
+  await fx.signInInPage(await fx.createUser());
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+}
+
+async function questionAnswered(page: Page, fx: Fixtures): Promise<string> {
+  await signedIn(page, fx);
+  await page.evaluate((p) => window.mindlarkTest!.ui.push(p), quizPath({ title: 'Animals', categoryId: 27 }));
+  await expect(page.locator('.quiz-page .quiz-question-text')).toBeVisible();
+  await page.locator('.quiz-page .quiz-option').first().click();
+  await expect(page.locator('.quiz-page .quiz-next')).toBeVisible();
+  return '.quiz-page';
+}
+
+const places: { name: string; open: (page: Page, fx: Fixtures) => Promise<string> }[] = [
+  { name: 'the quiz screen with an answered question', open: questionAnswered },
+  {
+    name: 'the quiz screen before a random quiz',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), quizPath({}));
+      await expect(page.getByText('Ready for a Challenge?')).toBeVisible();
+      return '.quiz-page';
+    },
+  },
+  {
+    name: 'the quiz exit question',
+    open: async (page, fx) => {
+      await questionAnswered(page, fx);
+      await page.locator('.quiz-page .quiz-close').click();
+      await expect(page.locator('ion-modal[data-dialog="exit-confirmation"]')).toHaveAttribute('data-presented', 'true');
+      return 'ion-modal[data-dialog="exit-confirmation"]';
+    },
+  },
+];
+
+for (const factor of [1.3, 2]) {
+  for (const place of places) {
+    test(`${place.name} keeps every text whole at ${factor * 100} % text`, async ({ page, createUser, openApp, signInInPage }) => {
+      const within = await place.open(page, { createUser, openApp, signInInPage });
+      await enlargeText(page, factor);
+      expect(await clippedTexts(page, within)).toEqual([]);
+    });
+  }
+}
+
+test('the page lets the user zoom', async ({ page, openApp }) => {
+  await openApp('/');
+  const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
+  expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0*)?\b/);
+});
