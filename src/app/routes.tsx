@@ -8,6 +8,7 @@ import { GAME_ROUTE, GAMES_ROUTE } from '../kit/routes/games';
 import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PAYMENT_SETTINGS_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../kit/routes/profile';
 import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../kit/routes/redeem';
 import { QUIZ_ROUTE } from '../kit/routes/quiz';
+import { DAILY_REWARDS_ROUTE } from '../kit/routes/dailyRewards';
 import { stackScreen } from '../kit/stackScreen';
 
 // The signed-in app's screens: the shell at "/" and the secondary screens pushed on top of
@@ -27,6 +28,7 @@ export const secondaryRoutes: ScreenRoute[] = [
   { path: QUIZ_ROUTE, element: stackScreen(() => import('../features/quiz/QuizPage'), 'QuizPage', 'quiz-page') },
   { path: GAMES_ROUTE, element: stackScreen(async () => ({ GamesScreen }), 'GamesScreen', 'games-page') },
   { path: GAME_ROUTE, element: stackScreen(() => import('../features/games/GameWebView'), 'GameWebView', 'game-web-view') },
+  { path: DAILY_REWARDS_ROUTE, element: stackScreen(() => import('../features/rewards/DailyRewardsPage'), 'DailyRewardsPage', 'daily-rewards-page') },
   { path: EDIT_PROFILE_ROUTE, element: stackScreen(() => import('../features/profile/EditProfilePage'), 'EditProfilePage', 'edit-profile-page') },
   { path: HELP_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'HelpPage', 'help-page') },
   { path: ABOUT_US_ROUTE, element: stackScreen(() => import('../features/profile/InfoPages'), 'AboutUsPage', 'about-us-page') },

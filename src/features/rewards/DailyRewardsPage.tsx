@@ -1,0 +1,180 @@
+// The daily rewards screen: the gold bar with the balance, then the streak card, the seven
+// day cards and the two bonus cards. Everything it shows comes from _DailyRewardsPageState.
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, checkmark, gift, layers, sparkles, star, videocam, add } from 'ionicons/icons';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import { coinIcon } from '../../ui/icons';
+import { ADS_PER_SCRATCH_CARD, STREAK_DAYS } from '../../../functions/src/shared';
+import { _DailyRewardsPageState } from './dailyRewardsPageState';
+import { dayCardLabel, dayRewardOf } from './rewardState';
+import './dailyRewardsPage.css';
+
+const DAY_ICONS = [coinIcon, gift, sparkles] as const;
+
+/** The daily rewards screen's content for one visit (the page around it is the router's). */
+export function DailyRewardsPage() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _DailyRewardsPageState(platform, ui));
+
+  return (
+    <>
+      <header className="rewards-bar">
+        <button type="button" className="rewards-bar__back" aria-label="Back" onClick={() => ui.pop()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1 className="rewards-bar__title">Daily Rewards</h1>
+        <div className="rewards-bar__coins">
+          <IonIcon icon={coinIcon} aria-hidden="true" />
+          <span data-testid="rewards-coins">{state._isLoading ? '...' : state._coins}</span>
+          <span className="reward-visually-hidden"> coins</span>
+        </div>
+      </header>
+      <IonContent className="rewards-content">
+        {state._isLoading ? (
+          <div className="rewards-loading">
+            <IonSpinner name="crescent" aria-label="Loading" data-testid="rewards-loading" />
+          </div>
+        ) : (
+          <div className="rewards-body">
+            <StreakSection state={state} />
+            <DayCards state={state} />
+            <BonusSection state={state} />
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function StreakSection({ state }: { state: _DailyRewardsPageState }) {
+  const current = state._currentStreak;
+  return (
+    <section className="streak-card" aria-label="Streak" data-testid="streak-section">
+      <div className="streak-card__top">
+        <div className="streak-badge">
+          <span className="streak-badge__label">Streak</span>
+          <span className="streak-badge__day">{`Day ${current}`}</span>
+        </div>
+        <div className="streak-card__text">
+          <h2 className="streak-card__title">Keep Your Streak Alive!</h2>
+          <div className="streak-progress" role="progressbar" aria-label="Streak progress" aria-valuemin={0} aria-valuemax={STREAK_DAYS} aria-valuenow={current}>
+            <div className="streak-progress__fill" style={{ width: `${(current / STREAK_DAYS) * 100}%` }} />
+          </div>
+          <p className="streak-card__bonus">{`Login ${STREAK_DAYS - current} more days to unlock Super Bonus!`}</p>
+        </div>
+      </div>
+      <ol className="streak-markers">
+        {state._claimedDays.map((claimed, i) => {
+          const isCurrent = !claimed && i + 1 === current;
+          const look = claimed ? 'claimed' : isCurrent ? 'current' : 'other';
+          return (
+            <li key={i} className={`streak-marker streak-marker--${look}`}>
+              <span className="streak-marker__dot" aria-hidden="true">
+                {claimed && <IonIcon icon={checkmark} />}
+                {isCurrent && <IonIcon icon={star} />}
+              </span>
+              <span className="streak-marker__label">{`Day ${i + 1}`}</span>
+              {claimed && <span className="reward-visually-hidden">, claimed</span>}
+            </li>
+          );
+        })}
+      </ol>
+    </section>
+  );
+}
+
+function DayCards({ state }: { state: _DailyRewardsPageState }) {
+  return (
+    <section className="rewards-section" aria-labelledby="day-cards-heading">
+      <h2 id="day-cards-heading" className="rewards-heading">7 Day Streak Rewards</h2>
+      <div className="day-cards" data-testid="day-cards">
+        {state._claimedDays.map((_claimed, i) => {
+          const look = state._dayLook(i);
+          const label = dayCardLabel(look);
+          const sparkle = look !== 'claimed' && i + 1 === state._currentStreak;
+          return (
+            // The card answers taps anywhere on it (a locked card says why); its button is the keyboard's way.
+            <div
+              key={i}
+              className={`day-card day-card--${look}${sparkle ? ' day-card--current' : ''}`}
+              data-testid={`day-card-${i + 1}`}
+              data-look={look}
+              onClick={() => state._onDayCardTap(i)}
+            >
+              <span className="day-card__badge">{label}</span>
+              <span className="day-card__icon" aria-hidden="true">
+                <IonIcon icon={DAY_ICONS[i % 3]} />
+              </span>
+              <span className="day-card__day">{`Day ${i + 1}`}</span>
+              <span className="day-card__reward">
+                <IonIcon icon={add} aria-hidden="true" />
+                <span>{dayRewardOf(i)}</span>
+                <span className="reward-visually-hidden"> coins</span>
+              </span>
+              <button
+                type="button"
+                className="day-card__button"
+                disabled={look !== 'claimable'}
+                aria-label={state._isClaiming ? `Day ${i + 1}: claiming` : `${label} Day ${i + 1}`}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  state._onDayCardTap(i);
+                }}
+              >
+                {state._isClaiming ? <IonSpinner name="crescent" className="day-card__spinner" aria-hidden="true" /> : label}
+              </button>
+              {sparkle && (
+                <span className="sparkle" aria-hidden="true" data-testid="sparkle">
+                  {Array.from({ length: 8 }, (_, k) => (
+                    <span key={k} className="sparkle__dot" style={{ ['--angle' as string]: `${k * 45}deg` }} />
+                  ))}
+                </span>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+function BonusSection({ state }: { state: _DailyRewardsPageState }) {
+  const unlocked = state._scratchUnlocked;
+  return (
+    <section className="rewards-section" aria-labelledby="bonus-heading">
+      <h2 id="bonus-heading" className="rewards-heading">Bonus Games</h2>
+      <div className="bonus-cards">
+        <BonusCard
+          tone="purple"
+          icon={layers}
+          title="Scratch Card"
+          subtitle={unlocked ? 'Unlocked!' : 'Watch ads to unlock'}
+          testId="bonus-scratch"
+          onTap={() => state._handleScratchTap()}
+        />
+        <BonusCard
+          tone="indigo"
+          icon={unlocked ? gift : videocam}
+          title="Watch Ads"
+          subtitle={unlocked ? 'Scratch Unlocked!' : `Ad ${state._adsWatchedForScratch}/${ADS_PER_SCRATCH_CARD}`}
+          testId="bonus-watch-ads"
+          onTap={() => state._openWatchAdsProgress()}
+        />
+      </div>
+    </section>
+  );
+}
+
+function BonusCard(props: { tone: string; icon: string; title: string; subtitle: string; testId: string; onTap: () => void }) {
+  return (
+    <button type="button" className={`bonus-card bonus-card--${props.tone}`} data-testid={props.testId} onClick={props.onTap}>
+      <span className="bonus-card__icon" aria-hidden="true">
+        <IonIcon icon={props.icon} />
+      </span>
+      <span className="bonus-card__title">{props.title}</span>
+      <span className="bonus-card__subtitle">{props.subtitle}</span>
+    </button>
+  );
+}
