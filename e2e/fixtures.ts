@@ -21,6 +21,12 @@ export interface TestUser {
 export interface CloudFixtures {
   /** The worker's running local cloud (its url, its AdminStore, its context). */
   cloud: RunningCloud;
+  /**
+   * Where the cloud's store clock starts (ms since the epoch), running on from there; unset:
+   * the machine's clock. A file that sets it (`test.use({ serverClockStart })`) gets workers of
+   * its own, so a page clock held at a fixed hour can agree with the server's day limits.
+   */
+  serverClockStart: number | undefined;
 }
 
 export interface AppFixtures {
@@ -39,8 +45,10 @@ export interface AppFixtures {
 let userCounter = 0;
 
 export const test = base.extend<AppFixtures, CloudFixtures>({
+  serverClockStart: [undefined, { scope: 'worker', option: true }],
+
   cloud: [
-    async ({}, use) => {
+    async ({ serverClockStart }, use) => {
       if (!existsSync(join(distDir, 'index.html'))) {
         throw new Error('dist/ is missing: build the app first (npm run build)');
       }
@@ -49,7 +57,13 @@ export const test = base.extend<AppFixtures, CloudFixtures>({
       // swap files under a page that is loading.
       const appDir = join(workDir, 'app');
       cpSync(distDir, appDir, { recursive: true, filter: (src) => !src.endsWith('.map') });
-      const cloud = await createCloud({ port: 0, dataDir: join(workDir, 'data'), staticDir: appDir });
+      const shift = serverClockStart === undefined ? 0 : serverClockStart - Date.now();
+      const cloud = await createCloud({
+        port: 0,
+        dataDir: join(workDir, 'data'),
+        staticDir: appDir,
+        ...(serverClockStart === undefined ? {} : { now: () => Date.now() + shift }),
+      });
       await use(cloud);
       await cloud.close();
       rmSync(workDir, { recursive: true, force: true });
