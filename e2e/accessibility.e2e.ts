@@ -7,6 +7,7 @@ import { GAMES_ROUTE } from '../src/kit/routes/games';
 import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PAYMENT_SETTINGS_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../src/kit/routes/profile';
 import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { pressBack } from '../src/kit/backButtonPress';
+import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
 import { expect, test, type AppFixtures } from './fixtures';
 
 type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage' | 'adminStore'>;
@@ -140,6 +141,22 @@ const places: Place[] = [
       await expect(page.getByRole('alertdialog', { name: 'Exit Game' })).toBeVisible();
     },
   },
+  pushed('the daily rewards screen', DAILY_REWARDS_ROUTE, heading('7 Day Streak Rewards')),
+  pushed('the watch-ads sheet', DAILY_REWARDS_ROUTE, async (page) => {
+    await page.getByTestId('bonus-watch-ads').click();
+    await heading('Watch Ads – Get Free Scratch Card')(page);
+  }),
+  pushed('the scratch card sheet', DAILY_REWARDS_ROUTE, async (page) => {
+    await page.getByTestId('bonus-watch-ads').click();
+    // Ads fail here, so each press counts a watched ad at once.
+    const sheet = page.locator('ion-modal[data-dialog="watchAds"]');
+    for (let k = 1; k <= 5; k++) {
+      await sheet.getByRole('button', { name: 'Watch Ad', exact: true }).click();
+      await expect(sheet.locator('.watch-ads-step[data-reached="true"]')).toHaveCount(k);
+    }
+    await sheet.getByRole('button', { name: 'Scratch Now' }).click();
+    await heading('Free Scratch Card')(page);
+  }),
   pushed('edit profile', EDIT_PROFILE_ROUTE, heading('Edit Profile')),
   pushed('help and support', HELP_ROUTE, heading('Help & Support')),
   pushed('about us', ABOUT_US_ROUTE, heading('About Us')),

@@ -42,7 +42,7 @@ export function showClaimConfirmDialog(ui: UiPort, coins: number): Promise<boole
         </div>
       </RewardDialog>
     ),
-    { name: DialogNames.claimConfirm, dismissible: true },
+    { name: DialogNames.claimConfirm, label: 'Watch an ad to claim your reward!', dismissible: true },
   );
 }
 
@@ -71,14 +71,14 @@ export function showDayRewardDialog(ui: UiPort, day: number, coins: number): Pro
         close={() => close()}
       />
     ),
-    { name: DialogNames.dayReward, dismissible: false },
+    { name: DialogNames.dayReward, label: first ? 'Day 1 Reward' : 'Reward Ready', dismissible: false },
   );
 }
 
 export function showThanksForWatchingDialog(ui: UiPort): Promise<unknown> {
   return ui.showDialog(
     (close) => <OkDialog icon={happy} tone="indigo" title="Thanks for Watching" text="Tap OK to continue." close={() => close()} />,
-    { name: DialogNames.thanksForWatching, dismissible: false },
+    { name: DialogNames.thanksForWatching, label: 'Thanks for Watching', dismissible: false },
   );
 }
 
@@ -93,7 +93,7 @@ export function showScratchSuccessDialog(ui: UiPort): Promise<unknown> {
         close={() => close()}
       />
     ),
-    { name: DialogNames.scratchSuccess, dismissible: false },
+    { name: DialogNames.scratchSuccess, label: 'Success', dismissible: false },
   );
 }
 
@@ -108,7 +108,7 @@ export function showDailyLimitDialog(ui: UiPort): Promise<unknown> {
         close={() => close()}
       />
     ),
-    { name: DialogNames.dailyLimit, dismissible: true },
+    { name: DialogNames.dailyLimit, label: 'Daily Limit Reached', dismissible: true },
   );
 }
 
@@ -129,6 +129,6 @@ export function showScratchLockedDialog(ui: UiPort): Promise<LockedAnswer | unde
         </div>
       </RewardDialog>
     ),
-    { name: DialogNames.scratchLocked, dismissible: true },
+    { name: DialogNames.scratchLocked, label: 'Scratch Card Locked', dismissible: true },
   );
 }

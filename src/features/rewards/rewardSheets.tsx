@@ -14,7 +14,7 @@ export const SheetNames = {
 } as const;
 
 export function openScratchSheet(ui: UiPort, sheet: ScratchSheet, onClaim: () => void): Promise<unknown> {
-  return ui.showDialog(() => <ScratchSheetView sheet={sheet} onClaim={onClaim} />, { name: SheetNames.scratchCard, sheet: true });
+  return ui.showDialog(() => <ScratchSheetView sheet={sheet} onClaim={onClaim} />, { name: SheetNames.scratchCard, label: 'Free Scratch Card', sheet: true });
 }
 
 function ScratchSheetView({ sheet, onClaim }: { sheet: ScratchSheet; onClaim: () => void }) {
@@ -43,7 +43,7 @@ export interface WatchAdsModel {
 }
 
 export function openWatchAdsSheet(ui: UiPort, model: WatchAdsModel): Promise<unknown> {
-  return ui.showDialog(() => <WatchAdsSheetView model={model} />, { name: SheetNames.watchAds, sheet: true });
+  return ui.showDialog(() => <WatchAdsSheetView model={model} />, { name: SheetNames.watchAds, label: 'Watch Ads – Get Free Scratch Card', sheet: true });
 }
 
 function WatchAdsSheetView({ model }: { model: WatchAdsModel }) {
