@@ -42,7 +42,7 @@ test('redeems a Google Play card, finds it pending in the history and sees it se
   await expect(stat(page, 'balance')).toHaveText('500');
   await expect(stat(page, 'redeemed')).toHaveText('1');
   // The burst is drawn over the screen.
-  await expect(page.locator('canvas.redeem-celebration')).toHaveAttribute('data-celebration-run', '1');
+  await expect.poll(() => paintedPixels(page)).toBeGreaterThan(0);
   await success.getByRole('button', { name: 'Done' }).click();
   await expect(success).toHaveCount(0);
   expect(readDoc(`users/${user.uid}`)).toMatchObject({ coins: 500 });
@@ -62,6 +62,29 @@ test('redeems a Google Play card, finds it pending in the history and sees it se
   // A refresh passes through loading and finds it again.
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(row.getByTestId('history-status')).toHaveText('Success');
+});
+
+/** How many pixels of the celebration canvas hold paint now. */
+const paintedPixels = (page: Page) =>
+  page.locator('canvas.redeem-celebration').evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext('2d');
+    if (!context || canvas.width === 0 || canvas.height === 0) return 0;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted++;
+    return painted;
+  });
+
+test('throws no particles for a user who asks for less motion', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signedIn(page, { createUser, openApp, signInInPage, readDoc, adminStore }, 1500);
+  await push(page, REDEEM_ROUTE);
+  await page.getByRole('button', { name: 'Claim Redeem ₹10 Google Play Card' }).click();
+  await expect(dialog(page, 'redeemSuccess').getByRole('heading', { name: 'Reward Redeemed!' })).toBeVisible();
+  await expect(page.locator('canvas.redeem-celebration')).toHaveAttribute('data-celebration-run', '1');
+  // Some frames for a burst to have drawn in, had one started.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  expect(await paintedPixels(page)).toBe(0);
 });
 
 test('says so without enough coins, and writes nothing', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {

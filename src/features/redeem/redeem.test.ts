@@ -117,6 +117,14 @@ describe('filing a redeem request', () => {
     expect(state._isSubmitting).toBe(false);
   });
 
+  it('shows the balance the commit spent from, not the older one on screen', async () => {
+    const { user, state } = await openRedeem({ coins: 2000 });
+    // Spent on another phone meanwhile.
+    cloud.store.commit([{ op: 'update', path: `users/${user.uid}`, data: { coins: 1600 } }]);
+    await state._submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
+    expect([cloud.store.getDoc(`users/${user.uid}`)?.coins, state._userCoins]).toEqual([100, 100]);
+  });
+
   it('refuses with the dialog and writes nothing when the cloud holds 1499 though the screen shows 2000', async () => {
     const { user, ui, state } = await openRedeem({ coins: 2000 });
     cloud.store.commit([{ op: 'update', path: `users/${user.uid}`, data: { coins: 1499 } }]);
