@@ -2,6 +2,8 @@
 // ends at once and no transition plays, save the countdown bar whose motion is the time left.
 import type { Page } from '@playwright/test';
 import { quizPath } from '../src/kit/routes/quiz';
+import { PAYMENT_SETTINGS_ROUTE } from '../src/kit/routes/profile';
+import { REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { expect, test, type AppFixtures } from './fixtures';
 
 type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
@@ -115,6 +117,27 @@ const places: { name: string; visit: (page: Page, fx: Fixtures) => Promise<void>
         window.mindlarkTest!.platform.ads.loadRewarded({ unitId: 'motion', onLoaded: (ad) => void ad.show(() => {}), onFailed: () => {} }),
       );
       await expect(page.getByTestId('test-ad')).toBeVisible();
+    },
+  },
+  {
+    name: 'the redeem screen, its not-enough-coins dialog and the payment history',
+    visit: async (page, fx) => {
+      await signedIn(page, fx, '/?testAds=fill');
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), REDEEM_ROUTE);
+      await page.getByRole('button', { name: 'PayPal Reward' }).click();
+      await page.getByRole('button', { name: 'Claim Redeem $1 PayPal' }).click();
+      await page.getByRole('button', { name: 'Got it!' }).click();
+      await page.getByRole('button', { name: 'Payment History' }).click();
+      await expect(page.getByText('No Redeem History')).toBeVisible();
+    },
+  },
+  {
+    name: 'payment settings',
+    visit: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), PAYMENT_SETTINGS_ROUTE);
+      await page.getByRole('button', { name: 'Save UPI ID' }).click();
+      await expect(page.getByText('Please enter your UPI ID')).toBeVisible();
     },
   },
 ];

@@ -2,6 +2,7 @@
 // seconds, once per new `run`. Nothing is drawn for users who ask for reduced motion.
 import confetti from 'canvas-confetti';
 import { useEffect, useRef } from 'react';
+import { prefersReducedMotion } from '../../ui/motion';
 
 const BURST_MS = 3_000;
 const PARTICLES_PER_EMISSION = 30;
@@ -9,13 +10,11 @@ const PARTICLES_PER_EMISSION = 30;
 const EMISSION_EVERY_MS = Math.round(1000 / (60 * 0.05));
 const COLOURS = ['#22c55e', '#3b82f6', '#ec4899', '#f97316', '#a855f7'];
 
-const reducedMotion = (): boolean => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-
 export function CelebrationBurst({ run }: { run: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
-    if (run === 0 || !canvas.current || reducedMotion()) return;
+    if (run === 0 || !canvas.current || prefersReducedMotion()) return;
     const shoot = confetti.create(canvas.current, { resize: true, disableForReducedMotion: true });
     const emit = () =>
       void shoot({
