@@ -73,17 +73,20 @@ export function RootScaffold() {
           </div>
         ))}
       </div>
-      <nav className="root-scaffold__bar" role="tablist">
-        {rootTabs.map((tab, i) => (
-          <_NavItem
-            key={tab.label}
-            icon={tab.icon}
-            selectedIcon={tab.selectedIcon}
-            label={tab.label}
-            selected={i === state.selectedTab}
-            onTap={() => state._selectTab(i)}
-          />
-        ))}
+      {/* A landmark around the tabs, so that screen readers can jump to them. */}
+      <nav className="root-scaffold__bar" aria-label="Tabs">
+        <div className="root-scaffold__tablist" role="tablist">
+          {rootTabs.map((tab, i) => (
+            <_NavItem
+              key={tab.label}
+              icon={tab.icon}
+              selectedIcon={tab.selectedIcon}
+              label={tab.label}
+              selected={i === state.selectedTab}
+              onTap={() => state._selectTab(i)}
+            />
+          ))}
+        </div>
       </nav>
     </IonPage>
   );

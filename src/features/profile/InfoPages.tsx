@@ -32,7 +32,7 @@ export function HelpPage() {
   const state = useScreenState(() => new _HelpPageState(platform, ui));
   return (
     <IonContent className="info-page">
-      <header className="help-header">
+      <div className="help-header">
         <button type="button" className="help-header__back" aria-label="Back" onClick={() => ui.pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
@@ -40,7 +40,7 @@ export function HelpPage() {
           <h1 className="help-header__title">Help &amp; Support</h1>
           <p className="help-header__subtitle">We're here to help you</p>
         </div>
-      </header>
+      </div>
       <div className="info-page__body">
         <h2 className="info-page__heading">Contact Us</h2>
         <_ModernHelpCard icon={mailOutline} title="Email Support" subtitle={supportEmail} color="#2563EB"

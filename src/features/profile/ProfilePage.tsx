@@ -25,7 +25,7 @@ export function ProfilePage() {
         <span className="profile-bar__name">{f.name}</span>
       </div>
       <IonContent scrollEvents onIonScroll={(e) => setPinned(e.detail.scrollTop > PIN_AT)}>
-        <header className="profile-header" data-testid="profile-header">
+        <div className="profile-header" data-testid="profile-header">
           <button type="button" className="profile-header__picture" aria-label="Edit profile picture" onClick={state._openEditProfile}>
             <Avatar url={f.photoUrl} size={104} />
           </button>
@@ -36,7 +36,7 @@ export function ProfilePage() {
             <div className="profile-header__divider" aria-hidden="true" />
             {_buildStatItem(shareSocialOutline, 'Referral', f.referralLabel)}
           </div>
-        </header>
+        </div>
 
         <div className="profile-body">
           <div className="profile-cards">

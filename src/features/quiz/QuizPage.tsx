@@ -43,7 +43,7 @@ export function QuizPage({ search }: StackScreenProps) {
     <>
       <IonContent scrollY={false} className="quiz-content">
         <div className="quiz-layout">
-          <header className="quiz-header">
+          <div className="quiz-header">
             <div className="quiz-header-row">
               <IonButton fill="clear" className="quiz-close" aria-label="Close" onClick={() => void state._close()}>
                 <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
@@ -65,7 +65,7 @@ export function QuizPage({ search }: StackScreenProps) {
                   style={{ animationDuration: `${QUIZ_SECONDS}s` }} />
               </div>
             )}
-          </header>
+          </div>
 
           {!hasQuestions && (
             <AdSlot ad={state._nativeAd} loaded={state._isNativeAdLoaded} height={100} className="quiz-native-ad" />
