@@ -4,6 +4,7 @@ import type { DocumentData, StorePort } from '../../src/platform/store/port';
 import { creditQuiz } from '../../src/features/quiz/quizPayout';
 import { creditGame } from '../../src/features/games/gamePayout';
 import { fileRedeemRequest, notifyRedeemFiled } from '../../src/features/redeem/redeemRequest';
+import { claimScratchCard, claimStreakDay, saveStreakOnOpening, saveWatchedAds } from '../../src/features/rewards/rewardWrites';
 import { serverDayKey } from '../../functions/src/shared';
 
 export interface Writer {
@@ -138,6 +139,7 @@ export interface ScratchKnobs {
 export function scratchClaim(w: Writer, o: ScratchKnobs = {}): Promise<void> {
   const { s } = w;
   const amount = o.amount ?? 75;
+  if (Object.keys(o).every((k) => k === 'amount' || k === 'date')) return claimScratchCard(s, w.uid, amount, o.date ?? dayKey(w));
   const credited = o.credited ?? amount;
   const id = newId(w);
   return s.runTransaction(async (tx) => {
@@ -157,6 +159,7 @@ export function scratchClaim(w: Writer, o: ScratchKnobs = {}): Promise<void> {
 /** The watch-ads step: the day's ad count, and on a new day the cards counter back to 0. */
 export function adWatched(w: Writer, count: number, o: { date?: string; resetCards?: boolean } = {}): Promise<void> {
   const date = o.date ?? dayKey(w);
+  if (o.date === undefined) return saveWatchedAds(w.s, w.uid, { adsWatchedForScratch: count, todayKey: date, newDay: o.resetCards === true });
   return w.s.setDoc(me(w), { adsWatchedForScratch: count, scratchDate: date, ...(o.resetCards ? { scratchCardsUsedToday: 0 } : {}) }, { merge: true });
 }
 
@@ -173,6 +176,10 @@ export function streakClaim(w: Writer, o: StreakKnobs = {}): Promise<void> {
   const { s } = w;
   const current = o.current ?? 1;
   const coins = o.coins ?? 10 * current + 10;
+  if (Object.keys(o).every((k) => k === 'current')) {
+    const claimedDays = Array.from({ length: current }, (_, i) => i + 1);
+    return claimStreakDay(s, w.uid, { currentStreak: current, claimedDays, adsWatchedForScratch: 0, coins, claimedAt: new Date(w.now()) });
+  }
   return s.updateDoc(me(w), {
     dailyStreak: {
       currentStreak: current,
@@ -184,9 +191,13 @@ export function streakClaim(w: Writer, o: StreakKnobs = {}): Promise<void> {
   });
 }
 
-/** The new cycle after day 7: the ladder back to day 1, the last claim's stamp kept. */
+/**
+ * The new cycle after day 7: the ladder back to day 1, the last claim's stamp kept (the app
+ * writes it as two field paths; a forger's variants replace the whole map).
+ */
 export async function streakNewCycle(w: Writer, o: { coins?: number; claimedDays?: number[] } = {}): Promise<void> {
   const { s } = w;
+  if (o.coins === undefined && o.claimedDays === undefined) return saveStreakOnOpening(s, w.uid, { kind: 'newCycle' });
   const stored = (await s.getDoc(me(w))).get('dailyStreak.lastClaimDate');
   await s.updateDoc(me(w), {
     dailyStreak: { currentStreak: 1, claimedDays: o.claimedDays ?? [], ...(stored ? { lastClaimDate: stored } : {}) },
