@@ -4,7 +4,8 @@ import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { defaultUserDocument } from '../../../functions/src/shared';
 import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
 import { RecordingUiPort } from '../../kit/RecordingUiPort';
-import type { TestAdMode } from '../../platform/ads/index';
+import { createNoAds, type TestAdMode } from '../../platform/ads/index';
+import type { AdsPort } from '../../platform/ads/port';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
 import { settle } from '../../platform/testing/settle';
 import { CLAIM_GUARD_MS, _DailyRewardsPageState } from './dailyRewardsPageState';
@@ -51,7 +52,10 @@ const todayKey = todayKeyOf(new Date(NOW));
 const yesterdayKey = todayKeyOf(ago(DAY));
 const ladder = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
-async function openScreen(stored: AdminData = {}, options: { adMode?: TestAdMode; random?: () => number; userDoc?: boolean } = {}): Promise<Screen> {
+async function openScreen(
+  stored: AdminData = {},
+  options: { adMode?: TestAdMode; random?: () => number; userDoc?: boolean; ads?: AdsPort } = {},
+): Promise<Screen> {
   const platform = createTestPlatform(cloud.url, { adMode: options.adMode ?? 'fill' });
   const { uid } = await signUpFreshUser(platform);
   if (options.userDoc !== false) {
@@ -63,7 +67,7 @@ async function openScreen(stored: AdminData = {}, options: { adMode?: TestAdMode
   vi.setSystemTime(NOW);
   const ui = new RecordingUiPort();
   ui.push('/daily-rewards');
-  const state = new _DailyRewardsPageState(platform, ui, { random: options.random });
+  const state = new _DailyRewardsPageState(options.ads ? { ...platform, ads: options.ads } : platform, ui, { random: options.random });
   const screen = { state, ui, platform, uid };
   open.push(screen);
   state.init();
@@ -305,6 +309,17 @@ describe('watching ads for a scratch card', () => {
     await s.state._onWatchAdsButton();
     expect(s.state._adsWatchedForScratch).toBe(1);
     expect(debugLogLines()).toContain('Ad not available, claiming reward directly');
+  });
+
+  it('in a build without ads a press counts nothing, and the streak still pays without an ad', async () => {
+    const s = await openScreen({}, { ads: createNoAds() });
+    await s.state._onWatchAdsButton();
+    expect(s.state._adsWatchedForScratch).toBe(0);
+    expect(s.ui.lastMessage).toMatchObject({ text: 'No ad to show: ads are shown in the Android app only.', tone: 'info' });
+    void s.state._claimDailyReward(0);
+    await answer(s, DialogNames.dayReward);
+    await settle(() => !s.state._isClaiming, 'the claim');
+    expect(userDoc(s.uid).coins).toBe(20);
   });
 
   it('count 5 on a new day: locked with every step ticked; one more ad makes 6, unlocks, and restarts the day\'s cards', async () => {

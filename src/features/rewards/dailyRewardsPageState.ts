@@ -10,6 +10,7 @@ import { debugLog } from '../../kit/debugLog';
 import { ScreenState } from '../../kit/ScreenState';
 import type { UiPort } from '../../kit/uiPort';
 import { FullScreenAdSlot } from '../../platform/ads/fullScreenAdSlot';
+import { noAdsError } from '../../platform/ads/none';
 import type { RewardedAd } from '../../platform/ads/port';
 import type { Platform } from '../../platform/Platform';
 import { coinIcon } from '../../ui/icons';
@@ -61,6 +62,8 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
   private _storedScratchDate = '';
   private _claimGuard: ReturnType<typeof setTimeout> | null = null;
   private _adRetry: ReturnType<typeof setTimeout> | null = null;
+  /** This build has no ad network (the web app): no ad will ever load. */
+  private _adsUnavailable = false;
   private readonly _rewarded: FullScreenAdSlot<RewardedAd>;
   private readonly random: () => number;
 
@@ -315,6 +318,10 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
       debugLog('Ad loading failed, claiming directly: ', error);
       void pending();
     }
+    if (isNoAds(error)) {
+      this._adsUnavailable = true;
+      return;
+    }
     if (this._adRetry !== null) clearTimeout(this._adRetry);
     this._adRetry = setTimeout(() => {
       this._adRetry = null;
@@ -431,6 +438,10 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
     } else if (this._scratchUnlocked) {
       this.ui.closeDialog();
       this._openUnlockedScratchCard();
+    } else if (!this._isAdLoaded && this._adsUnavailable) {
+      // Steps without an ad are for ads that failed to come; where none ever comes they would
+      // hand out scratch cards for nothing.
+      this.ui.showMessage({ text: noAdsError.message, tone: 'info', icon: informationCircle });
     } else {
       await this._showRewardedAd(() => this._watchAdsStep());
     }
@@ -465,6 +476,11 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
       durationMs: 3000,
     });
   }
+}
+
+function isNoAds(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return e?.code === noAdsError.code && e?.message === noAdsError.message;
 }
 
 function withDay(days: readonly boolean[], index: number, claimed: boolean): boolean[] {
