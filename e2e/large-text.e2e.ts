@@ -2,6 +2,8 @@
 // 200 % text zoom no title, question, answer or button of the quiz screen is cut.
 import type { Page } from '@playwright/test';
 import { quizPath } from '../src/kit/routes/quiz';
+import { PAYMENT_SETTINGS_ROUTE } from '../src/kit/routes/profile';
+import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { expect, test, type AppFixtures } from './fixtures';
 import { clippedTexts, enlargeText } from './largeText';
 
@@ -40,6 +42,44 @@ const places: { name: string; open: (page: Page, fx: Fixtures) => Promise<string
       await page.locator('.quiz-page .quiz-close').click();
       await expect(page.locator('ion-modal[data-dialog="exit-confirmation"]')).toHaveAttribute('data-presented', 'true');
       return 'ion-modal[data-dialog="exit-confirmation"]';
+    },
+  },
+  {
+    name: 'the redeem screen',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), REDEEM_ROUTE);
+      await expect(page.getByRole('article', { name: '₹100 Google Play Card' })).toBeVisible();
+      return '.redeem-page';
+    },
+  },
+  {
+    name: 'the not-enough-coins dialog',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), REDEEM_ROUTE);
+      await page.getByRole('button', { name: 'Claim Redeem ₹100 Google Play Card' }).click();
+      await expect(page.locator('ion-modal[data-dialog="redeemInsufficientCoins"]')).toHaveAttribute('data-presented', 'true');
+      return 'ion-modal[data-dialog="redeemInsufficientCoins"]';
+    },
+  },
+  {
+    name: 'the payment history',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), PAYMENT_HISTORY_ROUTE);
+      await expect(page.getByText('No Redeem History')).toBeVisible();
+      return '.payment-history-page';
+    },
+  },
+  {
+    name: 'payment settings with a refused UPI ID',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), PAYMENT_SETTINGS_ROUTE);
+      await page.getByRole('button', { name: 'Save UPI ID' }).click();
+      await expect(page.getByText('Please enter your UPI ID')).toBeVisible();
+      return '.payment-settings-page';
     },
   },
 ];
