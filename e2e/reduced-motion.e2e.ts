@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { quizPath } from '../src/kit/routes/quiz';
 import { PAYMENT_SETTINGS_ROUTE } from '../src/kit/routes/profile';
 import { REDEEM_ROUTE } from '../src/kit/routes/redeem';
+import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
 import { expect, test, type AppFixtures } from './fixtures';
 
 type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
@@ -129,6 +130,23 @@ const places: { name: string; visit: (page: Page, fx: Fixtures) => Promise<void>
       await page.getByRole('button', { name: 'Got it!' }).click();
       await page.getByRole('button', { name: 'Payment History' }).click();
       await expect(page.getByText('No Redeem History')).toBeVisible();
+    },
+  },
+  {
+    name: 'the daily rewards screen, its locked dialog, the watch-ads sheet and a revealed scratch card',
+    visit: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), DAILY_REWARDS_ROUTE);
+      await expect(page.getByText('Keep Your Streak Alive!')).toBeVisible();
+      await page.getByTestId('bonus-scratch').click();
+      await page.getByRole('button', { name: 'Maybe Later' }).click();
+      await page.getByTestId('bonus-watch-ads').click();
+      // Ads fail here, so each press counts a watched ad at once.
+      const sheet = page.locator('ion-modal[data-dialog="watchAds"]');
+      for (let k = 1; k <= 5; k++) await sheet.getByRole('button', { name: 'Watch Ad', exact: true }).click();
+      await sheet.getByRole('button', { name: 'Scratch Now' }).click();
+      await page.getByRole('button', { name: 'Reveal' }).click();
+      await expect(page.getByText('You Won!')).toBeVisible();
     },
   },
   {
