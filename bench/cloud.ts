@@ -190,7 +190,8 @@ function ceilingRate(dir: string, batch: number, seconds: number): number {
       PRIMARY KEY (ix, parent, key)) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS commit_keys (owner TEXT NOT NULL, key TEXT NOT NULL, answer TEXT NOT NULL, at INTEGER NOT NULL,
-      PRIMARY KEY (owner, key));`);
+      PRIMARY KEY (owner, key));
+    CREATE INDEX IF NOT EXISTS commit_keys_by_time ON commit_keys (at);`);
   const get = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
   const put = db.prepare(`INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_s = excluded.update_s, update_n = excluded.update_n`);
