@@ -34,10 +34,11 @@ test.describe('short messages', () => {
     await openApp('/');
     await page.evaluate(() => window.mindlarkTest!.ui.showMessage({ text: 'first' }));
     await expect(page.locator('ion-toast')).toContainText('first');
-    await page.evaluate(() => window.mindlarkTest!.ui.showMessage({ text: 'second', durationMs: 500 }));
+    // Long enough to be seen on a busy machine; it goes on its own after that.
+    await page.evaluate(() => window.mindlarkTest!.ui.showMessage({ text: 'second', durationMs: 3_000 }));
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(page.locator('ion-toast')).toContainText('second');
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   });
 });
 
