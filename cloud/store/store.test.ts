@@ -144,6 +144,16 @@ describe('writes', () => {
     expect((data.d as Timestamp).toDate().toISOString()).toBe(when.toISOString());
   });
 
+  it('maps whose fields look like the typed values of the encoding stay maps', async () => {
+    const a = s.doc(fresh(), 'a');
+    const value = { s: 1, m: { $t: 'map', v: { $t: 'ts', s: 3, n: 4 } }, t: { $t: 'ts', s: 1, n: 2 }, list: [{ $t: 'ts', s: 5, n: 6 }] };
+    await s.setDoc(a, value);
+    expect((await s.getDoc(a)).data()).toEqual(value);
+    // Read back by the next commit too (an update reads the stored document).
+    await s.updateDoc(a, { s: 7 });
+    expect((await s.getDoc(a)).data()).toEqual({ ...value, s: 7 });
+  });
+
   it('add makes a 20-character id; doc(collection) makes one without writing', async () => {
     const c = s.collection(fresh());
     const added = await s.addDoc(c, { v: 1 });

@@ -159,8 +159,13 @@ function revive(v: unknown): unknown {
   const o = v as Record<string, unknown>;
   if (Object.hasOwn(o, '$t')) {
     if (o.$t === 'ts') return new Ts(o.s as number, o.n as number);
-    if (o.$t === 'map') return revive(o.v);
+    // A map that has a "$t" field of its own: its fields are plain fields.
+    if (o.$t === 'map') return reviveFields(o.v as Record<string, unknown>);
   }
+  return reviveFields(o);
+}
+
+function reviveFields(o: Record<string, unknown>): Record<string, unknown> {
   for (const k of Object.keys(o)) {
     if (RESERVED_NAMES.has(k)) throw new CloudError('internal', `A stored document holds the reserved name "${k}"`);
     const item = o[k];
