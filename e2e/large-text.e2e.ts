@@ -1,5 +1,6 @@
 // Large system text on the 390-wide screen: at Android's font scale 1.3 and the browser's
-// 200 % text zoom no title, question, answer or button of the quiz screen is cut.
+// 200 % text zoom no title, question, answer, label or button is cut, on the quiz screen,
+// the sign-in screen, the tab bar, the Quiz tab and the Profile tab.
 import type { Page } from '@playwright/test';
 import { quizPath } from '../src/kit/routes/quiz';
 import { PAYMENT_SETTINGS_ROUTE } from '../src/kit/routes/profile';
@@ -24,7 +25,32 @@ async function questionAnswered(page: Page, fx: Fixtures): Promise<string> {
   return '.quiz-page';
 }
 
+const tab = (name: string, ready: (page: Page) => Promise<void>) => ({
+  name: `the ${name} tab and the tab bar`,
+  open: async (page: Page, fx: Fixtures) => {
+    await signedIn(page, fx);
+    await page.getByRole('tab', { name, exact: true }).click();
+    await ready(page);
+    return 'body';
+  },
+});
+
 const places: { name: string; open: (page: Page, fx: Fixtures) => Promise<string> }[] = [
+  {
+    name: 'the sign-in screen',
+    open: async (page, fx) => {
+      await fx.openApp('/');
+      await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      return 'body';
+    },
+  },
+  // Long category names, two cards a row.
+  tab('Quiz', async (page) => {
+    await expect(page.locator('.dch-card').nth(5)).toBeVisible();
+  }),
+  tab('Profile', async (page) => {
+    await expect(page.getByText('Terms & Conditions')).toBeVisible();
+  }),
   { name: 'the quiz screen with an answered question', open: questionAnswered },
   {
     name: 'the quiz screen before a random quiz',

@@ -120,7 +120,7 @@ function CategoryArea({ state }: { state: _DailyChallengeHubState }) {
   if (state._categoriesError !== null) {
     return (
       <div className="dch-category-status dch-category-error" role="alert">
-        <IonIcon icon={alertCircle} className="dch-error-icon" />
+        <IonIcon icon={alertCircle} className="dch-error-icon" aria-hidden="true" />
         <p className="dch-error-title">Failed to load categories</p>
         <p className="dch-error-text">{state._categoriesError}</p>
         <IonButton className="dch-retry" onClick={() => void state._loadQuizCategories()}>

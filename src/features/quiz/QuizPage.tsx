@@ -80,7 +80,7 @@ export function QuizPage({ search }: StackScreenProps) {
             )}
             {mode === 'failed' && (
               <div className="quiz-center quiz-failed" data-testid="quiz-failed">
-                <IonIcon icon={alertCircleOutline} className="quiz-failed-icon" />
+                <IonIcon icon={alertCircleOutline} className="quiz-failed-icon" aria-hidden="true" />
                 <p className="quiz-failed-text">{state._loadError}</p>
                 <IonButton className="quiz-retry" onClick={() => void state._startQuiz()}>
                   Retry
@@ -102,13 +102,13 @@ function EmptyPrompt({ state }: { state: _QuizPageState }) {
     <div className="quiz-scroll">
       <div className="quiz-prompt">
         <div className="quiz-prompt-badge">
-          <IonIcon icon={helpCircle} />
+          <IonIcon icon={helpCircle} aria-hidden="true" />
         </div>
         <h2 className="quiz-prompt-title">Ready for a Challenge?</h2>
         <p className="quiz-prompt-subtitle">Test your knowledge with our AI-powered quiz</p>
         <div className="quiz-prompt-card">
           <div className="quiz-prompt-row">
-            <IonIcon icon={shuffle} />
+            <IonIcon icon={shuffle} aria-hidden="true" />
             <span>Random Topic Quiz</span>
           </div>
           <IonButton expand="block" className="quiz-prompt-start" disabled={state._loading}
@@ -150,8 +150,8 @@ function QuestionPane({ state }: { state: _QuizPageState }) {
               >
                 <span className="quiz-option-letter">{String.fromCharCode(65 + position)}</span>
                 <span className="quiz-option-text">{option}</span>
-                {look === 'correct' && <IonIcon icon={checkmarkCircle} className="quiz-option-icon" />}
-                {look === 'wrong' && <IonIcon icon={closeCircle} className="quiz-option-icon" />}
+                {look === 'correct' && <IonIcon icon={checkmarkCircle} className="quiz-option-icon" aria-label="Right answer" />}
+                {look === 'wrong' && <IonIcon icon={closeCircle} className="quiz-option-icon" aria-label="Wrong answer" />}
               </button>
             );
           })}
@@ -160,17 +160,17 @@ function QuestionPane({ state }: { state: _QuizPageState }) {
         {answered && (
           <>
             <div className="quiz-explanation">
-              <IonIcon icon={bulbOutline} />
+              <IonIcon icon={bulbOutline} aria-hidden="true" />
               <span>{question.explanation}</span>
             </div>
             <div className="quiz-actions">
               <div className="quiz-score-chip">
-                <IonIcon icon={star} />
+                <IonIcon icon={star} aria-hidden="true" />
                 <span>{`Score: ${state._score}/${total}`}</span>
               </div>
               <IonButton className="quiz-next" disabled={state._saving} onClick={() => void state._nextOrFinish()}>
                 {state._isLast ? 'Finish Quiz' : 'Next Question'}
-                <IonIcon slot="end" icon={state._isLast ? flag : arrowForward} />
+                <IonIcon slot="end" icon={state._isLast ? flag : arrowForward} aria-hidden="true" />
               </IonButton>
             </div>
           </>

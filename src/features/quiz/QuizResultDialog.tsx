@@ -18,7 +18,7 @@ export function showQuizResultDialog(ui: UiPort, result: QuizResultSummary): Pro
     (close) => (
       <div className="quiz-result" data-testid={passed ? 'quiz-completed' : 'quiz-failed'}>
         <div className="quiz-result-title">
-          <IonIcon icon={passed ? trophy : sadOutline} className={passed ? 'quiz-result-trophy' : 'quiz-result-sad'} />
+          <IonIcon icon={passed ? trophy : sadOutline} className={passed ? 'quiz-result-trophy' : 'quiz-result-sad'} aria-hidden="true" />
           <h2>{passed ? 'Quiz Completed' : 'Quiz Failed!'}</h2>
         </div>
         <div className="quiz-result-score">
