@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { quizPath } from '../src/kit/routes/quiz';
 import { PAYMENT_SETTINGS_ROUTE } from '../src/kit/routes/profile';
 import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../src/kit/routes/redeem';
+import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
 import { expect, test, type AppFixtures } from './fixtures';
 import { clippedTexts, enlargeText } from './largeText';
 
@@ -96,6 +97,25 @@ const places: { name: string; open: (page: Page, fx: Fixtures) => Promise<string
       await page.evaluate((p) => window.mindlarkTest!.ui.push(p), PAYMENT_HISTORY_ROUTE);
       await expect(page.getByText('No Redeem History')).toBeVisible();
       return '.payment-history-page';
+    },
+  },
+  {
+    name: 'the daily rewards screen',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), DAILY_REWARDS_ROUTE);
+      await expect(page.getByText('Keep Your Streak Alive!')).toBeVisible();
+      return '.daily-rewards-page';
+    },
+  },
+  {
+    name: 'the watch-ads sheet',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), DAILY_REWARDS_ROUTE);
+      await page.getByTestId('bonus-watch-ads').click();
+      await expect(page.locator('ion-modal[data-dialog="watchAds"]')).toHaveAttribute('data-presented', 'true');
+      return 'ion-modal[data-dialog="watchAds"]';
     },
   },
   {

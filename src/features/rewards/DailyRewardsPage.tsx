@@ -28,7 +28,7 @@ export function DailyRewardsPage() {
         <div className="rewards-bar__coins">
           <IonIcon icon={coinIcon} aria-hidden="true" />
           <span data-testid="rewards-coins">{state._isLoading ? '...' : state._coins}</span>
-          <span className="reward-visually-hidden"> coins</span>
+          <span className="ml-visually-hidden"> coins</span>
         </div>
       </header>
       <IonContent className="rewards-content">
@@ -76,7 +76,7 @@ function StreakSection({ state }: { state: _DailyRewardsPageState }) {
                 {isCurrent && <IonIcon icon={star} />}
               </span>
               <span className="streak-marker__label">{`Day ${i + 1}`}</span>
-              {claimed && <span className="reward-visually-hidden">, claimed</span>}
+              {claimed && <span className="ml-visually-hidden">, claimed</span>}
             </li>
           );
         })}
@@ -111,7 +111,7 @@ function DayCards({ state }: { state: _DailyRewardsPageState }) {
               <span className="day-card__reward">
                 <IonIcon icon={add} aria-hidden="true" />
                 <span>{dayRewardOf(i)}</span>
-                <span className="reward-visually-hidden"> coins</span>
+                <span className="ml-visually-hidden"> coins</span>
               </span>
               <button
                 type="button"

@@ -64,7 +64,7 @@ function WatchAdsSheetView({ model }: { model: WatchAdsModel }) {
                 {reached && <IonIcon icon={checkmark} />}
               </span>
               <span className="watch-ads-step__label">{`Ad ${i + 1}`}</span>
-              <span className="reward-visually-hidden">{reached ? ', watched' : ', not watched yet'}</span>
+              <span className="ml-visually-hidden">{reached ? ', watched' : ', not watched yet'}</span>
             </li>
           );
         })}
