@@ -176,11 +176,25 @@ describe('administrator commands', () => {
     expect(JSON.parse(result.out)).toMatchObject({ writes: 0, users: expect.any(Number) });
   });
 
-  it('credits a referral', async () => {
-    cloud.store.commit([{ op: 'set', path: 'users/friend1', data: { referralStatus: 'pending', referralReward: 1000 } }]);
-    await admin.creditReferral('friend1', 'ABC123');
-    expect(cloud.store.getDoc('users/friend1')).toMatchObject({ referralStatus: 'completed', referredBy: 'ABC123', referralReward: 1000 });
-    await expect(admin.creditReferral('ghost')).rejects.toMatchObject({ code: 'not-found' });
+  it('lists pending referrals and completes one from the command line', async () => {
+    const base = ['--cloud', cloud.url, '--data-dir', dir];
+    cloud.store.commit([
+      { op: 'set', path: 'users/referrerA1', data: { name: 'Asha', referralCode: 'ASHA01' } },
+      { op: 'set', path: 'users/friendA1', data: { name: 'Ravi', email: 'r@example.com', referredBy: 'asha01', referralStatus: 'pending', referralReward: 1000, deviceId: 'p1', joinedAt: new Date() } },
+      { op: 'set', path: 'users/friendA2', data: { name: 'Meena', referredBy: 'ASHA01', referralStatus: 'pending', referralReward: 1000, deviceId: 'p1', joinedAt: new Date() } },
+    ]);
+    const list = await run([...base, 'list-pending-referrals']);
+    expect(list.code).toBe(0);
+    expect(list.out.split('\n').find((r) => r.startsWith('friendA1 '))).toMatch(/^friendA1\s+Ravi\s+r@example.com\s+asha01\s+referrerA1\s+1000\s+.*p1 \(shared\)$/);
+    expect(list.out).toContain('⚠️ Multiple Referrals Detected');
+
+    expect(await run([...base, 'complete-referral', '--user', 'friendA1'])).toMatchObject({
+      code: 0,
+      out: 'Completed the referral of friendA1: 1000 coins to referrerA1, 500 coins to the friend.',
+    });
+    expect(await run([...base, 'complete-referral', '--user', 'friendA1'])).toMatchObject({ code: 0, out: 'The referral of friendA1 was completed before; nothing was paid.' });
+    expect(cloud.store.getDoc('users/referrerA1')?.coins).toBe(1000);
+    expect(await run([...base, 'complete-referral', '--user', 'ghost'])).toMatchObject({ code: 1, err: expect.stringMatching(/\[not-found\]/) });
   });
 
   /** Runs the command line and keeps what it printed, apart by stream. */

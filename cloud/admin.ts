@@ -10,6 +10,7 @@ import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, runAdminCommand, type AdminArgs } fro
 import { runningInstance } from './instance';
 import { QUIZ_SPACING_SECONDS, indiaDay, type RiskReport } from './functions/fraudCheck';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../scripts/cli';
+import type { CompleteReferralResult, PendingReferral } from '../functions/src/referrals';
 
 export { DEFAULT_DATA_DIR };
 export const DEFAULT_CLOUD_URL = `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
@@ -121,8 +122,8 @@ export function adminOperations(run: AdminExecutor) {
     reviewRedeem: (id: string) => run('review-redeem', { id }) as Promise<ReviewResult>,
     backfillProjections: () =>
       run('backfill-projections', {}) as Promise<{ users: number; leaderboardWrites: number; referredFriendWrites: number; writes: number }>,
-    creditReferral: (uid: string, referredBy?: string) =>
-      run('credit-referral', referredBy === undefined ? { uid } : { uid, referredBy }),
+    completeReferral: (uid: string) => run('complete-referral', { uid }) as Promise<CompleteReferralResult>,
+    listPendingReferrals: () => run('list-pending-referrals', {}) as Promise<PendingReferral[]>,
   };
 }
 
@@ -251,10 +252,22 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
     summary: 'builds the leaderboard and every user\'s referred friends from the user documents (once, for data older than them); writes only what differs',
     args: () => ({}),
   },
-  'credit-referral': {
-    usage: 'credit-referral --user UID [--referred-by CODE]',
-    summary: 'marks a referred user\'s referral as completed (and records who referred them)',
-    args: (f) => defined({ uid: one(f, 'user'), referredBy: one(f, 'referred-by', false) }),
+  'list-pending-referrals': {
+    usage: 'list-pending-referrals',
+    summary: 'lists the referrals waiting to be completed, oldest first, warning where several friends of one referrer share a phone',
+    args: () => ({}),
+    print: (result) => printPendingReferrals(result as PendingReferral[]),
+  },
+  'complete-referral': {
+    usage: 'complete-referral --user FRIEND_UID',
+    summary: "completes a friend's referral: the referrer earns its reward and the friend its bonus, each with a ledger entry and an inbox notification, once",
+    args: (f) => ({ uid: one(f, 'user') }),
+    print: (result) => {
+      const r = result as CompleteReferralResult;
+      return r.completed
+        ? [`Completed the referral of ${r.friend}: ${r.referrerCoins} coins to ${r.referrer ?? '?'}, ${r.friendCoins} coins to the friend.`]
+        : [`The referral of ${r.friend} was completed before; nothing was paid.`];
+    },
   },
   'set-daily-challenge': {
     usage: 'set-daily-challenge --topic TOPIC [--reward COINS] [--ends-at ISO-TIME | --ends-in-minutes N] | set-daily-challenge --clear',
@@ -332,6 +345,18 @@ function printRedeemList(rows: readonly RedeemRow[]): string[] {
     ['ID', 'RISK', 'STATUS', 'REWARD', 'COINS', 'USER', 'FILED'],
     ...rows.map((r) => [r.id, String(r.risk ?? '-'), String(r.status ?? '-'), String(r.rewardType ?? '-'), String(r.coinsUsed ?? '-'), `${String(r.userId ?? '-')} ${String(r.userEmail ?? '')}`.trim(), when(r.timestamp)]),
   ]);
+}
+
+function printPendingReferrals(rows: readonly PendingReferral[]): string[] {
+  if (rows.length === 0) return ['No pending referrals.'];
+  const lines = table([
+    ['FRIEND', 'NAME', 'E-MAIL', 'CODE', 'REFERRER', 'REWARD', 'JOINED', 'DEVICE'],
+    ...rows.map((r) => [r.friend, r.name || '-', r.email || '-', r.referredBy, r.referrer ?? 'nobody', String(r.reward), when(r.joinedAt), r.sameDevice ? `${r.deviceId} (shared)` : r.deviceId || '-']),
+  ]);
+  if (rows.some((r) => r.sameDevice)) {
+    lines.push('', '⚠️ Multiple Referrals Detected: friends marked (shared) signed up from one phone; these may not count toward rewards.');
+  }
+  return lines;
 }
 
 function printReview({ id, userId, request, report: r }: ReviewResult): string[] {

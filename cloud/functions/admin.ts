@@ -5,6 +5,9 @@ import { AdminFailure, booleanArg, optionalTextArg, registerAdminCommand, textAr
 import { REDEEM_STATUSES } from '../../functions/src/shared/index';
 import { registerReviewCommands, riskOf } from './review';
 import type { Verdict } from './fraudCheck';
+import { CallableFailure } from '../../functions/src/callableFailure';
+import { completeReferralPlan, pendingReferralsPlan } from '../../functions/src/referrals';
+import { decideNow, readNow } from './plans';
 
 /** Statuses that pay nothing out: a request on hold may take them without --force. */
 const NOT_PAID = new Set(['rejected', 'failed', 'cancelled']);
@@ -65,15 +68,17 @@ export function registerStoreAdminCommands(ctx: CloudContext, store: AdminStore)
     return settle(store, id, request, status);
   });
 
-  registerAdminCommand(ctx, 'credit-referral', (args) => {
+  registerAdminCommand(ctx, 'complete-referral', (args) => {
     const uid = uidArg(args);
-    const referredBy = optionalTextArg(args, 'referredBy', 64);
-    if (!store.getDoc(`users/${uid}`)) throw new AdminFailure(`No user document for ${uid}.`, 404, 'not-found');
-    const data: Record<string, unknown> = { referralStatus: 'completed' };
-    if (referredBy !== undefined) data.referredBy = referredBy;
-    commitOrExplain(store, [{ op: 'update', path: `users/${uid}`, data }]);
-    return { uid, ...data };
+    try {
+      return decideNow(store, completeReferralPlan(uid, () => store.newId()));
+    } catch (error) {
+      if (error instanceof CallableFailure) throw new AdminFailure(error.message, error.status === 'not-found' ? 404 : 409, error.status);
+      throw error;
+    }
   });
+
+  registerAdminCommand(ctx, 'list-pending-referrals', () => readNow(store, pendingReferralsPlan()));
 }
 
 const isUid = (v: unknown): v is string => typeof v === 'string' && ID_PATTERN.test(v);

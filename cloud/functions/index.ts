@@ -6,11 +6,14 @@ import { CallableFailure, callables, type CallableStore } from '../../functions/
 import { Paths, type CallableErrorStatus } from '../../functions/src/shared/index';
 import { registerStoreAdminCommands } from './admin';
 import { registerContentCommands } from './content';
+import { decideNow } from './plans';
 
 const HTTP_STATUS: Record<CallableErrorStatus, number> = {
   'invalid-argument': 400,
   unauthenticated: 401,
   'not-found': 404,
+  'already-exists': 409,
+  'failed-precondition': 400,
   internal: 500,
 };
 
@@ -18,7 +21,7 @@ function failure(status: CallableErrorStatus, message: string): CloudResponse {
   return { status: HTTP_STATUS[status], body: { error: { status: status.replace(/-/g, '_').toUpperCase(), message } } };
 }
 
-export function callableStore(store: AdminStore): CallableStore {
+export function callableStore(store: AdminStore, now: () => number = Date.now): CallableStore {
   return {
     async recordCall({ uid, name, payload }) {
       store.commit([
@@ -33,11 +36,15 @@ export function callableStore(store: AdminStore): CallableStore {
       const data = store.getDoc(Paths.user(uid));
       return data === null ? null : { coins: data.coins };
     },
+    async decide(plan) {
+      return decideNow(store, plan());
+    },
+    now,
   };
 }
 
-export function registerFunctions(ctx: CloudContext, store: AdminStore): void {
-  const backing = callableStore(store);
+export function registerFunctions(ctx: CloudContext, store: AdminStore, now: () => number = Date.now): void {
+  const backing = callableStore(store, now);
   ctx.route('POST', '/functions/*', async (req) => {
     const name = req.url.pathname.slice('/functions/'.length);
     if (!Object.hasOwn(callables, name)) return failure('not-found', `No function named "${name}".`);

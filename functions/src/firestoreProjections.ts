@@ -20,7 +20,7 @@ function queryOf(db: Firestore, r: Extract<ProjectionRead, { kind: 'list' }>): Q
   return r.where ? c.where(r.where[0], '==', r.where[1]) : c;
 }
 
-function reader(db: Firestore, tx: Transaction | null) {
+export function reader(db: Firestore, tx: Transaction | null) {
   return async (r: ProjectionRead): Promise<Data | null | ListedDoc[]> => {
     if (r.kind === 'get') {
       const ref = db.doc(r.path);

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 // The Firebase entry point, run without a project: only refusals are checked here (they
 // answer before the database is touched); the effects are tested on the local cloud.
 type Callable = { run(request: { data: unknown; auth?: { uid: string }; rawRequest: object }): Promise<unknown> };
-let entry: Record<'submitQuiz' | 'awardGameCoins', Callable> & { onUserWritten: { __endpoint: { eventTrigger?: unknown } } };
+let entry: Record<'submitQuiz' | 'awardGameCoins' | 'claimReferral', Callable> & { onUserWritten: { __endpoint: { eventTrigger?: unknown } } };
 
 beforeAll(async () => {
   process.env.GCLOUD_PROJECT ??= 'demo-mindlark';
@@ -17,6 +17,8 @@ describe('Firebase entry point', () => {
     { name: 'submitQuiz', data: { topic: 'Art', score: 6, questionsCount: 5, coinsEarned: 60 }, auth: { uid: 'u1' }, code: 'invalid-argument' },
     { name: 'awardGameCoins', data: { gameId: 'g', gameTitle: 'G', coinsEarned: 2000 }, auth: { uid: 'u1' }, code: 'invalid-argument' },
     { name: 'awardGameCoins', data: 'coins please', auth: { uid: 'u1' }, code: 'invalid-argument' },
+    { name: 'claimReferral', data: { code: 'ABC123' }, auth: undefined, code: 'unauthenticated' },
+    { name: 'claimReferral', data: { code: '' }, auth: { uid: 'u1' }, code: 'invalid-argument' },
   ] as const)('$name answers $code', async ({ name, data, auth, code }) => {
     await expect(entry[name].run({ data, auth, rawRequest: {} })).rejects.toMatchObject({ code });
   });

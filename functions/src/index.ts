@@ -1,4 +1,4 @@
-// Firebase entry point of the two callables and of the trigger that keeps the leaderboard
+// Firebase entry point of the callables and of the trigger that keeps the leaderboard
 // and referral projections; the logic lives in logic.ts and projections.ts, shared with the
 // local cloud.
 import { initializeApp } from 'firebase-admin/app';
@@ -9,6 +9,7 @@ import { logger } from 'firebase-functions/v2';
 import * as logic from './logic.js';
 import { Collections } from './shared/index.js';
 import { projectUserChange } from './firestoreProjections.js';
+import { decide } from './firestoreDecisions.js';
 
 initializeApp();
 const db = getFirestore();
@@ -21,6 +22,8 @@ const store: logic.CallableStore = {
     const snap = await db.collection(Collections.users).doc(uid).get();
     return snap.exists ? { coins: snap.get('coins') as unknown } : null;
   },
+  decide: (plan) => decide(db, plan),
+  now: () => Date.now(),
 };
 
 async function run<T>(name: string, work: () => Promise<T>): Promise<T> {
@@ -39,6 +42,9 @@ export const submitQuiz = onCall((request) =>
 );
 export const awardGameCoins = onCall((request) =>
   run('awardGameCoins', () => logic.awardGameCoins(store, request.auth?.uid, request.data)),
+);
+export const claimReferral = onCall((request) =>
+  run('claimReferral', () => logic.claimReferral(store, request.auth?.uid, request.data)),
 );
 
 // What other users may see of a user follows every write of the user document.

@@ -7,21 +7,16 @@ import {
   MAX_QUIZ_QUESTIONS,
   type AwardGameCoinsPayload,
   type AwardGameCoinsResult,
-  type CallableErrorStatus,
   type CallableName,
+  type ClaimReferralResult,
   type SubmitQuizPayload,
   type SubmitQuizResult,
 } from './shared/index.js';
+import { CallableFailure } from './callableFailure.js';
+import type { Plan } from './projections.js';
+import { checkClaimReferral, claimReferralPlan, type Decision } from './referrals.js';
 
-/** A refusal with a callable status code; the entry points turn it into their error shape. */
-export class CallableFailure extends Error {
-  constructor(
-    readonly status: CallableErrorStatus,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { CallableFailure };
 
 const MAX_TEXT = 200;
 
@@ -31,6 +26,10 @@ export interface CallableStore {
   recordCall(record: { uid: string; name: string; payload: SubmitQuizPayload | AwardGameCoinsPayload }): Promise<void>;
   /** The user document's `coins` field as stored, or null when the document does not exist. */
   readUserCoins(uid: string): Promise<{ readonly coins: unknown } | null>;
+  /** Runs a plan's reads and then its writes as one transaction (again from the start on a conflict). */
+  decide<T>(plan: () => Plan<Decision<T>>): Promise<T>;
+  /** The server's clock, in milliseconds. */
+  now(): number;
 }
 
 function payloadObject(data: unknown): Record<string, unknown> {
@@ -115,7 +114,16 @@ export async function awardGameCoins(
   return { success: true, newBalance: balanceOf(profile.coins) };
 }
 
+/** Names the code a new account was invited with, once (see claimReferralPlan). */
+export async function claimReferral(store: CallableStore, uid: string | null | undefined, data: unknown): Promise<ClaimReferralResult> {
+  const user = requireUser(uid);
+  const payload = checkClaimReferral(data);
+  const now = store.now();
+  return store.decide(() => claimReferralPlan(user, payload, now));
+}
+
 export const callables: Readonly<Record<CallableName, (store: CallableStore, uid: string | null | undefined, data: unknown) => Promise<unknown>>> = {
   submitQuiz,
   awardGameCoins,
+  claimReferral,
 };

@@ -23,13 +23,31 @@ export interface AwardGameCoinsResult {
   readonly newBalance: number;
 }
 
+/** The code a new account was invited with, as captured on its device. */
+export interface ClaimReferralPayload {
+  readonly code: string;
+}
+
+export interface ClaimReferralResult {
+  readonly success: true;
+  /** The referrer's code as the referrer's document stores it. */
+  readonly referredBy: string;
+}
+
 /** Each callable's payload and result, by name. */
 export interface Callables {
   submitQuiz: { payload: SubmitQuizPayload; result: SubmitQuizResult };
   awardGameCoins: { payload: AwardGameCoinsPayload; result: AwardGameCoinsResult };
+  claimReferral: { payload: ClaimReferralPayload; result: ClaimReferralResult };
 }
 
 export type CallableName = keyof Callables;
 
 /** The status codes a callable refuses with. */
-export type CallableErrorStatus = 'invalid-argument' | 'unauthenticated' | 'not-found' | 'internal';
+export type CallableErrorStatus =
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'internal';

@@ -46,6 +46,12 @@ export const ADS_PER_SCRATCH_CARD = 5;
 
 /** Coins an inviter earns for a new user, as written into that user's document. */
 export const DEFAULT_REFERRAL_REWARD = 1000;
+/** Coins a new user earns when the referral it joined with is completed. */
+export const FRIEND_REFERRAL_BONUS = 500;
+/** How long after joining an account may still name the code it was invited with. */
+export const REFERRAL_CLAIM_WINDOW_HOURS = 24;
+/** The ledger source of both referral credits. */
+export const REFERRAL_LEDGER_SOURCE = 'referral';
 
 /** The least time between two quiz payouts of one user: no one answers ten questions faster. */
 export const QUIZ_SPACING_SECONDS = 15;
