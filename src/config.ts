@@ -105,3 +105,12 @@ export const websiteUrl = 'https://mindlark.example';
 export const communityUrl = 'https://community.mindlark.example';
 /** The company's postal address, shown on the legal screens. */
 export const postalAddress = 'Mindlark, [company postal address]';
+
+/*
+ * Invites. The invite link is this address followed by "?ref=" and the user's code; it
+ * opens the web app, whose start-up keeps the code (see the web referrer) so that a friend
+ * who signs up there is counted. Replace it with the release's own address.
+ */
+export const inviteLinkUrl = backend === 'firebase' ? 'https://mindlark.example/invite' : `${typeof location === 'undefined' ? '' : location.origin}/`;
+/** The Invite & Earn card's picture (shipped with the app; a failing load shows a gift icon). */
+export const inviteCardPictureUrl = '/assets/invite/invite-friends.svg';

@@ -40,6 +40,7 @@ function startupServices(platform: Platform): StartupServices {
     }),
     initializeInAppMessaging: (p) => InAppMessagingService.initialize(p),
     captureReferral: (p) => ReferralService.initializeAndCapture(p),
+    claimReferral: (p) => ReferralService.claimCapturedReferral(p),
     setupFCMListeners: (p, user) => _setupFCMListeners(p, user),
     clientKind: Capacitor.getPlatform(),
   };

@@ -52,7 +52,7 @@ describe('claimReferral', () => {
   });
 
   it('takes an administrator-set code over the uid\'s', async () => {
-    const referrer = await account({ fields: { referralCode: 'Mind42' } });
+    await account({ fields: { referralCode: 'Mind42' } });
     const friend = await account();
     expect((await claim(friend, { code: 'MIND42' })).body.result).toEqual({ success: true, referredBy: 'Mind42' });
   });

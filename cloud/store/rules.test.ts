@@ -124,6 +124,11 @@ const ownerCases: readonly Case[] = [
   ['mark an inbox entry read', async (a) => { const r = await a.s.addDoc(a.s.collection('users', a.uid, 'notifications'), note(a.s)); await a.s.updateDoc(r, { read: true }); }, 'allowed'],
   ['delete an inbox entry', async (a) => { const r = await a.s.addDoc(a.s.collection('users', a.uid, 'notifications'), note(a.s)); await a.s.deleteDoc(r); }, 'allowed'],
   ['unread inbox badge', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users', a.uid, 'notifications'), a.s.where('read', '==', false))), 'allowed'],
+  ['inbox list, newest first', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users', a.uid, 'notifications'), a.s.orderBy('timestamp', 'desc'))), 'allowed'],
+  ['clear the inbox: read it whole, then delete each', async (a) => {
+    await a.s.addDoc(a.s.collection('users', a.uid, 'notifications'), note(a.s));
+    for (const d of (await a.s.getDocs(a.s.collection('users', a.uid, 'notifications'))).docs) await a.s.deleteDoc(d.ref);
+  }, 'allowed'],
   ['pop-up listener and marking it read', async (a) => {
     cloud.store.commit([{ op: 'set', path: `notifications/${a.uid}/${a.uid}/p1`, data: { title: 'T', message: 'M', read: false, timestamp: new Date() } }]);
     // Unread ones only: the collection, named by the user's id, has no composite index to order them by.
@@ -182,6 +187,34 @@ const forgeries: readonly Case[] = [
   ['write the referral index', (a) => a.s.setDoc(a.s.doc('referralIndex', a.uid), { referredBy: a.other.uid.slice(0, 6).toUpperCase() }), 'denied'],
   ['write another user\'s document', (a) => a.s.updateDoc(a.s.doc('users', a.other.uid), { name: 'x' }), 'denied'],
   ['add to another user\'s ledger', (a) => a.s.addDoc(a.s.collection('users', a.other.uid, 'notifications'), note(a.s)), 'denied'],
+  ['rewrite an inbox entry\'s text', async (a) => {
+    const r = await a.s.addDoc(a.s.collection('users', a.uid, 'notifications'), note(a.s));
+    await a.s.updateDoc(r, { read: true, title: 'You won 1,000,000 coins' });
+  }, 'denied'],
+  ['mark an inbox entry unread again', async (a) => {
+    const r = await a.s.addDoc(a.s.collection('users', a.uid, 'notifications'), note(a.s));
+    await a.s.updateDoc(r, { read: true });
+    await a.s.updateDoc(r, { read: false });
+  }, 'denied'],
+  ['read another user\'s inbox', (a) => a.s.getDocs(a.s.collection('users', a.other.uid, 'notifications')), 'denied'],
+  ['mark another user\'s inbox entry read', async (a) => {
+    cloud.store.commit([{ op: 'set', path: `users/${a.other.uid}/notifications/n1`, data: { title: 'T', read: false } }]);
+    await a.s.updateDoc(a.s.doc('users', a.other.uid, 'notifications', 'n1'), { read: true });
+  }, 'denied'],
+  ['delete another user\'s inbox entry', async (a) => {
+    cloud.store.commit([{ op: 'set', path: `users/${a.other.uid}/notifications/n2`, data: { title: 'T', read: false } }]);
+    await a.s.deleteDoc(a.s.doc('users', a.other.uid, 'notifications', 'n2'));
+  }, 'denied'],
+  ['credit oneself a completed referral with its ledger entry', async (a) => {
+    await a.s.runTransaction(async (tx) => {
+      const id = a.s.doc(a.s.collection('users', a.uid, 'transactions')).id;
+      tx.update(me(a), { coins: a.s.increment(500), 'wallet.balance': a.s.increment(500), referralStatus: 'completed', lastLedgerId: id });
+      tx.set(a.s.doc('users', a.uid, 'transactions', id), { type: 'earn', coins: 500, status: 'completed', timestamp: a.s.serverTimestamp(), source: 'referral', details: {} });
+    });
+  }, 'denied'],
+  ['name a referrer on one\'s own document', (a) => a.s.updateDoc(me(a), { referredBy: a.other.uid.slice(0, 6), updatedAt: a.s.serverTimestamp() }), 'denied'],
+  ['file a referral ledger entry alone', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'transactions'), { type: 'earn', coins: 1000, status: 'completed', timestamp: a.s.serverTimestamp(), source: 'referral' }), 'denied'],
+  ['call the referral claim another user\'s way: write their referredBy', (a) => a.s.updateDoc(a.s.doc('users', a.other.uid), { referredBy: a.uid.slice(0, 6) }), 'denied'],
   ['list all users', (a) => a.s.getDocs(a.s.collection('users')), 'denied'],
   ['list users by someone else\'s referral code', (a) => a.s.getDocs(a.s.query(a.s.collection('users'), a.s.where('referredBy', '==', a.other.uid.slice(0, 6)))), 'denied'],
   ['page through users three at a time from a cursor', (a) => a.s.getDocs(a.s.query(a.s.collection('users'), a.s.where('coins', '>=', 0), a.s.limit(3))), 'denied'],

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { IonIcon, IonPage, StackContext, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { GamesPage } from '../features/games/GamesPage';
 import { HomeTab } from '../features/home/HomeTab';
-import { InviteTabPlaceholder } from '../features/invite/InviteTabPlaceholder';
+import { LeaderboardPage } from '../features/invite/LeaderboardPage';
 import { ProfilePage } from '../features/profile/ProfilePage';
 import { DailyChallengeHub } from '../features/quiz/DailyChallengeHub';
 import { usePlatform, useUi } from '../kit/appContext';
@@ -53,7 +53,7 @@ export function RootScaffold() {
     <HomeTab goToQuizTab={state._goToQuizTab} visibility={state._homeVisibility} />,
     <DailyChallengeHub />,
     <GamesPage />,
-    <InviteTabPlaceholder />,
+    <LeaderboardPage />,
     <ProfilePage />,
   ]);
 

@@ -16,6 +16,8 @@ export interface StartupServices {
   firebaseMessagingBackgroundHandler?(message: PushMessage): Promise<void>;
   initializeInAppMessaging?(platform: Platform): Promise<void>;
   captureReferral?(platform: Platform): Promise<unknown>;
+  /** After the first sign-in of a new account: names the captured referral code; never fails. */
+  claimReferral?(platform: Platform): Promise<unknown>;
   /** Push listeners started after each sign-in; returns at once, with the way to stop them. */
   setupFCMListeners?(platform: Platform, user: AuthUser): Unsubscribe | void;
   /** The fixed client-kind text stored with every push token ("web", "android"). */
@@ -71,9 +73,10 @@ export function defaultUserDocument(platform: Platform, user: AuthUser, deviceId
 
 /**
  * Creates the user document when it does not exist, or completes a missing deviceId.
- * An existing deviceId is never replaced. Failures reach the caller.
+ * An existing deviceId is never replaced. Resolves true when this call created the
+ * document (the account's first sign-in). Failures reach the caller.
  */
-export async function _ensureProfile(platform: Platform, user: AuthUser): Promise<void> {
+export async function _ensureProfile(platform: Platform, user: AuthUser): Promise<boolean> {
   const { store } = platform;
   const ref = refs(store).user(user.uid);
   let snap = await store.getDoc(ref);
@@ -81,7 +84,7 @@ export async function _ensureProfile(platform: Platform, user: AuthUser): Promis
   if (!snap.exists()) {
     try {
       await store.setDoc(ref, defaultUserDocument(platform, user, deviceId), { merge: true });
-      return;
+      return true;
     } catch (error) {
       // Two sign-in events close together run this twice on a new account: the store
       // refuses the second default write once the first has made the document, and then
@@ -95,6 +98,7 @@ export async function _ensureProfile(platform: Platform, user: AuthUser): Promis
   if (!Object.prototype.hasOwnProperty.call(data, 'deviceId')) {
     await store.updateDoc(ref, { deviceId, updatedAt: store.serverTimestamp() });
   }
+  return false;
 }
 
 function tokenDocument(platform: Platform, token: string, clientKind: string) {
@@ -161,8 +165,10 @@ export async function _postSignInSetup(
   const run = listeners.begin(user.uid);
   // The release build fetches the database code after the sign-in screen; wait for it here.
   await platform.loadBackend?.();
-  await _ensureProfile(platform, user);
+  const created = await _ensureProfile(platform, user);
   if (!listeners.profiled(run)) return;
+  // Not awaited: the shell need not wait for the server, and the claim logs its own failures.
+  if (created) void services.claimReferral?.(platform);
   const clientKind = services.clientKind ?? 'web';
   try {
     const token = await platform.messaging.getToken();

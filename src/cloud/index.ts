@@ -1,3 +1,4 @@
+export * from './notifications';
 export * from './paths';
 export * from './readers';
 export * from './social';

@@ -16,3 +16,8 @@ export const imageNotAvailableIcon = svg(
     "<path d='m48 352 96-96 64 64M304 272l48-48 112 112' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
     "<path d='M48 48l416 416' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/>",
 );
+
+/** Telegram's mark: a paper plane in a circle. */
+export const telegramIcon = svg(
+  "<path fill-rule='evenodd' d='M256 32a224 224 0 1 0 0 448a224 224 0 1 0 0-448zM128 250l232-92c12-4 22 3 18 20l-40 186c-3 13-11 16-22 10l-60-44-30 28c-3 3-6 6-12 6l4-62 112-100c5-4-1-7-8-3l-138 86-58-18c-13-4-13-12 2-17z'/>",
+);

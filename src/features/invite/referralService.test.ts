@@ -40,7 +40,19 @@ describe('ReferralService.initializeAndCapture', () => {
       returns: [undefined],
       stored: null,
     },
-    { name: 'no platform side in the browser returns nothing', starts: [createReferrerPort('web')], returns: [undefined], stored: null },
+    { name: 'no platform side returns nothing', starts: [createReferrerPort('ios')], returns: [undefined], stored: null },
+    {
+      name: 'the browser answers the ref parameter of the address it was opened with',
+      starts: [createReferrerPort('web', '?x=1&ref=aB3xYz'), createReferrerPort('web', '?ref=OTHER2')],
+      returns: ['aB3xYz', 'OTHER2'],
+      stored: 'aB3xYz',
+    },
+    {
+      name: 'the browser without a ref, or with one that is no code, answers none',
+      starts: [createReferrerPort('web', ''), createReferrerPort('web', '?ref=%3Cscript%3E'), createReferrerPort('web', '?ref=')],
+      returns: [null, null, null],
+      stored: null,
+    },
     {
       name: 'unavailable preferences return nothing',
       starts: [createFixedReferrer('AB12CD')],

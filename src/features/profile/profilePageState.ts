@@ -68,8 +68,7 @@ export function sharingCode(data: DocumentData | undefined, uid: string): string
 export const referralEarnings = (friends: readonly ReferredFriend[]): number =>
   referralTotals(friends, { reward: 1000, status: 'completed' }).completedRewards;
 
-/** Coin amounts in the style of the redeem prices: "1,500 Coins". */
-export const formatCoins = (n: number): string => `${n.toLocaleString('en-US')} Coins`;
+export { formatCoins } from '../../ui/format';
 
 export interface _MenuItem {
   readonly icon: string;

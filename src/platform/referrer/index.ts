@@ -1,5 +1,6 @@
 // The install referrer comes from the app's own Android plugin "InstallReferrer" (Play
-// Install Referrer library). Browsers have no platform side: the call fails there.
+// Install Referrer library). In the browser it is the "ref" parameter of the address the app
+// was opened with (the invite link's "?ref=CODE"), so an invite can be followed on the web.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { ReferrerPort } from './port';
 
@@ -9,7 +10,22 @@ interface InstallReferrerPlugin {
 
 const InstallReferrer = registerPlugin<InstallReferrerPlugin>('InstallReferrer');
 
-export function createReferrerPort(platform: string = Capacitor.getPlatform()): ReferrerPort {
+/** A code as the invite link carries it; anything else is not taken. */
+const CODE = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * `openedWith` is the search part of the address the page was first opened with; read when
+ * the platform is built at start-up, before the router changes the address.
+ */
+export function createReferrerPort(
+  platform: string = Capacitor.getPlatform(),
+  openedWith: string = typeof location === 'undefined' ? '' : location.search,
+): ReferrerPort {
+  if (platform === 'web') {
+    const ref = new URLSearchParams(openedWith).get('ref')?.trim() ?? '';
+    const answer = CODE.test(ref) ? ref : null;
+    return { initReferrer: async () => answer };
+  }
   if (platform !== 'android') return noPlatformSide;
   return {
     async initReferrer() {
@@ -24,7 +40,7 @@ export function createReferrerPort(platform: string = Capacitor.getPlatform()): 
 
 const noPlatformSide: ReferrerPort = {
   async initReferrer() {
-    throw new Error('initReferrer: no platform side in the browser');
+    throw new Error('initReferrer: no platform side here');
   },
 };
 

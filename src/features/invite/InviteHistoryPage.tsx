@@ -1,0 +1,130 @@
+// "Refer History": the statistics card, the live history of referred friends and the tutorial
+// card. Everything it shows comes from _InviteHistoryPageState.
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { analytics, arrowForward, calendarOutline, informationCircleOutline, people, play, timeOutline, time } from 'ionicons/icons';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import type { StackScreenProps } from '../../kit/stackScreen';
+import { formatMonthDayYear } from '../../ui/format';
+import { coinIcon } from '../../ui/icons';
+import { TitleBar } from '../../ui/TitleBar';
+import { _InviteHistoryPageState } from './inviteHistoryPageState';
+import type { HistoryRow } from './referralFigures';
+import './inviteHistoryPage.css';
+
+export function InviteHistoryPage(_props: StackScreenProps) {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _InviteHistoryPageState(platform, ui));
+  const figure = (n: number) => (state._loading ? '...' : String(n));
+  const s = state._statistics;
+  return (
+    <>
+      <TitleBar title="Refer History" onBack={state._back} />
+      <IonContent className="invite-history">
+        <div className="invite-history__body">
+          <section className="invite-history__stats" aria-label="Statistics" data-testid="history-stats">
+            <h2 className="invite-history__heading">
+              <IonIcon icon={analytics} aria-hidden="true" /> Statistics
+            </h2>
+            {_buildStatItem(timeOutline, '#ffffff', '#475569', 'Lifetime coins earned by refer', figure(s.lifetimeEarned), { showDot: true })}
+            {_buildStatItem(people, '#ffffff', '#475569', 'Users referred', figure(s.usersReferred))}
+            {_buildStatItem(time, '#84CC16', '#ffffff', 'Pending Coins', figure(s.pendingCoins), { iconRotation: -1.570795, showInfo: true })}
+          </section>
+
+          <h2 className="invite-history__heading">
+            <IonIcon icon={timeOutline} aria-hidden="true" /> History
+          </h2>
+          <section className="invite-history__list" aria-label="History" data-testid="history-list">
+            {state._history.kind === 'loading' ? (
+              <div className="invite-history__loading">
+                <IonSpinner name="crescent" aria-label="Loading" />
+              </div>
+            ) : state._history.kind === 'empty' ? (
+              _buildEmptyState()
+            ) : (
+              state._history.rows.map(_buildHistoryItem)
+            )}
+          </section>
+
+          <div className="invite-history__tutorial">
+            <span className="invite-history__play" aria-hidden="true">
+              <IonIcon icon={play} />
+            </span>
+            <span className="invite-history__tutorial-text">
+              <strong>How to use the app?</strong>
+              <span>Watch the tutorial to start earning now!</span>
+            </span>
+            <IonIcon icon={arrowForward} aria-hidden="true" />
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function _buildStatItem(
+  icon: string,
+  fill: string,
+  iconColor: string,
+  label: string,
+  value: string,
+  { iconRotation = 0, showDot = false, showInfo = false }: { iconRotation?: number; showDot?: boolean; showInfo?: boolean } = {},
+) {
+  const white = fill.toLowerCase() === '#ffffff';
+  return (
+    <div className="history-stat" data-testid={`history-stat-${label}`}>
+      <span className={white ? 'history-stat__circle history-stat__circle--ringed' : 'history-stat__circle'} style={{ background: fill, color: iconColor }} aria-hidden="true">
+        <IonIcon icon={icon} style={{ transform: `rotate(${iconRotation}rad)` }} />
+      </span>
+      <span className="history-stat__text">
+        <span className="history-stat__value">
+          {showDot && <span className="history-stat__dot" aria-hidden="true" />}
+          <span data-testid="history-stat-value">{value}</span>
+        </span>
+        <span className="history-stat__label">
+          {label}
+          {showInfo && <IonIcon className="history-stat__info" icon={informationCircleOutline} aria-hidden="true" />}
+        </span>
+      </span>
+    </div>
+  );
+}
+
+const CHIP_CLASS: Record<HistoryRow['status'], string> = {
+  Completed: 'history-chip history-chip--completed',
+  Pending: 'history-chip history-chip--pending',
+  Unknown: 'history-chip history-chip--unknown',
+};
+
+function _buildHistoryItem(row: HistoryRow) {
+  return (
+    <article className="history-row" key={row.uid} data-testid="history-row">
+      <div className="history-row__top">
+        <div className="history-row__who">
+          <span className="history-row__name">{row.name}</span>
+          {row.email !== '' && <span className="history-row__email">{row.email}</span>}
+        </div>
+        <span className={CHIP_CLASS[row.status]}>{row.status}</span>
+      </div>
+      <div className="history-row__bottom">
+        <span className="history-row__date">
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          {row.joinedAt ? formatMonthDayYear(row.joinedAt) : 'Unknown date'}
+        </span>
+        <span className="history-row__reward">
+          <IonIcon icon={coinIcon} aria-hidden="true" />+{row.reward} coins
+        </span>
+      </div>
+    </article>
+  );
+}
+
+function _buildEmptyState() {
+  return (
+    <div className="invite-history__empty" data-testid="history-empty">
+      <IonIcon icon={timeOutline} aria-hidden="true" />
+      <span>empty</span>
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+// The Invite & Earn screen: the fourth tab, and the same screen pushed from the home tab.
+// Everything it shows comes from _LeaderboardPageState.
+import { IonIcon, IonPage } from '@ionic/react';
+import { copyOutline, gift, notificationsOutline, ribbon, send, shareSocial, logoFacebook, warning } from 'ionicons/icons';
+import { useState } from 'react';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import { inviteCardPictureUrl } from '../../config';
+import { formatCoins } from '../../ui/format';
+import { telegramIcon } from '../../ui/icons';
+import { _LeaderboardPageState } from './leaderboardPageState';
+import { BONUS_FRIENDS, progressOf, twoDigits } from './referralFigures';
+import './leaderboardPage.css';
+
+/** The tab: the screen on its own page. */
+export function LeaderboardPage() {
+  return (
+    <IonPage className="leaderboard-page">
+      <LeaderboardPageContent />
+    </IonPage>
+  );
+}
+
+/** The screen's content; pushed on the stack it sits in the stack's own page. */
+export function LeaderboardPageContent() {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _LeaderboardPageState(platform, ui));
+  return (
+    <div className="leaderboard">
+      <div className="leaderboard__backdrop" aria-hidden="true">
+        <span className="leaderboard__circle leaderboard__circle--one" />
+        <span className="leaderboard__circle leaderboard__circle--two" />
+        <span className="leaderboard__circle leaderboard__circle--three" />
+      </div>
+      {_buildUltraCompactTopHeader(state)}
+      <div className="leaderboard__pager" data-testid="invite-pager">
+        <section className="leaderboard__page" aria-label="Invite friends" data-testid="invite-page">
+          {_buildInviteTab(state)}
+        </section>
+        <section className="leaderboard__page" aria-label="Rewards" data-testid="rewards-page">
+          {_buildRewardsTab(state)}
+        </section>
+      </div>
+    </div>
+  );
+}
+
+function _buildUltraCompactTopHeader(state: _LeaderboardPageState) {
+  return (
+    <header className="leaderboard__header">
+      <span className="leaderboard__badge" aria-hidden="true">
+        <IonIcon icon={ribbon} />
+      </span>
+      <h1 className="leaderboard__title">Invite &amp; Earn</h1>
+      <button type="button" className="leaderboard__bell" aria-label="Notifications" onClick={state._openNotifications}>
+        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+      </button>
+    </header>
+  );
+}
+
+function _buildInviteTab(state: _LeaderboardPageState) {
+  const stats = state._statistics;
+  const count = stats.count;
+  return (
+    <div className="invite-tab">
+      <div className="invite-card invite-stats" data-testid="invite-stats">
+        <div className="invite-stats__boxes">
+          <div className="invite-stats__box">
+            <span className="invite-stats__label">Your Total Referrals</span>
+            <span className="invite-stats__value" data-testid="invite-referral-count">{twoDigits(count)}</span>
+          </div>
+          <div className="invite-stats__box">
+            <span className="invite-stats__label">Total Earned</span>
+            <span className="invite-stats__value" data-testid="invite-total-earned">{formatCoins(stats.totalEarned)}</span>
+          </div>
+        </div>
+        {stats.severalPerDevice && (
+          <div className="invite-stats__notice" role="note" data-testid="invite-device-notice">
+            <IonIcon icon={warning} aria-hidden="true" />
+            <div>
+              <strong>⚠️ Multiple Referrals Detected</strong>
+              <p>Multiple accounts from the same device detected. These may not count toward rewards.</p>
+            </div>
+          </div>
+        )}
+      </div>
+
+      <div className="invite-tab__history-row">
+        <button type="button" className="invite-tab__history" onClick={state._openInviteHistory}>
+          Invite History
+        </button>
+      </div>
+
+      <div className="invite-card invite-hero">
+        <InvitePicture />
+        <h2 className="invite-hero__heading">Invite Friends &amp; Earn Rewards!</h2>
+        <p className="invite-hero__text">Get 1,000 Coins for every friend who joins using your code.</p>
+      </div>
+
+      <div className="invite-card invite-code">
+        <span className="invite-code__label">Your Referral Code</span>
+        <div className="invite-code__row">
+          <span className="invite-code__code" data-testid="invite-code">{state._code}</span>
+          <button type="button" className="invite-code__copy" aria-label="Copy code" onClick={() => void state._copyCode('Code copied!')}>
+            <IonIcon icon={copyOutline} aria-hidden="true" />
+          </button>
+        </div>
+        <button type="button" className="invite-code__button" onClick={() => void state._copyCode('Code copied to clipboard!')}>
+          Copy Code
+        </button>
+      </div>
+
+      <p className="invite-tab__or">Or share via</p>
+      <div className="invite-social">
+        {_buildSocialButton('#25D366', send, 'Share via WhatsApp', state)}
+        {_buildSocialButton('#0088CC', telegramIcon, 'Share via Telegram', state)}
+        {_buildSocialButton('#1877F2', logoFacebook, 'Share via Facebook', state)}
+        {_buildSocialButton('#1DA1F2', shareSocial, 'Share via other apps', state)}
+      </div>
+
+      <div className="invite-card invite-earn">
+        <div className="invite-earn__half">
+          <span className="invite-earn__label">You Earn</span>
+          <span className="invite-earn__value">1,000 Coins</span>
+        </div>
+        <span className="invite-earn__divider" aria-hidden="true" />
+        <div className="invite-earn__half">
+          <span className="invite-earn__label">Friend Earns</span>
+          <span className="invite-earn__value">500 Coins</span>
+        </div>
+      </div>
+
+      <div className="invite-card invite-progress" data-testid="invite-progress">
+        <p className="invite-progress__text">
+          You&apos;ve invited <strong>{`${count} of ${BONUS_FRIENDS}`}</strong> friends needed for the next bonus!
+        </p>
+        <div
+          className="invite-progress__bar"
+          role="progressbar"
+          aria-label="Friends invited toward the next bonus"
+          aria-valuemin={0}
+          aria-valuemax={BONUS_FRIENDS}
+          aria-valuenow={Math.min(count, BONUS_FRIENDS)}
+        >
+          <span className="invite-progress__fill" style={{ width: `${progressOf(count) * 100}%` }} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function InvitePicture() {
+  const [broken, setBroken] = useState(false);
+  if (broken) {
+    return (
+      <span className="invite-hero__picture invite-hero__picture--fallback" data-testid="invite-picture-fallback">
+        <IonIcon icon={gift} aria-hidden="true" />
+      </span>
+    );
+  }
+  return <img className="invite-hero__picture" src={inviteCardPictureUrl} alt="" width={192} height={150} onError={() => setBroken(true)} />;
+}
+
+function _buildSocialButton(color: string, icon: string, label: string, state: _LeaderboardPageState) {
+  return (
+    <button type="button" className="invite-social__button" style={{ background: color }} aria-label={label} onClick={() => void state._share()}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+function _buildRewardsTab(state: _LeaderboardPageState) {
+  return (
+    <div className="rewards-tab">
+      <div className="invite-card rewards-tab__card">
+        <span className="rewards-tab__gift" aria-hidden="true">
+          <IonIcon icon={gift} />
+        </span>
+        <h2 className="rewards-tab__heading">Rewards Coming Soon</h2>
+        <p className="rewards-tab__text">Exciting rewards and prizes will be available here soon!</p>
+        <button type="button" className="rewards-tab__button" onClick={state._getNotified}>
+          Get Notified
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+// "Refer History": three figures read once on opening, and the live list of the friends who
+// joined with the user's code, newest first (those without a join time last). It writes nothing.
+import { onReferredFriends, referredFriends } from '../../cloud/social';
+import { refs } from '../../cloud/paths';
+import { debugLog } from '../../kit/debugLog';
+import { ScreenState } from '../../kit/ScreenState';
+import type { DocumentData, Unsubscribe } from '../../platform/store/port';
+import { historyRow, historyStatistics, type HistoryRow, type HistoryStatistics } from './referralFigures';
+
+export type HistorySection = { readonly kind: 'empty' } | { readonly kind: 'loading' } | { readonly kind: 'rows'; readonly rows: readonly HistoryRow[] };
+
+/**
+ * Whether the user has a code to have friends by: an empty stored code is none. A document
+ * without referralCode shares the first six characters of its id, as every referral screen
+ * counts it, so its friends are listed too.
+ */
+const hasCode = (data: DocumentData): boolean => data.referralCode !== '';
+
+export class _InviteHistoryPageState extends ScreenState<_InviteHistoryPageState> {
+  _statistics: HistoryStatistics = { lifetimeEarned: 0, usersReferred: 0, pendingCoins: 0 };
+  /** While set, each figure reads "...". */
+  _loading = true;
+  _history: HistorySection = { kind: 'empty' };
+
+  private _stopList: Unsubscribe | null = null;
+
+  override init(): void {
+    void this._loadStatistics();
+    const uid = this.platform.auth.currentUser?.uid;
+    if (!uid) return;
+    const { store } = this.platform;
+    this.own(() => this._stopList?.());
+    this.own(
+      store.onSnapshot(
+        refs(store).user(uid),
+        (snap) => this._followList(uid, snap.exists() && hasCode(snap.data() ?? {})),
+        () => this._followList(uid, false),
+      ),
+    );
+  }
+
+  private _followList(uid: string, listed: boolean): void {
+    if (listed === (this._stopList !== null)) return;
+    this._stopList?.();
+    this._stopList = null;
+    if (!listed || !this.mounted) {
+      this.setState({ _history: { kind: 'empty' } });
+      return;
+    }
+    this.setState({ _history: { kind: 'loading' } });
+    this._stopList = onReferredFriends(
+      this.platform.store,
+      uid,
+      (friends) => this.setState({ _history: friends.length ? { kind: 'rows', rows: friends.map(historyRow) } : { kind: 'empty' } }),
+      // Not reported: the section reads as empty.
+      () => this.setState({ _history: { kind: 'empty' } }),
+    );
+  }
+
+  /** Once on opening; the figures stay loading without a user or a user document. */
+  async _loadStatistics(): Promise<void> {
+    const uid = this.platform.auth.currentUser?.uid;
+    if (!uid) return;
+    const { store } = this.platform;
+    try {
+      const snap = await store.getDoc(refs(store).user(uid));
+      if (!snap.exists()) return;
+      if (!hasCode(snap.data() ?? {})) {
+        this.setState({ _loading: false });
+        return;
+      }
+      const friends = await referredFriends(store, uid);
+      this.setState({ _statistics: historyStatistics(friends), _loading: false });
+    } catch (e) {
+      debugLog('Error loading statistics: ', e);
+      this.setState({ _loading: false });
+    }
+  }
+
+  readonly _back = (): void => this.ui.pop();
+}

@@ -1,0 +1,95 @@
+// The inbox. Everything it shows comes from _NotificationsPageState.
+import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonSpinner } from '@ionic/react';
+import { alertCircle, notificationsOffOutline, trash, trashOutline } from 'ionicons/icons';
+import { usePlatform, useUi } from '../../kit/appContext';
+import { useScreenState } from '../../kit/ScreenState';
+import type { StackScreenProps } from '../../kit/stackScreen';
+import type { InboxNotification } from '../../cloud/notifications';
+import { TitleBar } from '../../ui/TitleBar';
+import { notificationKind, _timeLine } from './notificationDisplay';
+import { _NotificationsPageState } from './notificationsPageState';
+import './notificationsPage.css';
+
+export function NotificationsPage(_props: StackScreenProps) {
+  const platform = usePlatform();
+  const ui = useUi();
+  const state = useScreenState(() => new _NotificationsPageState(platform, ui));
+  const clearAll = (
+    <button type="button" className="inbox__clear" aria-label="Clear all notifications" onClick={() => void state._showClearAllDialog()}>
+      <IonIcon icon={trashOutline} aria-hidden="true" />
+    </button>
+  );
+  return (
+    <>
+      <TitleBar title="Notifications" onBack={state._back} action={clearAll} />
+      <IonContent className="inbox">{_buildBody(state)}</IonContent>
+    </>
+  );
+}
+
+function _buildBody(state: _NotificationsPageState) {
+  const body = state._body;
+  if (body.kind === 'error') {
+    return (
+      <div className="inbox__center" role="alert">
+        <IonIcon className="inbox__error-icon" icon={alertCircle} aria-hidden="true" />
+        <p>Error: {body.error}</p>
+      </div>
+    );
+  }
+  if (body.kind === 'loading') {
+    return (
+      <div className="inbox__center">
+        <IonSpinner className="inbox__spinner" name="crescent" aria-label="Loading notifications" />
+      </div>
+    );
+  }
+  const shown = state._shown;
+  if (shown.length === 0) {
+    return (
+      <div className="inbox__center" data-testid="inbox-empty">
+        <span className="inbox__empty-icon" aria-hidden="true">
+          <IonIcon icon={notificationsOffOutline} />
+        </span>
+        <h2 className="inbox__empty-title">No Notifications</h2>
+        <p className="inbox__empty-text">You&apos;re all caught up!</p>
+      </div>
+    );
+  }
+  const now = new Date();
+  return (
+    <IonList className="inbox__list" lines="none">
+      {shown.map((n) => _buildNotificationItem(n, now, state))}
+    </IonList>
+  );
+}
+
+function _buildNotificationItem(n: InboxNotification, now: Date, state: _NotificationsPageState) {
+  const kind = notificationKind(n.type);
+  const remove = () => void state._deleteNotification(n.id);
+  return (
+    <IonItemSliding key={n.id} className="inbox__sliding" data-testid="inbox-item" data-read={n.read}>
+      <IonItem className={n.read ? 'inbox-card inbox-card--read' : 'inbox-card inbox-card--unread'}>
+        <div className="inbox-card__body">
+          <span className="inbox-card__icon" style={{ background: kind.background, color: kind.color }} aria-hidden="true">
+            <IonIcon icon={kind.icon} />
+          </span>
+          <div className="inbox-card__text">
+            <div className="inbox-card__title-row">
+              <h3 className="inbox-card__title">{n.title}</h3>
+              {!n.read && <span className="inbox-card__dot" role="img" aria-label="Unread" />}
+            </div>
+            <p className="inbox-card__message">{n.message}</p>
+            <p className="inbox-card__time">{_timeLine(n.timestamp, now)}</p>
+          </div>
+        </div>
+      </IonItem>
+      {/* Only a right-to-left swipe reveals anything; a full one deletes. */}
+      <IonItemOptions side="end" onIonSwipe={remove}>
+        <IonItemOption color="danger" expandable onClick={remove} aria-label="Delete notification">
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
