@@ -7,6 +7,8 @@ import { GamesScreen } from '../features/games/GamesPage';
 import { GAME_ROUTE, GAMES_ROUTE } from '../kit/routes/games';
 import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PAYMENT_SETTINGS_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../kit/routes/profile';
 import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../kit/routes/redeem';
+// Loaded with the shell already: the fourth tab is the same screen.
+import { LeaderboardPageContent } from '../features/invite/LeaderboardPage';
 import { INVITE_HISTORY_ROUTE, INVITE_ROUTE } from '../kit/routes/invite';
 import { NOTIFICATIONS_ROUTE } from '../kit/routes/notifications';
 import { QUIZ_ROUTE } from '../kit/routes/quiz';
@@ -39,7 +41,7 @@ export const secondaryRoutes: ScreenRoute[] = [
   { path: REDEEM_ROUTE, element: stackScreen(() => import('../features/redeem/RedeemPage'), 'RedeemPage', 'redeem-page') },
   { path: PAYMENT_HISTORY_ROUTE, element: stackScreen(() => import('../features/redeem/PaymentHistoryPage'), 'PaymentHistoryPage', 'payment-history-page') },
   { path: PAYMENT_SETTINGS_ROUTE, element: stackScreen(() => import('../features/redeem/PaymentSettingsPage'), 'PaymentSettingsPage', 'payment-settings-page') },
-  { path: INVITE_ROUTE, element: stackScreen(() => import('../features/invite/LeaderboardPage'), 'LeaderboardPageContent', 'leaderboard-page') },
+  { path: INVITE_ROUTE, element: stackScreen(async () => ({ LeaderboardPageContent }), 'LeaderboardPageContent', 'leaderboard-page') },
   { path: INVITE_HISTORY_ROUTE, element: stackScreen(() => import('../features/invite/InviteHistoryPage'), 'InviteHistoryPage', 'invite-history-page') },
   { path: NOTIFICATIONS_ROUTE, element: stackScreen(() => import('../features/notifications/NotificationsPage'), 'NotificationsPage', 'notifications-page') },
 ];

@@ -103,7 +103,7 @@ function _buildInviteTab(state: _LeaderboardPageState) {
         <span className="invite-code__label">Your Referral Code</span>
         <div className="invite-code__row">
           <span className="invite-code__code" data-testid="invite-code">{state._code}</span>
-          <button type="button" className="invite-code__copy" aria-label="Copy code" onClick={() => void state._copyCode('Code copied!')}>
+          <button type="button" className="invite-code__copy" aria-label="Copy referral code" onClick={() => void state._copyCode('Code copied!')}>
             <IonIcon icon={copyOutline} aria-hidden="true" />
           </button>
         </div>

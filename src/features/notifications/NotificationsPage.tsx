@@ -68,7 +68,7 @@ function _buildNotificationItem(n: InboxNotification, now: Date, state: _Notific
   const kind = notificationKind(n.type);
   const remove = () => void state._deleteNotification(n.id);
   return (
-    <IonItemSliding key={n.id} className="inbox__sliding" data-testid="inbox-item" data-read={n.read}>
+    <IonItemSliding key={n.id} className="inbox__sliding" data-testid="inbox-item" data-read={n.read ? "true" : "false"}>
       <IonItem className={n.read ? 'inbox-card inbox-card--read' : 'inbox-card inbox-card--unread'}>
         <div className="inbox-card__body">
           <span className="inbox-card__icon" style={{ background: kind.background, color: kind.color }} aria-hidden="true">
