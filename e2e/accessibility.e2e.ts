@@ -6,6 +6,8 @@ import { quizPath } from '../src/kit/routes/quiz';
 import { GAMES_ROUTE } from '../src/kit/routes/games';
 import { ABOUT_US_ROUTE, EDIT_PROFILE_ROUTE, HELP_ROUTE, PAYMENT_SETTINGS_ROUTE, PRIVACY_POLICY_ROUTE, TERMS_ROUTE } from '../src/kit/routes/profile';
 import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../src/kit/routes/redeem';
+import { INVITE_HISTORY_ROUTE, INVITE_ROUTE } from '../src/kit/routes/invite';
+import { NOTIFICATIONS_ROUTE } from '../src/kit/routes/notifications';
 import { pressBack } from '../src/kit/backButtonPress';
 import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
 import { expect, test, type AppFixtures } from './fixtures';
@@ -69,6 +71,34 @@ async function openGame(page: Page, fx: Fixtures): Promise<void> {
 const heading = (text: string) => async (page: Page) => {
   await expect(page.getByRole('heading', { name: text, exact: true }).first()).toBeVisible();
 };
+
+/** Four friends who joined with the user's code, two of them on one phone. */
+const withFriends = (fx: Fixtures, uid: string) =>
+  fx.adminStore.commit(
+    (['completed', 'pending', 'rejected', null] as const).map((status, i) => ({
+      op: 'set' as const,
+      path: `users/a11yfriend${uid}${i}`,
+      data: {
+        name: `Friend ${i}`,
+        email: i === 3 ? '' : `friend${i}@example.com`,
+        referredBy: uid.slice(0, 6),
+        ...(status ? { referralStatus: status } : {}),
+        referralReward: 1000,
+        deviceId: i < 2 ? 'one-phone' : `phone-${i}`,
+        ...(i === 2 ? {} : { joinedAt: new Date(2025, 2, 7 - i) }),
+      },
+    })),
+  );
+
+/** The inbox with an entry of every kind, some read. */
+const withInbox = (fx: Fixtures, uid: string) =>
+  fx.adminStore.commit(
+    ['redeem_completed', 'redeem_pending', 'redeem_failed', 'reward', 'coins', 'info'].map((type, i) => ({
+      op: 'set' as const,
+      path: `users/${uid}/notifications/a11y${i}`,
+      data: { type, title: `A ${type} notice`, message: 'Something happened to your account.', read: i % 2 === 0, timestamp: new Date(Date.now() - i * 86_400_000 * 2), data: {} },
+    })),
+  );
 
 const places: Place[] = [
   {
@@ -201,6 +231,60 @@ const places: Place[] = [
     },
   },
   pushed('the empty payment history', PAYMENT_HISTORY_ROUTE, heading('No Redeem History')),
+  {
+    name: 'the Invite & Earn tab with friends on one phone',
+    open: async (page, fx) => {
+      const uid = await signedIn(page, fx);
+      withFriends(fx, uid);
+      await page.getByRole('tab', { name: 'Invite & Earn' }).click();
+      await expect(page.getByTestId('invite-device-notice')).toBeVisible();
+    },
+  },
+  {
+    name: 'the Invite & Earn rewards page',
+    open: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.getByRole('tab', { name: 'Invite & Earn' }).click();
+      const panel = page.getByRole('tabpanel', { name: 'Invite & Earn' });
+      await panel.getByTestId('invite-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+      await expect(panel.getByRole('heading', { name: 'Rewards Coming Soon' })).toBeInViewport();
+    },
+  },
+  pushed('the Invite & Earn screen', INVITE_ROUTE, async (page) => {
+    await expect(page.locator('.leaderboard-page').last().getByTestId('invite-code')).not.toBeEmpty();
+  }),
+  {
+    name: 'the invite history',
+    open: async (page, fx) => {
+      const uid = await signedIn(page, fx);
+      withFriends(fx, uid);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), INVITE_HISTORY_ROUTE);
+      await expect(page.getByTestId('history-row')).toHaveCount(4);
+    },
+  },
+  pushed('the empty invite history', INVITE_HISTORY_ROUTE, async (page) => {
+    await expect(page.getByTestId('history-empty')).toBeVisible();
+  }),
+  {
+    name: 'the inbox',
+    open: async (page, fx) => {
+      const uid = await signedIn(page, fx);
+      withInbox(fx, uid);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), NOTIFICATIONS_ROUTE);
+      await expect(page.getByTestId('inbox-item')).toHaveCount(6);
+    },
+  },
+  pushed('the empty inbox', NOTIFICATIONS_ROUTE, heading('No Notifications')),
+  {
+    name: 'the clear-all question',
+    open: async (page, fx) => {
+      const uid = await signedIn(page, fx);
+      withInbox(fx, uid);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), NOTIFICATIONS_ROUTE);
+      await page.getByRole('button', { name: 'Clear all notifications' }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Clear All Notifications' })).toBeVisible();
+    },
+  },
   {
     name: 'payment settings with a refused UPI ID',
     open: async (page, fx) => {

@@ -6,7 +6,7 @@ import { expect, test, type AppFixtures } from './fixtures';
 
 type Open = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage' | 'adminStore'>;
 
-async function signedIn(page: Page, f: Open) {
+async function signedIn(f: Open) {
   const user = await f.createUser();
   await f.openApp('/?testAds=fail');
   await f.signInInPage(user);
@@ -34,7 +34,7 @@ async function swipeLeft(page: Page, item: Locator): Promise<void> {
 }
 
 test('an admin push lands in the inbox, is marked read on opening and deleted by a swipe', async ({ page, cloud, createUser, openApp, signInInPage, adminStore }) => {
-  const user = await signedIn(page, { createUser, openApp, signInInPage, adminStore });
+  const user = await signedIn({ createUser, openApp, signInInPage, adminStore });
   const admin = adminOperations(inProcessExecutor(cloud.ctx));
   await admin.sendPush({ uid: user.uid }, { title: 'Coins arrived', body: 'Your bonus is in', data: { type: 'coins' } });
   const stored = () => adminStore.query(`users/${user.uid}/notifications`).map((d) => d.data);
@@ -68,7 +68,7 @@ test('an admin push lands in the inbox, is marked read on opening and deleted by
 });
 
 test('clear all asks first: "Cancel" keeps everything, "Clear All" deletes it', async ({ page, createUser, openApp, signInInPage, adminStore }) => {
-  const user = await signedIn(page, { createUser, openApp, signInInPage, adminStore });
+  const user = await signedIn({ createUser, openApp, signInInPage, adminStore });
   adminStore.commit(
     ['One', 'Two'].map((title, i) => ({
       op: 'set' as const,
@@ -76,9 +76,13 @@ test('clear all asks first: "Cancel" keeps everything, "Clear All" deletes it', 
       data: { title, message: '', type: 'info', read: false, timestamp: new Date(Date.now() - (i + 1) * 3_600_000), data: {} },
     })),
   );
+  const bellMark = page.getByRole('tabpanel', { name: 'Home' }).getByTestId('unread-dot');
+  await expect(bellMark).toBeVisible();
   const inbox = await openInbox(page);
   await expect(inbox.getByTestId('inbox-item')).toHaveCount(2);
   await expect(inbox.getByTestId('inbox-item').first()).toContainText('One');
+  // Opening the inbox reads both: the home tab's bell loses its mark.
+  await expect.poll(() => adminStore.query(`users/${user.uid}/notifications`, [['read', '==', false]]).length).toBe(0);
 
   const ask = async () => {
     await inbox.getByRole('button', { name: 'Clear all notifications' }).click();
@@ -94,4 +98,7 @@ test('clear all asks first: "Cancel" keeps everything, "Clear All" deletes it', 
   await expect(page.getByText('All notifications cleared')).toBeVisible();
   await expect(inbox.getByTestId('inbox-empty')).toBeVisible();
   expect(adminStore.query(`users/${user.uid}/notifications`)).toHaveLength(0);
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(bellMark).toHaveCount(0);
 });

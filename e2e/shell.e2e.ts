@@ -75,11 +75,19 @@ test('tabs keep their state and scroll position while others are shown', async (
     scrolled[name] = await el.evaluate((s) => s.scrollTop);
     expect(scrolled[name]).toBeGreaterThan(0);
   }
+  // The Invite & Earn tab keeps the page of its pager it was left on.
+  await tab(page, 'Invite & Earn').click();
+  const pager = panel(page, 'Invite & Earn').getByTestId('invite-pager');
+  await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+  await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  const pagerLeft = await pager.evaluate((el) => el.scrollLeft);
   await tab(page, 'Profile').click();
   for (const name of ['Home', 'Quiz']) {
     await tab(page, name).click();
     expect(await (await scroller(name)).evaluate((s) => s.scrollTop)).toBe(scrolled[name]);
   }
+  await tab(page, 'Invite & Earn').click();
+  expect(await pager.evaluate((el) => el.scrollLeft)).toBe(pagerLeft);
   // The home tab was not built anew: its sections are shown at once, with no spinner.
   await tab(page, 'Home').click();
   await expect(panel(page, 'Home').locator('ion-spinner')).toHaveCount(0);

@@ -20,6 +20,6 @@ export function askClearAll(ui: UiPort): Promise<boolean | undefined> {
         </div>
       </div>
     ),
-    { name: CLEAR_ALL_DIALOG },
+    { name: CLEAR_ALL_DIALOG, label: 'Clear All Notifications' },
   );
 }

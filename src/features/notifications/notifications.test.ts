@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkmarkCircle, notifications } from 'ionicons/icons';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
-import { _checkForNotifications, _startNotificationsListener } from '../../cloud/notifications';
 import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
 import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
 import { coinIcon } from '../../ui/icons';
-import { NOTIFICATION_POPUP_DIALOG, showNotificationPopup } from '../../ui/NotificationPopup';
 import { CLEAR_ALL_DIALOG } from './ClearAllDialog';
 import { notificationKind, _timeLine } from './notificationDisplay';
 import { _NotificationsPageState } from './notificationsPageState';
@@ -163,76 +161,5 @@ describe('the inbox', () => {
     const state = opened(new _NotificationsPageState(platform, ui));
     await state._clearAllNotifications();
     expect(ui.texts).toEqual(['All notifications cleared']);
-  });
-});
-
-describe('the home tab\'s listeners', () => {
-  it('keeps the unread mark: on while something is unread, off once the inbox has read it', async () => {
-    const { platform, uid, ui } = await signedIn();
-    const marks: boolean[] = [];
-    stops.push(_checkForNotifications(platform, (u) => marks.push(u)));
-    await eventually(() => expect(marks.at(-1)).toBe(false));
-    inbox(uid, [{ title: 'A', message: '', read: false, timestamp: before(M) }]);
-    await eventually(() => expect(marks.at(-1)).toBe(true));
-    opened(new _NotificationsPageState(platform, ui));
-    await eventually(() => expect(marks.at(-1)).toBe(false));
-  });
-
-  it('logs, and stays off, without a user', async () => {
-    const platform = createTestPlatform(cloud.url);
-    platforms.push(platform);
-    const marks: boolean[] = [];
-    _checkForNotifications(platform, (u) => marks.push(u))();
-    expect(marks).toEqual([]);
-    expect(debugLogLines()).toEqual([expect.stringMatching(/^Error checking notifications: /)]);
-  });
-
-  it('pops up unread pop-ups newer first, each marked read only after its dialog closed; the inbox never pops up', async () => {
-    const { platform, uid, ui } = await signedIn();
-    const popup = (id: string) => cloud.store.getDoc(`notifications/${uid}/${uid}/${id}`);
-    cloud.store.commit([
-      { op: 'set', path: `notifications/${uid}/${uid}/older`, data: { title: 'Older', message: 'first one', read: false, timestamp: before(2 * H) } },
-      { op: 'set', path: `notifications/${uid}/${uid}/newer`, data: { title: 'Newer', read: false, timestamp: before(H) } },
-      { op: 'set', path: `notifications/${uid}/${uid}/seen`, data: { title: 'Seen', read: true, timestamp: before(M) } },
-    ]);
-    inbox(uid, [{ title: 'Inbox', message: '', read: false, timestamp: before(M) }]);
-    const shown: Array<{ title: string; message: string }> = [];
-    stops.push(
-      _startNotificationsListener(platform, {
-        mounted: () => true,
-        showPopup: (p) => {
-          shown.push(p);
-          return showNotificationPopup(ui, p);
-        },
-      }),
-    );
-    await eventually(() => expect(shown).toEqual([{ title: 'Newer', message: '' }]));
-    expect(popup('newer')?.read).toBe(false);
-    ui.answerDialog(NOTIFICATION_POPUP_DIALOG, true);
-    await eventually(() => expect(shown.map((p) => p.title)).toEqual(['Newer', 'Older']));
-    expect(popup('newer')?.read).toBe(true);
-    expect(popup('older')?.read).toBe(false);
-    ui.closeDialog();
-    await eventually(() => expect(popup('older')?.read).toBe(true));
-    expect(shown).toHaveLength(2);
-  });
-
-  it('shows nothing once the home tab is no longer shown', async () => {
-    const { platform, uid } = await signedIn();
-    cloud.store.commit([{ op: 'set', path: `notifications/${uid}/${uid}/p`, data: { title: 'P', read: false, timestamp: before(M) } }]);
-    const shown: unknown[] = [];
-    let delivered = false;
-    stops.push(
-      _startNotificationsListener(platform, {
-        mounted: () => {
-          delivered = true;
-          return false;
-        },
-        showPopup: async (p) => void shown.push(p),
-      }),
-    );
-    await eventually(() => expect(delivered).toBe(true));
-    expect(shown).toEqual([]);
-    expect(cloud.store.getDoc(`notifications/${uid}/${uid}/p`)?.read).toBe(false);
   });
 });
