@@ -62,6 +62,13 @@ test('redeems a Google Play card, finds it pending in the history and sees it se
   // A refresh passes through loading and finds it again.
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(row.getByTestId('history-status')).toHaveText('Success');
+
+  // Back on the redeem screen, the bell marks the unread note of the request and opens the inbox.
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByTestId('redeem-unread-dot')).toBeVisible();
+  await page.getByRole('button', { name: 'Notifications, unread' }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications', level: 1 })).toBeVisible();
+  await expect(page.getByText('Redeem Request Submitted')).toBeVisible();
 });
 
 /** How many pixels of the celebration canvas hold paint now. */
