@@ -122,10 +122,12 @@ test('copying and sharing the code say so', async ({ page, context, createUser, 
   await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((s) => s.text))).toEqual([text, text, text, text]);
 });
 
-test('the rewards page is a swipe away and "Get Notified" changes nothing', async ({ page, createUser, openApp, signInInPage }) => {
+test('the rewards page is a swipe away and "Get Notified" changes nothing; a picture that cannot load leaves a gift', async ({ page, createUser, openApp, signInInPage }) => {
+  await page.route('**/assets/invite/**', (route) => route.abort('failed'));
   await openApp('/?testAds=fail');
   await signInInPage(await createUser());
   await openInviteTab(page);
+  await expect(invite(page).getByTestId('invite-picture-fallback')).toBeVisible();
   const pager = invite(page).getByTestId('invite-pager');
   await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
   const rewards = invite(page).getByTestId('rewards-page');

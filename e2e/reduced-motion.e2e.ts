@@ -5,6 +5,8 @@ import { quizPath } from '../src/kit/routes/quiz';
 import { PAYMENT_SETTINGS_ROUTE } from '../src/kit/routes/profile';
 import { REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
+import { INVITE_HISTORY_ROUTE } from '../src/kit/routes/invite';
+import { NOTIFICATIONS_ROUTE } from '../src/kit/routes/notifications';
 import { expect, test, type AppFixtures } from './fixtures';
 
 type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
@@ -147,6 +149,22 @@ const places: { name: string; visit: (page: Page, fx: Fixtures) => Promise<void>
       await sheet.getByRole('button', { name: 'Scratch Now' }).click();
       await page.getByRole('button', { name: 'Reveal' }).click();
       await expect(page.getByText('You Won!')).toBeVisible();
+    },
+  },
+  {
+    name: 'the Invite & Earn pager, the invite history and the inbox with its clear-all question',
+    visit: async (page, fx) => {
+      await signedIn(page, fx);
+      await page.getByRole('tab', { name: 'Invite & Earn', exact: true }).click();
+      const panel = page.getByRole('tabpanel', { name: 'Invite & Earn' });
+      await panel.getByTestId('invite-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+      await expect(panel.getByRole('heading', { name: 'Rewards Coming Soon' })).toBeInViewport();
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), INVITE_HISTORY_ROUTE);
+      await expect(page.getByTestId('history-empty')).toBeVisible();
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), NOTIFICATIONS_ROUTE);
+      await page.getByRole('button', { name: 'Clear all notifications' }).click();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByText('No Notifications')).toBeVisible();
     },
   },
   {
