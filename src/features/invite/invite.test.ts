@@ -9,6 +9,7 @@ import { _InviteHistoryPageState } from './inviteHistoryPageState';
 import { _LeaderboardPageState } from './leaderboardPageState';
 import { displayedCode, historyRow, historyStatistics, inviteLink, inviteStatistics, progressOf, shareText, twoDigits } from './referralFigures';
 import { REFERRAL_CODE_PREFERENCE, ReferralService } from './referralService';
+import { formatMonthDayYear } from '../../ui/format';
 
 let cloud: TestCloud;
 const platforms: TestPlatform[] = [];
@@ -97,6 +98,14 @@ describe('invite history figures and rows', () => {
       [1000, 'Completed'],
       [700, 'Unknown'],
     ]);
+  });
+
+  it.each([
+    ['2025-03-07T10:00:00+05:30', 'Mar 07, 2025'],
+    // Just after midnight in India is still the previous day in UTC: the phone's day counts.
+    ['2024-12-01T00:10:00+05:30', 'Dec 01, 2024'],
+  ])('dates a join time %s as %s', (at, text) => {
+    expect(formatMonthDayYear(new Date(at))).toBe(text);
   });
 
   it('takes a friend without status as pending, and names one without a name "User"', () => {
