@@ -198,6 +198,15 @@ describe('_postSignInSetup', () => {
     expect(fcm).toHaveBeenCalledOnce();
   });
 
+  it('names the captured referral code only after the sign-in that created the account', async () => {
+    const { platform, user } = await signedIn();
+    const claims: string[] = [];
+    const services = { claimReferral: async () => void claims.push(user.uid) };
+    await _postSignInSetup(platform, user, services);
+    await _postSignInSetup(platform, user, services);
+    expect(claims).toEqual([user.uid]);
+  });
+
   it('writes each refreshed token under the user and keeps the earlier ones', async () => {
     const { platform, user } = await signedIn();
     const push = withToken(platform, 'tok-first');
