@@ -294,6 +294,31 @@ const places: Place[] = [
       await expect(page.getByText('Please enter your UPI ID')).toBeVisible();
     },
   },
+  // A short message of each meaning, and one in a look of its own (the quiz bonus's gold).
+  ...(
+    [
+      ['success', {}],
+      ['error', {}],
+      ['warning', {}],
+      ['info', {}],
+      ['gold', { background: '#D69E2E' }],
+    ] as const
+  ).map(([tone, look]): Place => ({
+    name: `a ${tone} message`,
+    open: async (page, fx) => {
+      await fx.openApp('/');
+      await page.evaluate(
+        ([tone, look]) =>
+          window.mindlarkTest!.ui.showMessage({
+            text: `A ${tone} message`,
+            durationMs: 60_000,
+            ...(tone === 'gold' ? look : { tone: tone as 'success' | 'error' | 'warning' | 'info' }),
+          }),
+        [tone, look] as const,
+      );
+      await expect(page.getByRole('status').filter({ hasText: `A ${tone} message` })).toBeVisible();
+    },
+  })),
 ];
 
 for (const place of places) {

@@ -159,7 +159,8 @@ test('the countdown runs out: the quiz is recorded with duration 60 and the dial
   await expect(page.getByTestId('test-ad')).toHaveCount(0);
   const bonus = page.locator('ion-toast[message="Bonus pending: +20 coins"]');
   await runClockUntil(page, () => bonus.isVisible());
-  expect(await bonus.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim().toUpperCase())).toBe('#D69E2E');
+  // The gold #D69E2E, darkened just enough for its white text.
+  expect(await bonus.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim().toUpperCase())).toBe('#966F20');
   await expect
     .poll(() => adminStore.query(`users/${user.uid}/transactions`).map((d) => d.data.status).sort())
     .toEqual(['completed', 'pending']);

@@ -15,7 +15,8 @@ async function openSignedIn(page: Page, openApp: (p?: string) => Promise<void>, 
   await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
 }
 
-const toneColours = { success: '#10b981', error: '#ef4444', warning: '#f97316', info: '#6366f1' } as const;
+// Green, red, orange and indigo, each darkened just enough for white text at 4.5:1.
+const toneColours = { success: '#0c875e', error: '#d73d3d', warning: '#bd5711', info: '#6265ef' } as const;
 
 test.describe('short messages', () => {
   for (const tone of ['success', 'error', 'warning', 'info'] as const) {

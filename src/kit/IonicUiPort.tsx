@@ -6,6 +6,7 @@ import { backPriorities, onBackButton } from './backButton';
 import { debugLog } from './debugLog';
 import type { DialogContent, DialogOptions, Politeness, PushOptions, ShortMessage, UiPort } from './uiPort';
 import { slideFromLeft } from './pageTransition';
+import { readableOn } from '../ui/contrast';
 import './uiHost.css';
 
 type Router = ReturnType<typeof useIonRouter>;
@@ -195,7 +196,8 @@ export function UiHost({ port }: { port: IonicUiPort }) {
           onDidDismiss: () => port.messageDismissed(message.id),
           // Set on the toast itself before it shows; its class rules give way to it.
           onWillPresent: (e) => {
-            if (background) (e.target as HTMLElement).style.setProperty('--background', background);
+            // Darkened if need be, so that the white text reads on it.
+            if (background) (e.target as HTMLElement).style.setProperty('--background', readableOn(background));
           },
         });
       })

@@ -1,5 +1,6 @@
 // The app's single light theme and its shared looks, for code that needs the values
 // (canvas drawing, inline styles). The same values are CSS variables in theme.css.
+import { readableOn } from './contrast';
 
 export const AppTheme = {
   light: {
@@ -36,10 +37,13 @@ export const StatusColors = {
   warning: '#F59E0B',
 } as const;
 
-/** Background of a short message by its meaning. */
+/**
+ * Background of a short message by its meaning, under white text: the status green and red,
+ * orange #F97316 and indigo #6366F1, each darkened just enough to read (as --ml-tone-*).
+ */
 export const ToneColors = {
-  success: StatusColors.success,
-  error: StatusColors.error,
-  warning: '#F97316',
-  info: '#6366F1',
+  success: readableOn(StatusColors.success),
+  error: readableOn(StatusColors.error),
+  warning: readableOn('#F97316'),
+  info: readableOn('#6366F1'),
 } as const;
