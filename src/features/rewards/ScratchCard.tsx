@@ -4,7 +4,19 @@
 import { IonIcon } from '@ionic/react';
 import { gift } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { debugLog } from '../../kit/debugLog';
+import { prefersReducedMotion } from '../../ui/motion';
 import { paintCover, ScratchProgress, SCRATCH_CARD_HEIGHT, SCRATCH_CARD_WIDTH, type Point } from './scratchCard';
+
+/** One burst of gold over the revealed prize; nothing for users who ask for less motion. */
+function celebrate(): void {
+  if (prefersReducedMotion()) return;
+  import('canvas-confetti')
+    .then(({ default: confetti }) =>
+      confetti({ particleCount: 80, spread: 70, origin: { y: 0.6 }, colors: ['#f59e0b', '#fcd34d', '#4338ca'], disableForReducedMotion: true }),
+    )
+    .catch((error: unknown) => debugLog('Error showing the celebration: ', error));
+}
 
 export function ScratchCard({ prize, onReveal }: { prize: number; onReveal: () => void }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -25,6 +37,7 @@ export function ScratchCard({ prize, onReveal }: { prize: number; onReveal: () =
     progress.current.revealed = true;
     setRevealed(true);
     onReveal();
+    celebrate();
   };
 
   const pointOf = (e: PointerEvent<HTMLCanvasElement>): Point => {
