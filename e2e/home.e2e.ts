@@ -2,6 +2,7 @@
 // administrator sets, the leaderboard preview and the pop-ups.
 import type { Page } from '@playwright/test';
 import { runAdminCommand } from '../cloud/auth/admin';
+import { pressBack } from '../src/kit/backButtonPress';
 import { expect, test, type AppFixtures, type TestUser } from './fixtures';
 
 type Open = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
@@ -102,3 +103,42 @@ test('quick access: four columns on a 360-wide screen, five on 400', async ({ pa
   }
 });
 
+
+test('every quick-access entry opens its screen, and back returns home; the counters follow', async ({ page, createUser, openApp, signInInPage, readDoc }) => {
+  const user = await openHome(page, { createUser, openApp, signInInPage });
+  const entries: [string, string][] = [
+    ['Play & Earn', 'games-page'],
+    ['Quiz Zone', 'quiz-page'],
+    ['Daily Reward', 'daily-rewards-page'],
+    ['Invite & Earn', 'leaderboard-page'],
+    ['Redeem', 'redeem-page'],
+  ];
+  for (const [label, screen] of entries) {
+    await home(page).getByRole('navigation', { name: 'Quick access' }).getByRole('button', { name: label }).click();
+    // The pushed page (the Games tab's own page carries the same look).
+    const shown = page.locator(`.ion-page.${screen}.can-go-back`);
+    await expect(shown).toBeVisible();
+    await page.evaluate(pressBack);
+    // A loaded quiz asks first.
+    const leave = page.getByText('Exit', { exact: true });
+    if (screen === 'quiz-page' && (await leave.isVisible().catch(() => false))) await leave.click();
+    await expect(home(page).getByTestId('home-profile-card')).toBeVisible();
+    await expect(shown).toBeHidden();
+  }
+  await expect.poll(() => readDoc(`users/${user.uid}`)).toMatchObject({
+    gamesPlayed: 1,
+    lastGameEndedAt: expect.any(Date),
+    referrals: expect.objectContaining({ inviteCount: 1, pendingReferrals: 1 }),
+  });
+});
+
+test('the bell carries the unread mark until the inbox is opened', async ({ page, createUser, openApp, signInInPage, adminStore }) => {
+  const user = await openHome(page, { createUser, openApp, signInInPage });
+  adminStore.commit([{ op: 'set', path: `users/${user.uid}/notifications/n1`, data: { title: 'Hello', message: 'm', type: 'info', read: false, timestamp: new Date() } }]);
+  await expect(home(page).getByTestId('unread-dot')).toBeVisible();
+  await home(page).getByRole('button', { name: /^Notifications/ }).click();
+  await expect(page.getByText('Hello')).toBeVisible();
+  await page.evaluate(pressBack);
+  await expect(home(page).getByTestId('home-profile-card')).toBeVisible();
+  await expect(home(page).getByTestId('unread-dot')).toHaveCount(0);
+});
