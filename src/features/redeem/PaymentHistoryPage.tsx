@@ -1,10 +1,11 @@
 // The payment history: "Redeem History" with a refresh button, pull-down refresh, and one
 // row per request with its kind, date and status chip.
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, arrowBack, refresh, timeOutline } from 'ionicons/icons';
+import { alertCircleOutline, refresh, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
+import { TitleBar } from '../../ui/TitleBar';
 import { historyDate, kindOf, statusChip, type HistoryRow } from './paymentHistory';
 import { _PaymentHistoryPageState } from './paymentHistoryPageState';
 import './paymentHistoryPage.css';
@@ -17,15 +18,15 @@ export function PaymentHistoryPage() {
 
   return (
     <>
-      <header className="history-bar">
-        <button type="button" className="history-bar__icon" aria-label="Back" onClick={() => state._back()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className="history-bar__title">Redeem History</h1>
-        <button type="button" className="history-bar__icon" aria-label="Refresh" title="Refresh" onClick={() => void state._onRefresh()}>
-          <IonIcon icon={refresh} aria-hidden="true" />
-        </button>
-      </header>
+      <TitleBar
+        title="Redeem History"
+        onBack={() => state._back()}
+        action={
+          <button type="button" className="history-refresh" aria-label="Refresh" title="Refresh" onClick={() => void state._onRefresh()}>
+            <IonIcon icon={refresh} aria-hidden="true" />
+          </button>
+        }
+      />
       <IonContent className="history-content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void state._onRefresh().then(() => e.detail.complete())}>
           <IonRefresherContent />
