@@ -1,44 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestCloud } from '../../../cloud/testing';
 import { adminOperations, inProcessExecutor } from '../../../cloud/admin';
 import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
-import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { signUpFreshUser } from '../../platform/testing/index';
 import { compareRows, historyDate, kindOf, statusChip } from './paymentHistory';
 import { _PaymentHistoryPageState, type HistoryStream } from './paymentHistoryPageState';
 import { _PaymentSettingsPageState, validateUpiId } from './paymentSettingsPageState';
 import { _RedeemPageState } from './redeemPageState';
+import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
 
+/** Every user starts as Asha with no coins and no UPI ID unless a test says otherwise. */
+const bed = screenTestBed({ name: 'Asha', upiId: null, coins: 0 });
+const { signedIn, opened } = bed;
 let cloud: TestCloud;
-const platforms: TestPlatform[] = [];
-const states: { dispose(): void }[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
+beforeAll(() => {
+  cloud = bed.cloud;
 });
-afterAll(async () => {
-  await cloud?.close();
-});
-afterEach(() => {
-  for (const s of states.splice(0)) s.dispose();
-  for (const p of platforms.splice(0)) p.close();
-});
-
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
-
-async function signedIn(fields: Record<string, unknown> = {}) {
-  const platform = createTestPlatform(cloud.url);
-  platforms.push(platform);
-  const user = await signUpFreshUser(platform);
-  cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { name: 'Asha', email: user.email, upiId: null, coins: 0, ...fields } }]);
-  return { platform, user, ui: new RecordingUiPort() };
-}
-
-function opened<S extends { init(): void; dispose(): void }>(state: S): S {
-  states.push(state);
-  state.init();
-  return state;
-}
 
 const rowsOf = (stream: HistoryStream) => (stream.state === 'data' ? stream.rows : null);
 
@@ -160,8 +138,7 @@ describe('the payment history screen', () => {
   });
 
   it('asks a signed-out user to log in', async () => {
-    const platform = createTestPlatform(cloud.url);
-    platforms.push(platform);
+    const platform = bed.platform();
     const state = opened(new _PaymentHistoryPageState(platform, new RecordingUiPort()));
     expect(state._stream).toEqual({ state: 'signedOut' });
   });
@@ -226,8 +203,7 @@ describe('payment settings', () => {
   });
 
   it('says "Error: " and stays when the update fails', async () => {
-    const platform = createTestPlatform(cloud.url);
-    platforms.push(platform);
+    const platform = bed.platform();
     await signUpFreshUser(platform);
     // No user document: the update is refused.
     const ui = new RecordingUiPort();

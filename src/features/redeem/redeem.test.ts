@@ -1,54 +1,31 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestCloud } from '../../../cloud/testing';
 import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
-import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
 import { REDEEM_CATEGORIES } from '../../../functions/src/shared';
 import { _getColorForCategory, _getIconForCategory, itemsOf } from './redeemCatalogue';
 import { redeemDialogNames } from './RedeemDialogs';
 import { _RedeemPageState } from './redeemPageState';
 import { fileRedeemRequest, priceText } from './redeemRequest';
+import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
 
+/** Every user starts as Asha with no coins and no UPI ID unless a test says otherwise. */
+const bed = screenTestBed({ name: 'Asha', upiId: null, coins: 0 });
+const { signedIn } = bed;
 let cloud: TestCloud;
-const platforms: TestPlatform[] = [];
-const states: { dispose(): void }[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
+beforeAll(() => {
+  cloud = bed.cloud;
 });
-afterAll(async () => {
-  await cloud?.close();
-});
-afterEach(() => {
-  for (const s of states.splice(0)) s.dispose();
-  for (const p of platforms.splice(0)) p.close();
-});
-
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
-
-/** A signed-in platform whose user document holds `fields` (written by the administrator's side). */
-async function signedIn(fields: Record<string, unknown> = {}) {
-  const platform = createTestPlatform(cloud.url);
-  platforms.push(platform);
-  const user = await signUpFreshUser(platform);
-  const data = Object.fromEntries(Object.entries({ name: 'Asha', email: user.email, upiId: null, coins: 0, ...fields }).filter(([, v]) => v !== undefined));
-  cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data }]);
-  return { platform, user, ui: new RecordingUiPort() };
-}
 
 /** The same account signed in on a second phone. */
 async function secondPhone(user: { email: string | null; password: string }) {
-  const platform = createTestPlatform(cloud.url);
-  platforms.push(platform);
+  const platform = bed.platform();
   await platform.auth.signInWithEmailAndPassword(user.email!, user.password);
   return platform;
 }
 
 async function openRedeem(fields: Record<string, unknown> = {}) {
   const ctx = await signedIn(fields);
-  const state = new _RedeemPageState(ctx.platform, ctx.ui);
-  states.push(state);
-  state.init();
+  const state = bed.opened(new _RedeemPageState(ctx.platform, ctx.ui));
   await eventually(() => expect(state._userCoins).toBe(typeof fields.coins === 'number' ? fields.coins : 0));
   return { ...ctx, state };
 }
@@ -209,9 +186,7 @@ describe('the redeem screen', () => {
       { op: 'set', path: `users/${user.uid}/redeemRequests/old`, data: { amount: '$1 PayPal', timestamp: new Date('2025-01-01') } },
       { op: 'set', path: `users/${user.uid}/redeemRequests/new`, data: { amount: '₹10 Amazon UPI', timestamp: new Date('2025-02-01') } },
     ]);
-    const state = new _RedeemPageState(platform, ui);
-    states.push(state);
-    state.init();
+    const state = bed.opened(new _RedeemPageState(platform, ui));
     expect(state._selectedCategory).toBe('Google Play Reward');
     await eventually(() => expect(state._redeemHistory.map((r) => r.id)).toEqual(['new', 'old']));
     expect(state._redeemHistory[0]).toMatchObject({ id: 'new', amount: '₹10 Amazon UPI' });

@@ -1,0 +1,58 @@
+// A screen-state test file's set-up: one local cloud in memory for the file, signed-in
+// platforms on it whose user documents the administrator's side writes, and every screen and
+// platform closed after each test.
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing';
+import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { createTestPlatform, signUpFreshUser, type TestPlatform } from './index';
+
+/** Waits for the cloud's answers to arrive; time-boxed for a busy machine. */
+export const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
+/** Call at the top of a test file; `defaults` are the fields of every user document it writes. */
+export function screenTestBed(defaults: Record<string, unknown> = {}) {
+  let cloud: TestCloud | undefined;
+  const platforms: TestPlatform[] = [];
+  const states: { dispose(): void }[] = [];
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(async () => {
+    await cloud?.close();
+  });
+  afterEach(() => {
+    for (const s of states.splice(0)) s.dispose();
+    for (const p of platforms.splice(0)) p.close();
+  });
+
+  const bed = {
+    get cloud(): TestCloud {
+      if (!cloud) throw new Error('the test cloud starts in beforeAll');
+      return cloud;
+    },
+    /** A platform on the cloud, signed in to nobody. */
+    platform(): TestPlatform {
+      const platform = createTestPlatform(bed.cloud.url);
+      platforms.push(platform);
+      return platform;
+    },
+    /** A signed-in platform whose user document holds `fields` (an undefined one is left out). */
+    async signedIn(fields: Record<string, unknown> = {}) {
+      const platform = bed.platform();
+      const user = await signUpFreshUser(platform);
+      const data = Object.fromEntries(
+        Object.entries({ email: user.email, ...defaults, ...fields }).filter(([, v]) => v !== undefined),
+      );
+      bed.cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data }]);
+      return { platform, user, ui: new RecordingUiPort() };
+    },
+    /** Opens a screen state; it is closed after the test. */
+    opened<S extends { init(): void; dispose(): void }>(state: S): S {
+      states.push(state);
+      state.init();
+      return state;
+    },
+  };
+  return bed;
+}
