@@ -6,16 +6,30 @@ import { quizPath } from '../src/kit/routes/quiz';
 import { PAYMENT_SETTINGS_ROUTE } from '../src/kit/routes/profile';
 import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
+import { INVITE_HISTORY_ROUTE } from '../src/kit/routes/invite';
+import { NOTIFICATIONS_ROUTE } from '../src/kit/routes/notifications';
 import { expect, test, type AppFixtures } from './fixtures';
 import { clippedTexts, enlargeText } from './largeText';
 
-type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
+type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage' | 'adminStore'>;
 
-async function signedIn(page: Page, fx: Fixtures): Promise<void> {
+async function signedIn(page: Page, fx: Fixtures): Promise<string> {
+  const user = await fx.createUser();
   await fx.openApp('/?testAds=fail');
-  await fx.signInInPage(await fx.createUser());
+  await fx.signInInPage(user);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  return user.uid;
 }
+
+/** Two friends who joined with the user's code, on one phone. */
+const withFriends = (fx: Fixtures, uid: string) =>
+  fx.adminStore.commit(
+    ['completed', 'pending'].map((status, i) => ({
+      op: 'set' as const,
+      path: `users/largefriend${uid}${i}`,
+      data: { name: `Friend ${i}`, email: `friend${i}@example.com`, referredBy: uid.slice(0, 6), referralStatus: status, referralReward: 1000, deviceId: 'one-phone', joinedAt: new Date(2025, 2, 7 - i) },
+    })),
+  );
 
 async function questionAnswered(page: Page, fx: Fixtures): Promise<string> {
   await signedIn(page, fx);
@@ -49,6 +63,36 @@ const places: { name: string; open: (page: Page, fx: Fixtures) => Promise<string
   tab('Quiz', async (page) => {
     await expect(page.locator('.dch-card').nth(5)).toBeVisible();
   }),
+  {
+    name: 'the Invite & Earn tab with friends on one phone, and the tab bar',
+    open: async (page, fx) => {
+      withFriends(fx, await signedIn(page, fx));
+      await page.getByRole('tab', { name: 'Invite & Earn', exact: true }).click();
+      await expect(page.getByTestId('invite-device-notice')).toBeVisible();
+      return 'body';
+    },
+  },
+  {
+    name: 'the invite history',
+    open: async (page, fx) => {
+      withFriends(fx, await signedIn(page, fx));
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), INVITE_HISTORY_ROUTE);
+      await expect(page.getByTestId('history-row')).toHaveCount(2);
+      return '.invite-history-page';
+    },
+  },
+  {
+    name: 'the inbox',
+    open: async (page, fx) => {
+      const uid = await signedIn(page, fx);
+      fx.adminStore.commit([
+        { op: 'set', path: `users/${uid}/notifications/big1`, data: { type: 'coins', title: 'Referral Completed', message: 'Asha joined with your code: 1,000 coins added to your wallet.', read: false, timestamp: new Date(), data: {} } },
+      ]);
+      await page.evaluate((p) => window.mindlarkTest!.ui.push(p), NOTIFICATIONS_ROUTE);
+      await expect(page.getByTestId('inbox-item')).toHaveCount(1);
+      return '.notifications-page';
+    },
+  },
   tab('Profile', async (page) => {
     await expect(page.getByText('Terms & Conditions')).toBeVisible();
   }),
@@ -132,8 +176,8 @@ const places: { name: string; open: (page: Page, fx: Fixtures) => Promise<string
 
 for (const factor of [1.3, 2]) {
   for (const place of places) {
-    test(`${place.name} keeps every text whole at ${factor * 100} % text`, async ({ page, createUser, openApp, signInInPage }) => {
-      const within = await place.open(page, { createUser, openApp, signInInPage });
+    test(`${place.name} keeps every text whole at ${factor * 100} % text`, async ({ page, createUser, openApp, signInInPage, adminStore }) => {
+      const within = await place.open(page, { createUser, openApp, signInInPage, adminStore });
       await enlargeText(page, factor);
       expect(await clippedTexts(page, within)).toEqual([]);
     });
