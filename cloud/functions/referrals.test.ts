@@ -57,6 +57,15 @@ describe('claimReferral', () => {
     expect((await claim(friend, { code: 'MIND42' })).body.result).toEqual({ success: true, referredBy: 'Mind42' });
   });
 
+  it('prefers the code that matches in case, and refuses one that only matches several users apart from case', async () => {
+    const tag = Date.now().toString(36).slice(-4);
+    const lower = await account({ fields: { referralCode: `ab${tag}` } });
+    await account({ fields: { referralCode: `AB${tag.toUpperCase()}` } });
+    expect((await claim(await account(), { code: `ab${tag}` })).body.result).toEqual({ success: true, referredBy: `ab${tag}` });
+    expect(cloud.store.query(`users/${lower.uid}/referredFriends`)).toHaveLength(1);
+    expect((await claim(await account(), { code: `aB${tag}` })).body.error?.status).toBe('FAILED_PRECONDITION');
+  });
+
   it.each<{ why: string; setup: () => Promise<{ caller: TestUser | null; data: unknown }>; status: string }>([
     { why: 'no sign-in', setup: async () => ({ caller: null, data: { code: code(await account()) } }), status: 'UNAUTHENTICATED' },
     { why: 'no payload object', setup: async () => ({ caller: await account(), data: 'ABCDEF' }), status: 'INVALID_ARGUMENT' },
