@@ -74,6 +74,19 @@ test.describe('a dialog: the quiz exit question', () => {
   });
 });
 
+test('an answer chosen from the keyboard hands the focus on to the next question button', async ({ page, createUser, openApp, signInInPage }) => {
+  await signedIn(page, { createUser, openApp, signInInPage });
+  await page.evaluate((p) => window.mindlarkTest!.ui.push(p), quizPath({ title: 'Animals', categoryId: 27 }));
+  await expect(page.locator('.quiz-page .quiz-question-text')).toBeVisible();
+  for (const question of [1, 2]) {
+    await page.locator('.quiz-page .quiz-option').nth(1).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusInside(page, '.quiz-page .quiz-next'), `question ${question}`).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.quiz-page .quiz-question-chip')).toHaveText(`Question ${question + 1} of 10`);
+  }
+});
+
 test.describe('a sheet', () => {
   const sheet = 'ion-modal.ml-sheet[data-dialog="choose"]';
 

@@ -15,7 +15,7 @@ import {
   star,
   timerOutline,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { onBackDecision } from '../../kit/backButton';
 import { useScreenState } from '../../kit/ScreenState';
@@ -123,10 +123,26 @@ function EmptyPrompt({ state }: { state: _QuizPageState }) {
 
 function QuestionPane({ state }: { state: _QuizPageState }) {
   const question = state._questions[state._index];
-  if (!question) return null;
   const total = state._questions.length;
   const answer = state.currentAnswer;
   const answered = answer !== null;
+  const options = useRef<HTMLDivElement>(null);
+  const next = useRef<HTMLIonButtonElement>(null);
+  // The chosen option is disabled once answered, which drops the keyboard's and the screen
+  // reader's focus; it goes on to the next step instead.
+  useEffect(() => {
+    if (!answered) return;
+    const focused = document.activeElement;
+    if (!(focused === null || focused === document.body || options.current?.contains(focused))) return;
+    // The button's own control lies in its shadow root, drawn by the next frame.
+    const frame = requestAnimationFrame(() => {
+      const button = next.current;
+      (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [answered, state._index]);
+
+  if (!question) return null;
 
   return (
     <div className="quiz-scroll">
@@ -136,7 +152,7 @@ function QuestionPane({ state }: { state: _QuizPageState }) {
           <p className="quiz-question-text">{question.question}</p>
         </div>
 
-        <div className="quiz-options">
+        <div className="quiz-options" ref={options}>
           {question.options.map((option, position) => {
             const look = optionLook(answer, position, question.answerIndex);
             return (
@@ -168,7 +184,7 @@ function QuestionPane({ state }: { state: _QuizPageState }) {
                 <IonIcon icon={star} aria-hidden="true" />
                 <span>{`Score: ${state._score}/${total}`}</span>
               </div>
-              <IonButton className="quiz-next" disabled={state._saving} onClick={() => void state._nextOrFinish()}>
+              <IonButton ref={next} className="quiz-next" disabled={state._saving} onClick={() => void state._nextOrFinish()}>
                 {state._isLast ? 'Finish Quiz' : 'Next Question'}
                 <IonIcon slot="end" icon={state._isLast ? flag : arrowForward} aria-hidden="true" />
               </IonButton>
