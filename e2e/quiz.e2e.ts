@@ -71,6 +71,8 @@ async function answer(page: Page, right: boolean): Promise<number> {
 }
 
 test('a category quiz played to the end credits the coins and says so', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
+  // Ten questions and every step of a held clock: on a loaded machine this takes a while.
+  test.slow();
   const user = await signedIn(page, { createUser, openApp, signInInPage, readDoc });
   // Held still: a slow machine cannot run the quiz out of time while it is played.
   await holdClock(page);
