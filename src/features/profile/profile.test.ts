@@ -1,43 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
-import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { describe, expect, it, vi } from 'vitest';
+import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
 import { _EditProfilePageState, validateEmail, validateName } from './editProfilePageState';
 import { profileFigures, referralEarnings, sharingCode, _ProfilePageState } from './profilePageState';
 import { _HelpPageState } from './helpPageState';
 
-let cloud: TestCloud;
-const platforms: TestPlatform[] = [];
-const states: { dispose(): void }[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud?.close();
-});
-afterEach(() => {
-  for (const s of states.splice(0)) s.dispose();
-  for (const p of platforms.splice(0)) p.close();
-});
-
-/** A signed-in platform whose user document exists as the app creates it. */
-async function signedIn(fields: Record<string, unknown> = {}) {
-  const platform = createTestPlatform(cloud.url);
-  platforms.push(platform);
-  const user = await signUpFreshUser(platform);
-  cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { name: '', email: user.email, photoUrl: '', coins: 0, ...fields } }]);
-  return { platform, user, ui: new RecordingUiPort() };
-}
-
-/** Waits for the cloud's answers to arrive; time-boxed for a busy machine. */
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
-
-function opened<S extends { init(): void; dispose(): void }>(state: S): S {
-  states.push(state);
-  state.init();
-  return state;
-}
+const bed = screenTestBed({ name: '', photoUrl: '', coins: 0 });
+const signedIn = bed.signedIn;
+const opened = bed.opened;
 
 describe('what the profile shows of the user document', () => {
   it.each([
@@ -72,7 +41,7 @@ describe('the profile tab', () => {
     await eventually(() => expect(state.figures).toMatchObject({ name: 'Asha', coins: 40, quizzes: 2 }));
     expect(state._sharingCode).toBe(user.uid.slice(0, 6));
 
-    cloud.store.commit([
+    bed.cloud.store.commit([
       { op: 'update', path: `users/${user.uid}`, data: { coins: 110 } },
       { op: 'set', path: `users/${user.uid}/referredFriends/f1`, data: { name: 'Ravi', referralStatus: 'completed', referralReward: 1000 } },
       { op: 'set', path: `users/${user.uid}/referredFriends/f2`, data: { name: 'Meena', referralStatus: 'pending', referralReward: 1000 } },
@@ -142,7 +111,7 @@ describe('saving the profile', () => {
     state._setName('  Ravi  ');
     state._setEmail(next);
     await state._saveProfile();
-    expect(cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Ravi', email: next });
+    expect(bed.cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Ravi', email: next });
     expect(platform.auth.currentUser?.email).toBe(next);
     expect(ui.texts).toEqual(['Profile updated successfully!']);
     expect(ui.navigation).toEqual(['pop']);
@@ -158,7 +127,7 @@ describe('saving the profile', () => {
     expect(ui.lastMessage).toMatchObject({ tone: 'error' });
     expect(ui.lastMessage?.text).toMatch(/^Error: .*already in use/);
     expect(ui.navigation).toEqual([]);
-    expect(cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Old', email: user.email });
+    expect(bed.cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Old', email: user.email });
   });
 
   it('does not touch the account for an unchanged address', async () => {
@@ -167,7 +136,7 @@ describe('saving the profile', () => {
     state._setName('Ravi');
     await state._saveProfile();
     expect(updateEmail).not.toHaveBeenCalled();
-    expect(cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Ravi', email: user.email });
+    expect(bed.cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Ravi', email: user.email });
   });
 
   it('shows a picked picture only here: photoUrl stays, the picture is released on close', async () => {
@@ -176,7 +145,7 @@ describe('saving the profile', () => {
     await state._pickImage();
     expect(state._shownPhoto).toBe('blob:picked');
     await state._saveProfile();
-    expect(cloud.store.getDoc(`users/${user.uid}`)?.photoUrl).toBe('https://example.com/me.png');
+    expect(bed.cloud.store.getDoc(`users/${user.uid}`)?.photoUrl).toBe('https://example.com/me.png');
     state.dispose();
     expect(platform.imagePicker.released).toEqual(['blob:picked']);
   });
@@ -191,8 +160,7 @@ describe('saving the profile', () => {
   it('a load that arrives after typing keeps what was typed', async () => {
     const { platform, ui } = await signedIn({ name: 'Loaded' });
     const state = new _EditProfilePageState(platform, ui);
-    states.push(state);
-    state.init();
+    bed.opened(state);
     state._setName('Typed');
     await eventually(() => expect(state._email).not.toBe(''));
     expect(state._name).toBe('Typed');
