@@ -59,6 +59,10 @@ const places: { name: string; open: (page: Page, fx: Fixtures) => Promise<string
       return 'body';
     },
   },
+  tab('Home', async (page) => {
+    await expect(page.getByTestId('home-profile-card')).toBeVisible();
+    await expect(page.getByTestId('leaderboard-row').first()).toBeVisible();
+  }),
   // Long category names, two cards a row.
   tab('Quiz', async (page) => {
     await expect(page.locator('.dch-card').nth(5)).toBeVisible();

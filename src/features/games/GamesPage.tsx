@@ -25,7 +25,7 @@ function GamesPageBody({ state }: { state: _GamesPageState }) {
         </div>
       ) : (
         <>
-          <header className="games-header">
+          <div className="games-header">
             <div className="games-header__row">
               <button type="button" className="games-back" aria-label="Back" onClick={() => state._onBack()}>
                 <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -64,7 +64,7 @@ function GamesPageBody({ state }: { state: _GamesPageState }) {
                 <span className="games-progress__keep">Keep playing!</span>
               )}
             </div>
-          </header>
+          </div>
           <div className="games-grid">
             {state._games.map((game) => (
               <GameCard

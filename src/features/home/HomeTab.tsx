@@ -61,7 +61,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
         )}
         {profile.status === 'ready' && (
           <div className={bannerShown ? 'home-column home-column--banner' : 'home-column'} key={state._build}>
-            <header className="home-header">
+            <div className="home-header">
               <Avatar url={profile.value.photoUrl} size={36} />
               <h1 className="home-header__title">Home</h1>
               <button type="button" className="home-bell" aria-label={state._hasUnread ? 'Notifications, unread' : 'Notifications'}
@@ -69,7 +69,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
                 <IonIcon icon={notificationsOutline} aria-hidden="true" />
                 {state._hasUnread && <span className="home-bell__dot" data-testid="unread-dot" />}
               </button>
-            </header>
+            </div>
 
             <section className="home-profile" data-testid="home-profile-card" aria-label="Your profile">
               <Avatar url={profile.value.photoUrl} size={50} />
@@ -214,7 +214,7 @@ function useWidth(): number {
 function _QuickAccess({ width, onTap }: { width: number; onTap: (action: QuickAccessAction) => void }) {
   const { columns, ratio } = quickAccessLayout(width);
   return (
-    <nav className="home-quick" aria-label="Quick access" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, '--qa-ratio': ratio } as CSSProperties}
+    <nav className="home-quick" aria-label="Quick access" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, '--qa-ratio': ratio } as CSSProperties}
       data-columns={columns}>
       {QUICK_ACCESS.map((q) => (
         <button type="button" key={q.action} className="home-quick__cell" onClick={() => onTap(q.action)}>
