@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import { Visibility } from '../../kit/visibility';
@@ -74,6 +74,21 @@ describe('the home tab', () => {
     expect(ui.navigation.filter((n) => n === 'push /invite')).toHaveLength(3);
     await settle(() => (doc(`users/${user.uid}`).referrals as Record<string, number>).inviteCount === 3, 'three invite counts');
     expect(doc(`users/${user.uid}`).referrals).toMatchObject({ inviteCount: 3, pendingReferrals: 3 });
+  });
+
+  it('leaves an entry usable when its screen never came', async () => {
+    const visibility = new Visibility(true);
+    const { state, ui } = await homeTab({ visibility });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      state._onQuickAccess('redeem');
+      state._onQuickAccess('redeem');
+      vi.advanceTimersByTime(1_000);
+      state._onQuickAccess('redeem');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(ui.navigation).toEqual(['push /redeem', 'push /redeem']);
   });
 
   it('counts a games visit and stamps its end when the tab is in front again', async () => {

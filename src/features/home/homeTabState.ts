@@ -71,6 +71,7 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
   private readonly _openPopups = new Set<string>();
   /** The quick-access entry whose screen is opening: further taps on it wait. */
   private _opening: QuickAccessAction | null = null;
+  private _openingTimer: ReturnType<typeof setTimeout> | null = null;
   /** "Play & Earn" opened the games screen: its close is noted when the tab is in front again. */
   private _gamesOpen = false;
 
@@ -102,6 +103,7 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
     this.own(() => this._closeBuild());
     this.own(() => this._stopDailyChallenge?.());
     this.own(() => this._stopPopups?.());
+    this.own(() => this._openingTimer && clearTimeout(this._openingTimer));
     this._openBuild();
   }
 
@@ -197,6 +199,7 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
 
   private _onShownChanged(shown: boolean): void {
     if (!shown) return;
+    this._opening = null;
     if (this._gamesOpen) {
       this._gamesOpen = false;
       void this._markLastGameEnded();
@@ -317,24 +320,19 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
     }
   }
 
-  /** Opens the entry's screen; its entry takes taps again once the tab has been left. */
+  /** Opens the entry's screen; its entry takes taps again once the home tab is in front again. */
   private _pushOnce(action: QuickAccessAction, path: string): void {
     this._opening = action;
     this.ui.push(path);
-    const release = () => {
-      if (this._opening === action) this._opening = null;
-    };
-    if (this._visibility) {
-      const stop = this._visibility.subscribe((shown) => {
-        if (shown) {
-          stop();
-          release();
-        }
-      });
-      this.own(stop);
-    } else {
-      release();
+    if (!this._visibility) {
+      this._opening = null;
+      return;
     }
+    // A screen that never came (an address the router did not know) leaves the entry usable.
+    if (this._openingTimer) clearTimeout(this._openingTimer);
+    this._openingTimer = setTimeout(() => {
+      if (this._shown && this._opening === action) this._opening = null;
+    }, 1_000);
   }
 
   async _incrementInviteCounts(): Promise<void> {
