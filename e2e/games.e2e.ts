@@ -57,11 +57,16 @@ test('the Games tab lists the eight games with their pictures, each ready to pla
   const pictures = cards.locator('img');
   await expect(pictures).toHaveCount(8);
   await expect.poll(() => pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(8);
-  // Two columns, each cell 3 wide by 4 high.
-  const [a, b, c] = await Promise.all([0, 1, 2].map((i) => cards.nth(i).boundingBox()));
-  expect(Math.round(a!.y)).toBe(Math.round(b!.y));
-  expect(c!.y).toBeGreaterThan(a!.y);
-  expect(a!.height / a!.width).toBeCloseTo(4 / 3, 1);
+  // Two columns, each cell 3 wide by 4 high; measured in one frame, as the grid may still be sliding in.
+  const [a, b, c] = await cards.evaluateAll((els) =>
+    els.slice(0, 3).map((el) => {
+      const r = el.getBoundingClientRect();
+      return { y: r.y, width: r.width, height: r.height };
+    }),
+  );
+  expect(Math.round(a.y)).toBe(Math.round(b.y));
+  expect(c.y).toBeGreaterThan(a.y);
+  expect(a.height / a.width).toBeCloseTo(4 / 3, 1);
 });
 
 test('a game opens the games page, plays by clicks, and pays 20 coins when its countdown ends', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
