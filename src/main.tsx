@@ -29,6 +29,7 @@ import { _setupFCMListeners, createBackgroundMessageHandler } from './features/n
 import { createPlatform } from './platform/createPlatform';
 import type { Platform } from './platform/Platform';
 import { LoadingScreen } from './ui/LoadingScreen';
+import { prefersReducedMotion } from './ui/motion';
 
 /** What the start-up and the gate call from other modules. */
 function startupServices(platform: Platform): StartupServices {
@@ -62,8 +63,7 @@ export function main(): void {
   const testMode = isTestMode();
   // Android look everywhere; no transitions under test, where the fake clock cannot drive
   // them, nor for users who ask for less motion.
-  const lessMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-  setupIonicReact({ mode: 'md', animated: !testMode && !lessMotion });
+  setupIonicReact({ mode: 'md', animated: !testMode && !prefersReducedMotion() });
   const platform = createPlatform();
   const ui = new IonicUiPort();
   const services = startupServices(platform);

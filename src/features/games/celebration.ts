@@ -1,6 +1,8 @@
 // The payout's celebration: a two-second burst of confetti over the screen, none for users
 // who ask for less motion. The confetti code is fetched on the first payout only.
 
+import { prefersReducedMotion } from '../../ui/motion';
+
 export interface Celebration {
   play(): void;
   dispose(): void;
@@ -8,9 +10,6 @@ export interface Celebration {
 
 const BURST_MS = 2000;
 const WAVE_MS = 250;
-
-const prefersReducedMotion = (): boolean =>
-  typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export function confettiCelebration(durationMs: number = BURST_MS): Celebration {
   let timer: ReturnType<typeof setInterval> | null = null;
