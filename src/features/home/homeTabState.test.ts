@@ -1,42 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { describe, expect, it, vi } from 'vitest';
 import { Visibility } from '../../kit/visibility';
-import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { screenTestBed } from '../../platform/testing/screenTestBed';
 import { settle } from '../../platform/testing/settle';
 import { defaultUserDocument } from '../../../functions/src/shared/userDocument';
 import { _HomeTabState } from './homeTabState';
 
-let cloud: TestCloud;
-const open: { state: _HomeTabState; platform: TestPlatform }[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud?.close();
-});
-afterEach(() => {
-  for (const { state, platform } of open.splice(0)) {
-    state.dispose();
-    platform.close();
-  }
-});
+const bed = screenTestBed((user) =>
+  defaultUserDocument({ uid: user.uid, email: user.email, displayName: null, photoURL: null, deviceId: 'test-device-id' }, new Date()),
+);
 
 async function homeTab(options: { visibility?: Visibility; user?: Record<string, unknown> } = {}) {
-  const platform = createTestPlatform(cloud.url);
-  const user = await signUpFreshUser(platform);
-  cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { ...defaultUserDocument({ uid: user.uid, email: user.email, displayName: null, photoURL: null, deviceId: 'test-device-id' }, new Date()), ...options.user } }]);
-  const ui = new RecordingUiPort();
+  const { platform, user, ui } = await bed.signedIn(options.user);
   const goToQuizTab: string[] = [];
-  const state = new _HomeTabState(platform, ui, () => goToQuizTab.push('quiz tab'), options.visibility);
-  open.push({ state, platform });
-  state.init();
+  const state = bed.opened(new _HomeTabState(platform, ui, () => goToQuizTab.push('quiz tab'), options.visibility));
   await settle(() => state._profile.status === 'ready', 'the user document');
   return { state, ui, user, platform, goToQuizTab };
 }
 
-const doc = (path: string) => cloud.store.getDoc(path) as Record<string, unknown>;
+const doc = (path: string) => bed.cloud.store.getDoc(path) as Record<string, unknown>;
 
 describe('the home tab', () => {
   it('shows "User", no picture and 0 coins for a bare document, and text coins as numbers', async () => {
@@ -48,7 +29,7 @@ describe('the home tab', () => {
 
   it('follows the user document live', async () => {
     const { state, user } = await homeTab();
-    cloud.store.commit([{ op: 'update', path: `users/${user.uid}`, data: { coins: 70 } }]);
+    bed.cloud.store.commit([{ op: 'update', path: `users/${user.uid}`, data: { coins: 70 } }]);
     await settle(() => state._profile.status === 'ready' && state._profile.value.coins === 70, 'the new balance');
   });
 
@@ -107,7 +88,7 @@ describe('the home tab', () => {
     const visibility = new Visibility(false);
     const { ui, user } = await homeTab({ visibility });
     const popups = `notifications/${user.uid}/${user.uid}`;
-    cloud.store.commit([
+    bed.cloud.store.commit([
       { op: 'set', path: `${popups}/old`, data: { title: 'Older', message: 'a', read: false, timestamp: new Date(1_000) } },
       { op: 'set', path: `${popups}/new`, data: { title: 'Newer', message: 'b', read: false, timestamp: new Date(2_000) } },
     ]);
@@ -129,7 +110,7 @@ describe('the home tab', () => {
   it('marks the bell while anything is unread', async () => {
     const { state, user } = await homeTab();
     expect(state._hasUnread).toBe(false);
-    cloud.store.commit([{ op: 'set', path: `users/${user.uid}/notifications/n1`, data: { title: 't', message: 'm', read: false, timestamp: new Date() } }]);
+    bed.cloud.store.commit([{ op: 'set', path: `users/${user.uid}/notifications/n1`, data: { title: 't', message: 'm', read: false, timestamp: new Date() } }]);
     await settle(() => state._hasUnread, 'the unread mark');
   });
 

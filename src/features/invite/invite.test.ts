@@ -1,31 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defaultUserDocument } from '../../../functions/src/shared';
 import type { ReferredFriend } from '../../cloud/social';
 import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
 import { RecordingUiPort } from '../../kit/RecordingUiPort';
-import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { signUpFreshUser } from '../../platform/testing/index';
+import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
 import { _InviteHistoryPageState } from './inviteHistoryPageState';
 import { _LeaderboardPageState } from './leaderboardPageState';
 import { displayedCode, historyRow, historyStatistics, inviteLink, inviteStatistics, progressOf, shareText, twoDigits } from './referralFigures';
 import { REFERRAL_CODE_PREFERENCE, ReferralService } from './referralService';
 import { formatMonthDayYear } from '../../ui/format';
 
-let cloud: TestCloud;
-const platforms: TestPlatform[] = [];
-const states: { dispose(): void }[] = [];
+const bed = screenTestBed((user) =>
+  defaultUserDocument({ uid: user.uid, email: user.email, displayName: 'Asha', photoURL: null, deviceId: 'p' }, new Date()),
+);
+const { signedIn, opened } = bed;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud?.close();
-});
-afterEach(() => {
-  for (const s of states.splice(0)) s.dispose();
-  for (const p of platforms.splice(0)) p.close();
-  clearDebugLog();
-});
+afterEach(() => clearDebugLog());
 
 const friend = (f: Partial<ReferredFriend> & { uid: string }): ReferredFriend => ({
   name: null,
@@ -115,27 +106,10 @@ describe('invite history figures and rows', () => {
   });
 });
 
-/** Waits for the cloud's answers to arrive; time-boxed for a busy machine. */
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
-
-async function signedIn(fields: Record<string, unknown> = {}, opts: Parameters<typeof createTestPlatform>[1] = {}) {
-  const platform = createTestPlatform(cloud.url, opts);
-  platforms.push(platform);
-  const user = await signUpFreshUser(platform);
-  const doc = defaultUserDocument({ uid: user.uid, email: user.email, displayName: 'Asha', photoURL: null, deviceId: 'p' }, new Date());
-  cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { ...doc, ...fields } }]);
-  return { platform, user, ui: new RecordingUiPort() };
-}
-
-function opened<S extends { init(): void; dispose(): void }>(state: S): S {
-  states.push(state);
-  state.init();
-  return state;
-}
 
 /** A friend's user document naming `code`; the server fills the referrer's friends list from it. */
 function friendJoins(uid: string, code: string, fields: Record<string, unknown> = {}) {
-  cloud.store.commit([
+  bed.cloud.store.commit([
     { op: 'set', path: `users/${uid}`, data: { name: uid, email: `${uid}@example.com`, referredBy: code, referralStatus: 'pending', referralReward: 1000, joinedAt: new Date(), deviceId: `d-${uid}`, ...fields } },
   ]);
 }
@@ -148,7 +122,7 @@ const uniq = (() => {
 describe('the Invite & Earn tab', () => {
   it('counts friends who named the code in either case, live, and warns about a shared phone', async () => {
     const { platform, user, ui } = await signedIn({ referralCode: 'aB3' + 'x' + uniq('') });
-    const stored = (cloud.store.getDoc(`users/${user.uid}`)?.referralCode as string);
+    const stored = (bed.cloud.store.getDoc(`users/${user.uid}`)?.referralCode as string);
     const state = opened(new _LeaderboardPageState(platform, ui));
     await eventually(() => expect(state._code).toBe(stored.toUpperCase()));
     await eventually(() => expect(state._friends).toEqual([]));
@@ -231,8 +205,7 @@ describe('the invite history', () => {
   });
 
   it('keeps "..." while the user document does not exist', async () => {
-    const platform = createTestPlatform(cloud.url);
-    platforms.push(platform);
+    const platform = bed.platform();
     await signUpFreshUser(platform);
     const state = opened(new _InviteHistoryPageState(platform, new RecordingUiPort()));
     await state._loadStatistics();
@@ -255,8 +228,8 @@ describe('naming the captured code after the first sign-in', () => {
     const { platform, user } = await signedIn();
     await platform.preferences.set(REFERRAL_CODE_PREFERENCE, referrer.user.uid.slice(0, 6).toLowerCase());
     await ReferralService.claimCapturedReferral(platform);
-    expect(cloud.store.getDoc(`users/${user.uid}`)?.referredBy).toBe(referrer.user.uid.slice(0, 6));
-    expect(cloud.store.getDoc(`users/${referrer.user.uid}/referredFriends/${user.uid}`)).toMatchObject({ referralStatus: 'pending' });
+    expect(bed.cloud.store.getDoc(`users/${user.uid}`)?.referredBy).toBe(referrer.user.uid.slice(0, 6));
+    expect(bed.cloud.store.getDoc(`users/${referrer.user.uid}/referredFriends/${user.uid}`)).toMatchObject({ referralStatus: 'pending' });
 
     await ReferralService.claimCapturedReferral(platform);
     expect(debugLogLines().at(-1)).toMatch(/^Referral code not accepted: .*already/);
@@ -266,6 +239,6 @@ describe('naming the captured code after the first sign-in', () => {
     const { platform, user } = await signedIn();
     await ReferralService.claimCapturedReferral(platform);
     expect(debugLogLines()).toEqual([]);
-    expect(cloud.store.getDoc(`users/${user.uid}`)?.referredBy).toBeUndefined();
+    expect(bed.cloud.store.getDoc(`users/${user.uid}`)?.referredBy).toBeUndefined();
   });
 });

@@ -4,13 +4,19 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { RecordingUiPort } from '../../kit/RecordingUiPort';
-import { createTestPlatform, signUpFreshUser, type TestPlatform } from './index';
+import type { AuthUser } from '../auth/port';
+import { createTestPlatform, signUpFreshUser, type TestPlatform, type TestPlatformOptions } from './index';
 
 /** Waits for the cloud's answers to arrive; time-boxed for a busy machine. */
 export const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 
-/** Call at the top of a test file; `defaults` are the fields of every user document it writes. */
-export function screenTestBed(defaults: Record<string, unknown> = {}) {
+type Fields = Record<string, unknown>;
+
+/**
+ * Call at the top of a test file; `defaults` are the fields of every user document it writes
+ * (or make them from the signed-up user, for fields that name it).
+ */
+export function screenTestBed(defaults: Fields | ((user: AuthUser) => Fields) = {}) {
   let cloud: TestCloud | undefined;
   const platforms: TestPlatform[] = [];
   const states: { dispose(): void }[] = [];
@@ -32,17 +38,18 @@ export function screenTestBed(defaults: Record<string, unknown> = {}) {
       return cloud;
     },
     /** A platform on the cloud, signed in to nobody. */
-    platform(): TestPlatform {
-      const platform = createTestPlatform(bed.cloud.url);
+    platform(options?: TestPlatformOptions): TestPlatform {
+      const platform = createTestPlatform(bed.cloud.url, options);
       platforms.push(platform);
       return platform;
     },
     /** A signed-in platform whose user document holds `fields` (an undefined one is left out). */
-    async signedIn(fields: Record<string, unknown> = {}) {
-      const platform = bed.platform();
+    async signedIn(fields: Fields = {}, options?: TestPlatformOptions) {
+      const platform = bed.platform(options);
       const user = await signUpFreshUser(platform);
+      const base = typeof defaults === 'function' ? defaults(user) : defaults;
       const data = Object.fromEntries(
-        Object.entries({ email: user.email, ...defaults, ...fields }).filter(([, v]) => v !== undefined),
+        Object.entries({ email: user.email, ...base, ...fields }).filter(([, v]) => v !== undefined),
       );
       bed.cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data }]);
       return { platform, user, ui: new RecordingUiPort() };
