@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import { CloudError } from '../kernel';
 import { collectionSegments, docSegments, fieldSegments, idOf, parentOf } from './paths';
-import { IndexTables, groupOf, missingIndexError, planQuery, type EntryRow, type IndexDecl } from './indexes';
+import { IndexTables, groupOf, missingIndexError, planQuery, type DocRow, type EntryRow, type IndexDecl } from './indexes';
 import {
   LIMITS,
   Transform,
@@ -88,17 +88,6 @@ export interface CommitResult {
 }
 
 type Watcher = () => void;
-
-interface Row {
-  path: string;
-  id: string;
-  data: string;
-  version: number;
-  create_s: number;
-  create_n: number;
-  update_s: number;
-  update_n: number;
-}
 
 const clone = <T extends Value>(v: T): T => {
   if (v === null || typeof v !== 'object' || v instanceof Ts) return v;
@@ -280,8 +269,8 @@ export class StoreEngine {
   private readonly targets = new Map<string, QueryTarget>();
   private readonly targetsByCollection = new Map<string, Set<QueryTarget>>();
   private readonly stmt: {
-    get: Database.Statement<[string], Row>;
-    list: Database.Statement<[string], Row>;
+    get: Database.Statement<[string], DocRow>;
+    list: Database.Statement<[string], DocRow>;
     upsert: Database.Statement<[string, string, string, string, number, number, number, number, number]>;
     remove: Database.Statement<[string]>;
     saveSeq: Database.Statement<[number]>;
@@ -326,7 +315,7 @@ export class StoreEngine {
     this.indexes = new IndexTables(db, indexes, decodeStoredMap);
   }
 
-  private toDoc(r: Row): StoredDoc {
+  private toDoc(r: DocRow): StoredDoc {
     return {
       path: r.path,
       id: r.id,
@@ -407,9 +396,9 @@ export class StoreEngine {
 
     const run = this.db.transaction(() => {
       // Each stored document is read and decoded once per commit.
-      const stored = new Map<string, Row | undefined>();
+      const stored = new Map<string, DocRow | undefined>();
       const decoded = new Map<string, MapValue | null>();
-      const row = (path: string): Row | undefined => {
+      const row = (path: string): DocRow | undefined => {
         if (!stored.has(path)) stored.set(path, this.stmt.get.get(path));
         return stored.get(path);
       };

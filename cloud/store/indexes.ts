@@ -372,8 +372,8 @@ export function planQuery(q: QueryShape, composites: readonly IndexDecl[]): Plan
 // ---------------------------------------------------------------------------------------
 // The SQLite side.
 
-interface EntryRow {
-  key: Buffer;
+/** A stored document as SQLite returns it. */
+export interface DocRow {
   path: string;
   id: string;
   data: string;
@@ -383,7 +383,11 @@ interface EntryRow {
   update_s: number;
   update_n: number;
 }
-export type { EntryRow };
+
+/** A document found through an index, with its index key. */
+export interface EntryRow extends DocRow {
+  key: Buffer;
+}
 
 export class IndexTables {
   private readonly byGroup = new Map<string, IndexDef[]>();

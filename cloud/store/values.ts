@@ -228,7 +228,8 @@ export function isMap(v: Value | WriteValue | undefined): v is MapValue {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Ts) && !(v instanceof Transform);
 }
 
-function typeOrder(v: Value): number {
+/** Firestore's order of value types: null, booleans, numbers, timestamps, texts, arrays, maps. */
+export function typeOrderOf(v: Value): number {
   if (v === null) return 0;
   switch (typeof v) {
     case 'boolean':
@@ -259,14 +260,10 @@ export function compareText(a: string, b: string): number {
   return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
 }
 
-export function typeOrderOf(v: Value): number {
-  return typeOrder(v);
-}
-
 /** Firestore's total order over values of every type. */
 export function compareValues(a: Value, b: Value): number {
-  const ta = typeOrder(a);
-  const tb = typeOrder(b);
+  const ta = typeOrderOf(a);
+  const tb = typeOrderOf(b);
   if (ta !== tb) return ta < tb ? -1 : 1;
   switch (ta) {
     case 0:
