@@ -1,21 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reactTestRoot } from '../kit/testing/reactTestRoot';
 import { CrossFade } from './CrossFade';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
+const view = reactTestRoot();
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.unstubAllGlobals();
 });
 
@@ -23,34 +13,34 @@ function reducedMotion(reduce: boolean) {
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce'), media: query }));
 }
 
-const body = (mode: string) => act(() => root.render(<CrossFade id={mode}><p id={`p-${mode}`}>{mode}</p></CrossFade>));
+const body = (mode: string) => view.render(<CrossFade id={mode}><p id={`p-${mode}`}>{mode}</p></CrossFade>);
 const layers = () =>
-  [...host.querySelectorAll('.ml-cross-fade-layer')].map((l) => ({
+  [...view.host.querySelectorAll('.ml-cross-fade-layer')].map((l) => ({
     text: l.textContent,
     out: l.classList.contains('ml-cross-fade-out'),
     hidden: l.getAttribute('aria-hidden') === 'true' && l.hasAttribute('inert'),
   }));
 const fadeOutEnds = () =>
   act(() => {
-    host.querySelector('.ml-cross-fade-out')?.dispatchEvent(new Event('animationend', { bubbles: true }));
+    view.host.querySelector('.ml-cross-fade-out')?.dispatchEvent(new Event('animationend', { bubbles: true }));
   });
 
 describe('CrossFade', () => {
   it('fades the old content out over the new one, as it was, and drops it once faded', () => {
     reducedMotion(false);
     body('loading');
-    const spinner = host.querySelector('#p-loading');
+    const spinner = view.host.querySelector('#p-loading');
     body('questions');
     expect(layers()).toEqual([
       { text: 'loading', out: true, hidden: true },
       { text: 'questions', out: false, hidden: false },
     ]);
     // Kept, not drawn again.
-    expect(host.querySelector('#p-loading')).toBe(spinner);
+    expect(view.host.querySelector('#p-loading')).toBe(spinner);
 
     // A child's own animation ending changes nothing.
     act(() => {
-      host.querySelector('#p-loading')?.dispatchEvent(new Event('animationend', { bubbles: true }));
+      view.host.querySelector('#p-loading')?.dispatchEvent(new Event('animationend', { bubbles: true }));
     });
     expect(layers()).toHaveLength(2);
     fadeOutEnds();

@@ -1,27 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { reactTestRoot } from '../../kit/testing/reactTestRoot';
 import { GameCard } from './GameCard';
 import { gamesCatalogue } from './gameData';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 describe('GameCard', () => {
-  let host: HTMLDivElement;
-  let root: Root;
-  beforeEach(() => {
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-  });
+  const view = reactTestRoot();
 
   const game = gamesCatalogue[7];
-  const card = () => host.querySelector<HTMLButtonElement>('.game-card')!;
+  const card = () => view.host.querySelector<HTMLButtonElement>('.game-card')!;
   const press = (type: string) => act(() => void card().dispatchEvent(new Event(type, { bubbles: true })));
 
   it.each([
@@ -30,24 +18,24 @@ describe('GameCard', () => {
     ['playing', false, true, 0, false, 'Playing'],
   ])('an %s card: taps run the action %i times, pressing shrinks it: %s, badge %s', (_what, locked, playing, runs, shrinks, badge) => {
     let taps = 0;
-    act(() => root.render(<GameCard game={game} locked={locked} playing={playing} onTap={() => taps++} />));
+    view.render(<GameCard game={game} locked={locked} playing={playing} onTap={() => taps++} />);
     press('pointerdown');
     expect(card().classList.contains('game-card--pressed')).toBe(shrinks);
     press('pointerup');
     expect(card().classList.contains('game-card--pressed')).toBe(false);
     act(() => card().click());
     expect(taps).toBe(runs);
-    expect(host.querySelector('.game-card__badge')?.textContent).toBe(badge);
-    expect(host.querySelector('.game-card__cover') !== null).toBe(locked || playing);
-    expect(host.textContent?.includes('Playing...')).toBe(playing && !locked);
+    expect(view.host.querySelector('.game-card__badge')?.textContent).toBe(badge);
+    expect(view.host.querySelector('.game-card__cover') !== null).toBe(locked || playing);
+    expect(view.host.textContent?.includes('Playing...')).toBe(playing && !locked);
   });
 
   it('shows its picture with the space escaped, and the controller gradient once it fails', () => {
-    act(() => root.render(<GameCard game={game} locked={false} playing={false} onTap={() => {}} />));
-    const img = host.querySelector('img')!;
+    view.render(<GameCard game={game} locked={false} playing={false} onTap={() => {}} />);
+    const img = view.host.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('/assets/games/Earth%20Hero.png');
     act(() => void img.dispatchEvent(new Event('error')));
-    expect(host.querySelector('img')).toBeNull();
-    expect(host.querySelector('.game-card__fallback')).not.toBeNull();
+    expect(view.host.querySelector('img')).toBeNull();
+    expect(view.host.querySelector('.game-card__fallback')).not.toBeNull();
   });
 });
