@@ -1,7 +1,8 @@
 // The home tab: the profile card, the ways into the app, the categories, the daily
 // challenge, the leaderboard preview and the bell, all live from the cloud.
 import { homeBannerAdUnitId } from '../../config';
-import { _asDate, _asInt, _asNonEmptyString, _asString } from '../../cloud/readers';
+import { _asDate, _asString } from '../../cloud/readers';
+import { readUserDocument } from '../../cloud/userDocument';
 import { refs } from '../../cloud/paths';
 import { onLeaderboard, type LeaderboardEntry } from '../../cloud/social';
 import { registerAppExitBackAction } from '../../kit/backButton';
@@ -218,8 +219,8 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
       store.onSnapshot(
         r.user(uid),
         (snap) => {
-          const d = snap.data() ?? {};
-          this.setState({ _profile: { status: 'ready', value: { name: _asNonEmptyString(d.name, 'User'), photoUrl: _asString(d.photoUrl), coins: _asInt(d.coins) } } });
+          const { name, photoUrl, coins } = readUserDocument(snap.data());
+          this.setState({ _profile: { status: 'ready', value: { name: name || 'User', photoUrl, coins } } });
         },
         (e) => this.setState({ _profile: { status: 'error', error: describe(e) } }),
       ),

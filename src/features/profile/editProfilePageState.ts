@@ -3,7 +3,7 @@
 import { checkmarkCircle, alertCircle, mailOutline } from 'ionicons/icons';
 import { ScreenState } from '../../kit/ScreenState';
 import { debugLog } from '../../kit/debugLog';
-import { _asString } from '../../cloud/readers';
+import { readUserDocument } from '../../cloud/userDocument';
 import { refs } from '../../cloud/paths';
 import type { PickedImage } from '../../platform/imagePicker/port';
 
@@ -56,13 +56,13 @@ export class _EditProfilePageState extends ScreenState<_EditProfilePageState> {
     try {
       const snap = await this.platform.store.getDoc(refs(this.platform.store).user(uid));
       if (!this.mounted) return;
-      const data = snap.data() ?? {};
-      this._loadedEmail = _asString(data.email);
+      const user = readUserDocument(snap.data());
+      this._loadedEmail = user.email;
       // What the user already typed stays: a late load fills only untouched fields.
       this.setState({
-        _name: this._nameTouched ? this._name : _asString(data.name),
+        _name: this._nameTouched ? this._name : user.name,
         _email: this._emailTouched ? this._email : this._loadedEmail,
-        _storedPhotoUrl: _asString(data.photoUrl),
+        _storedPhotoUrl: user.photoUrl,
       });
     } catch (e) {
       debugLog('Error loading user data: ', e);
