@@ -202,7 +202,7 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
   });
   registerFunctions(ctx, store, options.now);
   registerPush(ctx, store);
-  registerTrivia(ctx, store);
+  registerTrivia(ctx, store, options.now);
   registerGames(ctx);
   const staticDir = options.staticDir ?? null;
 

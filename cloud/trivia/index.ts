@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { AdminFailure, registerAdminCommand } from '../auth/admin';
 import type { AdminStore, CloudContext, CloudResponse } from '../kernel';
+import { TriviaSessions, type TriviaSession } from './sessions';
 
 export interface TriviaQuestion {
   readonly type: string;
@@ -24,6 +25,8 @@ export interface TriviaCategory {
 const RESPONSE_OK = 0;
 const RESPONSE_NO_RESULTS = 1;
 const RESPONSE_INVALID_PARAMETER = 2;
+const RESPONSE_TOKEN_NOT_FOUND = 3;
+const RESPONSE_TOKEN_EMPTY = 4;
 
 const MAX_AMOUNT = 50;
 const DIFFICULTIES = ['easy', 'medium', 'hard'];
@@ -82,8 +85,16 @@ function shuffled<T>(items: readonly T[]): T[] {
 
 type Query = URLSearchParams;
 
-/** The /api.php answer for a query, without faults. */
-export function answerQuestions(query: Query, bank: readonly TriviaCategory[] = triviaBank()): object {
+/**
+ * The /api.php answer for a query, without faults. With a `token` the answer leaves out what
+ * that token was given before: code 3 when the token is unknown or expired, code 4 when too
+ * few unseen questions are left (a reset starts the pool again).
+ */
+export function answerQuestions(
+  query: Query,
+  bank: readonly TriviaCategory[] = triviaBank(),
+  sessions?: TriviaSessions,
+): object {
   const invalid = { response_code: RESPONSE_INVALID_PARAMETER, results: [] };
   const amountText = query.get('amount');
   if (amountText === null || !/^\d+$/.test(amountText)) return invalid;
@@ -102,27 +113,56 @@ export function answerQuestions(query: Query, bank: readonly TriviaCategory[] = 
   const type = query.get('type');
   if (type !== null && type !== '' && !TYPES.includes(type)) return invalid;
 
+  const token = query.get('token');
+  let session: TriviaSession | null = null;
+  if (token !== null && token !== '') {
+    session = sessions?.use(token) ?? null;
+    if (!session) return { response_code: RESPONSE_TOKEN_NOT_FOUND, results: [] };
+  }
+
   const matching = categories.flatMap((c) =>
     c.questions
       .filter((q) => (!difficulty || q.difficulty === difficulty) && (!type || q.type === type))
-      .map((q) => ({
-        type: q.type,
-        difficulty: q.difficulty,
-        category: encodeHtml(c.name),
-        question: q.question,
-        correct_answer: q.correct_answer,
-        incorrect_answers: [...q.incorrect_answers],
-      })),
+      .map((q) => ({ key: `${c.id}:${q.question}`, question: q, category: c })),
   );
   if (matching.length < amount) return { response_code: RESPONSE_NO_RESULTS, results: [] };
-  return { response_code: RESPONSE_OK, results: shuffled(matching).slice(0, amount) };
+  const unseen = session ? matching.filter((m) => !session.seen.has(m.key)) : matching;
+  if (unseen.length < amount) return { response_code: RESPONSE_TOKEN_EMPTY, results: [] };
+
+  const picked = shuffled(unseen).slice(0, amount);
+  for (const m of picked) session?.seen.add(m.key);
+  return {
+    response_code: RESPONSE_OK,
+    results: picked.map(({ question: q, category: c }) => ({
+      type: q.type,
+      difficulty: q.difficulty,
+      category: encodeHtml(c.name),
+      question: q.question,
+      correct_answer: q.correct_answer,
+      incorrect_answers: [...q.incorrect_answers],
+    })),
+  };
+}
+
+/** The /api_token.php answer: `command=request` hands out a token, `command=reset` empties one. */
+export function answerToken(query: Query, sessions: TriviaSessions): object {
+  const command = query.get('command');
+  if (command === 'request') {
+    return { response_code: RESPONSE_OK, response_message: 'Token Generated Successfully!', token: sessions.request() };
+  }
+  if (command === 'reset') {
+    const token = query.get('token') ?? '';
+    if (token === '' || !sessions.reset(token)) return { response_code: RESPONSE_TOKEN_NOT_FOUND, token: '' };
+    return { response_code: RESPONSE_OK, token };
+  }
+  return { response_code: RESPONSE_INVALID_PARAMETER };
 }
 
 // ---- Test control: make the service misbehave on purpose ----
 
 export interface TriviaFault {
-  /** Which requests it hits: "/api.php" ("questions"), "/api_category.php" ("categories"); both when absent. */
-  readonly on?: 'questions' | 'categories';
+  /** Which requests it hits: "/api.php" ("questions"), "/api_category.php" ("categories"), "/api_token.php" ("token"); all when absent. */
+  readonly on?: 'questions' | 'categories' | 'token';
   /** Answer with this HTTP status. */
   readonly status?: number;
   /** Answer 200 with this "response_code" and no results. */
@@ -134,6 +174,8 @@ export interface TriviaFault {
   /** How many requests it hits before it clears itself; until cleared when absent. */
   readonly times?: number;
 }
+
+type FaultTarget = NonNullable<TriviaFault['on']>;
 
 interface ActiveFault {
   readonly fault: TriviaFault;
@@ -149,7 +191,7 @@ export function setTriviaFault(target: CloudContext | { readonly ctx: CloudConte
   else faults.set(ctx, { fault, remaining: fault.times ?? Infinity });
 }
 
-function takeFault(ctx: CloudContext, kind: 'questions' | 'categories'): TriviaFault | null {
+function takeFault(ctx: CloudContext, kind: FaultTarget): TriviaFault | null {
   const active = faults.get(ctx);
   if (!active || (active.fault.on !== undefined && active.fault.on !== kind)) return null;
   active.remaining -= 1;
@@ -164,7 +206,7 @@ function parseTriviaFault(args: unknown): TriviaFault | null | 'invalid' {
   const a = args as Record<string, unknown>;
   const int = (v: unknown, min: number, max: number) =>
     v === undefined || (typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max);
-  if (a.on !== undefined && a.on !== 'questions' && a.on !== 'categories') return 'invalid';
+  if (a.on !== undefined && a.on !== 'questions' && a.on !== 'categories' && a.on !== 'token') return 'invalid';
   if (!int(a.status, 200, 599) || !int(a.responseCode, 0, 99) || !int(a.delayMs, 0, 300_000) || !int(a.times, 1, 1_000_000)) {
     return 'invalid';
   }
@@ -182,7 +224,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 async function withFault(
   ctx: CloudContext,
-  kind: 'questions' | 'categories',
+  kind: FaultTarget,
   answer: () => object,
 ): Promise<CloudResponse> {
   const fault = takeFault(ctx, kind);
@@ -197,14 +239,19 @@ async function withFault(
   return { status: 200, headers: JSON_HEADERS, body: answer() };
 }
 
-export function registerTrivia(ctx: CloudContext, _store: AdminStore): void {
+export function registerTrivia(ctx: CloudContext, _store: AdminStore, now: () => number = Date.now): void {
   const bank = triviaBank();
+  const sessions = new TriviaSessions(now);
 
   ctx.route('GET', '/api_category.php', () =>
     withFault(ctx, 'categories', () => ({ trivia_categories: bank.map((c) => ({ id: c.id, name: c.name })) })),
   );
 
-  ctx.route('GET', '/api.php', (req) => withFault(ctx, 'questions', () => answerQuestions(req.url.searchParams, bank)));
+  ctx.route('GET', '/api.php', (req) =>
+    withFault(ctx, 'questions', () => answerQuestions(req.url.searchParams, bank, sessions)),
+  );
+
+  ctx.route('GET', '/api_token.php', (req) => withFault(ctx, 'token', () => answerToken(req.url.searchParams, sessions)));
 
   // Browser tests switch faults through the admin door (POST /admin/trivia-fault with the
   // admin key); arguments without a fault clear it.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN_KEY_HEADER, adminKeyOf } from '../auth/admin';
-import { answerQuestions, setTriviaFault, TRIVIA_FAULT_COMMAND, triviaBank } from './index';
+import { answerQuestions, answerToken, setTriviaFault, TRIVIA_FAULT_COMMAND, triviaBank } from './index';
+import { TOKEN_IDLE_MS, TriviaSessions } from './sessions';
 import { startTestCloud, type TestCloud } from '../testing';
 
 const NAMES: Record<number, string> = {
@@ -172,5 +173,122 @@ describe('over HTTP, with faults', () => {
     expect((await post({ status: 500 }, null)).status).toBe(401);
     expect((await post({ status: 500 }, 'not-the-key')).status).toBe(401);
     expect((await get(questions)).status).toBe(200);
+  });
+});
+
+describe('session tokens', () => {
+  type Answer = { response_code: number; results: Array<{ question: string }> };
+
+  // A category larger than a quiz, so that one token spans several quizzes before it runs dry.
+  const pool = Array.from({ length: 47 }, (_, i) => ({
+    type: 'multiple',
+    difficulty: 'easy',
+    question: `Question ${i}?`,
+    correct_answer: 'Yes',
+    incorrect_answers: ['No', 'Maybe', 'Never'],
+  }));
+  const bank = [{ id: 9, name: 'General Knowledge', questions: pool }];
+  const quiz = new URLSearchParams('amount=10&category=9&difficulty=easy&type=multiple');
+  const withToken = (token: string) => new URLSearchParams(`${quiz.toString()}&token=${token}`);
+
+  it('repeats no question until the pool is used up, then goes on after a reset', () => {
+    const sessions = new TriviaSessions();
+    const token = (answerToken(new URLSearchParams('command=request'), sessions) as { token: string }).token;
+    let seen = new Set<string>();
+    let resets = 0;
+    for (let quizNo = 0; quizNo < 30; quizNo++) {
+      let answer = answerQuestions(withToken(token), bank, sessions) as Answer;
+      if (answer.response_code === 4) {
+        // Exhausted only when fewer unseen questions are left than a quiz needs.
+        expect(pool.length - seen.size).toBeLessThan(10);
+        expect(answerToken(new URLSearchParams(`command=reset&token=${token}`), sessions)).toEqual({ response_code: 0, token });
+        seen = new Set();
+        resets += 1;
+        answer = answerQuestions(withToken(token), bank, sessions) as Answer;
+      }
+      expect(answer.response_code).toBe(0);
+      expect(answer.results).toHaveLength(10);
+      for (const { question } of answer.results) {
+        expect(seen).not.toContain(question);
+        seen.add(question);
+      }
+    }
+    // 47 questions hold four quizzes of ten, so thirty quizzes run through the pool seven times.
+    expect(resets).toBe(7);
+  });
+
+  it('keeps tokens apart, and a query without a token sees the whole pool', () => {
+    const sessions = new TriviaSessions();
+    const first = sessions.request();
+    const second = sessions.request();
+    for (let i = 0; i < 4; i++) answerQuestions(withToken(first), bank, sessions);
+    expect((answerQuestions(withToken(first), bank, sessions) as Answer).response_code).toBe(4);
+    expect((answerQuestions(withToken(second), bank, sessions) as Answer).response_code).toBe(0);
+    expect((answerQuestions(quiz, bank, sessions) as Answer).response_code).toBe(0);
+  });
+
+  it('forgets a token after six hours unused, and only then', () => {
+    let now = Date.UTC(2026, 11, 20, 6, 30);
+    const sessions = new TriviaSessions(() => now);
+    const token = sessions.request();
+    now += TOKEN_IDLE_MS;
+    expect((answerQuestions(withToken(token), bank, sessions) as Answer).response_code).toBe(0);
+    now += TOKEN_IDLE_MS + 1;
+    expect((answerQuestions(withToken(token), bank, sessions) as Answer).response_code).toBe(3);
+    expect(answerToken(new URLSearchParams(`command=reset&token=${token}`), sessions)).toEqual({ response_code: 3, token: '' });
+  });
+
+  it.each([
+    ['an unknown token', 'amount=10&category=9&token=deadbeef', 3],
+    ['more than the category holds, on a fresh token', 'amount=48&category=9', 1],
+  ])('answers %s with code %i', (_, text, code) => {
+    const sessions = new TriviaSessions();
+    const query = new URLSearchParams(text);
+    if (!query.has('token')) query.set('token', sessions.request());
+    expect((answerQuestions(query, bank, sessions) as Answer).response_code).toBe(code);
+  });
+
+  it('keeps at most its number of tokens, dropping the least recently used', () => {
+    const sessions = new TriviaSessions(Date.now, 2);
+    const old = sessions.request();
+    const used = sessions.request();
+    sessions.use(used);
+    sessions.request();
+    expect(sessions.use(old)).toBeNull();
+    expect(sessions.use(used)).not.toBeNull();
+  });
+
+  it.each([
+    ['no command', '', { response_code: 2 }],
+    ['an unknown command', 'command=drop', { response_code: 2 }],
+    ['a reset without a token', 'command=reset', { response_code: 3, token: '' }],
+  ])('refuses %s', (_, query, answer) => {
+    expect(answerToken(new URLSearchParams(query), new TriviaSessions())).toEqual(answer);
+  });
+});
+
+describe('session tokens over HTTP', () => {
+  let now = Date.UTC(2026, 11, 20, 6, 30);
+  let trivia: TestCloud;
+  beforeAll(async () => {
+    trivia = await startTestCloud({ now: () => now });
+  });
+  afterAll(() => trivia.close());
+
+  const json = async (path: string) => (await (await fetch(trivia.url + path)).json()) as Record<string, unknown>;
+
+  it('hands out a token, serves questions on it, resets it and forgets it when idle', async () => {
+    const requested = await json('/api_token.php?command=request');
+    expect(requested).toMatchObject({ response_code: 0, response_message: 'Token Generated Successfully!' });
+    const token = requested.token as string;
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const questions = `/api.php?amount=10&category=9&difficulty=easy&type=multiple&token=${token}`;
+    expect(await json(questions)).toMatchObject({ response_code: 0 });
+    // The shipped bank holds fewer than twenty easy questions in this category.
+    expect(await json(questions)).toEqual({ response_code: 4, results: [] });
+    expect(await json(`/api_token.php?command=reset&token=${token}`)).toEqual({ response_code: 0, token });
+    expect(await json(questions)).toMatchObject({ response_code: 0 });
+    now += TOKEN_IDLE_MS + 1;
+    expect(await json(questions)).toEqual({ response_code: 3, results: [] });
   });
 });
