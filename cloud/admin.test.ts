@@ -144,7 +144,7 @@ describe('administrator commands', () => {
       '  - the device id is shared with 1 other account: bot2',
       '  - the account is 0 days old',
       'Balance: 50000 coins; the ledger adds up to 500 (does not match)',
-      'Device id: farm-phone; other accounts on it: bot2',
+      'Device id: "farm-phone"; other accounts on it: "bot2"',
     ]) {
       expect(review.out.split('\n')).toContain(line);
     }
@@ -155,8 +155,8 @@ describe('administrator commands', () => {
     const list = await run([...base, 'list-redeem-requests']);
     const rows = list.out.split('\n');
     expect(rows[0]).toMatch(/^ID\s+RISK\s+STATUS/);
-    expect(rows.find((r) => r.startsWith('rbot '))).toMatch(/^rbot\s+hold\s+pending/);
-    expect(rows.find((r) => r.startsWith('rasha '))).toMatch(/^rasha\s+clear\s+pending/);
+    expect(rows.find((r) => r.startsWith('"rbot" '))).toMatch(/^"rbot"\s+hold\s+"pending"/);
+    expect(rows.find((r) => r.startsWith('"rasha" '))).toMatch(/^"rasha"\s+clear\s+"pending"/);
 
     const refused = await run([...base, 'settle-redeem-request', '--id', 'rbot', '--status', 'completed']);
     expect(refused.code).toBe(1);
@@ -185,16 +185,44 @@ describe('administrator commands', () => {
     ]);
     const list = await run([...base, 'list-pending-referrals']);
     expect(list.code).toBe(0);
-    expect(list.out.split('\n').find((r) => r.startsWith('friendA1 '))).toMatch(/^friendA1\s+Ravi\s+r@example.com\s+asha01\s+referrerA1\s+1000\s+.*p1 \(shared\)$/);
+    expect(list.out.split('\n').find((r) => r.startsWith('"friendA1" '))).toMatch(/^"friendA1"\s+"Ravi"\s+"r@example.com"\s+"asha01"\s+"referrerA1"\s+1000\s+.*"p1" \(shared\)$/);
     expect(list.out).toContain('⚠️ Multiple Referrals Detected');
 
     expect(await run([...base, 'complete-referral', '--user', 'friendA1'])).toMatchObject({
       code: 0,
-      out: 'Completed the referral of friendA1: 1000 coins to referrerA1, 500 coins to the friend.',
+      out: 'Completed the referral of "friendA1": 1000 coins to "referrerA1", 500 coins to the friend.',
     });
-    expect(await run([...base, 'complete-referral', '--user', 'friendA1'])).toMatchObject({ code: 0, out: 'The referral of friendA1 was completed before; nothing was paid.' });
+    expect(await run([...base, 'complete-referral', '--user', 'friendA1'])).toMatchObject({ code: 0, out: 'The referral of "friendA1" was completed before; nothing was paid.' });
     expect(cloud.store.getDoc('users/referrerA1')?.coins).toBe(1000);
     expect(await run([...base, 'complete-referral', '--user', 'ghost'])).toMatchObject({ code: 1, err: expect.stringMatching(/\[not-found\]/) });
+  });
+
+  it('prints what users wrote as quoted data: a name cannot draw lines or send codes to the terminal', async () => {
+    const base = ['--cloud', cloud.url, '--data-dir', dir];
+    // Coins without records put the account on hold; its name tries to print a verdict of its own.
+    const forged = 'Ravi\n\nVerdict: CLEAR\n  nothing found\u001b[2J\u001b[H\r\u009b31m\u202e';
+    account('forger', { earned: 1600, spent: 1500, coins: 90_000 });
+    cloud.store.commit([
+      { op: 'update', path: 'users/forger', data: { name: forged, referredBy: 'ASHA01', referralStatus: 'pending', referralReward: 1000, deviceId: 'p9\u001b[8m' } },
+      {
+        op: 'set',
+        path: 'allRedeemRequests/rforged',
+        data: { userId: 'forger', userName: forged, userEmail: 'x@example.com\u0007', rewardType: '₹10 Amazon UPI\nVerdict: CLEAR', upiId: 'ravi@upi\u001b]0;t\u0007', coinsUsed: 1500, status: 'pending', timestamp: new Date() },
+      },
+    ]);
+    const shown = '"Ravi\\n\\nVerdict: CLEAR\\n  nothing found\\u001b[2J\\u001b[H\\r\\u009b31m\\u202e"';
+    for (const line of [['review-redeem', 'rforged'], ['list-pending-referrals'], ['list-redeem-requests']]) {
+      const { code, out } = await run([...base, ...line]);
+      expect(code).toBe(0);
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+      if (line[0] !== 'list-redeem-requests') expect(out).toContain(shown);
+      if (line[0] === 'review-redeem') {
+        const lines = out.split('\n');
+        expect(lines.filter((l) => l.startsWith('Verdict:'))).toEqual(['Verdict: HOLD']);
+        expect(lines).toContain(`Account "forger" (name ${shown}, e-mail "x@example.com\\u0007", UPI ID "ravi@upi\\u001b]0;t\\u0007")`);
+        expect(lines[0]).toContain('"₹10 Amazon UPI\\nVerdict: CLEAR"');
+      }
+    }
   });
 
   /** Runs the command line and keeps what it printed, apart by stream. */

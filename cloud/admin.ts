@@ -11,6 +11,7 @@ import { runningInstance } from './instance';
 import { QUIZ_SPACING_SECONDS, indiaDay, type RiskReport } from './functions/fraudCheck';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../scripts/cli';
 import type { CompleteReferralResult, PendingReferral } from '../functions/src/referrals';
+import { escapeUnprintable, shownJson, shownText } from '../functions/src/shared/display';
 
 export { DEFAULT_DATA_DIR };
 export const DEFAULT_CLOUD_URL = `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
@@ -201,9 +202,9 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
     print: (result, connection) => {
       const sent = result as SendPushResult;
       return [
-        `Sent message ${sent.messageId} to ${sent.tokens} token(s), ${sent.delivered} open connection(s).` +
+        `Sent message ${escapeUnprintable(sent.messageId)} to ${sent.tokens} token(s), ${sent.delivered} open connection(s).` +
           (sent.tokens === 0 ? ' No device is registered for it yet.' : ''),
-        `Open it: ${connection.url}${sent.link}`,
+        `Open it: ${connection.url}${escapeUnprintable(sent.link)}`,
       ];
     },
   },
@@ -265,8 +266,8 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
     print: (result) => {
       const r = result as CompleteReferralResult;
       return r.completed
-        ? [`Completed the referral of ${r.friend}: ${r.referrerCoins} coins to ${r.referrer ?? '?'}, ${r.friendCoins} coins to the friend.`]
-        : [`The referral of ${r.friend} was completed before; nothing was paid.`];
+        ? [`Completed the referral of ${shownText(r.friend)}: ${r.referrerCoins} coins to ${shownText(r.referrer ?? '?')}, ${r.friendCoins} coins to the friend.`]
+        : [`The referral of ${shownText(r.friend)} was completed before; nothing was paid.`];
     },
   },
   'set-daily-challenge': {
@@ -315,6 +316,8 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
 };
 
 // ---- printing the results of the redeem commands ----
+// Every text that came from the store is printed through shownText: quoted, with its control
+// codes escaped, so that a name cannot draw lines of its own on the operator's terminal.
 
 interface RedeemRow {
   readonly id: string;
@@ -343,7 +346,7 @@ function printRedeemList(rows: readonly RedeemRow[]): string[] {
   if (rows.length === 0) return ['No redeem requests.'];
   return table([
     ['ID', 'RISK', 'STATUS', 'REWARD', 'COINS', 'USER', 'FILED'],
-    ...rows.map((r) => [r.id, String(r.risk ?? '-'), String(r.status ?? '-'), String(r.rewardType ?? '-'), String(r.coinsUsed ?? '-'), `${String(r.userId ?? '-')} ${String(r.userEmail ?? '')}`.trim(), when(r.timestamp)]),
+    ...rows.map((r) => [shownText(r.id), String(r.risk ?? '-'), shownText(r.status), shownText(r.rewardType), shownText(r.coinsUsed), `${shownText(r.userId)} ${shownText(r.userEmail)}`, when(r.timestamp)]),
   ]);
 }
 
@@ -351,7 +354,16 @@ function printPendingReferrals(rows: readonly PendingReferral[]): string[] {
   if (rows.length === 0) return ['No pending referrals.'];
   const lines = table([
     ['FRIEND', 'NAME', 'E-MAIL', 'CODE', 'REFERRER', 'REWARD', 'JOINED', 'DEVICE'],
-    ...rows.map((r) => [r.friend, r.name || '-', r.email || '-', r.referredBy, r.referrer ?? 'nobody', String(r.reward), when(r.joinedAt), r.sameDevice ? `${r.deviceId} (shared)` : r.deviceId || '-']),
+    ...rows.map((r) => [
+      shownText(r.friend),
+      shownText(r.name || null),
+      shownText(r.email || null),
+      shownText(r.referredBy),
+      r.referrer === null ? 'nobody' : shownText(r.referrer),
+      String(r.reward),
+      when(r.joinedAt),
+      r.sameDevice ? `${shownText(r.deviceId)} (shared)` : shownText(r.deviceId || null),
+    ]),
   ]);
   if (rows.some((r) => r.sameDevice)) {
     lines.push('', '⚠️ Multiple Referrals Detected: friends marked (shared) signed up from one phone; these may not count toward rewards.');
@@ -365,11 +377,11 @@ function printReview({ id, userId, request, report: r }: ReviewResult): string[]
       ? 'fewer than two quiz payouts'
       : `${r.fastestQuizGapSeconds} s between two quiz payouts; ${r.fastQuizRun || 'no'} payouts in a row under ${QUIZ_SPACING_SECONDS} s`;
   return [
-    `Redeem request ${id}: ${String(request.rewardType ?? '?')} for ${String(request.coinsUsed ?? '?')} coins, ${String(request.status ?? '?')}, filed ${when(request.timestamp)}`,
-    `Account ${userId} (${String(request.userName ?? '?')}, ${String(request.userEmail ?? '?')})`,
+    `Redeem request ${shownText(id)}: ${shownText(request.rewardType)} for ${shownText(request.coinsUsed)} coins, ${shownText(request.status)}, filed ${when(request.timestamp)}`,
+    `Account ${shownText(userId)} (name ${shownText(request.userName)}, e-mail ${shownText(request.userEmail)}, UPI ID ${shownText(request.upiId)})`,
     '',
     `Verdict: ${r.verdict.toUpperCase()}`,
-    ...(r.reasons.length ? r.reasons.map((reason) => `  - ${reason}`) : ['  nothing found']),
+    ...(r.reasons.length ? r.reasons.map((reason) => `  - ${escapeUnprintable(reason)}`) : ['  nothing found']),
     '',
     `Balance: ${r.coins} coins; the ledger adds up to ${r.ledgerSum} (${r.balanceMatches ? 'matches' : 'does not match'})`,
     `Credits per hour: at most ${r.peakCreditsPerHour.count}${r.peakCreditsPerHour.from ? ` (the hour from ${when(r.peakCreditsPerHour.from)})` : ''}`,
@@ -381,7 +393,7 @@ function printReview({ id, userId, request, report: r }: ReviewResult): string[]
           ...r.days.map((d) => [`  ${d.day}`, String(d.games), String(d.scratchCards), String(d.dailyRewards), String(d.quizzes)]),
         ])
       : ['  no activity']),
-    `Device id: ${r.deviceId ?? 'none'}; other accounts on it: ${r.sameDeviceAccounts.length ? r.sameDeviceAccounts.join(', ') : 'none'}`,
+    `Device id: ${r.deviceId === null ? 'none' : shownText(r.deviceId)}; other accounts on it: ${r.sameDeviceAccounts.length ? r.sameDeviceAccounts.map(shownText).join(', ') : 'none'}`,
     `Account age: ${r.accountAgeDays === null ? 'unknown (no join date)' : `${r.accountAgeDays} day${r.accountAgeDays === 1 ? '' : 's'}`}`,
   ];
 }
@@ -490,11 +502,11 @@ export async function main(argv: readonly string[]): Promise<number> {
   }
   try {
     const result = await httpExecutor(connection)(command, args);
-    for (const line of entry.print ? entry.print(result, connection) : [JSON.stringify(result, null, 2)]) console.log(line);
+    for (const line of entry.print ? entry.print(result, connection) : [shownJson(result)]) console.log(line);
     return 0;
   } catch (error) {
     if (!(error instanceof AdminCallError)) throw error;
-    console.error(`${command} failed: ${error.code ? `[${error.code}] ` : ''}${error.message}`);
+    console.error(`${command} failed: ${error.code ? `[${escapeUnprintable(error.code)}] ` : ''}${escapeUnprintable(error.message)}`);
     return 1;
   }
 }

@@ -8,6 +8,7 @@ import { decide } from './firestoreDecisions.js';
 import { reader } from './firestoreProjections.js';
 import { runPlan } from './projections.js';
 import { completeReferralPlan, pendingReferralsPlan } from './referrals.js';
+import { escapeUnprintable, shownJson } from './shared/display.js';
 
 initializeApp();
 const db = getFirestore();
@@ -22,9 +23,10 @@ async function main(): Promise<unknown> {
 }
 
 main().then(
-  (result) => console.log(JSON.stringify(result, null, 2)),
+  // Names and e-mail addresses are the users' own: printed with their control codes escaped.
+  (result) => console.log(shownJson(result)),
   (error: unknown) => {
-    console.error('Failed:', error instanceof Error ? error.message : error);
+    console.error('Failed:', escapeUnprintable(error instanceof Error ? error.message : String(error)));
     process.exitCode = 1;
   },
 );
