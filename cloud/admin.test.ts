@@ -79,14 +79,16 @@ describe('administrator commands', () => {
   const refunds = (uid: string) => cloud.store.query(`users/${uid}/transactions`).filter((t) => t.data.type === 'refund').map((t) => t.data);
   const inbox = (uid: string) => cloud.store.query(`users/${uid}/notifications`).map((n) => n.data);
 
+  // A failed payout gives the coins back as a rejection does: every red row in the user's
+  // history means the same money.
   it.each([
-    ['completed', 0],
-    ['approved', 0],
-    ['processing', 0],
-    ['failed', 0],
-    ['rejected', 1500],
-    ['cancelled', 1500],
-  ] as const)('settling as %s gives back %i coins, once, and settling again changes nothing', async (status, back) => {
+    ['completed', 0, ''],
+    ['approved', 0, ''],
+    ['processing', 0, ''],
+    ['failed', 1500, 'Your request for ₹10 Amazon UPI could not be paid out. 1,500 coins have been returned to your balance.'],
+    ['rejected', 1500, 'Your request for ₹10 Amazon UPI was rejected. 1,500 coins have been returned to your balance.'],
+    ['cancelled', 1500, 'Your request for ₹10 Amazon UPI was cancelled. 1,500 coins have been returned to your balance.'],
+  ] as const)('settling as %s gives back %i coins, once, and settling again changes nothing', async (status, back, note) => {
     const uid = `settle${status}`;
     filed(uid, `r${status}`);
     expect(await admin.settleRedeemRequest(`r${status}`, status)).toMatchObject({ unchanged: false, userCopyUpdated: true, refunded: back });
@@ -104,7 +106,7 @@ describe('administrator commands', () => {
         { type: 'refund', coins: 1500, status: 'completed', timestamp: expect.any(Date), source: 'redeem_refund', details: { rewardType: '₹10 Amazon UPI', amount: '₹10 Amazon UPI', redeemRequestId: `r${status}`, status } },
       ]);
       expect(inbox(uid)).toEqual([
-        expect.objectContaining({ type: 'redeem_refunded', read: false, message: `Your request for ₹10 Amazon UPI was ${status}. 1,500 coins have been returned to your balance.`, data: { redeemRequestId: `r${status}`, amount: '₹10 Amazon UPI', coinsUsed: 1500 } }),
+        expect.objectContaining({ type: 'redeem_refunded', read: false, message: note, data: { redeemRequestId: `r${status}`, amount: '₹10 Amazon UPI', coinsUsed: 1500 } }),
       ]);
       // The balance still adds up to its ledger, for the fraud check.
       expect((await admin.reviewRedeem(`r${status}`)).report).toMatchObject({ balanceMatches: true });
@@ -287,6 +289,59 @@ describe('administrator commands', () => {
     } finally {
       rmSync(idle, { recursive: true, force: true });
     }
+  });
+
+  describe('operators signed in with the admin claim', () => {
+    const asAccount = (idToken: string, command: string, args: object) =>
+      fetch(`${cloud.url}/admin/${command}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify(args),
+      });
+    const signIn = async (email: string) => {
+      const res = await fetch(`${cloud.url}/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: 'secret-password' }) });
+      return ((await res.json()) as { idToken: string }).idToken;
+    };
+
+    it('lets an account in once the key holder grants the claim, refuses it again at once when revoked, and records who settled', async () => {
+      const ops = await cloud.signUp('ops@example.com');
+      filed('operated', 'roperated');
+      const refused = await asAccount(ops.idToken, 'redeem-queue', {});
+      expect([refused.status, ((await refused.json()) as { error: { code: string } }).error.code]).toEqual([403, 'permission-denied']);
+
+      expect(await run(['--cloud', cloud.url, '--data-dir', dir, 'grant-admin', '--email', 'ops@example.com'])).toMatchObject({
+        code: 0,
+        out: `ops@example.com is now an administrator (uid ${ops.uid}).`,
+      });
+      const token = await signIn('ops@example.com');
+      // The claim rides in the new ID token, as Firebase's custom claims do.
+      expect(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())).toMatchObject({ admin: true });
+      const queue = (await (await asAccount(token, 'redeem-queue', { status: 'pending' })).json()) as { result: { rows: Array<{ id: string; risk: string }> } };
+      expect(queue.result.rows.find((r) => r.id === 'roperated')).toMatchObject({ risk: expect.stringMatching(/^(clear|review)$/) });
+      expect((await asAccount(token, 'settle-redeem-request', { id: 'roperated', status: 'rejected' })).status).toBe(200);
+      expect(cloud.store.getDoc('allRedeemRequests/roperated')).toMatchObject({ status: 'rejected', settledBy: 'ops@example.com', settledAt: expect.any(Date), refundedAt: expect.any(Date) });
+      expect(cloud.store.query('adminLog').map((e) => e.data).find((e) => e.requestId === 'roperated')).toMatchObject({ by: 'ops@example.com', byUid: ops.uid, from: 'pending', to: 'rejected', refunded: 1500 });
+
+      // An operator's account cannot make more operators: that takes the key.
+      const other = await cloud.signUp();
+      expect((await asAccount(token, 'grant-admin', { uid: other.uid })).status).toBe(403);
+
+      expect(await run(['--cloud', cloud.url, '--data-dir', dir, 'grant-admin', '--user', ops.uid, '--revoke'])).toMatchObject({ code: 0 });
+      expect((await asAccount(token, 'redeem-queue', {})).status).toBe(403);
+      expect((await asAccount('not-a-token', 'redeem-queue', {})).status).toBe(401);
+    });
+
+    it('sends a pop-up to a known user only, into the collection the home tab watches', async () => {
+      const user = await cloud.signUp();
+      const base = ['--cloud', cloud.url, '--data-dir', dir];
+      cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { name: 'Asha' } }]);
+      expect(await run([...base, 'send-popup', '--user', user.uid, '--title', 'Hello', '--message', 'A new quiz is live'])).toMatchObject({ code: 0 });
+      expect(cloud.store.query(`notifications/${user.uid}/${user.uid}`).map((d) => d.data)).toEqual([
+        { type: 'admin', title: 'Hello', message: 'A new quiz is live', timestamp: expect.any(Date), read: false, data: {} },
+      ]);
+      expect(await run([...base, 'send-popup', '--user', 'NoSuchUser1', '--title', 'Hello', '--message', 'x'])).toMatchObject({ code: 1, err: expect.stringContaining('[not-found]') });
+      expect(await run([...base, 'send-popup', '--user', user.uid, '--title', 'Hello'])).toMatchObject({ code: 2 });
+    });
   });
 
   it('runs from the command line with the key of the data folder', async () => {

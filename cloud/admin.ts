@@ -8,7 +8,8 @@ import { pathToFileURL } from 'node:url';
 import type { CloudContext } from './kernel';
 import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, runAdminCommand, type AdminArgs } from './auth/admin';
 import { runningInstance } from './instance';
-import { QUIZ_SPACING_SECONDS, indiaDay, type RiskReport } from './functions/fraudCheck';
+import { QUIZ_SPACING_SECONDS, indiaDay, type RiskReport } from '../functions/src/fraudCheck';
+import type { QueuePage, SettleResult } from '../functions/src/redeemSettlement';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../scripts/cli';
 import type { CompleteReferralResult, PendingReferral } from '../functions/src/referrals';
 import { escapeUnprintable, shownJson, shownText } from '../functions/src/shared/display';
@@ -97,15 +98,7 @@ export type RedeemStatus =
   | 'failed'
   | 'cancelled';
 
-export interface SettleResult {
-  readonly id: string;
-  readonly status: RedeemStatus;
-  /** The request already stood so: nothing was written. */
-  readonly unchanged: boolean;
-  readonly userCopyUpdated: boolean;
-  /** Coins given back by this settlement (0 for none). */
-  readonly refunded: number;
-}
+export type { SettleResult };
 
 /** The administrator's operations, over whichever executor is given. */
 export function adminOperations(run: AdminExecutor) {
@@ -118,8 +111,11 @@ export function adminOperations(run: AdminExecutor) {
     setSignInProvider: (provider: 'password' | 'google.com', enabled: boolean) => run('set-sign-in-provider', { provider, enabled }),
     listRedeemRequests: (status: RedeemStatus | 'all' = 'pending') =>
       run('list-redeem-requests', { status }) as Promise<Array<{ id: string; [field: string]: unknown }>>,
-    settleRedeemRequest: (id: string, status: RedeemStatus, options: { force?: boolean } = {}) =>
-      run('settle-redeem-request', options.force ? { id, status, force: true } : { id, status }) as Promise<SettleResult>,
+    settleRedeemRequest: (id: string, status: RedeemStatus, options: { force?: boolean; reverse?: boolean; reason?: string } = {}) =>
+      run('settle-redeem-request', { id, status, ...options }) as Promise<SettleResult>,
+    redeemQueue: (query: { status?: RedeemStatus | 'all'; limit?: number; after?: string } = {}) => run('redeem-queue', query) as Promise<QueuePage>,
+    sendPopup: (uid: string, title: string, message: string) => run('send-popup', { uid, title, message }) as Promise<{ path: string }>,
+    grantAdmin: (by: { uid: string } | { email: string }, options: { revoke?: boolean } = {}) => run('grant-admin', { ...by, ...options }),
     reviewRedeem: (id: string) => run('review-redeem', { id }) as Promise<ReviewResult>,
     backfillProjections: () =>
       run('backfill-projections', {}) as Promise<{ users: number; leaderboardWrites: number; referredFriendWrites: number; writes: number }>,
@@ -242,11 +238,33 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
     print: (result) => printReview(result as ReviewResult),
   },
   'settle-redeem-request': {
-    usage: 'settle-redeem-request --id REQUEST_ID --status completed|rejected|... [--force]',
+    usage: 'settle-redeem-request --id REQUEST_ID --status completed|rejected|cancelled|failed|processing [--force] [--reverse --reason TEXT]',
     summary:
-      "sets a redeem request's status (both the user's copy and the global one); rejected or cancelled gives its coins back once, " +
-      'with a refund ledger entry and an inbox note; paying a request on hold needs --force',
-    args: (f) => defined({ id: one(f, 'id'), status: one(f, 'status'), force: one(f, 'force', false) }),
+      "moves a redeem request on (both the user's copy and the global one): completed pays it; rejected, cancelled or failed gives its coins back once, " +
+      'with a refund ledger entry and an inbox note; paying a request on hold needs --force; a paid request moves only with --reverse and a reason, and gives no coins back',
+    args: (f) => defined({ id: one(f, 'id'), status: one(f, 'status'), force: one(f, 'force', false), reverse: one(f, 'reverse', false), reason: one(f, 'reason', false) }),
+    print: (result) => {
+      const r = result as SettleResult;
+      if (r.unchanged) return [`Redeem request ${r.id} is ${r.status} already; nothing was written.`];
+      return [
+        `Redeem request ${r.id}: ${r.from} -> ${r.status}${r.reversed ? ' (reversed; no coins given back)' : ''}.` +
+          (r.refunded ? ` ${r.refunded} coins given back to the user.` : ''),
+      ];
+    },
+  },
+  'send-popup': {
+    usage: 'send-popup --user UID --title TITLE --message TEXT',
+    summary: "shows a pop-up over the user's home tab (notifications/{uid}/{uid}), once, the newest first",
+    args: (f) => ({ uid: one(f, 'user'), title: one(f, 'title'), message: one(f, 'message') }),
+  },
+  'grant-admin': {
+    usage: 'grant-admin (--email EMAIL | --user UID) [--revoke]',
+    summary: 'gives an account the admin claim, so that it can sign in to the console at /admin; --revoke takes it away',
+    args: (f) => defined({ ...(f.has('user') ? { uid: one(f, 'user') } : { email: one(f, 'email') }), revoke: one(f, 'revoke', false) }),
+    print: (result) => {
+      const account = result as { uid: string; email: string | null; customClaims: Record<string, unknown> };
+      return [`${account.email ?? account.uid} ${account.customClaims.admin === true ? 'is now an administrator' : 'is no administrator now'} (uid ${account.uid}).`];
+    },
   },
   'backfill-projections': {
     usage: 'backfill-projections',
@@ -399,8 +417,8 @@ function printReview({ id, userId, request, report: r }: ReviewResult): string[]
 }
 
 const HELP_FLAGS = new Set(['--help', '-h']);
-/** Flags that take no value (`--force`, `--clear`); `--force false` is also understood. */
-const SWITCHES = new Set(['force', 'clear']);
+/** Flags that take no value (`--force`, `--clear`, ...); `--force false` is also understood. */
+const SWITCHES = new Set(['force', 'clear', 'reverse', 'revoke']);
 
 interface ParsedLine {
   readonly command: string | undefined;

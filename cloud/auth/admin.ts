@@ -1,15 +1,26 @@
 // The administrator's door into a running cloud: POST /admin/<command> with a JSON body of
-// arguments, allowed only with the admin key that the cloud made at first start and keeps
-// in its data folder (file mode 600). Modules add their commands to the table here.
+// arguments, allowed with the admin key that the cloud made at first start and keeps in its
+// data folder (file mode 600; the CLI), or with the ID token of an account that holds the
+// `admin` custom claim (the console). Modules add their commands to the table here.
 import { timingSafeEqual } from 'node:crypto';
 import type { CloudContext } from '../kernel';
+import { CallableFailure } from '../../functions/src/callableFailure';
+import type { Operator } from '../../functions/src/redeemSettlement';
 import { loadOrCreateSecret } from './secrets';
 
 export const ADMIN_KEY_FILE = 'admin.key';
 export const ADMIN_KEY_HEADER = 'x-admin-key';
 
 export type AdminArgs = { readonly [name: string]: unknown };
-export type AdminCommand = (args: AdminArgs) => unknown;
+export type AdminCommand = (args: AdminArgs, operator: Operator) => unknown;
+
+/** The holder of the admin key: the command line on the cloud's machine. */
+export const KEY_HOLDER: Operator = { uid: null, name: 'cli' };
+
+/** Commands only the key holder may run: an operator's account cannot make more operators. */
+const KEY_ONLY = new Set(['grant-admin']);
+
+const CALLABLE_HTTP: Record<string, number> = { 'not-found': 404, 'already-exists': 409, 'failed-precondition': 409, 'permission-denied': 403, unauthenticated: 401, internal: 500 };
 
 /** A refusal of an administrator command, answered with this HTTP status. */
 export class AdminFailure extends Error {
@@ -43,10 +54,15 @@ export function registerAdminCommand(ctx: CloudContext, name: string, command: A
 }
 
 /** Runs a command in the cloud's own process (tests that started the cloud themselves). */
-export async function runAdminCommand(ctx: CloudContext, name: string, args: AdminArgs = {}): Promise<unknown> {
+export async function runAdminCommand(ctx: CloudContext, name: string, args: AdminArgs = {}, operator: Operator = KEY_HOLDER): Promise<unknown> {
   const command = stateOf(ctx).commands.get(name);
   if (!command) throw new AdminFailure(`Unknown command "${name}".`, 404, 'not-found');
-  return await command(args);
+  try {
+    return await command(args, operator);
+  } catch (error) {
+    if (error instanceof CallableFailure) throw new AdminFailure(error.message, CALLABLE_HTTP[error.status] ?? 400, error.status);
+    throw error;
+  }
 }
 
 /** The admin key's text form (the content of admin.key): for in-process callers only. */
@@ -62,21 +78,38 @@ function keyMatches(expected: Buffer, given: unknown): boolean {
   return candidate.length === expected.length && timingSafeEqual(candidate, expected);
 }
 
-export function registerAdminRoutes(ctx: CloudContext): void {
+/** What the door knows of an account: its name for the records, and whether it is an operator. */
+export interface OperatorAccounts {
+  isAdmin(uid: string): boolean;
+  nameOf(uid: string): string;
+}
+
+export function registerAdminRoutes(ctx: CloudContext, accounts: OperatorAccounts): void {
   const state = stateOf(ctx);
   state.key = loadOrCreateSecret(ctx.dataDir, ADMIN_KEY_FILE);
   const key = state.key;
+  const refuse = (status: number, code: string, message: string) => ({ status, body: { error: { code, message } } });
   ctx.route('POST', '/admin/*', async (req) => {
-    if (!keyMatches(key, req.headers[ADMIN_KEY_HEADER])) {
-      return { status: 401, body: { error: { code: 'unauthenticated', message: 'A valid admin key is required.' } } };
-    }
     const name = req.url.pathname.slice('/admin/'.length);
+    let operator: Operator;
+    if (req.headers[ADMIN_KEY_HEADER] !== undefined) {
+      if (!keyMatches(key, req.headers[ADMIN_KEY_HEADER])) return refuse(401, 'unauthenticated', 'A valid admin key is required.');
+      operator = KEY_HOLDER;
+    } else if (req.uid) {
+      if (!accounts.isAdmin(req.uid)) return refuse(403, 'permission-denied', 'This account is not an administrator.');
+      if (KEY_ONLY.has(name)) return refuse(403, 'permission-denied', `"${name}" needs the admin key.`);
+      operator = { uid: req.uid, name: accounts.nameOf(req.uid) };
+    } else if (req.headers.authorization) {
+      return refuse(401, 'unauthenticated', 'The ID token is not valid.');
+    } else {
+      return refuse(401, 'unauthenticated', 'A valid admin key or an administrator\'s ID token is required.');
+    }
     const args = req.body ?? {};
     if (typeof args !== 'object' || args === null || Array.isArray(args)) {
       return { status: 400, body: { error: { code: 'invalid-argument', message: 'Arguments must be a JSON object.' } } };
     }
     try {
-      return { body: { result: (await runAdminCommand(ctx, name, args as AdminArgs)) ?? null } };
+      return { body: { result: (await runAdminCommand(ctx, name, args as AdminArgs, operator)) ?? null } };
     } catch (error) {
       if (error instanceof AdminFailure) {
         return { status: error.status, body: { error: { code: error.code, message: error.message } } };

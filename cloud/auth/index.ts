@@ -103,7 +103,20 @@ export function registerAuth(ctx: CloudContext, _store: AdminStore, options: Aut
     }),
   );
 
-  registerAdminRoutes(ctx);
+  registerAdminRoutes(ctx, {
+    isAdmin: (uid) => auth.isAdmin(uid),
+    nameOf: (uid) => auth.getAccount(uid)?.email ?? uid,
+  });
+  // Operators: accounts with the admin claim may use the console (and the admin door with their token).
+  registerAdminCommand(ctx, 'grant-admin', (args) => {
+    const account = args.uid !== undefined ? auth.getAccount(uidArg(args)) : auth.getAccountByEmail(textArg(args, 'email', 320));
+    if (!account) throw new AdminFailure('No such account.', 404, 'not-found');
+    const admin = !booleanArg(args, 'revoke', false);
+    const claims: Record<string, unknown> = { ...account.customClaims };
+    if (admin) claims.admin = true;
+    else delete claims.admin;
+    return auth.setCustomClaims(account.uid, claims);
+  });
   registerAdminCommand(ctx, 'disable-user', (args) => auth.setDisabled(uidArg(args), booleanArg(args, 'disabled', true)));
   registerAdminCommand(ctx, 'enable-user', (args) => auth.setDisabled(uidArg(args), false));
   registerAdminCommand(ctx, 'find-user', (args) => {

@@ -36,13 +36,14 @@ export interface AccountView {
   readonly photoURL: string | null;
   readonly disabled: boolean;
   readonly providers: readonly SignInProvider[];
+  readonly customClaims: Readonly<Record<string, unknown>>;
 }
 
 export interface Session {
   readonly idToken: string;
   readonly refreshToken: string;
   readonly expiresIn: number;
-  readonly user: Omit<AccountView, 'disabled' | 'providers'>;
+  readonly user: Omit<AccountView, 'disabled' | 'providers' | 'customClaims'>;
 }
 
 export interface GoogleIdentity {
@@ -65,6 +66,8 @@ interface AccountRow {
   photo_url: string | null;
   disabled: number;
   token_generation: number;
+  /** The account's custom claims as JSON ("admin": true for the operators), or null. */
+  custom_claims: string | null;
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -146,6 +149,9 @@ export class AuthService {
     if (!sessionColumns.some((c) => c.name === 'generation')) {
       db.exec('ALTER TABLE auth_sessions ADD COLUMN generation INTEGER NOT NULL DEFAULT 0');
     }
+    // Data folders made before accounts carried custom claims.
+    const accountColumns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_accounts)').all();
+    if (!accountColumns.some((c) => c.name === 'custom_claims')) db.exec('ALTER TABLE auth_accounts ADD COLUMN custom_claims TEXT');
     this.q = {
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
@@ -156,6 +162,7 @@ export class AuthService {
       ),
       linkGoogle: db.prepare('UPDATE auth_accounts SET google_sub = ? WHERE uid = ?'),
       setEmail: db.prepare('UPDATE auth_accounts SET email = ? WHERE uid = ?'),
+      setClaims: db.prepare('UPDATE auth_accounts SET custom_claims = ? WHERE uid = ?'),
       setDisabled: db.prepare(
         'UPDATE auth_accounts SET disabled = ?, token_generation = token_generation + ? WHERE uid = ?',
       ),
@@ -386,6 +393,23 @@ export class AuthService {
     this.disabledListeners.push(fn);
   }
 
+  /**
+   * Replaces the account's custom claims, as Firebase's setCustomUserClaims does: ID tokens
+   * issued from now on carry them (the admin door reads them from the account itself, so a
+   * revoked claim counts at once).
+   */
+  setCustomClaims(uid: string, claims: Record<string, unknown>): AccountView {
+    if (!this.q.byUid.get(uid)) throw new AuthFailure('auth/user-not-found', `No account with uid ${uid}.`, 404);
+    this.q.setClaims.run(Object.keys(claims).length ? JSON.stringify(claims) : null, uid);
+    return view(this.account(uid));
+  }
+
+  /** The account exists, is enabled and holds the admin claim. */
+  isAdmin(uid: string): boolean {
+    const row = this.q.byUid.get(uid);
+    return !!row && !row.disabled && claimsOf(row).admin === true;
+  }
+
   setProviderEnabled(provider: SignInProvider, enabled: boolean): void {
     this.q.setProvider.run(provider, enabled ? 1 : 0);
   }
@@ -404,7 +428,7 @@ export class AuthService {
 
   // ---- helpers -------------------------------------------------------------------------------
 
-  private insertAccount(fields: Omit<AccountRow, 'uid' | 'disabled' | 'token_generation'>): string {
+  private insertAccount(fields: Omit<AccountRow, 'uid' | 'disabled' | 'token_generation' | 'custom_claims'>): string {
     for (;;) {
       const uid = newUid();
       if (this.q.byUid.get(uid)) continue;
@@ -445,6 +469,7 @@ export class AuthService {
         firebase: { sign_in_provider: row.google_sub ? 'google.com' : 'password' },
         // Disabling an account moves its generation on, which voids the tokens issued before.
         gen: row.token_generation,
+        ...claimsOf(row),
       },
       this.now(),
       ID_TOKEN_LIFETIME_S,
@@ -457,11 +482,25 @@ function publicUser(row: AccountRow): Session['user'] {
   return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url };
 }
 
+/** Custom claims never override the token's own fields. */
+const RESERVED_CLAIMS = new Set(['iss', 'sub', 'aud', 'iat', 'exp', 'user_id', 'email', 'name', 'picture', 'firebase', 'gen', 'auth_time']);
+
+function claimsOf(row: AccountRow): Record<string, unknown> {
+  if (!row.custom_claims) return {};
+  try {
+    const parsed = JSON.parse(row.custom_claims) as unknown;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(Object.entries(parsed).filter(([k]) => !RESERVED_CLAIMS.has(k)));
+  } catch {
+    return {};
+  }
+}
+
 function view(row: AccountRow): AccountView {
   const providers: SignInProvider[] = [];
   if (row.password_hash) providers.push('password');
   if (row.google_sub) providers.push('google.com');
-  return { ...publicUser(row), disabled: row.disabled === 1, providers };
+  return { ...publicUser(row), disabled: row.disabled === 1, providers, customClaims: claimsOf(row) };
 }
 
 /** A stable 21-digit subject per address, shaped like Google's account ids. */

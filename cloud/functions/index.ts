@@ -5,7 +5,6 @@ import { adminServerTimestamp, type AdminStore, type CloudContext, type CloudRes
 import { CallableFailure, callables, type CallableStore } from '../../functions/src/logic';
 import { Paths, type CallableErrorStatus } from '../../functions/src/shared/index';
 import { registerStoreAdminCommands } from './admin';
-import { registerContentCommands } from './content';
 import { decideNow } from './plans';
 
 const HTTP_STATUS: Record<CallableErrorStatus, number> = {
@@ -14,6 +13,7 @@ const HTTP_STATUS: Record<CallableErrorStatus, number> = {
   'not-found': 404,
   'already-exists': 409,
   'failed-precondition': 400,
+  'permission-denied': 403,
   internal: 500,
 };
 
@@ -62,6 +62,5 @@ export function registerFunctions(ctx: CloudContext, store: AdminStore, now: () 
       throw error;
     }
   });
-  registerStoreAdminCommands(ctx, store);
-  registerContentCommands(ctx, store);
+  registerStoreAdminCommands(ctx, store, now);
 }

@@ -16,8 +16,8 @@ export function readFrom(store: AdminStore) {
 /** The plan's reads, then its writes in one commit; its result. */
 export function decideNow<T>(store: AdminStore, plan: Plan<Decision<T>>): T {
   const { result, writes } = runPlanSync(plan, readFrom(store));
-  // The local store takes the same field sentinels the plans write.
-  if (writes.length > 0) store.commit(writes as readonly AdminWrite[]);
+  // The local store takes the same field sentinels the plans write; its set replaces.
+  if (writes.length > 0) store.commit(writes.map((w) => (w.op === 'replace' ? { ...w, op: 'set' } : w)) as readonly AdminWrite[]);
   return result;
 }
 

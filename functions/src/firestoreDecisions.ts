@@ -22,9 +22,12 @@ export function decide<T>(db: Firestore, plan: () => Plan<Decision<T>>): Promise
   return db.runTransaction(async (tx) => {
     const { result, writes } = await runPlan(plan(), reader(db, tx));
     for (const w of writes) {
-      // update: dotted keys are field paths; set: a new document, refused if it exists.
+      // update: dotted keys are field paths; set: a new document, refused if it exists;
+      // replace: the whole document, made or replaced.
       if (w.op === 'update') tx.update(db.doc(w.path), firestoreData(w.data));
-      else tx.create(db.doc(w.path), firestoreData(w.data));
+      else if (w.op === 'set') tx.create(db.doc(w.path), firestoreData(w.data));
+      else if (w.op === 'replace') tx.set(db.doc(w.path), firestoreData(w.data));
+      else tx.delete(db.doc(w.path));
     }
     return result;
   });

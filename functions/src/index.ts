@@ -10,6 +10,9 @@ import * as logic from './logic.js';
 import { Collections } from './shared/index.js';
 import { projectUserChange } from './firestoreProjections.js';
 import { decide } from './firestoreDecisions.js';
+import { getMessaging } from 'firebase-admin/messaging';
+import { runOperation } from './adminOperations.js';
+import { firestoreAdminBackend } from './firestoreAdmin.js';
 
 initializeApp();
 const db = getFirestore();
@@ -45,6 +48,21 @@ export const awardGameCoins = onCall((request) =>
 );
 export const claimReferral = onCall((request) =>
   run('claimReferral', () => logic.claimReferral(store, request.auth?.uid, request.data)),
+);
+
+// The operator's console: one callable for every operation (adminOperations.ts), refused to
+// anyone without the `admin` custom claim (functions/src/grantAdmin.ts grants it).
+const adminBackend = firestoreAdminBackend(db, () => getMessaging());
+export const admin = onCall((request) =>
+  run('admin', async () => {
+    const auth = request.auth;
+    if (!auth) throw new logic.CallableFailure('unauthenticated', 'The function must be called while signed in.');
+    if (auth.token?.admin !== true) throw new logic.CallableFailure('permission-denied', 'This account is not an administrator.');
+    const data = request.data as { operation?: unknown; args?: unknown } | null;
+    const operation = typeof data?.operation === 'string' ? data.operation : '';
+    const name = typeof auth.token?.email === 'string' ? auth.token.email : auth.uid;
+    return runOperation(adminBackend, operation, data?.args ?? {}, { uid: auth.uid, name });
+  }),
 );
 
 // What other users may see of a user follows every write of the user document.

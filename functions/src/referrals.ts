@@ -24,7 +24,10 @@ export type ServerWrite =
   /** Keys may be dotted field paths; fails when the document is missing. */
   | { readonly op: 'update'; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
   /** A new document. */
-  | { readonly op: 'set'; readonly path: string; readonly data: Readonly<Record<string, unknown>> };
+  | { readonly op: 'set'; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
+  /** The whole document, made or replaced. */
+  | { readonly op: 'replace'; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
+  | { readonly op: 'delete'; readonly path: string };
 
 /** What a plan decided: its answer, and the writes that make it so, all or none. */
 export interface Decision<T> {

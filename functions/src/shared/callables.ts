@@ -50,4 +50,5 @@ export type CallableErrorStatus =
   | 'not-found'
   | 'already-exists'
   | 'failed-precondition'
+  | 'permission-denied'
   | 'internal';

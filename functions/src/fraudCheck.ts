@@ -1,7 +1,7 @@
 // The administrator's check of an account before a redeem request is paid by hand: does the
 // balance follow from the ledger, and does the activity look like a person playing or like
 // a script? Plain data in, a report out; the admin commands gather the data.
-import { GAMES_PER_DAY, QUIZ_SPACING_SECONDS, SCRATCH_CARDS_PER_DAY, serverDayKey } from '../../functions/src/shared/index';
+import { GAMES_PER_DAY, QUIZ_SPACING_SECONDS, SCRATCH_CARDS_PER_DAY, serverDayKey } from './shared/index.js';
 
 export { QUIZ_SPACING_SECONDS };
 /** Daily check-in rewards per day. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { analyseAccount, indiaDay, type AccountActivity } from './fraudCheck';
+import { analyseAccount, indiaDay, type AccountActivity } from './fraudCheck.js';
 
 const now = new Date('2026-03-10T12:00:00Z');
 const at = (iso: string, plusSeconds = 0) => new Date(new Date(iso).getTime() + plusSeconds * 1000);
