@@ -47,6 +47,8 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'functions/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // Those run on the Firestore emulator, by `npm run test:rules` (vitest.rules.config.ts).
+    exclude: ['**/node_modules/**', '**/*.emulator.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     // The debug log writes every caught failure; show it for failing tests only.

@@ -153,6 +153,25 @@ function ensureChromium() {
   if (!findChromium(process.env)) fail('Chromium was installed but no chromium is on the PATH: set CHROMIUM_PATH to it.');
 }
 
+/**
+ * The rules tests hold the Firestore emulator's clock with libfaketime: installed from
+ * Debian's packages when the emulator is there and this may install; otherwise the rules
+ * tests say what they skipped.
+ */
+function ensureFaketime() {
+  const emulator = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+  if (!existsSync(emulator) || spawnSync('sh', ['-c', 'ls /usr/lib/*/faketime/libfaketimeMT.so.1'], { stdio: 'ignore' }).status === 0) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || onPath('apt-get', process.env) === null) return;
+  console.log("Installing faketime for the rules tests from Debian's packages...");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['install', '-y', '--no-install-recommends', 'faketime'], { env }) !== 0) {
+    if (run('apt-get', ['update'], { env }) !== 0 || run('apt-get', ['install', '-y', '--no-install-recommends', 'faketime'], { env }) !== 0) {
+      fail('Installing faketime failed (apt-get, above).');
+    }
+  }
+}
+
 /** Runs the program as a child, handing it the stop signals, and ends with its exit code. */
 function handOver(command, args) {
   const child = spawn(command, args, { stdio: 'inherit', cwd: checkout });
@@ -172,6 +191,7 @@ function main(argv) {
     handOver(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...rest]);
   } else if (what === 'test') {
     ensureChromium();
+    ensureFaketime();
     ensureDependencies();
     const [command, args] = npmCommand(['run', 'test:all']);
     handOver(command, args);
