@@ -143,6 +143,76 @@ describe('bounds of one connection and one user', () => {
     expect(codeOf(await write('g'))).toBe('ok');
   });
 
+  it("an account's listeners are bounded over all its connections; a closed connection frees its places", async () => {
+    const cloud = await cloudWith({ listenersPerConnection: 3, listenersPerAccount: 4 });
+    const token = cloud.testToken('many-tabs');
+    const [a, b] = [await rawClient(cloud), await rawClient(cloud)];
+    for (const c of [a, b]) await c.send({ type: 'auth', token });
+    const listen = (c: typeof a, sub: string) => c.send({ type: 'store.listen', sub, target: { path: `board/${sub}` } });
+    expect((await Promise.all(['1', '2', '3'].map((s) => listen(a, s)))).map(codeOf)).toEqual(['ok', 'ok', 'ok']);
+    expect((await Promise.all(['4', '5'].map((s) => listen(b, s)))).map(codeOf)).toEqual(['ok', 'resource-exhausted']);
+    // Replacing a listener keeps its place; another account has places of its own.
+    expect(codeOf(await listen(b, '4'))).toBe('ok');
+    const other = await rawClient(cloud);
+    await other.send({ type: 'auth', token: cloud.testToken('someone-else') });
+    expect(codeOf(await listen(other, '1'))).toBe('ok');
+    a.ws.close();
+    await a.closed;
+    expect((await Promise.all(['5', '6', '7'].map((s) => listen(b, s)))).map(codeOf)).toEqual(['ok', 'ok', 'resource-exhausted']);
+  });
+
+  it("a user's writes are bounded by bytes as well: every document a commit stores counts whole", async () => {
+    let now = Date.parse('2026-03-01T10:00:00+05:30');
+    const cloud = await startTestCloud({ openStoreRules: true, now: () => now, limits: { writeBytesPerMinute: 10_000 } });
+    clouds.push(cloud);
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: cloud.testToken('big-writer') });
+    const set = (id: string, bytes: number) => c.send({ type: 'store.commit', writes: [{ op: 'set', path: `inbox/${id}`, data: { text: 'x'.repeat(bytes) } }] });
+    expect(codeOf(await set('a', 4_000))).toBe('ok');
+    expect(codeOf(await set('b', 4_000))).toBe('ok');
+    expect(codeOf(await set('c', 4_000))).toBe('resource-exhausted');
+    expect(cloud.store.getDoc('inbox/c')).toBeNull();
+    // A small change to a large document rewrites all of it.
+    expect(codeOf(await c.send({ type: 'store.commit', writes: [{ op: 'update', path: 'inbox/a', data: { read: true } }] }))).toBe('resource-exhausted');
+    expect(codeOf(await set('d', 100))).toBe('ok');
+
+    now += 61_000;
+    expect(codeOf(await set('c', 4_000))).toBe('ok');
+  });
+
+  it("the callables' stored records draw on the same budget, and a user's calls are bounded per minute", async () => {
+    let now = Date.parse('2026-03-01T10:00:00+05:30');
+    const cloud = await startTestCloud({ openStoreRules: true, now: () => now, limits: { writesPerMinute: 8, callsPerMinute: 3 } });
+    clouds.push(cloud);
+    const quiz = { topic: 'Science', score: 7, questionsCount: 10, coinsEarned: 70 };
+    const call = async (token: string) => {
+      const answer = await fetch(`${cloud.url}/functions/submitQuiz`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: quiz }),
+      });
+      const body = (await answer.json()) as { result?: unknown; error?: { status: string } };
+      return body.error?.status ?? 'ok';
+    };
+    const records = () => cloud.store.query('functionCalls', [['uid', '==', 'caller']]).length;
+    const caller = cloud.testToken('caller');
+    // Each call stores its record and its count of the minute: two documents.
+    expect([await call(caller), await call(caller), await call(caller), await call(caller)]).toEqual(['ok', 'ok', 'ok', 'RESOURCE_EXHAUSTED']);
+    expect(records()).toBe(3);
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: caller });
+    const write = (...ids: string[]) => c.send({ type: 'store.commit', writes: ids.map((id) => ({ op: 'set', path: `inbox/${id}`, data: { v: 1 } })) });
+    expect(codeOf(await write('a', 'b'))).toBe('ok');
+    expect(codeOf(await write('c'))).toBe('resource-exhausted');
+    expect(await call(cloud.testToken('someone-else'))).toBe('ok');
+
+    now += 61_000;
+    expect(codeOf(await write('c', 'd', 'e', 'f', 'g', 'h', 'i'))).toBe('ok');
+    // A call left in the minute, but no room for its record: it is refused and stores none.
+    expect(await call(caller)).toBe('RESOURCE_EXHAUSTED');
+    expect(records()).toBe(3);
+  });
+
   it('a connection that leaves its output unread past the bound is closed, and the cloud serves on', async () => {
     const cloud = await cloudWith({ unreadOutputBytes: 256 * 1024 });
     const c = await rawClient(cloud);

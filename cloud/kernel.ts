@@ -3,6 +3,7 @@
 // trivia, games, static app) registers its routes and socket messages here.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import { CALLS_PER_MINUTE } from '../functions/src/callLimit';
 
 export interface CloudRequest {
   readonly method: string;
@@ -50,8 +51,14 @@ export type SocketHandler = (socket: CloudSocket, message: Record<string, unknow
 export interface CloudLimits {
   /** Live listeners one connection may hold (the app holds a few dozen at most). */
   readonly listenersPerConnection: number;
-  /** Documents one user may write per minute, counted over a sliding minute. */
+  /** Live listeners one account may hold over all its connections (a few phones and tabs). */
+  readonly listenersPerAccount: number;
+  /** Documents one user may write per minute, counted over a sliding minute; the callables' records count too. */
   readonly writesPerMinute: number;
+  /** Bytes of stored documents one user may write per minute, counted like writesPerMinute. */
+  readonly writeBytesPerMinute: number;
+  /** Callable calls one user may make per minute (the same counter production keeps in Firestore). */
+  readonly callsPerMinute: number;
   /** Output a connection has left unread, beyond which it is closed. */
   readonly unreadOutputBytes: number;
   /** Largest socket message or HTTP body, refused before it is parsed. */
@@ -66,9 +73,14 @@ export interface CloudLimits {
 
 export const DEFAULT_LIMITS: CloudLimits = {
   listenersPerConnection: 100,
+  listenersPerAccount: 200,
   // Normal play writes a few documents per quiz, game or claim; marking a full inbox read is
   // one write per entry.
   writesPerMinute: 300,
+  // The app's documents are a few hundred bytes (the user document a few kilobytes): a full
+  // minute of writes is far below this, a stream of megabyte entries far above it.
+  writeBytesPerMinute: 4 * 1024 * 1024,
+  callsPerMinute: CALLS_PER_MINUTE,
   unreadOutputBytes: 16 * 1024 * 1024,
   messageBytes: 4 * 1024 * 1024,
   anonymousMessageBytes: 64 * 1024,

@@ -200,7 +200,7 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
   auth.onAccountDisabled((uid) => {
     for (const [ws, socket] of sockets) if (socket.uid === uid) endSignIn(ws, socket);
   });
-  registerFunctions(ctx, store, options.now);
+  registerFunctions(ctx, store, options.now, limits.callsPerMinute);
   registerPush(ctx, store);
   registerTrivia(ctx, store, options.now);
   registerGames(ctx);

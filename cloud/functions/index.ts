@@ -1,11 +1,13 @@
 // Callable functions over HTTP in the shape Firebase's callable protocol uses:
 // POST /functions/<name> with {"data": ...} and the user's ID token, answered with
 // {"result": ...} or {"error": {"status": "INVALID_ARGUMENT", "message": ...}}.
-import { adminServerTimestamp, type AdminStore, type CloudContext, type CloudResponse } from '../kernel';
+import { adminServerTimestamp, CloudError, DEFAULT_LIMITS, type AdminStore, type CloudContext, type CloudResponse } from '../kernel';
 import { CallableFailure, callables, type CallableStore } from '../../functions/src/logic';
 import { Paths, type CallableErrorStatus } from '../../functions/src/shared/index';
 import { registerStoreAdminCommands } from './admin';
 import { decideNow } from './plans';
+import { writeBudgetOf } from '../store/index';
+import type { WriteBudget } from '../store/writeBudget';
 
 const HTTP_STATUS: Record<CallableErrorStatus, number> = {
   'invalid-argument': 400,
@@ -14,6 +16,7 @@ const HTTP_STATUS: Record<CallableErrorStatus, number> = {
   'already-exists': 409,
   'failed-precondition': 400,
   'permission-denied': 403,
+  'resource-exhausted': 429,
   internal: 500,
 };
 
@@ -21,8 +24,23 @@ function failure(status: CallableErrorStatus, message: string): CloudResponse {
   return { status: HTTP_STATUS[status], body: { error: { status: status.replace(/-/g, '_').toUpperCase(), message } } };
 }
 
-export function callableStore(store: AdminStore, now: () => number = Date.now): CallableStore {
+/**
+ * The store as one user's call sees it: what the call stores is taken from that user's write
+ * budget, the one the app's own commits draw on.
+ */
+export function chargedStore(store: AdminStore, budget: WriteBudget, uid: string): AdminStore {
   return {
+    ...store,
+    commit(writes) {
+      budget.charge(uid, writes.length, writes.reduce((n, w) => n + w.path.length + ('data' in w ? JSON.stringify(w.data).length : 0), 0));
+      store.commit(writes);
+    },
+  };
+}
+
+export function callableStore(store: AdminStore, now: () => number = Date.now, callsPerMinute = DEFAULT_LIMITS.callsPerMinute): CallableStore {
+  return {
+    callsPerMinute,
     async recordCall({ uid, name, payload }) {
       store.commit([
         {
@@ -43,8 +61,9 @@ export function callableStore(store: AdminStore, now: () => number = Date.now): 
   };
 }
 
-export function registerFunctions(ctx: CloudContext, store: AdminStore, now: () => number = Date.now): void {
-  const backing = callableStore(store, now);
+export function registerFunctions(ctx: CloudContext, store: AdminStore, now: () => number = Date.now, callsPerMinute = DEFAULT_LIMITS.callsPerMinute): void {
+  const budget = writeBudgetOf(ctx);
+  const anonymous = callableStore(store, now, callsPerMinute);
   ctx.route('POST', '/functions/*', async (req) => {
     const name = req.url.pathname.slice('/functions/'.length);
     if (!Object.hasOwn(callables, name)) return failure('not-found', `No function named "${name}".`);
@@ -54,11 +73,13 @@ export function registerFunctions(ctx: CloudContext, store: AdminStore, now: () 
     if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {
       return failure('invalid-argument', 'The request body must be an object with a "data" field.');
     }
+    const backing = req.uid ? callableStore(chargedStore(store, budget, req.uid), now, callsPerMinute) : anonymous;
     try {
       const result = await callables[name as keyof typeof callables](backing, req.uid, (body as { data: unknown }).data);
       return { body: { result } };
     } catch (error) {
       if (error instanceof CallableFailure) return failure(error.status, error.message);
+      if (error instanceof CloudError && error.code === 'resource-exhausted') return failure('resource-exhausted', error.message);
       throw error;
     }
   });

@@ -16,10 +16,26 @@ import { collectionSegments, docSegments, fieldSegments, newDocumentId } from '.
 import { projectionDerivation } from './projections';
 import { accessRules, openRules } from './rules';
 import { decodeQuery, decodeReads, decodeWrites, encodeDoc, type WireDoc } from './wire';
-import { fromPlain, isMap, toPlain, type MapValue, type Value, type WriteMap } from './values';
+import { encodeMap, fromPlain, isMap, toPlain, type MapValue, type Value, type WriteMap } from './values';
+import { WriteBudget } from './writeBudget';
 import { WireMessages } from '../../functions/src/shared/localWire';
 
 const engines = new WeakMap<CloudContext, StoreEngine>();
+const budgets = new WeakMap<CloudContext, WriteBudget>();
+
+/** The per-user write budget of a cloud's store, which the callables' records draw on too. */
+export function writeBudgetOf(ctx: CloudContext): WriteBudget {
+  const budget = budgets.get(ctx);
+  if (!budget) throw new Error('no store registered on this cloud');
+  return budget;
+}
+
+/** What the documents a commit leaves behind take on disk (a deletion costs its path). */
+function storedBytes(changes: Iterable<{ readonly path: string; readonly after: MapValue | null }>): number {
+  let bytes = 0;
+  for (const c of changes) bytes += c.path.length + (c.after === null ? 0 : Buffer.byteLength(JSON.stringify(encodeMap(c.after)), 'utf8'));
+  return bytes;
+}
 
 /** The engine behind a cloud (for benchmarks and tests that need versions or raw rows). */
 export function engineOf(ctx: CloudContext): StoreEngine {
@@ -93,7 +109,7 @@ export interface StoreOptions {
   readonly now?: () => number;
   /** Composite indexes beyond those of firebase/firestore.indexes.json (tests' own collections). */
   readonly indexes?: readonly IndexDecl[];
-  readonly limits?: Pick<CloudLimits, 'listenersPerConnection' | 'writesPerMinute'>;
+  readonly limits?: Pick<CloudLimits, 'listenersPerConnection' | 'listenersPerAccount' | 'writesPerMinute' | 'writeBytesPerMinute'>;
 }
 
 /** Answers of committed writes by idempotency key are kept this long for resends. */
@@ -108,6 +124,14 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
   const limits = options.limits ?? DEFAULT_LIMITS;
   const clock = options.now ?? (() => Date.now());
   const subscriptions = new Map<string, Map<string, Subscription>>();
+  // Live listeners by the account that opened them, over all its connections: more
+  // connections buy no more of them.
+  const listenersOf = new Map<string, number>();
+  const countListener = (owner: string, by: 1 | -1) => {
+    const n = (listenersOf.get(owner) ?? 0) + by;
+    if (n > 0) listenersOf.set(owner, n);
+    else listenersOf.delete(owner);
+  };
 
   // A commit's answer is kept under its idempotency key in the same SQLite transaction as its
   // writes: a commit applied just before the cloud went down is answered again, not repeated,
@@ -125,22 +149,8 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
   };
   let prunedAt = 0;
 
-  // Each user's documents written over the last minute, as (time, count) steps, oldest first,
-  // with their sum: each commit drops the steps that left the minute instead of recounting.
-  const recentWrites = new Map<string, { steps: Array<{ at: number; n: number }>; used: number }>();
-  const chargeWrites = (who: string, n: number) => {
-    const now = clock();
-    let w = recentWrites.get(who);
-    if (!w) recentWrites.set(who, (w = { steps: [], used: 0 }));
-    let gone = 0;
-    while (gone < w.steps.length && now - w.steps[gone].at >= 60_000) w.used -= w.steps[gone++].n;
-    if (gone > 0) w.steps.splice(0, gone);
-    if (w.used + n > limits.writesPerMinute) {
-      throw new CloudError('resource-exhausted', `At most ${limits.writesPerMinute} documents may be written per minute`);
-    }
-    w.steps.push({ at: now, n });
-    w.used += n;
-  };
+  const budget = new WriteBudget(limits, clock);
+  budgets.set(ctx, budget);
 
   // Requests of all connections that arrive together are served in one SQLite transaction
   // (one disk sync), in arrival order; answers go out once it is on disk.
@@ -214,18 +224,19 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
       if (now - prunedAt > 60_000) {
         prunedAt = now;
         keys.prune.run(now - COMMIT_KEY_LIFETIME_MS);
-        for (const [who, w] of recentWrites) if (w.steps.every((step) => now - step.at >= 60_000)) recentWrites.delete(who);
       }
       if (key !== undefined) {
         const seen = keys.get.get(owner, key);
         if (seen) return JSON.parse(seen.answer) as unknown;
       }
-      chargeWrites(owner, writes.length);
+      // Every attempt costs its documents, refused or not; what it stores costs its bytes.
+      budget.charge(owner, writes.length, 0);
       let answer: unknown;
       engine.commit(writes, {
         reads,
         check: (c) => {
           rules.checkCommit(uid, c);
+          budget.charge(owner, 0, storedBytes(c.changes.values()));
           answer = { commitTime: { $t: 'ts', s: c.commitTime.seconds, n: c.commitTime.nanos } };
           if (key !== undefined) keys.put.run(owner, key, JSON.stringify(answer), now);
         },
@@ -253,6 +264,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     const target = m.target as Record<string, unknown> | undefined;
     if (!target || typeof target !== 'object') throw new CloudError('invalid-argument', 'target is missing');
     const subs = socketSubs(socket);
+    const listenerOwner = () => socket.uid ?? `socket:${socket.id}`;
     // Each delivery is checked for the user the connection is signed in as at that moment.
     let evaluate: () => { doc: WireDoc } | { docs: WireDoc[] };
     let watch: () => () => void;
@@ -285,6 +297,9 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
       if (subs.size >= limits.listenersPerConnection) {
         throw new CloudError('resource-exhausted', `A connection may hold at most ${limits.listenersPerConnection} listeners`);
       }
+      if ((listenersOf.get(listenerOwner()) ?? 0) >= limits.listenersPerAccount) {
+        throw new CloudError('resource-exhausted', `An account may hold at most ${limits.listenersPerAccount} listeners`);
+      }
       unwatch = watch();
       let first: ReturnType<typeof evaluate>;
       try {
@@ -302,14 +317,18 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     });
 
     function start(first: ReturnType<typeof evaluate>) {
+      const owner = listenerOwner();
       const entry: Subscription = {
         last: contentOf(first),
         close: () => {
           unwatch();
-          if (subs.get(sub as string) === entry) subs.delete(sub as string);
+          if (subs.get(sub as string) !== entry) return;
+          subs.delete(sub as string);
+          countListener(owner, -1);
         },
       };
       subs.set(sub as string, entry);
+      countListener(owner, 1);
       return first;
     }
 

@@ -31,6 +31,34 @@ describe('Firebase entry point', () => {
   });
 });
 
+describe('abuse controls of the callables', () => {
+  /** One call through the function's HTTP handler, as the Firebase front end hands it over. */
+  async function callOverHttp(name: 'submitQuiz' | 'awardGameCoins' | 'claimReferral', data: unknown) {
+    const answer = { status: 0, body: undefined as unknown };
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const res = {
+      status: (s: number) => ((answer.status = s), res),
+      json: (b: unknown) => ((answer.body = b), res),
+      send: (b: unknown) => ((answer.body = b), res),
+      set: () => res,
+      header: () => res,
+      setHeader: () => undefined,
+      getHeader: () => undefined,
+      on: () => res,
+      end: () => res,
+    };
+    const req = { method: 'POST', headers, header: (n: string) => headers[n.toLowerCase()], get: (n: string) => headers[n.toLowerCase()], body: { data }, rawBody: Buffer.from('') };
+    await (entry[name] as unknown as (q: typeof req, r: typeof res) => Promise<void>)(req, res);
+    return answer;
+  }
+
+  it.each(['submitQuiz', 'awardGameCoins', 'claimReferral'] as const)('%s refuses a call without an App Check token before it runs', async (name) => {
+    // The function's own refusal of a call without a user says so in other words.
+    expect(await callOverHttp(name, {})).toEqual({ status: 401, body: { error: { status: 'UNAUTHENTICATED', message: 'Unauthenticated' } } });
+    expect((entry[name] as unknown as { __endpoint: { maxInstances: number } }).__endpoint.maxInstances).toBe(10);
+  });
+});
+
 describe('projection trigger', () => {
   it('runs on every write of a user document, and on nothing deeper', () => {
     expect(entry.onUserWritten.__endpoint.eventTrigger).toMatchObject({

@@ -4,8 +4,8 @@
 import { initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { logger } from 'firebase-functions/v2';
+import { HttpsError, onCall, type CallableOptions } from 'firebase-functions/v2/https';
+import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import * as logic from './logic.js';
 import { Collections } from './shared/index.js';
 import { projectUserChange } from './firestoreProjections.js';
@@ -16,6 +16,16 @@ import { firestoreAdminBackend } from './firestoreAdmin.js';
 
 initializeApp();
 const db = getFirestore();
+
+// A flood of calls costs the project a bounded number of instances, not an open bill.
+setGlobalOptions({ maxInstances: 10 });
+
+/**
+ * Only the release app calls the callables: a call without a valid App Check token (Play
+ * Integrity on Android, reCAPTCHA Enterprise on the web) is refused before it runs. Each user
+ * is further held to CALLS_PER_MINUTE calls (logic.ts).
+ */
+const CALLABLE_OPTIONS: CallableOptions = { enforceAppCheck: true };
 
 const store: logic.CallableStore = {
   async recordCall({ uid, name, payload }) {
@@ -40,13 +50,13 @@ async function run<T>(name: string, work: () => Promise<T>): Promise<T> {
 }
 
 // The export names are the callable names the app calls.
-export const submitQuiz = onCall((request) =>
+export const submitQuiz = onCall(CALLABLE_OPTIONS, (request) =>
   run('submitQuiz', () => logic.submitQuiz(store, request.auth?.uid, request.data)),
 );
-export const awardGameCoins = onCall((request) =>
+export const awardGameCoins = onCall(CALLABLE_OPTIONS, (request) =>
   run('awardGameCoins', () => logic.awardGameCoins(store, request.auth?.uid, request.data)),
 );
-export const claimReferral = onCall((request) =>
+export const claimReferral = onCall(CALLABLE_OPTIONS, (request) =>
   run('claimReferral', () => logic.claimReferral(store, request.auth?.uid, request.data)),
 );
 

@@ -15,6 +15,7 @@ import {
 import { CallableFailure } from './callableFailure.js';
 import type { Plan } from './projections.js';
 import { checkClaimReferral, claimReferralPlan, type Decision } from './referrals.js';
+import { CALLS_PER_MINUTE, callAllowancePlan } from './callLimit.js';
 
 export { CallableFailure };
 
@@ -30,6 +31,8 @@ export interface CallableStore {
   decide<T>(plan: () => Plan<Decision<T>>): Promise<T>;
   /** The server's clock, in milliseconds. */
   now(): number;
+  /** Calls one user may make a minute (CALLS_PER_MINUTE when not given). */
+  readonly callsPerMinute?: number;
 }
 
 function payloadObject(data: unknown): Record<string, unknown> {
@@ -89,6 +92,14 @@ function requireUser(uid: string | null | undefined): string {
   return uid;
 }
 
+/**
+ * Counts a well-formed call against the caller's calls of the minute (refused past them).
+ * Malformed calls are refused before the store is touched, and so cost it nothing.
+ */
+async function countCall(store: CallableStore, user: string): Promise<void> {
+  await store.decide(() => callAllowancePlan(user, store.now(), store.callsPerMinute ?? CALLS_PER_MINUTE));
+}
+
 /** A stored coin balance as a whole number (the store may hold it as any number). */
 function balanceOf(coins: unknown): number {
   return typeof coins === 'number' && Number.isFinite(coins) ? Math.trunc(coins) : 0;
@@ -97,6 +108,7 @@ function balanceOf(coins: unknown): number {
 export async function submitQuiz(store: CallableStore, uid: string | null | undefined, data: unknown): Promise<SubmitQuizResult> {
   const user = requireUser(uid);
   const payload = checkSubmitQuiz(data);
+  await countCall(store, user);
   await store.recordCall({ uid: user, name: 'submitQuiz', payload });
   return { success: true, coinsEarned: payload.coinsEarned };
 }
@@ -108,6 +120,7 @@ export async function awardGameCoins(
 ): Promise<AwardGameCoinsResult> {
   const user = requireUser(uid);
   const payload = checkAwardGameCoins(data);
+  await countCall(store, user);
   const profile = await store.readUserCoins(user);
   if (profile === null) throw new CallableFailure('not-found', 'The user has no profile yet.');
   await store.recordCall({ uid: user, name: 'awardGameCoins', payload });
@@ -118,6 +131,7 @@ export async function awardGameCoins(
 export async function claimReferral(store: CallableStore, uid: string | null | undefined, data: unknown): Promise<ClaimReferralResult> {
   const user = requireUser(uid);
   const payload = checkClaimReferral(data);
+  await countCall(store, user);
   const now = store.now();
   return store.decide(() => claimReferralPlan(user, payload, now));
 }

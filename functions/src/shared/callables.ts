@@ -51,4 +51,5 @@ export type CallableErrorStatus =
   | 'already-exists'
   | 'failed-precondition'
   | 'permission-denied'
+  | 'resource-exhausted'
   | 'internal';
