@@ -311,7 +311,7 @@ describe('administrator commands', () => {
 
       expect(await run(['--cloud', cloud.url, '--data-dir', dir, 'grant-admin', '--email', 'ops@example.com'])).toMatchObject({
         code: 0,
-        out: `ops@example.com is now an administrator (uid ${ops.uid}).`,
+        out: `"ops@example.com" is now an administrator (uid "${ops.uid}").`,
       });
       const token = await signIn('ops@example.com');
       // The claim rides in the new ID token, as Firebase's custom claims do.

@@ -245,9 +245,9 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
     args: (f) => defined({ id: one(f, 'id'), status: one(f, 'status'), force: one(f, 'force', false), reverse: one(f, 'reverse', false), reason: one(f, 'reason', false) }),
     print: (result) => {
       const r = result as SettleResult;
-      if (r.unchanged) return [`Redeem request ${r.id} is ${r.status} already; nothing was written.`];
+      if (r.unchanged) return [`Redeem request ${shownText(r.id)} is ${r.status} already; nothing was written.`];
       return [
-        `Redeem request ${r.id}: ${r.from} -> ${r.status}${r.reversed ? ' (reversed; no coins given back)' : ''}.` +
+        `Redeem request ${shownText(r.id)}: ${shownText(r.from)} -> ${r.status}${r.reversed ? ' (reversed; no coins given back)' : ''}.` +
           (r.refunded ? ` ${r.refunded} coins given back to the user.` : ''),
       ];
     },
@@ -263,7 +263,7 @@ export const COMMANDS: Readonly<Record<string, CommandEntry>> = {
     args: (f) => defined({ ...(f.has('user') ? { uid: one(f, 'user') } : { email: one(f, 'email') }), revoke: one(f, 'revoke', false) }),
     print: (result) => {
       const account = result as { uid: string; email: string | null; customClaims: Record<string, unknown> };
-      return [`${account.email ?? account.uid} ${account.customClaims.admin === true ? 'is now an administrator' : 'is no administrator now'} (uid ${account.uid}).`];
+      return [`${shownText(account.email ?? account.uid)} ${account.customClaims.admin === true ? 'is now an administrator' : 'is no administrator now'} (uid ${shownText(account.uid)}).`];
     },
   },
   'backfill-projections': {
