@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from './testing';
 import { authServiceOf } from './auth/index';
-import { CLOSE_UNAUTHENTICATED } from './server';
+import { CLOSE_UNAUTHENTICATED } from './sessions';
 import type { CloudLimits } from './kernel';
 
 const clouds: TestCloud[] = [];

@@ -100,6 +100,20 @@ export class CloudError extends Error {
   }
 }
 
+/** The code a caller is told for a failure: a CloudError's own, else "internal". */
+export function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'internal';
+}
+
+/** The error a caller is answered with, over HTTP and the socket alike. */
+export function errorBody(error: unknown): { error: { code: string; message: string } } {
+  const code = errorCode(error);
+  // Unexpected failures are not described to the caller; they are logged where they happen.
+  const message = code === 'internal' ? 'Internal error' : error instanceof Error ? error.message : String(error);
+  return { error: { code, message } };
+}
+
 export interface CloudContext {
   readonly db: Database.Database;
   /** null in the in-memory mode used by tests. */
