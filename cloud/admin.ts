@@ -10,7 +10,7 @@ import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, runAdminCommand, type AdminArgs } fro
 import { runningInstance } from './instance';
 import { QUIZ_SPACING_SECONDS, indiaDay, type RiskReport } from '../functions/src/fraudCheck';
 import type { QueuePage, SettleResult } from '../functions/src/redeemSettlement';
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../scripts/cli';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from './cli';
 import type { CompleteReferralResult, PendingReferral } from '../functions/src/referrals';
 import { escapeUnprintable, shownJson, shownText } from '../functions/src/shared/display';
 

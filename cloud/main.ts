@@ -1,7 +1,7 @@
 // Starts the local cloud: `npm run cloud -- --port 8080 --data DIR | --memory --static DIR`.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { checkout, defaultServeFlags, readFlagsOrExit, serve, type ServeFlags } from '../scripts/cli';
+import { checkout, defaultServeFlags, readFlagsOrExit, serve, switchFlag, valueFlag, type ServeFlags } from './cli';
 import { createCloud } from './server';
 
 interface Flags extends ServeFlags {
@@ -22,8 +22,8 @@ serve(async () => {
     },
     USAGE,
     {
-      '--memory': (f) => { f.memory = true; },
-      '--static': (f, value) => { f.staticDir = resolve(value()); },
+      memory: switchFlag((f) => { f.memory = true; }),
+      static: valueFlag((f, value) => { f.staticDir = resolve(value); }),
     },
   );
   const cloud = await createCloud({

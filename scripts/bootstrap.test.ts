@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, wr
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromiumPlan, dependencyState, findChromium, neededNode, nodeVersionProblem } from './bootstrap.mjs';
-import { checkout } from './cli';
+import { checkout } from '../cloud/cli';
 
 const scratch = mkdtempSync(join(tmpdir(), 'mindlark-bootstrap-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

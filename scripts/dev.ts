@@ -4,7 +4,7 @@
 import { createServer } from 'vite';
 import { assertDataFolderFree } from '../cloud/instance';
 import { createCloud } from '../cloud/server';
-import { checkout, DEFAULT_HOST, readFlagsOrExit, serve, shellWord } from './cli';
+import { checkout, DEFAULT_HOST, readFlagsOrExit, serve, shellWord } from '../cloud/cli';
 
 const DEV_PORT = 5173;
 const USAGE = `npm run dev -- [--port ${DEV_PORT}] [--data DIR] [--host ${DEFAULT_HOST}]

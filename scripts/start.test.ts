@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main as admin } from '../cloud/admin';
 import { LOCK_FILE } from '../cloud/instance';
-import { checkout } from './cli';
+import { checkout } from '../cloud/cli';
 
 interface Run {
   readonly child: ChildProcess;

@@ -14,8 +14,9 @@ import {
   readFlagsOrExit,
   serve,
   shellWord,
+  switchFlag,
   type ServeFlags,
-} from './cli';
+} from '../cloud/cli';
 
 interface StartFlags extends ServeFlags {
   dataDir: string;
@@ -39,9 +40,9 @@ function adminCommandFor(url: string, dataDir: string): string {
 
 serve(async () => {
   const flags = readFlagsOrExit<StartFlags>(process.argv.slice(2), { ...defaultServeFlags(), skipBuild: false }, USAGE, {
-    '--no-build': (f) => {
+    'no-build': switchFlag((f) => {
       f.skipBuild = true;
-    },
+    }),
   });
   assertDataFolderFree(flags.dataDir);
   await checkPortFree(flags.host, flags.port);

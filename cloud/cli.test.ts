@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { defaultServeFlags, FlagError, readFlags, shellWord, type FlagReader, type ServeFlags } from './cli';
+import { defaultServeFlags, FlagError, readFlags, shellWord, switchFlag, type FlagReader, type ServeFlags } from './cli';
 
 interface Flags extends ServeFlags {
   skipBuild: boolean;
 }
 
 const own: Record<string, FlagReader<Flags>> = {
-  '--no-build': (f) => {
+  'no-build': switchFlag((f) => {
     f.skipBuild = true;
-  },
+  }),
 };
 const defaults = (): Flags => ({ ...defaultServeFlags(), skipBuild: false });
 
@@ -22,6 +22,7 @@ describe('the serving programs\' flags', () => {
     { argv: ['--data', 'some/folder'], want: { dataDir: resolve('some/folder') } },
     { argv: ['--no-build', '--port', '81'], want: { skipBuild: true, port: 81 } },
     { argv: ['--port', '81', '--port', '82'], want: { port: 82 } },
+    { argv: ['--port=9000', '--data=some/folder'], want: { port: 9000, dataDir: resolve('some/folder') } },
   ])('reads $argv', ({ argv, want }) => {
     expect(readFlags(argv, defaults(), own)).toEqual({ ...defaults(), ...want });
   });
@@ -38,6 +39,12 @@ describe('the serving programs\' flags', () => {
     { argv: ['--prot', '9000'], message: 'Unknown flag --prot' },
     { argv: ['9000'], message: 'Unexpected "9000"' },
     { argv: ['--toString'], message: 'Unknown flag --toString' },
+    { argv: ['--port='], message: '--port needs a number from 0 to 65535, not ""' },
+    { argv: ['--no-build=yes'], message: 'Unknown flag --no-build=yes' },
+    { argv: ['-p', '9000'], message: 'Unknown flag -p' },
+    { argv: ['-xyz'], message: 'Unknown flag -xyz' },
+    { argv: ['--', '--port', '1'], message: 'Unknown flag --' },
+    { argv: ['--port', '1', 'extra', '--prot'], message: 'Unexpected "extra"' },
   ])('refuses $argv: $message', ({ argv, message }) => {
     expect(() => readFlags(argv, defaults(), own)).toThrow(new FlagError(message));
   });

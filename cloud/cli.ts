@@ -3,7 +3,8 @@
 // same thing and a wrong one gets the same clear answer everywhere.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { StartRefused } from '../cloud/instance';
+import { parseArgs } from 'node:util';
+import { StartRefused } from './instance';
 
 export const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,47 +28,63 @@ export const defaultServeFlags = (): ServeFlags & { dataDir: string } => ({
 /** A wrong command line; the message says what is wrong with it. */
 export class FlagError extends Error {}
 
-/** Reads one flag into `flags`; `value()` takes the word after it. */
-export type FlagReader<F> = (flags: F, value: () => string) => void;
+/** One flag of a command line: whether it takes the word after it, and what it sets. */
+export interface FlagReader<F> {
+  readonly takesValue: boolean;
+  read(flags: F, value: string): void;
+}
+
+/** A flag with a value (`--data DIR`, `--data=DIR`). */
+export const valueFlag = <F>(read: (flags: F, value: string) => void): FlagReader<F> => ({ takesValue: true, read });
+/** A flag on its own (`--no-build`). */
+export const switchFlag = <F>(read: (flags: F) => void): FlagReader<F> => ({ takesValue: false, read: (flags) => read(flags) });
 
 const serveReaders: Readonly<Record<string, FlagReader<ServeFlags>>> = {
-  '--port': (f, value) => {
-    const text = value();
+  port: valueFlag((f, text) => {
     const n = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
     if (!(n >= 0 && n <= 65535)) throw new FlagError(`--port needs a number from 0 to 65535, not "${text}"`);
     f.port = n;
-  },
-  '--data': (f, value) => {
-    f.dataDir = resolve(value());
-  },
-  '--host': (f, value) => {
-    f.host = value();
-  },
+  }),
+  data: valueFlag((f, value) => {
+    f.dataDir = resolve(value);
+  }),
+  host: valueFlag((f, value) => {
+    f.host = value;
+  }),
 };
 
 const HELP_FLAGS = new Set(['--help', '-h']);
 
 /**
- * Reads `argv` over `defaults`: --port, --data and --host, plus the program's own flags.
- * Answers 'help' for --help or -h; throws a FlagError for anything it cannot read.
+ * Reads `argv` over `defaults`: --port, --data and --host, plus the program's own flags (by
+ * name, without the dashes). Answers 'help' for --help or -h; throws a FlagError for anything
+ * it cannot read, the first one in the line.
  */
 export function readFlags<F extends ServeFlags>(
   argv: readonly string[],
   defaults: F,
   own: Readonly<Record<string, FlagReader<F>>> = {},
 ): F | 'help' {
+  // Before any other complaint, and before a flag could take "--help" for its value.
   if (argv.some((a) => HELP_FLAGS.has(a))) return 'help';
-  const flags = { ...defaults };
   const readers: Readonly<Record<string, FlagReader<F>>> = { ...serveReaders, ...own };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    const read = Object.hasOwn(readers, flag) ? readers[flag] : undefined;
-    if (!read) throw new FlagError(flag.startsWith('-') ? `Unknown flag ${flag}` : `Unexpected "${flag}"`);
-    read(flags, () => {
-      const v = argv[++i];
-      if (v === undefined || v.startsWith('--')) throw new FlagError(`${flag} needs a value`);
-      return v;
-    });
+  const options = Object.fromEntries(
+    Object.entries(readers).map(([name, r]) => [name, { type: r.takesValue ? ('string' as const) : ('boolean' as const) }]),
+  );
+  // Not strict: the words are judged here, so that every refusal is told in this program's words.
+  const { tokens } = parseArgs({ args: [...argv], options, strict: false, allowPositionals: true, tokens: true });
+  const flags = { ...defaults };
+  for (const token of tokens) {
+    const word = argv[token.index];
+    if (token.kind === 'positional') throw new FlagError(`Unexpected "${word}"`);
+    if (token.kind === 'option-terminator') throw new FlagError(`Unknown flag ${word}`);
+    const reader = token.rawName.startsWith('--') && Object.hasOwn(readers, token.name) ? readers[token.name] : undefined;
+    if (!reader || (!reader.takesValue && token.value !== undefined)) throw new FlagError(`Unknown flag ${word}`);
+    // A flag followed by another flag was given no value.
+    if (reader.takesValue && (token.value === undefined || (!token.inlineValue && token.value.startsWith('--')))) {
+      throw new FlagError(`${token.rawName} needs a value`);
+    }
+    reader.read(flags, token.value ?? '');
   }
   return flags;
 }
