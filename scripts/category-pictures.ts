@@ -129,4 +129,4 @@ const svg = (p: Picture, seed: number): string =>
     `<g transform="translate(290 140) scale(0.85)">${p.art}\n  </g>`,
   ]);
 
-writeAssets('categories', pictures.map((p, i) => ({ name: p.file, text: svg(p, 101 + i * 37) })));
+writeAssets('categories', pictures.map((p, i) => ({ name: p.file, data: svg(p, 101 + i * 37) })));

@@ -75,4 +75,4 @@ const pictures: readonly Picture[] = [
 const svg = (p: Picture, seed: number): string =>
   gradientPicture({ width: W, height: H, from: p.from, to: p.to }, [dots(seed, '#ffffff'), p.art]);
 
-writeAssets('featured', pictures.map((p, i) => ({ name: p.name, text: svg(p, 17 + i * 31) })));
+writeAssets('featured', pictures.map((p, i) => ({ name: p.name, data: svg(p, 17 + i * 31) })));

@@ -4,8 +4,7 @@
 // 3×3 samples a pixel) and written as PNG; the two ".jpeg" names hold PNG data too, which
 // browsers and the Android WebView decode by content.
 // Run: npx tsx scripts/game-pictures.ts
-import { deflateSync } from 'node:zlib';
-import { seededRandom, writeBinaryAssets } from './pictures';
+import { encodePng, seededRandom, writeAssets } from './pictures';
 
 const W = 300;
 const H = 400;
@@ -59,9 +58,8 @@ function sparkles(seed: number, n: number): Shape[] {
 
 function render(from: string, to: string, shapes: readonly Shape[]): Buffer {
   const [a, b] = [hex(from), hex(to)];
-  const rows: Buffer[] = [];
+  const pixels = Buffer.alloc(W * H * 3);
   for (let py = 0; py < H; py++) {
-    const row = Buffer.alloc(1 + W * 3);
     for (let px = 0; px < W; px++) {
       let [r, g, bl] = [0, 0, 0];
       for (let sy = 0; sy < SS; sy++) {
@@ -81,46 +79,13 @@ function render(from: string, to: string, shapes: readonly Shape[]): Buffer {
         }
       }
       const n = SS * SS;
-      row[1 + px * 3] = Math.round(r / n);
-      row[2 + px * 3] = Math.round(g / n);
-      row[3 + px * 3] = Math.round(bl / n);
+      const at = (py * W + px) * 3;
+      pixels[at] = Math.round(r / n);
+      pixels[at + 1] = Math.round(g / n);
+      pixels[at + 2] = Math.round(bl / n);
     }
-    rows.push(row);
   }
-  return png(W, H, Buffer.concat(rows));
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, tail]);
-}
-/** An 8-bit RGB PNG of filtered rows (each starts with filter byte 0). */
-function png(width: number, height: number, rows: Buffer): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng({ width: W, height: H, channels: 3, pixels });
 }
 
 const white = (a = 1): Rgba => [255, 255, 255, a];
@@ -248,7 +213,7 @@ const pictures: ReadonlyArray<{ name: string; from: string; to: string; shapes: 
   },
 ];
 
-writeBinaryAssets(
+writeAssets(
   'games',
   pictures.map((p) => ({ name: p.name, data: render(p.from, p.to, p.shapes) })),
 );

@@ -22,4 +22,4 @@ const svg = gradientPicture({ width: 192, height: 150, from: '#A78BFA', to: '#6D
   '<path d="M62 70 Q78 52 86 64 M130 70 Q114 52 106 64" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round" stroke-dasharray="2 5"/>',
 ]);
 
-writeAssets('invite', [{ name: 'invite-friends.svg', text: svg }]);
+writeAssets('invite', [{ name: 'invite-friends.svg', data: svg }]);

@@ -1,10 +1,7 @@
 // Draws the app's round logo (a white question mark on a blue-to-violet disc) into
 // public/assets/games/logo.png. Re-running gives the same file.
 // Run: npx tsx scripts/logo.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng, writeAssets } from './pictures';
 
 const SIZE = 192;
 const SAMPLES = 4; // per axis, for smooth edges
@@ -55,47 +52,9 @@ function pixel(x: number, y: number): [number, number, number, number] {
   return [rgb[0], rgb[1], rgb[2], Math.round((255 * cover) / n)];
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
+const pixels = Buffer.alloc(SIZE * SIZE * 4);
 for (let y = 0; y < SIZE; y++) {
-  const row = y * (SIZE * 4 + 1);
-  raw[row] = 0; // no filter
-  for (let x = 0; x < SIZE; x++) raw.set(pixel(x, y), row + 1 + x * 4);
+  for (let x = 0; x < SIZE; x++) pixels.set(pixel(x, y), (y * SIZE + x) * 4);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bits per channel
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'games', 'logo.png');
-mkdirSync(dirname(out), { recursive: true });
-writeFileSync(out, png);
-console.log(`Wrote ${out} (${png.length} bytes)`);
+writeAssets('games', [{ name: 'logo.png', data: encodePng({ width: SIZE, height: SIZE, channels: 4, pixels }) }]);
