@@ -29,6 +29,8 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
+export const FRAMING_REFUSED: Readonly<Record<string, string>> = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' };
+
 async function fileAt(path: string): Promise<number | null> {
   try {
     const s = await stat(path);
@@ -78,6 +80,9 @@ export async function serveStatic(
     'Content-Type': type,
     'Content-Length': String(size),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    // No other site may show the app inside a frame of its own and trick a tap through it.
+    // (The app frames the games page, which allows its own origin.)
+    ...(type.startsWith('text/html') ? FRAMING_REFUSED : {}),
   });
   if (req.method === 'HEAD') {
     res.end();

@@ -34,6 +34,7 @@ const ready: ReleaseSettings = {
     client: [{ client_info: { android_client_info: { package_name: 'com.mindlark.app' } } }],
   }),
   deployProject: 'mindlark-live',
+  appCheck: { recaptchaEnterpriseSiteKey: '6LcX4bQpAAAAAJ1k2m3n4o5p6q7r8s9t0u1v2w3x', appCheckDebugToken: '' },
 };
 
 const googleServices = (projectId: string, pkg: string) =>
@@ -67,6 +68,9 @@ describe('the release check', () => {
     ['a google-services.json of another project', { googleServicesJson: googleServices('other-project', 'com.mindlark.app') }, 'google-services.json', /other-project/],
     ['no deploy project', { deployProject: null }, 'projects.default', /missing/],
     ['a deploy project other than the app’s', { deployProject: 'mindlark-staging' }, 'projects.default', /deploys to "mindlark-staging"/],
+    ['a reCAPTCHA Enterprise key still in brackets', { appCheck: { ...ready.appCheck, recaptchaEnterpriseSiteKey: '[reCAPTCHA Enterprise site key]' } }, 'recaptchaEnterpriseSiteKey', /placeholder/],
+    ['no reCAPTCHA Enterprise key', { appCheck: { ...ready.appCheck, recaptchaEnterpriseSiteKey: undefined } }, 'recaptchaEnterpriseSiteKey', /not set/],
+    ['an App Check debug token built in', { appCheck: { ...ready.appCheck, appCheckDebugToken: '123a4567-b89c-12d3-e456-789012345678' } }, 'appCheckDebugToken', /debug token/],
     ['a google-services.json without this app', { googleServicesJson: googleServices('mindlark-live', 'com.example.other') }, 'google-services.json', /no Android app "com.mindlark.app"/],
   ])('fails on %s, naming the setting', (_label, change, setting, why) => {
     expect(releaseProblems({ ...ready, ...change })).toContainEqual(expect.objectContaining({ setting, why: expect.stringMatching(why) }));
@@ -106,6 +110,7 @@ describe('the release check', () => {
         androidPackage: 'com.mindlark.app',
         googleServicesJson: null,
         deployProject: 'mindlark-live',
+        appCheck: { recaptchaEnterpriseSiteKey: undefined, appCheckDebugToken: undefined },
       });
     } finally {
       rmSync(root, { recursive: true, force: true });

@@ -24,6 +24,8 @@ export interface ReleaseSettings {
   readonly googleServicesJson: string | null;
   /** The Firebase CLI's default project (.firebaserc), null when none is chosen. */
   readonly deployProject: string | null;
+  /** App Check of the release web app: its reCAPTCHA Enterprise site key, and a debug token (none in a release). */
+  readonly appCheck: { readonly recaptchaEnterpriseSiteKey: unknown; readonly appCheckDebugToken: unknown };
 }
 
 /** One setting that is not ready, and where it is set. */
@@ -139,6 +141,13 @@ export function releaseProblems(settings: ReleaseSettings): Problem[] {
     problems.push({ file: GOOGLE_SERVICES, setting: 'google-services.json', why });
   }
 
+  const siteKey = settings.appCheck.recaptchaEnterpriseSiteKey;
+  if (typeof siteKey !== 'string' || siteKey.trim() === '') problems.push({ file: CONFIG, setting: 'recaptchaEnterpriseSiteKey', why: 'not set' });
+  else if (BRACKETED.test(siteKey)) problems.push({ file: CONFIG, setting: 'recaptchaEnterpriseSiteKey', why: `"${siteKey}" is a placeholder` });
+  if (typeof settings.appCheck.appCheckDebugToken === 'string' && settings.appCheck.appCheckDebugToken !== '') {
+    problems.push({ file: CONFIG, setting: 'appCheckDebugToken', why: 'a debug token is built in (VITE_APP_CHECK_DEBUG_TOKEN): any device could pass App Check' });
+  }
+
   const projectId = settings.firebaseConfig.projectId;
   if (settings.deployProject === null) {
     problems.push({ file: FIREBASERC, setting: 'projects.default', why: 'missing: copy .firebaserc.example to .firebaserc and name the project' });
@@ -170,6 +179,7 @@ export async function readReleaseSettings(root: string): Promise<ReleaseSettings
     addresses: Object.fromEntries(addressSettings.map((name) => [name, config[name]])),
     androidPackage: capacitor.appId,
     googleServicesJson: existsSync(servicesPath) ? readFileSync(servicesPath, 'utf8') : null,
+    appCheck: { recaptchaEnterpriseSiteKey: config.recaptchaEnterpriseSiteKey, appCheckDebugToken: config.appCheckDebugToken },
   };
 }
 

@@ -16,6 +16,20 @@ export const firebaseConfig = {
 } as const;
 
 /**
+ * App Check of the release web app: the reCAPTCHA Enterprise site key registered for it
+ * (Firebase console → App Check → the web app). Android attests with Play Integrity and needs
+ * no key here.
+ */
+export const recaptchaEnterpriseSiteKey = '[reCAPTCHA Enterprise site key]';
+
+/**
+ * A test build against a real project or the emulators uses App Check's debug provider with
+ * this token (registered in the console under "Manage debug tokens"), given at build time as
+ * VITE_APP_CHECK_DEBUG_TOKEN. Never set for a store release: `npm run release:check` fails.
+ */
+export const appCheckDebugToken: string = backend === 'firebase' ? (import.meta.env.VITE_APP_CHECK_DEBUG_TOKEN ?? '') : '';
+
+/**
  * Where the local cloud is reached. Empty means the origin that served the app (npm start
  * serves app and cloud on one address; the dev server proxies to it).
  */

@@ -32,7 +32,7 @@ function startupChunks(chunks: readonly Rolldown.OutputChunk[]): Rolldown.Output
   return [...seen].map((name) => byName.get(name)!);
 }
 
-const sdkPart = (id: string) => /node_modules[\\/]@firebase[\\/](app|auth|firestore|functions|messaging)[\\/]/.exec(id)?.[1] ?? null;
+const sdkPart = (id: string) => /node_modules[\\/]@firebase[\\/](app|app-check|auth|firestore|functions|messaging)[\\/]/.exec(id)?.[1] ?? null;
 
 describe('the release build', () => {
   it('starts without any part of the Firebase SDK, and fetches each part as a chunk of its own', async () => {
@@ -41,6 +41,6 @@ describe('the release build', () => {
     expect([...atStart]).toEqual([]);
 
     const lazy = new Set(chunks.flatMap((c) => c.moduleIds.map(sdkPart)).filter((p) => p !== null));
-    expect([...lazy]).toEqual(expect.arrayContaining(['app', 'auth', 'firestore', 'functions']));
+    expect([...lazy]).toEqual(expect.arrayContaining(['app', 'app-check', 'auth', 'firestore', 'functions']));
   }, 60_000);
 });

@@ -1,8 +1,9 @@
 // The adapters on the Firebase project (the firebase build swaps this module in for
 // backendAdapters.ts). The Firebase SDK stays out of the app's main bundle: sign-in is
 // fetched at start, in parallel with the app; the database code once the sign-in screen is up
-// (or a user is signed in); the functions code on the first call. On Android, push goes
-// through the Capacitor Firebase plugin; the web app receives no pushes.
+// (or a user is signed in); the functions code on the first call; App Check with the app
+// itself. On Android, push goes through the Capacitor Firebase plugin; the web app receives
+// no pushes.
 import { Capacitor } from '@capacitor/core';
 import { firebaseConfig } from '../config';
 import { createDeferredAuth } from './auth/deferred';
@@ -16,7 +17,13 @@ import { createDeferredStore } from './store/deferred';
 export type { BackendAdapters } from './backendAdapters';
 
 export function createBackendAdapters(): BackendAdapters {
-  const app = loadOnce(async () => (await import('firebase/app')).initializeApp(firebaseConfig));
+  // App Check starts with the app, before any service can send a request without its token.
+  const app = loadOnce(async () => {
+    const [{ initializeApp }, { startAppCheck }] = await Promise.all([import('firebase/app'), import('./appCheck/firebase')]);
+    const firebaseApp = initializeApp(firebaseConfig);
+    await startAppCheck(firebaseApp);
+    return firebaseApp;
+  });
   // Each piece is fetched together with the app's core, not after it.
   const store = createDeferredStore(async () => {
     const [{ createFirebaseStore }, firebaseApp] = await Promise.all([import('./store/firebase'), app()]);
