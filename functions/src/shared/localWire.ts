@@ -10,6 +10,8 @@
 // with an "error" ends it.
 //
 //   auth                  { token | null }                        -> { uid | null }
+//   ping                  {}                                      -> {}  (the phone's heartbeat;
+//                         the cloud's own is the WebSocket ping frame)
 //   store.get             { path }                                -> { doc }
 //   store.query           { query }                               -> { docs }
 //   store.commit          { writes, reads?, key? }                -> { commitTime }
@@ -25,6 +27,7 @@
 
 export const WireMessages = {
   auth: 'auth',
+  ping: 'ping',
   result: 'result',
   /** An answer to a message that could not be read (no id to answer by). */
   error: 'error',

@@ -1,13 +1,16 @@
 // The one WebSocket to the local cloud that the app's local adapters (store, auth, functions,
 // messaging) share: requests with answers, live subscriptions, server-sent messages, and an
 // ID token that tells the cloud who this connection is. After a lost connection it reconnects
-// with backoff, authenticates again and resumes every live subscription.
+// with backoff, authenticates again and resumes every live subscription. A connection that
+// goes silent (a frozen network closes nothing) is found by a heartbeat and replaced.
 //
 // The messages' format is in functions/src/shared/localWire.ts.
 //
-// A request that is safe to send twice (a commit with its idempotency key) is sent again
-// after a reconnect when its answer was lost with the connection: the cloud answers a
-// repeated key with the first answer instead of applying it again.
+// A request fails only when it certainly was not and will not be applied. One made while
+// disconnected waits in the outbox for a connection, at most connectTimeoutMs, and is taken
+// out before its caller is told. A request that is safe to send twice (a commit with its
+// idempotency key) is sent again on each new connection until it is answered: the cloud
+// answers a repeated key with the first answer instead of applying it again.
 
 import { WireMessages } from '../../../functions/src/shared/localWire';
 
@@ -56,13 +59,33 @@ export interface LocalConnectionOptions {
   readonly url: string;
   /** Defaults to the global WebSocket (browsers); Node tests pass the `ws` package's class. */
   readonly WebSocket?: WebSocketConstructor;
-  /** A request that gets no answer in this time fails with "deadline-exceeded". */
+  /**
+   * A request that gets no answer in this time fails with "deadline-exceeded", unless it is
+   * one the cloud may already have applied (a keyed commit that went out): that one waits
+   * for its answer.
+   */
   readonly requestTimeoutMs?: number;
-  /** A request made while disconnected fails with "unavailable" if no connection comes in this time. */
+  /**
+   * How long a request made while disconnected waits for a connection. When no connection
+   * comes in this time it is taken out of the outbox, never to be sent, and fails with
+   * "unavailable".
+   */
   readonly connectTimeoutMs?: number;
   readonly minBackoffMs?: number;
   readonly maxBackoffMs?: number;
+  /** A connection that has been quiet this long is asked for a sign of life. */
+  readonly heartbeatMs?: number;
+  /** A connection that stays silent this long is taken for dead: closed and replaced. */
+  readonly silenceMs?: number;
 }
+
+/** The defaults of the bounds above. */
+export const CONNECTION_BOUNDS = {
+  requestTimeoutMs: 30_000,
+  connectTimeoutMs: 10_000,
+  heartbeatMs: 4_000,
+  silenceMs: 12_000,
+} as const;
 
 export interface LocalConnection {
   /** The cloud's HTTP address (no trailing slash). */
@@ -82,6 +105,7 @@ export interface LocalConnection {
   setTokenSource(source: TokenSource | null): Promise<void>;
   /** Asks the token source again (after a sign-in, sign-out or token refresh). */
   reauthenticate(): Promise<void>;
+  /** True when a connection is up and signed in, false when it was lost and a new one is sought. */
   onStatusChange(listener: (connected: boolean) => void): () => void;
   /**
    * Called as each authentication is sent (also after every reconnect), with whether it
@@ -94,18 +118,31 @@ export interface LocalConnection {
 
 export interface RequestOptions {
   /**
-   * Sent again after a reconnect when the connection was lost before the answer came: only
-   * for requests the cloud answers once however often they come (a commit with its key).
+   * What a repeat of the request does, which decides what happens when the connection is
+   * lost after it went out:
+   * - "read": nothing is applied; it is sent again on the next connection (within the wait
+   *   for a connection) and may fail with "unavailable" meanwhile.
+   * - "once": the cloud applies it once however often it comes (a commit with its key); it
+   *   is sent again on every new connection until answered, and never fails for the
+   *   connection's sake once it went out, since it may have been applied.
+   * Without it the request fails with "unavailable" when its connection is lost.
    */
-  readonly resend?: boolean;
+  readonly repeat?: 'read' | 'once';
 }
 
 interface Pending {
+  readonly id: number;
+  readonly text: string;
+  readonly repeat: 'read' | 'once' | null;
   resolve(data: unknown): void;
+  /** Settles with the error and forgets the request. */
   reject(error: ConnectionError): void;
-  timer: ReturnType<typeof setTimeout>;
-  /** The message of a request to send again after a reconnect, once it has been sent. */
-  resend?: string;
+  /** The answer deadline; cleared once a "once" request went out. */
+  deadline: ReturnType<typeof setTimeout> | null;
+  /** The socket it last went out on; null while it waits in the outbox. */
+  sentOn: WebSocketLike | null;
+  /** The subscription it opens (its answer is resumed, not resent, on a new connection). */
+  readonly sub?: string;
 }
 
 interface Sub {
@@ -133,8 +170,10 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
   const found = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
   if (!found) throw new Error('No WebSocket class available');
   const Ctor: WebSocketConstructor = found;
-  const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
-  const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+  const requestTimeoutMs = options.requestTimeoutMs ?? CONNECTION_BOUNDS.requestTimeoutMs;
+  const connectTimeoutMs = options.connectTimeoutMs ?? CONNECTION_BOUNDS.connectTimeoutMs;
+  const heartbeatMs = options.heartbeatMs ?? CONNECTION_BOUNDS.heartbeatMs;
+  const silenceMs = Math.max(options.silenceMs ?? CONNECTION_BOUNDS.silenceMs, heartbeatMs);
   const minBackoff = options.minBackoffMs ?? 200;
   const maxBackoff = options.maxBackoffMs ?? 5_000;
 
@@ -154,59 +193,59 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
   let authWaiters: Array<() => void> = [];
   /** A new connection owes the cloud its subscriptions and the requests to send again. */
   let resumeOwed = false;
+  /** Whether the listeners were last told "connected". */
+  let reported = false;
+  /** Requests waiting for an answer, in the order made (those in the outbox among them). */
   const pending = new Map<number, Pending>();
   const subs = new Map<string, Sub>();
   const listeners = new Map<string, Set<(m: Record<string, unknown>) => void>>();
   const statusListeners = new Set<(connected: boolean) => void>();
   const authListeners = new Set<(withToken: boolean, answered: Promise<void>) => void>();
-  /** Messages waiting for the connection to be ready, in order. */
-  let outbox: Array<{ text: string; sentAt: number; fail(error: ConnectionError): void; sent?: () => void }> = [];
-  let outboxTimer: ReturnType<typeof setInterval> | null = null;
+  /** Messages waiting for the connection to be ready, in order, each with its wait's end. */
+  let outbox: Array<{ text: string; expiry: ReturnType<typeof setTimeout>; sent?: () => void; sub?: string }> = [];
+  /** Heartbeat: ticks since the cloud was last heard from on the current socket. */
+  let quietTicks = 0;
+  let heartbeat: ReturnType<typeof setInterval> | null = null;
 
   const setStatus = (value: boolean) => {
-    for (const l of statusListeners) l(value);
+    if (value === reported) return;
+    reported = value;
+    for (const l of [...statusListeners]) l(value);
   };
 
   function sendNow(message: object): void {
     ws!.send(JSON.stringify(message));
   }
 
-  function enqueue(message: object, fail: (error: ConnectionError) => void, sent?: () => void): void {
+  /** Sends now when ready, else waits in the outbox for a connection, at most connectTimeoutMs. */
+  function enqueue(text: string, fail: (error: ConnectionError) => void, sent?: () => void, sub?: string): void {
     if (closed) {
       fail(new ConnectionError('unavailable', 'The connection is closed'));
       return;
     }
     if (ready && ws && ws.readyState === OPEN) {
-      sendNow(message);
+      ws.send(text);
       sent?.();
       return;
     }
-    outbox.push({ text: JSON.stringify(message), sentAt: Date.now(), fail, sent });
-    outboxTimer ??= setInterval(expireOutbox, 500);
-  }
-
-  function expireOutbox(): void {
-    const now = Date.now();
-    const keep: typeof outbox = [];
-    for (const item of outbox) {
-      if (now - item.sentAt > connectTimeoutMs) item.fail(new ConnectionError('unavailable', 'The local cloud cannot be reached'));
-      else keep.push(item);
-    }
-    outbox = keep;
-    if (outbox.length === 0 && outboxTimer) {
-      clearInterval(outboxTimer);
-      outboxTimer = null;
-    }
+    const item = {
+      text,
+      sent,
+      sub,
+      // Taken out of the outbox before the caller hears of it: a failed request is never sent.
+      expiry: setTimeout(() => {
+        outbox = outbox.filter((o) => o !== item);
+        fail(new ConnectionError('unavailable', 'The local cloud cannot be reached'));
+      }, connectTimeoutMs),
+    };
+    outbox.push(item);
   }
 
   function flushOutbox(): void {
     const items = outbox;
     outbox = [];
-    if (outboxTimer) {
-      clearInterval(outboxTimer);
-      outboxTimer = null;
-    }
     for (const item of items) {
+      clearTimeout(item.expiry);
       ws!.send(item.text);
       item.sent?.();
     }
@@ -215,44 +254,65 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
   function rawRequest<T>(message: Record<string, unknown>, options: RequestOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const id = nextId++;
-      const fail = (error: ConnectionError) => {
-        const p = pending.get(id);
-        if (p) clearTimeout(p.timer);
-        pending.delete(id);
-        reject(error);
+      const text = JSON.stringify({ ...message, id });
+      const entry: Pending = {
+        id,
+        text,
+        repeat: options.repeat ?? null,
+        resolve: (d) => resolve(d as T),
+        reject: (error) => {
+          if (entry.deadline) clearTimeout(entry.deadline);
+          pending.delete(id);
+          reject(error);
+        },
+        deadline: null,
+        sentOn: null,
       };
-      const timer = setTimeout(
-        () => fail(new ConnectionError('deadline-exceeded', `No answer from the local cloud to "${String(message.type)}"`)),
+      entry.deadline = setTimeout(
+        () => entry.reject(new ConnectionError('deadline-exceeded', `No answer from the local cloud to "${String(message.type)}"`)),
         requestTimeoutMs,
       );
-      const entry: Pending = { resolve: (d) => resolve(d as T), reject: fail, timer };
       pending.set(id, entry);
-      const full = { ...message, id };
-      enqueue(full, fail, options.resend ? () => (entry.resend = JSON.stringify(full)) : undefined);
+      send(entry);
     });
+  }
+
+  function send(entry: Pending): void {
+    enqueue(entry.text, entry.reject, () => {
+      entry.sentOn = ws;
+      if (entry.repeat === 'once' && entry.deadline) {
+        // From here on it may be applied: only its answer ends the wait.
+        clearTimeout(entry.deadline);
+        entry.deadline = null;
+      }
+    }, entry.sub);
   }
 
   function subscribeMessage(sub: Sub): void {
     const id = nextId++;
-    const fail = (error: ConnectionError) => {
-      const p = pending.get(id);
-      if (p) clearTimeout(p.timer);
-      pending.delete(id);
-      if (!sub.active) return;
-      if (error.code === 'unavailable' || error.code === 'deadline-exceeded') return; // resumed on reconnect
-      sub.active = false;
-      subs.delete(sub.id);
-      sub.handlers.onError(error);
-    };
-    const timer = setTimeout(() => fail(new ConnectionError('deadline-exceeded', 'No answer to a subscription')), requestTimeoutMs);
-    pending.set(id, {
+    const entry: Pending = {
+      id,
+      text: JSON.stringify({ ...(sub.request.payload ?? {}), type: sub.request.type, id, sub: sub.id }),
+      repeat: null,
+      sub: sub.id,
       resolve: (data) => {
         if (sub.active) sub.handlers.onData(data);
       },
-      reject: fail,
-      timer,
-    });
-    enqueue({ ...(sub.request.payload ?? {}), type: sub.request.type, id, sub: sub.id }, fail);
+      reject: (error) => {
+        if (entry.deadline) clearTimeout(entry.deadline);
+        pending.delete(id);
+        if (!sub.active) return;
+        if (error.code === 'unavailable' || error.code === 'deadline-exceeded') return; // resumed on reconnect
+        sub.active = false;
+        subs.delete(sub.id);
+        sub.handlers.onError(error);
+      },
+      deadline: null,
+      sentOn: null,
+    };
+    entry.deadline = setTimeout(() => entry.reject(new ConnectionError('deadline-exceeded', 'No answer to a subscription')), requestTimeoutMs);
+    pending.set(id, entry);
+    send(entry);
   }
 
   /**
@@ -264,6 +324,7 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
     ready = false;
     const token = tokenSource ? await tokenSource().catch(() => null) : null;
     if (run !== authRun || closed || !ws || ws.readyState !== OPEN) return;
+    const socket = ws;
     const id = nextId++;
     const before = uid;
     const answered = new Promise<void>((resolve) => {
@@ -276,9 +337,17 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
         resolve();
       }, requestTimeoutMs);
       pending.set(id, {
+        id,
+        text: '',
+        repeat: null,
         resolve: (data) => settle(((data as { uid?: string | null } | null)?.uid ?? null) || null),
-        reject: () => settle(null),
-        timer,
+        reject: () => {
+          clearTimeout(timer);
+          pending.delete(id);
+          settle(null);
+        },
+        deadline: timer,
+        sentOn: socket,
       });
     });
     // The cloud handles one connection's messages in order: everything sent after this
@@ -289,12 +358,29 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
     const resumed = resumeOwed;
     resumeOwed = false;
     if (resumed) {
+      // Subscriptions still waiting to go out are sent below, fresh.
+      outbox = outbox.filter((item) => {
+        if (item.sub === undefined) return true;
+        clearTimeout(item.expiry);
+        return false;
+      });
+      for (const [id, p] of [...pending]) {
+        if (p.sub === undefined || p.sentOn !== null) continue;
+        if (p.deadline) clearTimeout(p.deadline);
+        pending.delete(id);
+      }
       for (const sub of subs.values()) subscribeMessage(sub);
       // Answers lost with the last connection: asked again, in the order first sent.
-      for (const p of pending.values()) if (p.resend) ws.send(p.resend);
+      for (const p of pending.values()) {
+        if (p.repeat === 'once' && p.sentOn !== null && p.sentOn !== socket) {
+          socket.send(p.text);
+          p.sentOn = socket;
+        }
+      }
     }
     for (const l of [...authListeners]) l(token !== null && token !== '', answered);
     flushOutbox();
+    setStatus(true);
     await answered;
     if (!resumed && uid !== before && run === authRun && ready) {
       for (const sub of subs.values()) subscribeMessage(sub);
@@ -329,31 +415,74 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
     }
     ws = socket;
     socket.onopen = () => {
+      if (ws !== socket) return;
       backoff = minBackoff;
       resumeOwed = true;
-      setStatus(true);
+      startHeartbeat(socket);
       void authenticate();
     };
-    socket.onmessage = (event) => handleMessage(event.data);
+    socket.onmessage = (event) => {
+      if (ws !== socket) return;
+      quietTicks = 0;
+      handleMessage(event.data);
+    };
     socket.onerror = () => {
       // onclose follows and reconnects.
     };
-    socket.onclose = () => {
-      if (ws !== socket) return;
-      const wasOpen = ready;
-      ws = null;
-      ready = false;
-      // Answers to requests already sent are lost with the connection; those safe to send
-      // twice wait for the next one.
-      for (const [id, p] of [...pending]) {
-        if (p.resend) continue;
-        pending.delete(id);
-        clearTimeout(p.timer);
-        p.reject(new ConnectionError('unavailable', 'The connection to the local cloud was lost'));
+    socket.onclose = () => lost(socket);
+  }
+
+  /**
+   * The cloud is asked for a sign of life when it has been quiet for a tick; a connection
+   * silent past the bound is dropped (a frozen network sends no close) and replaced.
+   */
+  function startHeartbeat(socket: WebSocketLike): void {
+    stopHeartbeat();
+    quietTicks = 0;
+    heartbeat = setInterval(() => {
+      if (ws !== socket) return stopHeartbeat();
+      quietTicks++;
+      if (quietTicks * heartbeatMs >= silenceMs) {
+        lost(socket);
+        try {
+          socket.close();
+        } catch {
+          // already closing
+        }
+        return;
       }
-      if (wasOpen) setStatus(false);
-      scheduleReconnect();
-    };
+      if (socket.readyState === OPEN) socket.send(JSON.stringify({ type: WireMessages.ping, id: nextId++ }));
+    }, heartbeatMs);
+  }
+
+  function stopHeartbeat(): void {
+    if (heartbeat) clearInterval(heartbeat);
+    heartbeat = null;
+  }
+
+  /** The socket is gone (closed, or silent past the bound). */
+  function lost(socket: WebSocketLike): void {
+    if (ws !== socket) return;
+    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    stopHeartbeat();
+    const wasOpen = reported;
+    ws = null;
+    ready = false;
+    // Requests that went out on this socket lost their answers: reads go out again on the
+    // next connection, keyed commits are resent when it comes (they may have been applied),
+    // others fail. Those still in the outbox keep waiting for a connection.
+    for (const p of [...pending.values()]) {
+      if (p.sentOn !== socket) continue;
+      if (p.repeat === 'once') continue;
+      if (p.repeat === 'read') {
+        p.sentOn = null;
+        send(p);
+        continue;
+      }
+      p.reject(new ConnectionError('unavailable', 'The connection to the local cloud was lost'));
+    }
+    if (wasOpen) setStatus(false);
+    scheduleReconnect();
   }
 
   function scheduleReconnect(): void {
@@ -377,7 +506,7 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
       const p = pending.get(message.id as number);
       if (!p) return;
       pending.delete(message.id as number);
-      clearTimeout(p.timer);
+      if (p.deadline) clearTimeout(p.deadline);
       if (message.ok) p.resolve(message.data);
       else {
         const e = (message.error ?? {}) as { code?: string; message?: string };
@@ -422,7 +551,7 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
         subs.delete(sub.id);
         // Queued like any message: a subscription still waiting in the outbox is ended right after it is sent.
         // Its answer is not waited for.
-        enqueue({ type: request.unsubscribeType, sub: sub.id, id: nextId++ }, () => {});
+        enqueue(JSON.stringify({ type: request.unsubscribeType, sub: sub.id, id: nextId++ }), () => {});
       };
     },
     on(type, listener) {
@@ -453,18 +582,19 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
       if (closed) return;
       closed = true;
       if (reconnectTimer) clearTimeout(reconnectTimer);
-      if (outboxTimer) clearInterval(outboxTimer);
-      for (const item of outbox) item.fail(new ConnectionError('unavailable', 'The connection is closed'));
+      stopHeartbeat();
+      for (const item of outbox) clearTimeout(item.expiry);
       outbox = [];
-      for (const [, p] of pending) {
-        clearTimeout(p.timer);
-        p.reject(new ConnectionError('unavailable', 'The connection is closed'));
-      }
+      for (const p of [...pending.values()]) p.reject(new ConnectionError('unavailable', 'The connection is closed'));
       pending.clear();
       ready = false;
       for (const w of authWaiters.splice(0)) w();
-      ws?.close();
+      const socket = ws;
       ws = null;
+      if (socket) {
+        socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+        socket.close();
+      }
     },
   };
 }

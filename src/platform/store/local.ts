@@ -346,7 +346,7 @@ class LocalTransaction implements Transaction {
     const path = asDocRef(ref, 'transaction.get').path;
     let answer: { doc: WireDoc };
     try {
-      answer = await this.connection.request<{ doc: WireDoc }>(WireMessages.storeGet, { path });
+      answer = await this.connection.request<{ doc: WireDoc }>(WireMessages.storeGet, { path }, { repeat: 'read' });
     } catch (error) {
       throw storeError(error);
     }
@@ -405,7 +405,7 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
     // The key makes the commit safe to send again when its answer is lost with the connection.
     const key = autoId();
     try {
-      await connection.request(WireMessages.storeCommit, reads ? { writes, reads, key } : { writes, key }, { resend: true });
+      await connection.request(WireMessages.storeCommit, reads ? { writes, reads, key } : { writes, key }, { repeat: 'once' });
     } catch (error) {
       throw storeError(error);
     }
@@ -533,7 +533,7 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
     async getDoc(ref) {
       const path = asDocRef(ref, 'getDoc').path;
       try {
-        const answer = await connection.request<{ doc: WireDoc }>(WireMessages.storeGet, { path });
+        const answer = await connection.request<{ doc: WireDoc }>(WireMessages.storeGet, { path }, { repeat: 'read' });
         return new DocSnap(answer.doc);
       } catch (error) {
         throw storeError(error);
@@ -543,7 +543,7 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
     async getDocs(q) {
       if (!(q instanceof QueryImpl)) throw new LocalStoreError('invalid-argument', 'getDocs() needs a query of this store');
       try {
-        const answer = await connection.request<{ docs: WireDoc[] }>(WireMessages.storeQuery, { query: wireQuery(q) });
+        const answer = await connection.request<{ docs: WireDoc[] }>(WireMessages.storeQuery, { query: wireQuery(q) }, { repeat: 'read' });
         return new QuerySnap(answer.docs);
       } catch (error) {
         throw storeError(error);
