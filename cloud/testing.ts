@@ -1,9 +1,10 @@
 // A local cloud for tests: in memory, on a free port, closed by the test.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { createCloud, type CloudOptions, type RunningCloud } from './server';
 import type { AdminStore, CloudContext, CloudLimits } from './kernel';
-import { createConnection, type LocalConnection, type WebSocketConstructor } from '../src/platform/local/connection';
+import { createConnection, type LocalConnection, type LocalConnectionOptions, type WebSocketConstructor } from '../src/platform/local/connection';
 import { createLocalStore, type LocalStore } from '../src/platform/store/local';
 
 /** The app's store client, connected to a test cloud from Node. */
@@ -53,8 +54,12 @@ export interface TestCloudOptions {
 }
 
 /** The app's store client for a cloud at `url` (outlives that cloud: it reconnects). */
-export async function connectClient(url: string, idToken: string | null = null): Promise<TestClient> {
-  const connection = createConnection({ url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+export async function connectClient(
+  url: string,
+  idToken: string | null = null,
+  options: Partial<LocalConnectionOptions> = {},
+): Promise<TestClient> {
+  const connection = createConnection({ url, WebSocket: WebSocket as unknown as WebSocketConstructor, ...options });
   await connection.setTokenSource(idToken ? async () => idToken : null);
   return { store: createLocalStore(connection), connection, close: () => connection.close() };
 }
@@ -113,4 +118,38 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
       await cloud.close();
     },
   };
+}
+
+export interface CloudProcess {
+  readonly url: string;
+  readonly port: number;
+  /** SIGKILL: no chance to finish anything. */
+  kill(): Promise<void>;
+}
+
+/** The real entry point in its own process on a data folder, so that it can be killed without warning. */
+export function startCloudProcess(dir: string, port = 0): Promise<CloudProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts', '--port', String(port), '--data', dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`cloud exited with ${code}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /(http:\/\/\S+:(\d+))/.exec(out);
+      if (!m) return;
+      child.removeAllListeners('exit');
+      resolve({
+        url: m[1]!,
+        port: Number(m[2]),
+        kill: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGKILL');
+          }),
+      });
+    });
+  });
 }

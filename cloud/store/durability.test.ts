@@ -1,12 +1,11 @@
 // Acknowledged commits survive a crash of the process; clients resume after a restart.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectClient, startTestCloud } from '../testing';
+import { connectClient, startCloudProcess, startTestCloud } from '../testing';
 import type { DocumentSnapshot } from '../../src/platform/store/port';
 import { creditQuiz } from '../../src/features/quiz/quizPayout';
 import { defaultUserDocument } from '../../functions/src/shared';
@@ -20,31 +19,6 @@ function dataDir(): string {
 afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-
-/** The real entry point in its own process, so that it can be killed without warning. */
-function startCloudProcess(dir: string): Promise<{ url: string; kill(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts', '--port', '0', '--data', dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.once('exit', (code) => reject(new Error(`cloud exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /(http:\/\/\S+)/.exec(out);
-      if (!m) return;
-      child.removeAllListeners('exit');
-      resolve({
-        url: m[1],
-        kill: () =>
-          new Promise<void>((done) => {
-            child.once('exit', () => done());
-            child.kill('SIGKILL');
-          }),
-      });
-    });
-  });
-}
 
 describe('durability', () => {
   it('a commit acknowledged just before the process is killed is there after reopening the folder', async () => {
