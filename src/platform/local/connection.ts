@@ -154,6 +154,12 @@ interface Sub {
 
 const OPEN = 1;
 
+/** A dropped socket tells nothing more; its error handler stays, as closing a connecting socket raises one. */
+function detach(socket: WebSocketLike): void {
+  socket.onopen = socket.onmessage = socket.onclose = null;
+  socket.onerror = () => {};
+}
+
 function socketUrlOf(httpUrl: string): string {
   return httpUrl.replace(/^http/, 'ws') + '/ws';
 }
@@ -463,7 +469,7 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
   /** The socket is gone (closed, or silent past the bound). */
   function lost(socket: WebSocketLike): void {
     if (ws !== socket) return;
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    detach(socket);
     stopHeartbeat();
     const wasOpen = reported;
     ws = null;
@@ -592,7 +598,7 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
       const socket = ws;
       ws = null;
       if (socket) {
-        socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+        detach(socket);
         socket.close();
       }
     },
