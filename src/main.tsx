@@ -16,7 +16,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthGate } from './app/AuthGate';
 import { GateMessages } from './app/authGateState';
-import { _initializeApp, type StartupServices } from './app/startup';
+import { initializeApp, type StartupServices } from './app/startup';
 import { isTestMode } from './app/testSwitch';
 import { AppProviders } from './kit/appContext';
 import { watchBrowserBack } from './kit/backButton';
@@ -25,7 +25,7 @@ import { IonicUiPort, UiHost } from './kit/IonicUiPort';
 import type { UiPort } from './kit/uiPort';
 import { ReferralService } from './features/invite/referralService';
 import { InAppMessagingService } from './features/notifications/inAppMessagingService';
-import { _setupFCMListeners, createBackgroundMessageHandler } from './features/notifications/pushIntake';
+import { setupFCMListeners, createBackgroundMessageHandler } from './features/notifications/pushIntake';
 import { createPlatform } from './platform/createPlatform';
 import type { Platform } from './platform/Platform';
 import { LoadingScreen } from './ui/LoadingScreen';
@@ -42,7 +42,7 @@ function startupServices(platform: Platform): StartupServices {
     initializeInAppMessaging: (p) => InAppMessagingService.initialize(p),
     captureReferral: (p) => ReferralService.initializeAndCapture(p),
     claimReferral: (p) => ReferralService.claimCapturedReferral(p),
-    setupFCMListeners: (p, user) => _setupFCMListeners(p, user),
+    setupFCMListeners: (p, user) => setupFCMListeners(p, user),
     clientKind: Capacitor.getPlatform(),
   };
 }
@@ -69,7 +69,7 @@ export function main(): void {
   const services = startupServices(platform);
   if (testMode) window.mindlarkTest = { platform, ui };
 
-  const startup = _initializeApp(platform, services);
+  const startup = initializeApp(platform, services);
   startup.catch((e: unknown) => debugLog('Error initializing app: ', e));
 
   // Before the router listens, so that a screen that asks before it is left hears the

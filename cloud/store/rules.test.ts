@@ -62,8 +62,7 @@ const ladder = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
 /** An older user document without a deviceId key. */
 const withoutDeviceId = (uid: string) => {
-  const { deviceId: _d, ...rest } = cloud.store.getDoc(`users/${uid}`)!;
-  void _d;
+  const { deviceId: d, ...rest } = cloud.store.getDoc(`users/${uid}`)!;
   cloud.store.commit([{ op: 'set', path: `users/${uid}`, data: rest }]);
 };
 

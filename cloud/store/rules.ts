@@ -187,7 +187,7 @@ function fieldKind(path: string): FieldKind | undefined {
 }
 
 /**
- * The document `_ensureProfile` writes at the first sign-in: zero balances, nothing else. It is
+ * The document `ensureProfile` writes at the first sign-in: zero balances, nothing else. It is
  * the only way a user document comes into being (a scratch-card claim on a missing document
  * is refused): the referral fields set here can never be added later.
  */
@@ -801,8 +801,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
       create: (e) => {
         const d = e.data;
         if (d.userId !== e.uid) return 'a redeem request carries your own userId';
-        const { userId: _u, userName, userEmail, ...request } = d;
-        void _u;
+        const { userId: u, userName, userEmail, ...request } = d;
         // The administrator pays by these: the account's own name and address, as its user
         // document holds them, not any a client chooses.
         const user = e.view.after(`users/${e.uid}`);
@@ -833,8 +832,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
 }
 
 function withoutTime(m: MapValue): MapValue {
-  const { timestamp: _t, ...rest } = m;
-  void _t;
+  const { timestamp: t, ...rest } = m;
   return rest;
 }
 

@@ -5,7 +5,7 @@ import { debugLog } from '../kit/debugLog';
 import { useScreenState } from '../kit/ScreenState';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { LoadingScreen } from '../ui/LoadingScreen';
-import { _AuthGateState, GateMessages } from './authGateState';
+import { AuthGateState, GateMessages } from './authGateState';
 import type { StartupServices } from './startup';
 
 const loadSignedInApp = () => import('./routes');
@@ -15,7 +15,7 @@ const SignedInApp = lazy(loadSignedInApp);
 export function AuthGate({ services }: { services: StartupServices }) {
   const platform = usePlatform();
   const ui = useUi();
-  const gate = useScreenState(() => new _AuthGateState(platform, ui, services));
+  const gate = useScreenState(() => new AuthGateState(platform, ui, services));
   const { phase } = gate;
 
   useEffect(() => {

@@ -6,7 +6,7 @@ import { LeaderboardPage } from '../features/invite/LeaderboardPage';
 import { ProfilePage } from '../features/profile/ProfilePage';
 import { DailyChallengeHub } from '../features/quiz/DailyChallengeHub';
 import { usePlatform, useUi } from '../kit/appContext';
-import { _RootScaffoldState, rootTabs } from './rootScaffoldState';
+import { RootScaffoldState, rootTabs } from './rootScaffoldState';
 import { useScreenState } from '../kit/ScreenState';
 import './rootScaffold.css';
 
@@ -19,7 +19,7 @@ interface NavItemProps {
 }
 
 /** One button of the bottom bar. */
-export function _NavItem({ icon, selectedIcon, label, selected, onTap }: NavItemProps) {
+export function NavItem({ icon, selectedIcon, label, selected, onTap }: NavItemProps) {
   return (
     <button
       type="button"
@@ -45,12 +45,12 @@ const outsideOutlet = { registerIonPage: () => undefined, isInOutlet: () => fals
 export function RootScaffold() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _RootScaffoldState(platform, ui));
-  useIonViewDidEnter(() => state._setShellShown(true));
-  useIonViewWillLeave(() => state._setShellShown(false));
+  const state = useScreenState(() => new RootScaffoldState(platform, ui));
+  useIonViewDidEnter(() => state.setShellShown(true));
+  useIonViewWillLeave(() => state.setShellShown(false));
   // Built once with the shell, so each tab's start-up work begins at once and lasts.
-  const [_pages] = useState<readonly ReactNode[]>(() => [
-    <HomeTab goToQuizTab={state._goToQuizTab} visibility={state._homeVisibility} />,
+  const [pages] = useState<readonly ReactNode[]>(() => [
+    <HomeTab goToQuizTab={state.goToQuizTab} visibility={state.homeVisibility} />,
     <DailyChallengeHub />,
     <GamesPage />,
     <LeaderboardPage />,
@@ -60,7 +60,7 @@ export function RootScaffold() {
   return (
     <IonPage className="root-scaffold">
       <div className="root-scaffold__body">
-        {_pages.map((page, i) => (
+        {pages.map((page, i) => (
           <div
             key={rootTabs[i].label}
             className={i === state.selectedTab ? 'root-scaffold__tab' : 'root-scaffold__tab root-scaffold__tab--hidden'}
@@ -77,13 +77,13 @@ export function RootScaffold() {
       <nav className="root-scaffold__bar" aria-label="Tabs">
         <div className="root-scaffold__tablist" role="tablist">
           {rootTabs.map((tab, i) => (
-            <_NavItem
+            <NavItem
               key={tab.label}
               icon={tab.icon}
               selectedIcon={tab.selectedIcon}
               label={tab.label}
               selected={i === state.selectedTab}
-              onTap={() => state._selectTab(i)}
+              onTap={() => state.selectTab(i)}
             />
           ))}
         </div>

@@ -3,7 +3,7 @@ import type { PushMessage } from '../platform/messaging/port';
 import type { Platform } from '../platform/Platform';
 import { debugLog } from '../kit/debugLog';
 import { ScreenState } from '../kit/ScreenState';
-import { _postSignInSetup, SignInListeners, type StartupServices } from './startup';
+import { postSignInSetup, SignInListeners, type StartupServices } from './startup';
 import type { UiPort } from '../kit/uiPort';
 
 export type GatePhase = 'waiting' | 'signedOut' | 'settingUp' | 'ready';
@@ -24,7 +24,7 @@ export function foregroundMessageText(message: PushMessage): string | null {
  * Decides what the signed-in part of the app shows: waiting for the first account event,
  * signed out, setting up after a sign-in, or ready (the shell).
  */
-export class _AuthGateState extends ScreenState<_AuthGateState> {
+export class AuthGateState extends ScreenState<AuthGateState> {
   phase: GatePhase = 'waiting';
   user: AuthUser | null = null;
 
@@ -47,10 +47,10 @@ export class _AuthGateState extends ScreenState<_AuthGateState> {
   override init(): void {
     // The gate lives as long as the app; the sign-in listeners end with it, not at sign-out.
     this.own(this.signInListeners);
-    this.own(this.platform.auth.onAuthStateChanged((user) => this._onAuthStateChanged(user)));
+    this.own(this.platform.auth.onAuthStateChanged((user) => this.onAuthStateChanged(user)));
   }
 
-  _onAuthStateChanged(user: AuthUser | null): void {
+  onAuthStateChanged(user: AuthUser | null): void {
     if (!this.mounted) return;
     const wasSignedIn = this.phase === 'ready' || this.phase === 'settingUp';
     const run = ++this.run;
@@ -61,17 +61,17 @@ export class _AuthGateState extends ScreenState<_AuthGateState> {
       return;
     }
     this.setState({ phase: 'settingUp', user });
-    void _postSignInSetup(this.platform, user, this.services, this.signInListeners)
+    void postSignInSetup(this.platform, user, this.services, this.signInListeners)
       .catch((e: unknown) => debugLog('Error setting up the signed-in user: ', e))
       .finally(() => {
         // Only the latest account event decides what is shown.
         if (!this.mounted || run !== this.run) return;
         this.setState({ phase: 'ready' });
-        this._listenForegroundMessages();
+        this.listenForegroundMessages();
       });
   }
 
-  private _listenForegroundMessages(): void {
+  private listenForegroundMessages(): void {
     if (this.foregroundListening) return;
     this.foregroundListening = true;
     this.own(

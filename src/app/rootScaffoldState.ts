@@ -33,43 +33,43 @@ export const rootTabs: readonly RootTab[] = [
 
 export const quizTabIndex = 1;
 
-export class _RootScaffoldState extends ScreenState<_RootScaffoldState> {
+export class RootScaffoldState extends ScreenState<RootScaffoldState> {
   selectedTab = 0;
   /** The home tab is in front: selected, and no screen pushed over the shell. */
-  readonly _homeVisibility = new Visibility(true);
-  private _shellShown = true;
+  readonly homeVisibility = new Visibility(true);
+  private shellShown = true;
 
   /** Stops the scroll of an earlier jump to the Quiz tab (a later jump or closing the shell). */
-  private _stopQuizScroll: (() => void) | null = null;
+  private stopQuizScroll: (() => void) | null = null;
 
   override init(): void {
     // The home tab's exit confirmation needs the hardware back button delivered to the page.
     installBackButton();
-    this.own(() => this._stopQuizScroll?.());
+    this.own(() => this.stopQuizScroll?.());
   }
 
-  _selectTab(index: number): void {
+  selectTab(index: number): void {
     if (index < 0 || index >= rootTabs.length || index === this.selectedTab) return;
     this.setState({ selectedTab: index });
-    this._updateVisibility();
+    this.updateVisibility();
   }
 
   /** The router shows the shell again, or a pushed screen covers it. */
-  _setShellShown(shown: boolean): void {
-    this._shellShown = shown;
-    this._updateVisibility();
+  setShellShown(shown: boolean): void {
+    this.shellShown = shown;
+    this.updateVisibility();
   }
 
-  private _updateVisibility(): void {
-    this._homeVisibility.set(this._shellShown && this.selectedTab === 0);
+  private updateVisibility(): void {
+    this.homeVisibility.set(this.shellShown && this.selectedTab === 0);
   }
 
   /** Shows the Quiz tab and, once it is drawn, brings its category list into view. */
-  readonly _goToQuizTab = (): void => {
+  readonly goToQuizTab = (): void => {
     this.setState({ selectedTab: quizTabIndex });
-    this._updateVisibility();
+    this.updateVisibility();
     if (!this.mounted || typeof requestAnimationFrame === 'undefined') return;
-    this._stopQuizScroll?.();
+    this.stopQuizScroll?.();
     let stopped = false;
     const frame = requestAnimationFrame(() => {
       // Missing while the categories are still loading: the tab switch alone is then the answer.
@@ -77,7 +77,7 @@ export class _RootScaffoldState extends ScreenState<_RootScaffoldState> {
         debugLog('Error scrolling to the quiz categories: ', e),
       );
     });
-    this._stopQuizScroll = () => {
+    this.stopQuizScroll = () => {
       stopped = true;
       cancelAnimationFrame(frame);
     };

@@ -6,10 +6,10 @@ import type { Platform } from '../platform/Platform';
 import { createDeferredStore } from '../platform/store/deferred';
 import type { StorePort } from '../platform/store/port';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../platform/testing';
-import { _AuthGateState, foregroundMessageText } from './authGateState';
+import { AuthGateState, foregroundMessageText } from './authGateState';
 import { clearDebugLog, debugLogLines } from '../kit/debugLog';
 import { RecordingUiPort } from '../kit/RecordingUiPort';
-import { _ensureProfile, _getDeviceId, _initializeApp, _postSignInSetup, PUSH_TOPIC, SignInListeners } from './startup';
+import { ensureProfile, getDeviceId, initializeApp, postSignInSetup, PUSH_TOPIC, SignInListeners } from './startup';
 
 let cloud: TestCloud;
 const platforms: TestPlatform[] = [];
@@ -101,7 +101,7 @@ function heldReads(store: StorePort) {
   return { store: slow, release };
 }
 
-describe('_ensureProfile at a first sign-in', () => {
+describe('ensureProfile at a first sign-in', () => {
   it.each<[string, Partial<AuthUser>, { email: string; name: string; photoUrl: string }]>([
     ['an e-mail account without name or photo', {}, { email: '', name: '', photoUrl: '' }],
     [
@@ -115,7 +115,7 @@ describe('_ensureProfile at a first sign-in', () => {
     const account = { ...user, ...override };
     const email = 'email' in override ? expected.email : user.email!;
 
-    await _ensureProfile(platform, account);
+    await ensureProfile(platform, account);
 
     const doc = cloud.store.getDoc(`users/${user.uid}`)!;
     expect(Object.keys(doc).sort()).toEqual(
@@ -146,13 +146,13 @@ describe('_ensureProfile at a first sign-in', () => {
 
   it('stores "unknown" and logs the failure when the device id cannot be had', async () => {
     const { platform, user } = await signedIn({ deviceId: new Error('no device service') });
-    await _ensureProfile(platform, user);
+    await ensureProfile(platform, user);
     expect(cloud.store.getDoc(`users/${user.uid}`)?.deviceId).toBe('unknown');
     expect(debugLogLines()).toContain('Error getting device ID: no device service');
   });
 });
 
-describe('_ensureProfile at a later sign-in', () => {
+describe('ensureProfile at a later sign-in', () => {
   it.each<[string, unknown]>([
     ['an id', 'first-phone'],
     ['an empty text', ''],
@@ -162,7 +162,7 @@ describe('_ensureProfile at a later sign-in', () => {
     const at = new Date('2024-05-01T00:00:00Z');
     cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { coins: 5, deviceId: stored, updatedAt: at } }]);
 
-    await _ensureProfile(platform, user);
+    await ensureProfile(platform, user);
 
     expect(cloud.store.getDoc(`users/${user.uid}`)).toEqual({ coins: 5, deviceId: stored, updatedAt: at });
   });
@@ -172,7 +172,7 @@ describe('_ensureProfile at a later sign-in', () => {
     const old = new Date('2024-01-01T00:00:00Z');
     cloud.store.commit([{ op: 'set', path: `users/${user.uid}`, data: { coins: 40, name: 'Ravi', updatedAt: old } }]);
 
-    await _ensureProfile(platform, user);
+    await ensureProfile(platform, user);
 
     const doc = cloud.store.getDoc(`users/${user.uid}`)!;
     expect(Object.keys(doc).sort()).toEqual(['coins', 'deviceId', 'name', 'updatedAt']);
@@ -181,7 +181,7 @@ describe('_ensureProfile at a later sign-in', () => {
   });
 });
 
-describe('_postSignInSetup', () => {
+describe('postSignInSetup', () => {
   it.each<[string, string | null, string[]]>([
     ['a token', 'tok-abc123', ['tok-abc123']],
     ['an empty token', '', []],
@@ -191,7 +191,7 @@ describe('_postSignInSetup', () => {
     const push = withToken(platform, token);
     const fcm = vi.fn();
 
-    await _postSignInSetup(push.platform, user, { clientKind: 'web', setupFCMListeners: fcm });
+    await postSignInSetup(push.platform, user, { clientKind: 'web', setupFCMListeners: fcm });
 
     expect(tokenIds(user.uid)).toEqual(expected);
     expect(push.listening).toBe(true);
@@ -202,15 +202,15 @@ describe('_postSignInSetup', () => {
     const { platform, user } = await signedIn();
     const claims: string[] = [];
     const services = { claimReferral: async () => void claims.push(user.uid) };
-    await _postSignInSetup(platform, user, services);
-    await _postSignInSetup(platform, user, services);
+    await postSignInSetup(platform, user, services);
+    await postSignInSetup(platform, user, services);
     expect(claims).toEqual([user.uid]);
   });
 
   it('writes each refreshed token under the user and keeps the earlier ones', async () => {
     const { platform, user } = await signedIn();
     const push = withToken(platform, 'tok-first');
-    await _postSignInSetup(push.platform, user, { clientKind: 'android' });
+    await postSignInSetup(push.platform, user, { clientKind: 'android' });
 
     push.refresh('tok-second');
 
@@ -228,8 +228,8 @@ describe('_postSignInSetup', () => {
     let run = 0;
     const services = { setupFCMListeners: () => stops[run++] };
 
-    await _postSignInSetup(push.platform, user, services, listeners);
-    await _postSignInSetup(push.platform, user, services, listeners);
+    await postSignInSetup(push.platform, user, services, listeners);
+    await postSignInSetup(push.platform, user, services, listeners);
 
     expect(stops[0]).toHaveBeenCalledOnce();
     expect(stops[1]).not.toHaveBeenCalled();
@@ -252,8 +252,8 @@ describe('_postSignInSetup', () => {
     const listeners = new SignInListeners();
     const fcm = vi.fn(() => () => {});
 
-    const first = _postSignInSetup({ ...push.platform, store: slowStore }, user, { setupFCMListeners: fcm }, listeners);
-    await _postSignInSetup(push.platform, user, { setupFCMListeners: fcm }, listeners);
+    const first = postSignInSetup({ ...push.platform, store: slowStore }, user, { setupFCMListeners: fcm }, listeners);
+    await postSignInSetup(push.platform, user, { setupFCMListeners: fcm }, listeners);
     const kept = listeners.push;
     release();
     await first;
@@ -271,8 +271,8 @@ describe('_postSignInSetup', () => {
     const { setupFCMListeners, running } = pushListeners();
 
     await Promise.all([
-      _postSignInSetup(racing, user, { setupFCMListeners }, listeners),
-      _postSignInSetup(racing, user, { setupFCMListeners }, listeners),
+      postSignInSetup(racing, user, { setupFCMListeners }, listeners),
+      postSignInSetup(racing, user, { setupFCMListeners }, listeners),
     ]);
 
     expect(running).toEqual([user.uid]);
@@ -292,9 +292,9 @@ describe('_postSignInSetup', () => {
     const listeners = new SignInListeners();
     const { setupFCMListeners, running } = pushListeners();
 
-    const earlier = _postSignInSetup({ ...first.platform, store: slow.store }, first.user, { setupFCMListeners }, listeners);
+    const earlier = postSignInSetup({ ...first.platform, store: slow.store }, first.user, { setupFCMListeners }, listeners);
     await expect(
-      _postSignInSetup({ ...other.platform, store: broken }, other.user, { setupFCMListeners }, listeners),
+      postSignInSetup({ ...other.platform, store: broken }, other.user, { setupFCMListeners }, listeners),
     ).rejects.toThrow('store down');
     slow.release();
     await earlier;
@@ -309,7 +309,7 @@ describe('_postSignInSetup', () => {
     const fcm = vi.fn(() => () => {});
     listeners.dispose();
 
-    await _postSignInSetup(push.platform, user, { setupFCMListeners: fcm }, listeners);
+    await postSignInSetup(push.platform, user, { setupFCMListeners: fcm }, listeners);
 
     expect(push.listening).toBe(false);
     expect(fcm).not.toHaveBeenCalled();
@@ -323,7 +323,7 @@ describe('_postSignInSetup', () => {
       await arrived;
       return platform.store;
     });
-    const setup = _postSignInSetup({ ...platform, store, loadBackend: store.load }, user);
+    const setup = postSignInSetup({ ...platform, store, loadBackend: store.load }, user);
     release();
     await setup;
     expect(cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ coins: 0 });
@@ -333,7 +333,7 @@ describe('_postSignInSetup', () => {
     const { platform, user } = await signedIn();
     const messaging = { ...platform.messaging, getToken: () => Promise.reject(new Error('no push service')) };
     const fcm = vi.fn();
-    await _postSignInSetup({ ...platform, messaging }, user, { setupFCMListeners: fcm });
+    await postSignInSetup({ ...platform, messaging }, user, { setupFCMListeners: fcm });
     expect(cloud.store.getDoc(`users/${user.uid}`)).not.toBeNull();
     expect(fcm).toHaveBeenCalledOnce();
   });
@@ -345,7 +345,7 @@ describe('_postSignInSetup', () => {
     // Another user's id: the store refuses the read.
     const stranger = { ...user, uid: 'someone-else-entirely-000000' };
 
-    await expect(_postSignInSetup(push.platform, stranger, { setupFCMListeners: fcm })).rejects.toMatchObject({
+    await expect(postSignInSetup(push.platform, stranger, { setupFCMListeners: fcm })).rejects.toMatchObject({
       code: expect.stringContaining('permission-denied'),
     });
     expect(push.listening).toBe(false);
@@ -353,16 +353,16 @@ describe('_postSignInSetup', () => {
   });
 });
 
-describe('_getDeviceId', () => {
+describe('getDeviceId', () => {
   it.each<[string, string | Error, string]>([
     ['the device answers', 'abc-1', 'abc-1'],
     ['the device fails', new Error('denied'), 'unknown'],
   ])('when %s', async (_label, answer, expected) => {
-    expect(await _getDeviceId(platformFor({ deviceId: answer }))).toBe(expected);
+    expect(await getDeviceId(platformFor({ deviceId: answer }))).toBe(expected);
   });
 });
 
-describe('_initializeApp', () => {
+describe('initializeApp', () => {
   it('finishes when the cloud cannot be reached', async () => {
     // A port nothing listens on: the cloud is down at first start.
     const down = await startTestCloud();
@@ -370,7 +370,7 @@ describe('_initializeApp', () => {
     await down.close();
     const platform = platformFor({}, url);
 
-    await expect(_initializeApp(platform, { optionalStepTimeoutMs: 300 })).resolves.toBeUndefined();
+    await expect(initializeApp(platform, { optionalStepTimeoutMs: 300 })).resolves.toBeUndefined();
   });
 
   it('runs the steps in order, swallowing optional failures', async () => {
@@ -387,7 +387,7 @@ describe('_initializeApp', () => {
     };
     vi.spyOn(platform.ads, 'initialize').mockImplementation(async () => void calls.push('ads'));
 
-    await _initializeApp({ ...platform, messaging }, {
+    await initializeApp({ ...platform, messaging }, {
       initializeBackend: async () => void calls.push('backend'),
       firebaseMessagingBackgroundHandler: async () => {},
       initializeInAppMessaging: async () => void calls.push('in-app messaging'),
@@ -401,7 +401,7 @@ describe('_initializeApp', () => {
     const platform = platformFor();
     const referral = vi.fn();
     vi.spyOn(platform.ads, 'initialize').mockRejectedValue(new Error('ads down'));
-    await expect(_initializeApp(platform, { captureReferral: referral })).rejects.toThrow('ads down');
+    await expect(initializeApp(platform, { captureReferral: referral })).rejects.toThrow('ads down');
     expect(referral).not.toHaveBeenCalled();
   });
 });
@@ -410,7 +410,7 @@ describe('the authentication gate', () => {
   it('goes from signed out to setting up to ready, and back at sign-out', async () => {
     const platform = platformFor();
     const ui = new RecordingUiPort();
-    const gate = new _AuthGateState(platform, ui, {});
+    const gate = new AuthGateState(platform, ui, {});
     gate.init();
     try {
       await vi.waitFor(() => expect(gate.phase).toBe('signedOut'));
@@ -432,7 +432,7 @@ describe('the authentication gate', () => {
     const { platform, user } = await signedIn();
     const store = { ...platform.store, getDoc: () => Promise.reject(new Error('store down')) };
     const fcm = vi.fn();
-    const gate = new _AuthGateState({ ...platform, store }, new RecordingUiPort(), { setupFCMListeners: fcm });
+    const gate = new AuthGateState({ ...platform, store }, new RecordingUiPort(), { setupFCMListeners: fcm });
     gate.init();
     try {
       await vi.waitFor(() => expect(gate.phase).toBe('ready'));
@@ -446,12 +446,12 @@ describe('the authentication gate', () => {
   it('two account events racing on a new account end on the shell with push listeners', async () => {
     const { platform, user } = await signedIn();
     const { setupFCMListeners, running } = pushListeners();
-    const gate = new _AuthGateState({ ...platform, store: readsTogether(platform.store, 2) }, new RecordingUiPort(), {
+    const gate = new AuthGateState({ ...platform, store: readsTogether(platform.store, 2) }, new RecordingUiPort(), {
       setupFCMListeners,
     });
     gate.init();
     // The auth service's own event and a second one right behind it.
-    gate._onAuthStateChanged(user);
+    gate.onAuthStateChanged(user);
     try {
       await vi.waitFor(() => expect(gate.phase).toBe('ready'));
       await vi.waitFor(() => expect(running).toEqual([user.uid]));
@@ -475,7 +475,7 @@ describe('the authentication gate', () => {
       },
     };
     const ui = new RecordingUiPort();
-    const gate = new _AuthGateState({ ...platform, messaging }, ui, {});
+    const gate = new AuthGateState({ ...platform, messaging }, ui, {});
     gate.init();
     try {
       await vi.waitFor(() => expect(gate.phase).toBe('ready'));

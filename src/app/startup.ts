@@ -33,7 +33,7 @@ export const PUSH_TOPIC = 'daily-challenge';
 const DEFAULT_OPTIONAL_STEP_TIMEOUT_MS = 8_000;
 
 /** The start-up work, each step awaited before the next begins. */
-export async function _initializeApp(platform: Platform, services: StartupServices = {}): Promise<void> {
+export async function initializeApp(platform: Platform, services: StartupServices = {}): Promise<void> {
   const limit = services.optionalStepTimeoutMs ?? DEFAULT_OPTIONAL_STEP_TIMEOUT_MS;
   // A failure of these two ends the start-up here; the gate is shown anyway.
   await services.initializeBackend?.();
@@ -57,7 +57,7 @@ export async function _initializeApp(platform: Platform, services: StartupServic
 }
 
 /** The phone's identifier, or "unknown" when it cannot be had. Never fails. */
-export async function _getDeviceId(platform: Platform): Promise<string> {
+export async function getDeviceId(platform: Platform): Promise<string> {
   try {
     return await platform.device.getId();
   } catch (e) {
@@ -76,11 +76,11 @@ export function defaultUserDocument(platform: Platform, user: AuthUser, deviceId
  * An existing deviceId is never replaced. Resolves true when this call created the
  * document (the account's first sign-in). Failures reach the caller.
  */
-export async function _ensureProfile(platform: Platform, user: AuthUser): Promise<boolean> {
+export async function ensureProfile(platform: Platform, user: AuthUser): Promise<boolean> {
   const { store } = platform;
   const ref = refs(store).user(user.uid);
   let snap = await store.getDoc(ref);
-  const deviceId = await _getDeviceId(platform);
+  const deviceId = await getDeviceId(platform);
   if (!snap.exists()) {
     try {
       await store.setDoc(ref, defaultUserDocument(platform, user, deviceId), { merge: true });
@@ -114,7 +114,7 @@ function tokenDocument(platform: Platform, token: string, clientKind: string) {
  * earlier run's listeners (of the same account) in place.
  */
 export class SignInListeners {
-  tokenRefresh: Unsubscribe | null = null;
+  private tokenRefresh: Unsubscribe | null = null;
   push: Unsubscribe | null = null;
   private closed = false;
   private latestRun = 0;
@@ -156,7 +156,7 @@ export class SignInListeners {
 }
 
 /** The sign-in work: the user document, the push token, then the push listeners. */
-export async function _postSignInSetup(
+export async function postSignInSetup(
   platform: Platform,
   user: AuthUser,
   services: StartupServices = {},
@@ -165,7 +165,7 @@ export async function _postSignInSetup(
   const run = listeners.begin(user.uid);
   // The release build fetches the database code after the sign-in screen; wait for it here.
   await platform.loadBackend?.();
-  const created = await _ensureProfile(platform, user);
+  const created = await ensureProfile(platform, user);
   if (!listeners.profiled(run)) return;
   // Not awaited: the shell need not wait for the server, and the claim logs its own failures.
   if (created) void services.claimReferral?.(platform);

@@ -3,7 +3,7 @@
 
 import type { DocumentReference, QueryDocumentSnapshot, StorePort, Unsubscribe } from '../platform/store/port';
 import { refs } from './paths';
-import { _asBool, _asDate, _asString } from './readers';
+import { asBool, asDate, asString } from './readers';
 
 export interface InboxNotification {
   readonly id: string;
@@ -22,11 +22,11 @@ export function readNotification(doc: QueryDocumentSnapshot): InboxNotification 
   const d = doc.data();
   return {
     id: doc.id,
-    title: _asString(d.title, 'Notification'),
-    message: _asString(d.message, ''),
-    type: _asString(d.type, 'info'),
-    read: _asBool(d.read, false),
-    timestamp: _asDate(d.timestamp),
+    title: asString(d.title, 'Notification'),
+    message: asString(d.message, ''),
+    type: asString(d.type, 'info'),
+    read: asBool(d.read, false),
+    timestamp: asDate(d.timestamp),
     ref: doc.ref,
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _asBool, _asDate, _asInt, _asList, _asMap, _asNum, _asString } from './readers';
+import { asBool, asDate, asInt, asList, asMap, asNum, asString } from './readers';
 
-describe('_asInt', () => {
+describe('asInt', () => {
   it.each<[string, unknown, number]>([
     ['missing', undefined, 0],
     ['null', null, 0],
@@ -22,38 +22,38 @@ describe('_asInt', () => {
     ['not a number', Number.NaN, 0],
     ['infinity', Number.POSITIVE_INFINITY, 0],
   ])('%s', (_label, value, expected) => {
-    expect(Object.is(_asInt(value), expected)).toBe(true);
+    expect(Object.is(asInt(value), expected)).toBe(true);
   });
 
   it('never throws, even on a value whose text form throws', () => {
     const hostile = { toString: () => { throw new Error('no text'); } };
-    expect(_asInt(hostile)).toBe(0);
+    expect(asInt(hostile)).toBe(0);
   });
 });
 
 describe('the other readers fall back on a mistyped value', () => {
   it.each<[string, () => unknown, unknown]>([
-    ['_asNum keeps a real', () => _asNum(2.5), 2.5],
-    ['_asNum parses a numeric text', () => _asNum('7.25'), 7.25],
-    ['_asNum falls back on a word', () => _asNum('x', 3), 3],
-    ['_asString keeps a text', () => _asString('hi'), 'hi'],
-    ['_asString falls back on a number', () => _asString(5, 'User'), 'User'],
-    ['_asBool keeps a flag', () => _asBool(true), true],
-    ['_asBool falls back on a text', () => _asBool('true'), false],
-    ['_asMap keeps a map', () => _asMap({ a: 1 }), { a: 1 }],
-    ['_asMap gives {} for a list', () => _asMap([1]), {}],
-    ['_asList keeps a list', () => _asList([1, 2]), [1, 2]],
-    ['_asList gives [] for a map', () => _asList({ a: 1 }), []],
-    ['_asDate gives null for a text', () => _asDate('2024-01-01'), null],
+    ['asNum keeps a real', () => asNum(2.5), 2.5],
+    ['asNum parses a numeric text', () => asNum('7.25'), 7.25],
+    ['asNum falls back on a word', () => asNum('x', 3), 3],
+    ['asString keeps a text', () => asString('hi'), 'hi'],
+    ['asString falls back on a number', () => asString(5, 'User'), 'User'],
+    ['asBool keeps a flag', () => asBool(true), true],
+    ['asBool falls back on a text', () => asBool('true'), false],
+    ['asMap keeps a map', () => asMap({ a: 1 }), { a: 1 }],
+    ['asMap gives {} for a list', () => asMap([1]), {}],
+    ['asList keeps a list', () => asList([1, 2]), [1, 2]],
+    ['asList gives [] for a map', () => asList({ a: 1 }), []],
+    ['asDate gives null for a text', () => asDate('2024-01-01'), null],
   ])('%s', (_label, read, expected) => {
     expect(read()).toEqual(expected);
   });
 
-  it('_asDate reads a stored timestamp and a Date', () => {
+  it('asDate reads a stored timestamp and a Date', () => {
     const when = new Date('2025-03-01T10:00:00Z');
     const stamp = { seconds: when.getTime() / 1000, nanoseconds: 0, toDate: () => when };
-    expect(_asDate(stamp)).toEqual(when);
-    expect(_asDate(when)).toEqual(when);
-    expect(_asMap(stamp)).toEqual({});
+    expect(asDate(stamp)).toEqual(when);
+    expect(asDate(when)).toEqual(when);
+    expect(asMap(stamp)).toEqual({});
   });
 });

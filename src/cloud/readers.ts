@@ -9,7 +9,7 @@ const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
  * An integer from any stored value: integers as they are, real numbers truncated toward
  * zero, texts parsed as a decimal integer, anything else (or a text that does not parse) 0.
  */
-export function _asInt(value: unknown): number {
+export function asInt(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
   if (typeof value === 'bigint') return Number(value);
@@ -20,7 +20,7 @@ export function _asInt(value: unknown): number {
 }
 
 /** A number as stored (integers and reals), a numeric text parsed, else the fallback. */
-export function _asNum(value: unknown, fallback = 0): number {
+export function asNum(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value.trim());
@@ -30,34 +30,34 @@ export function _asNum(value: unknown, fallback = 0): number {
 }
 
 /** A stored text, or the fallback for anything that is not a text. */
-export function _asString(value: unknown, fallback = ''): string {
+export function asString(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : fallback;
 }
 
 /** A stored text that is not empty, or the fallback. */
-export function _asNonEmptyString(value: unknown, fallback: string): string {
+export function asNonEmptyString(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
 /** A stored flag, or the fallback for anything that is not a flag. */
-export function _asBool(value: unknown, fallback = false): boolean {
+export function asBool(value: unknown, fallback = false): boolean {
   return typeof value === 'boolean' ? value : fallback;
 }
 
 /** A stored map, or an empty one. */
-export function _asMap(value: unknown): Record<string, unknown> {
+export function asMap(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !isTimestamp(value)
     ? (value as Record<string, unknown>)
     : {};
 }
 
 /** A stored array, or an empty one. */
-export function _asList(value: unknown): unknown[] {
+export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
 /** A stored timestamp (or Date) as a Date, or null. */
-export function _asDate(value: unknown): Date | null {
+export function asDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (isTimestamp(value)) {
     try {

@@ -6,7 +6,7 @@
 import type { QueryDocumentSnapshot, QuerySnapshot, StoreError, StorePort, Unsubscribe } from '../platform/store/port';
 import { LEADERBOARD_MAX } from '../../functions/src/shared';
 import { refs } from './paths';
-import { _asDate, _asInt, _asNonEmptyString, _asString } from './readers';
+import { asDate, asInt, asNonEmptyString, asString } from './readers';
 
 export interface LeaderboardEntry {
   readonly uid: string;
@@ -33,7 +33,7 @@ export interface ReferredFriend {
 
 export function readLeaderboardEntry(doc: QueryDocumentSnapshot): LeaderboardEntry {
   const d = doc.data();
-  return { uid: doc.id, name: _asNonEmptyString(d.name, 'User'), photoUrl: _asString(d.photoUrl, ''), coins: _asInt(d.coins) };
+  return { uid: doc.id, name: asNonEmptyString(d.name, 'User'), photoUrl: asString(d.photoUrl, ''), coins: asInt(d.coins) };
 }
 
 export function readReferredFriend(doc: QueryDocumentSnapshot): ReferredFriend {
@@ -43,9 +43,9 @@ export function readReferredFriend(doc: QueryDocumentSnapshot): ReferredFriend {
     uid: doc.id,
     name: typeof d.name === 'string' ? d.name : null,
     email: typeof d.email === 'string' ? d.email : null,
-    joinedAt: _asDate(d.joinedAt),
-    referralStatus: orNull(d.referralStatus, (v) => _asString(v, String(v))),
-    referralReward: orNull(d.referralReward, _asInt),
+    joinedAt: asDate(d.joinedAt),
+    referralStatus: orNull(d.referralStatus, (v) => asString(v, String(v))),
+    referralReward: orNull(d.referralReward, asInt),
     sameDevice: d.sameDevice === true,
   };
 }

@@ -4,7 +4,7 @@
 // document), the reader gives null for a missing value and the screen picks its default.
 
 import type { DocumentData } from '../platform/store/port';
-import { _asDate, _asInt, _asList, _asMap, _asNum, _asString } from './readers';
+import { asDate, asInt, asList, asMap, asNum, asString } from './readers';
 import { LEDGER_ID_FIELD, PAID_GAMES_COUNT_FIELD, PAID_GAMES_DATE_FIELD } from '../../functions/src/shared';
 
 /** Field names; dotted names address a field inside a map (for updates and increments). */
@@ -108,61 +108,61 @@ export interface UserDocument {
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 function mapOrNull(value: unknown): Record<string, unknown> | null {
-  const map = _asMap(value);
+  const map = asMap(value);
   return map === value ? map : null;
 }
 
 /** Reads a stored user document (undefined or null: the document does not exist). Never throws. */
 export function readUserDocument(data: DocumentData | null | undefined): UserDocument {
   const d: DocumentData = data ?? {};
-  const wallet = _asMap(d[UserFields.wallet]);
-  const profile = _asMap(d[UserFields.profile]);
-  const referrals = _asMap(d[UserFields.referrals]);
+  const wallet = asMap(d[UserFields.wallet]);
+  const profile = asMap(d[UserFields.profile]);
+  const referrals = asMap(d[UserFields.referrals]);
   const lastQuiz = mapOrNull(d[UserFields.lastQuiz]);
   const streak = mapOrNull(d[UserFields.dailyStreak]);
   const status = d[UserFields.referralStatus];
   const reward: unknown = d[UserFields.referralReward];
   return {
     exists: data !== null && data !== undefined,
-    email: _asString(d[UserFields.email]),
-    name: _asString(d[UserFields.name]),
-    displayName: _asString(d[UserFields.displayName]),
-    photoUrl: _asString(d[UserFields.photoUrl]),
-    deviceId: _asString(d[UserFields.deviceId]),
-    upiId: _asString(d[UserFields.upiId]),
-    coins: _asInt(d[UserFields.coins]),
-    walletBalance: _asInt(wallet.balance),
-    points: _asInt(d[UserFields.points]),
-    totalEarnings: _asInt(d[UserFields.totalEarnings]),
-    todayEarning: _asInt(d[UserFields.todayEarning]),
-    totalScore: _asInt(d[UserFields.totalScore]),
-    totalQuizzes: _asInt(d[UserFields.totalQuizzes]),
-    totalQuizzesPlayed: _asInt(profile.totalQuizzesPlayed),
-    quizzesCompleted: _asInt(d[UserFields.quizzesCompleted]),
+    email: asString(d[UserFields.email]),
+    name: asString(d[UserFields.name]),
+    displayName: asString(d[UserFields.displayName]),
+    photoUrl: asString(d[UserFields.photoUrl]),
+    deviceId: asString(d[UserFields.deviceId]),
+    upiId: asString(d[UserFields.upiId]),
+    coins: asInt(d[UserFields.coins]),
+    walletBalance: asInt(wallet.balance),
+    points: asInt(d[UserFields.points]),
+    totalEarnings: asInt(d[UserFields.totalEarnings]),
+    todayEarning: asInt(d[UserFields.todayEarning]),
+    totalScore: asInt(d[UserFields.totalScore]),
+    totalQuizzes: asInt(d[UserFields.totalQuizzes]),
+    totalQuizzesPlayed: asInt(profile.totalQuizzesPlayed),
+    quizzesCompleted: asInt(d[UserFields.quizzesCompleted]),
     lastQuiz: lastQuiz && {
-      topic: _asString(lastQuiz.topic),
-      score: _asInt(lastQuiz.score),
-      totalQuestions: _asInt(lastQuiz.totalQuestions),
-      timestamp: _asDate(lastQuiz.timestamp),
+      topic: asString(lastQuiz.topic),
+      score: asInt(lastQuiz.score),
+      totalQuestions: asInt(lastQuiz.totalQuestions),
+      timestamp: asDate(lastQuiz.timestamp),
     },
-    gamesPlayed: _asInt(d[UserFields.gamesPlayed]),
-    totalGamesPlayed: _asInt(d[UserFields.totalGamesPlayed]),
-    lastGameEndedAt: _asDate(d[UserFields.lastGameEndedAt]),
-    inviteCount: _asInt(referrals.inviteCount),
-    pendingReferrals: _asInt(referrals.pendingReferrals),
-    referralCode: _asString(d[UserFields.referralCode]),
-    referredBy: _asString(d[UserFields.referredBy]),
+    gamesPlayed: asInt(d[UserFields.gamesPlayed]),
+    totalGamesPlayed: asInt(d[UserFields.totalGamesPlayed]),
+    lastGameEndedAt: asDate(d[UserFields.lastGameEndedAt]),
+    inviteCount: asInt(referrals.inviteCount),
+    pendingReferrals: asInt(referrals.pendingReferrals),
+    referralCode: asString(d[UserFields.referralCode]),
+    referredBy: asString(d[UserFields.referredBy]),
     referralStatus: typeof status === 'string' ? status : null,
-    referralReward: Number.isFinite(_asNum(reward, Number.NaN)) ? _asInt(_asNum(reward)) : null,
+    referralReward: Number.isFinite(asNum(reward, Number.NaN)) ? asInt(asNum(reward)) : null,
     dailyStreak: streak && {
-      currentStreak: _asInt(streak.currentStreak),
-      lastClaimDate: _asDate(streak.lastClaimDate),
-      claimedDays: _asList(streak.claimedDays).filter(isWhole),
+      currentStreak: asInt(streak.currentStreak),
+      lastClaimDate: asDate(streak.lastClaimDate),
+      claimedDays: asList(streak.claimedDays).filter(isWhole),
     },
-    adsWatchedForScratch: _asInt(d[UserFields.adsWatchedForScratch]),
-    scratchCardsUsedToday: _asInt(d[UserFields.scratchCardsUsedToday]),
-    scratchDate: _asString(d[UserFields.scratchDate]),
-    joinedAt: _asDate(d[UserFields.joinedAt]),
-    updatedAt: _asDate(d[UserFields.updatedAt]),
+    adsWatchedForScratch: asInt(d[UserFields.adsWatchedForScratch]),
+    scratchCardsUsedToday: asInt(d[UserFields.scratchCardsUsedToday]),
+    scratchDate: asString(d[UserFields.scratchDate]),
+    joinedAt: asDate(d[UserFields.joinedAt]),
+    updatedAt: asDate(d[UserFields.updatedAt]),
   };
 }

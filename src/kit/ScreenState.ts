@@ -6,7 +6,7 @@ type Disposer = (() => void) | { dispose(): void };
 
 /**
  * Base of every screen's state object: the screen's fields live on the subclass, which
- * names itself as `Fields` (`class _QuizPageState extends ScreenState<_QuizPageState>`), so
+ * names itself as `Fields` (`class QuizPageState extends ScreenState<QuizPageState>`), so
  * setState takes its own fields; it assigns them and redraws the view. After dispose() the
  * screen is no longer shown: setState is ignored and everything registered with own() has
  * been released.

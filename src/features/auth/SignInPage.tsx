@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { alertCircle, eyeOffOutline, eyeOutline, helpCircle } from 'ionicons/icons';
 import { useScreenState } from '../../kit/ScreenState';
 import { usePlatform, useUi } from '../../kit/appContext';
-import { _SignInPageState } from './signInPageState';
+import { SignInPageState } from './signInPageState';
 import './signInPage.css';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/games/logo.png`;
@@ -21,7 +21,7 @@ function Picture({ src, className, fallback }: { src: string; className: string;
 export function SignInPage() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _SignInPageState(platform, ui));
+  const state = useScreenState(() => new SignInPageState(platform, ui));
   const inputType = state.passwordHidden ? 'password' : 'text';
 
   return (
@@ -117,7 +117,7 @@ export function SignInPage() {
             expand="block"
             className="sign-in__main"
             disabled={state.loading}
-            onClick={() => void state._signInEmail()}
+            onClick={() => void state.signInEmail()}
           >
             {state.loading ? (
               <IonSpinner name="crescent" className="sign-in__spinner" aria-label="Signing in" />
@@ -137,7 +137,7 @@ export function SignInPage() {
             fill="outline"
             className="sign-in__google"
             disabled={state.loading}
-            onClick={() => void state._signInGoogle()}
+            onClick={() => void state.signInGoogle()}
           >
             <Picture
               src={googleLogoUrl}

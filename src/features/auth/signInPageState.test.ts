@@ -6,7 +6,7 @@ import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
 import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import { createLocalAuth, type GoogleCredential, type LocalAuth } from '../../platform/auth/local';
 import type { Platform } from '../../platform/Platform';
-import { _SignInPageState, authErrorText } from './signInPageState';
+import { SignInPageState, authErrorText } from './signInPageState';
 
 let cloud: TestCloud;
 const opened: LocalAuth[] = [];
@@ -24,7 +24,7 @@ let counter = 0;
 const newEmail = () => `signin-${Date.now()}-${++counter}@example.test`;
 
 interface Screen {
-  readonly state: _SignInPageState;
+  readonly state: SignInPageState;
   readonly auth: LocalAuth;
   readonly ui: RecordingUiPort;
 }
@@ -40,7 +40,7 @@ function screen(options: { baseUrl?: string; chooser?: (url: string) => Promise<
   const ui = new RecordingUiPort();
   // The screen only uses accounts; the other facilities are never reached.
   const platform = { auth: options.auth ? Object.assign(Object.create(auth) as LocalAuth, options.auth) : auth } as unknown as Platform;
-  const state = new _SignInPageState(platform, ui);
+  const state = new SignInPageState(platform, ui);
   state.init();
   return { state, auth, ui };
 }
@@ -54,7 +54,7 @@ function memory() {
   };
 }
 
-function fill(state: _SignInPageState, fields: { email?: string; password?: string; confirmation?: string; signUp?: boolean }) {
+function fill(state: SignInPageState, fields: { email?: string; password?: string; confirmation?: string; signUp?: boolean }) {
   if (fields.signUp && !state.signUpMode) state.toggleMode();
   state.setEmail(fields.email ?? '');
   state.setPassword(fields.password ?? '');
@@ -64,7 +64,7 @@ function fill(state: _SignInPageState, fields: { email?: string; password?: stri
 async function signUp(email: string, password: string): Promise<void> {
   const { state, auth } = screen();
   fill(state, { email, password, confirmation: password, signUp: true });
-  await state._signInEmail();
+  await state.signInEmail();
   expect(state.errorMessage).toBeNull();
   await auth.signOut();
 }
@@ -88,7 +88,7 @@ describe('validation', () => {
   it.each(cases)('$name: "$error", no account made', async ({ signUp, email, password, confirmation, error }) => {
     const { state, auth } = screen();
     fill(state, { email, password, confirmation, signUp });
-    await state._signInEmail();
+    await state.signInEmail();
     expect(state.errorMessage).toBe(error);
     expect(state.loading).toBe(false);
     expect(auth.currentUser).toBeNull();
@@ -100,7 +100,7 @@ describe('validation', () => {
     const email = newEmail();
     const { state } = screen();
     fill(state, { email, password: 'secret12', confirmation: 'secret13', signUp: true });
-    await state._signInEmail();
+    await state.signInEmail();
     // Had the request gone out, the address would now be taken.
     await signUp(email, 'secret12');
   });
@@ -120,7 +120,7 @@ describe('e-mail sign-up and sign-in', () => {
       },
     });
     fill(state, { email: `  ${email}\t`, password: 'secret12', confirmation: 'secret12', signUp: true });
-    const running = state._signInEmail();
+    const running = state.signInEmail();
     expect(state.loading).toBe(true);
     await running;
     expect(state.errorMessage).toBeNull();
@@ -134,7 +134,7 @@ describe('e-mail sign-up and sign-in', () => {
     await signUp(email, '      ');
     const { state, auth } = screen();
     fill(state, { email: ` ${email} `, password: '      ' });
-    await state._signInEmail();
+    await state.signInEmail();
     expect(state.errorMessage).toBeNull();
     expect(auth.currentUser?.email).toBe(email);
   });
@@ -144,7 +144,7 @@ describe('e-mail sign-up and sign-in', () => {
     await signUp(email, 'secret12');
     const { state, auth } = screen();
     fill(state, { email, password: 'abc' });
-    await state._signInEmail();
+    await state.signInEmail();
     expect(state.errorMessage).toBe('Incorrect password. Please try again.');
     expect(auth.currentUser).toBeNull();
   });
@@ -153,7 +153,7 @@ describe('e-mail sign-up and sign-in', () => {
     {
       code: 'email-already-in-use',
       text: 'This email is already registered. Please sign in instead.',
-      run: async (s: _SignInPageState, email: string) => {
+      run: async (s: SignInPageState, email: string) => {
         await signUp(email, 'secret12');
         fill(s, { email, password: 'secret12', confirmation: 'secret12', signUp: true });
       },
@@ -161,17 +161,17 @@ describe('e-mail sign-up and sign-in', () => {
     {
       code: 'invalid-email',
       text: 'Invalid email address format.',
-      run: async (s: _SignInPageState) => fill(s, { email: 'two@@signs', password: 'secret12' }),
+      run: async (s: SignInPageState) => fill(s, { email: 'two@@signs', password: 'secret12' }),
     },
     {
       code: 'user-not-found',
       text: 'No account found with this email. Please sign up first.',
-      run: async (s: _SignInPageState, email: string) => fill(s, { email, password: 'secret12' }),
+      run: async (s: SignInPageState, email: string) => fill(s, { email, password: 'secret12' }),
     },
     {
       code: 'wrong-password',
       text: 'Incorrect password. Please try again.',
-      run: async (s: _SignInPageState, email: string) => {
+      run: async (s: SignInPageState, email: string) => {
         await signUp(email, 'secret12');
         fill(s, { email, password: 'secret13' });
       },
@@ -179,7 +179,7 @@ describe('e-mail sign-up and sign-in', () => {
     {
       code: 'user-disabled',
       text: 'This account has been disabled.',
-      run: async (s: _SignInPageState, email: string) => {
+      run: async (s: SignInPageState, email: string) => {
         await signUp(email, 'secret12');
         const service = authServiceOf(cloud.ctx);
         service.setDisabled(service.getAccountByEmail(email)!.uid, true);
@@ -189,16 +189,16 @@ describe('e-mail sign-up and sign-in', () => {
     {
       code: 'too-many-requests',
       text: 'Too many failed attempts. Please try again later.',
-      run: async (s: _SignInPageState, email: string) => {
+      run: async (s: SignInPageState, email: string) => {
         await signUp(email, 'secret12');
         fill(s, { email, password: 'wrong-one' });
-        for (let i = 0; i < 5; i++) await s._signInEmail();
+        for (let i = 0; i < 5; i++) await s.signInEmail();
       },
     },
     {
       code: 'operation-not-allowed',
       text: 'Email/password sign-in is not enabled.',
-      run: async (s: _SignInPageState, email: string) => {
+      run: async (s: SignInPageState, email: string) => {
         authServiceOf(cloud.ctx).setProviderEnabled('password', false);
         fill(s, { email, password: 'secret12' });
       },
@@ -208,7 +208,7 @@ describe('e-mail sign-up and sign-in', () => {
     const { state, auth } = screen();
     await run(state, email);
     try {
-      await state._signInEmail();
+      await state.signInEmail();
     } finally {
       authServiceOf(cloud.ctx).setProviderEnabled('password', true);
     }
@@ -223,7 +223,7 @@ describe('e-mail sign-up and sign-in', () => {
     await dead.close();
     const { state } = screen({ baseUrl: url });
     fill(state, { email: newEmail(), password: 'secret12' });
-    await state._signInEmail();
+    await state.signInEmail();
     expect(state.errorMessage).toBe('Network error. Please check your connection.');
   });
 
@@ -232,7 +232,7 @@ describe('e-mail sign-up and sign-in', () => {
       auth: { signInWithEmailAndPassword: () => Promise.reject(new TypeError('boom')) },
     });
     fill(state, { email: 'a@b.test', password: 'secret12' });
-    await state._signInEmail();
+    await state.signInEmail();
     expect(state.errorMessage).toBe('An unexpected error occurred. Please try again.');
     expect(debugLogLines()).toContain('Sign-in error: boom');
   });
@@ -240,7 +240,7 @@ describe('e-mail sign-up and sign-in', () => {
   it('leaves a closed screen untouched when the answer comes late', async () => {
     const { state } = screen();
     fill(state, { email: newEmail(), password: 'secret12' });
-    const running = state._signInEmail();
+    const running = state.signInEmail();
     state.dispose();
     await running;
     expect(state.loading).toBe(true);
@@ -266,7 +266,7 @@ describe('mode switching', () => {
   it('after a mismatch empties only the confirmation and clears the error', async () => {
     const { state } = screen();
     fill(state, { email: 'a@b.test', password: 'secret1', confirmation: 'other', signUp: true });
-    await state._signInEmail();
+    await state.signInEmail();
     expect(state.errorMessage).toBe('Passwords do not match');
     state.toggleMode();
     expect(state.signUpMode).toBe(false);
@@ -295,7 +295,7 @@ describe('Google sign-in', () => {
     const { state, auth } = screen({
       chooser: async () => authServiceOf(cloud.ctx).issueGoogleCredential({ email, displayName: 'Asha Rao', photoURL: null }),
     });
-    await state._signInGoogle();
+    await state.signInGoogle();
     expect(state.errorMessage).toBeNull();
     expect(state.loading).toBe(false);
     expect(auth.currentUser).toMatchObject({ email, displayName: 'Asha Rao' });
@@ -304,14 +304,14 @@ describe('Google sign-in', () => {
   it('a cancelled chooser leaves the screen as it was', async () => {
     const { state, auth } = screen({ chooser: () => Promise.resolve(null) });
     fill(state, { email: 'kept@b.test', password: 'kept' });
-    await state._signInGoogle();
+    await state.signInGoogle();
     expect([state.errorMessage, state.loading, state.email, state.password]).toEqual([null, false, 'kept@b.test', 'kept']);
     expect(auth.currentUser).toBeNull();
   });
 
   it('shows the failure as text and logs nothing', async () => {
     const { state } = screen({ chooser: async () => ({ idToken: 'forged', accessToken: 'forged' }) });
-    await state._signInGoogle();
+    await state.signInGoogle();
     expect(state.errorMessage).toMatch(/^FirebaseError: /);
     expect(state.loading).toBe(false);
     expect(debugLogLines()).toEqual([]);
@@ -325,8 +325,8 @@ describe('Google sign-in', () => {
         return Promise.resolve(null);
       },
     });
-    const first = state._signInGoogle();
-    await state._signInGoogle();
+    const first = state.signInGoogle();
+    await state.signInGoogle();
     await first;
     expect(calls).toBe(1);
   });

@@ -43,7 +43,7 @@ export function authErrorText(code: string, message?: string | null): string {
   return message ? message : authFailedText;
 }
 
-export class _SignInPageState extends ScreenState<_SignInPageState> {
+export class SignInPageState extends ScreenState<SignInPageState> {
   email = '';
   password = '';
   confirmation = '';
@@ -83,7 +83,7 @@ export class _SignInPageState extends ScreenState<_SignInPageState> {
     this.ui.showMessage({ text: forgotPasswordText, durationMs: 4000 });
   }
 
-  async _signInEmail(): Promise<void> {
+  async signInEmail(): Promise<void> {
     if (this.loading) return;
     this.setState({ loading: true, errorMessage: null });
 
@@ -129,7 +129,7 @@ export class _SignInPageState extends ScreenState<_SignInPageState> {
     }
   }
 
-  async _signInGoogle(): Promise<void> {
+  async signInGoogle(): Promise<void> {
     if (this.loading) return;
     this.setState({ loading: true, errorMessage: null });
     try {

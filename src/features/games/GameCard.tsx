@@ -26,21 +26,21 @@ export function GameCard({ game, locked, playing, onTap }: GameCardProps) {
   const [pictureFailed, setPictureFailed] = useState(false);
   const badge = gameCardBadge(locked, playing);
   // The press animation: shrinks only when the card can be started, springs back whatever.
-  const _onTapDown = () => {
+  const onTapDown = () => {
     if (tappable) setPressed(true);
   };
-  const _onTapUp = () => setPressed(false);
-  const _onTapCancel = () => setPressed(false);
+  const onTapUp = () => setPressed(false);
+  const onTapCancel = () => setPressed(false);
   return (
     <button
       type="button"
       className={`game-card${pressed ? ' game-card--pressed' : ''}${tappable ? '' : ' game-card--idle'}`}
       aria-disabled={!tappable}
       data-testid={`game-card-${game.gameId}`}
-      onPointerDown={_onTapDown}
-      onPointerUp={_onTapUp}
-      onPointerLeave={_onTapCancel}
-      onPointerCancel={_onTapCancel}
+      onPointerDown={onTapDown}
+      onPointerUp={onTapUp}
+      onPointerLeave={onTapCancel}
+      onPointerCancel={onTapCancel}
       onClick={() => {
         if (tappable) onTap();
       }}

@@ -9,24 +9,24 @@ import { onBackDecision } from '../../kit/backButton';
 import { parseGameParams } from '../../kit/routes/games';
 import { useScreenState } from '../../kit/ScreenState';
 import type { StackScreenProps } from '../../kit/stackScreen';
-import { _formatTime } from './gamesPageState';
-import { _GameWebViewState, gamesSiteOrigin, isGameBridgeMessage } from './gameWebViewState';
+import { formatTime } from './gamesPageState';
+import { GameWebViewState, gamesSiteOrigin, isGameBridgeMessage } from './gameWebViewState';
 import './gameWebView.css';
 
 export function GameWebView({ search }: StackScreenProps) {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _GameWebViewState(platform, ui, parseGameParams(search)));
+  const state = useScreenState(() => new GameWebViewState(platform, ui, parseGameParams(search)));
   const frame = useRef<HTMLIFrameElement>(null);
 
-  useEffect(() => onBackDecision(() => state._onBack()), [state]);
+  useEffect(() => onBackDecision(() => state.onBack()), [state]);
 
   // The page's GameBridge channel: only its own frame, from the games site, is heard.
   useEffect(() => {
     const site = gamesSiteOrigin(gamesPageUrl, window.location.href);
     const listener = (event: MessageEvent) => {
       if (event.source !== frame.current?.contentWindow) return;
-      if (isGameBridgeMessage(event.origin, event.data, site)) state._onBridgeMessage();
+      if (isGameBridgeMessage(event.origin, event.data, site)) state.onBridgeMessage();
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);
@@ -37,13 +37,13 @@ export function GameWebView({ search }: StackScreenProps) {
     <IonContent scrollY={false} className="game-view">
       <div className="game-view__layout">
         <header className="game-view__bar">
-          <button type="button" className="game-view__close" aria-label="Close" onClick={() => void state._onClose()}>
+          <button type="button" className="game-view__close" aria-label="Close" onClick={() => void state.onClose()}>
             <IonIcon icon={close} aria-hidden="true" />
           </button>
           <h1 className="game-view__title">{title}</h1>
           <div className="game-view__timer" role="timer">
             <IonIcon icon={timerOutline} aria-hidden="true" />
-            <span data-testid="game-countdown">{_formatTime(state._remainingSeconds)}</span>
+            <span data-testid="game-countdown">{formatTime(state.remainingSeconds)}</span>
           </div>
         </header>
         <div className="game-view__body">
@@ -55,10 +55,10 @@ export function GameWebView({ search }: StackScreenProps) {
               src={state.game.webUrl}
               sandbox="allow-scripts allow-same-origin"
               allow="autoplay; fullscreen"
-              onLoad={() => state._onPageLoaded()}
+              onLoad={() => state.onPageLoaded()}
             />
           )}
-          {state._isLoading && (
+          {state.isLoading && (
             <div className="game-view__cover" role="status">
               <IonSpinner name="crescent" />
               <p>Loading game...</p>

@@ -6,19 +6,19 @@ import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
 import type { StackScreenProps } from '../../kit/stackScreen';
 import { GameCard } from './GameCard';
-import { _GamesPageState, _formatTime } from './gamesPageState';
+import { GamesPageState, formatTime } from './gamesPageState';
 import './gamesPage.css';
 
-function GamesPageBody({ state }: { state: _GamesPageState }) {
+function GamesPageBody({ state }: { state: GamesPageState }) {
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void state._checkDailyLimit().finally(() => event.detail.complete());
+    void state.checkDailyLimit().finally(() => event.detail.complete());
   };
   return (
     <IonContent className="games-content">
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      {state._isLoading ? (
+      {state.isLoading ? (
         <div className="games-loading" role="status">
           <IonSpinner name="crescent" />
           <p>Loading games...</p>
@@ -27,17 +27,17 @@ function GamesPageBody({ state }: { state: _GamesPageState }) {
         <>
           <div className="games-header">
             <div className="games-header__row">
-              <button type="button" className="games-back" aria-label="Back" onClick={() => state._onBack()}>
+              <button type="button" className="games-back" aria-label="Back" onClick={() => state.onBack()}>
                 <IonIcon icon={arrowBack} aria-hidden="true" />
               </button>
               <div className="games-header__titles">
                 <h1>Mini Games</h1>
                 <p>Play games and earn coins</p>
               </div>
-              {state._isGameActive ? (
+              {state.isGameActive ? (
                 <div className="games-chip" data-testid="games-countdown">
                   <IonIcon icon={timerOutline} aria-hidden="true" />
-                  <span>{_formatTime(state._remainingSeconds)}</span>
+                  <span>{formatTime(state.remainingSeconds)}</span>
                 </div>
               ) : (
                 <div className="games-chip">
@@ -51,14 +51,14 @@ function GamesPageBody({ state }: { state: _GamesPageState }) {
               role="progressbar"
               aria-label="Daily progress"
               aria-valuemin={0}
-              aria-valuemax={state._dailyGameLimit}
-              aria-valuenow={Math.min(state._gamesPlayedToday, state._dailyGameLimit)}
+              aria-valuemax={state.dailyGameLimit}
+              aria-valuenow={Math.min(state.gamesPlayedToday, state.dailyGameLimit)}
             >
-              <div className="games-progress__fill" style={{ width: `${state._progress * 100}%` }} />
+              <div className="games-progress__fill" style={{ width: `${state.progress * 100}%` }} />
             </div>
             <div className="games-progress__line">
-              <span data-testid="games-daily-progress">{`Daily Progress: ${state._gamesPlayedToday}/${state._dailyGameLimit} games`}</span>
-              {state._isLimitReached ? (
+              <span data-testid="games-daily-progress">{`Daily Progress: ${state.gamesPlayedToday}/${state.dailyGameLimit} games`}</span>
+              {state.isLimitReached ? (
                 <span className="games-progress__limit">Limit reached</span>
               ) : (
                 <span className="games-progress__keep">Keep playing!</span>
@@ -66,13 +66,13 @@ function GamesPageBody({ state }: { state: _GamesPageState }) {
             </div>
           </div>
           <div className="games-grid">
-            {state._games.map((game) => (
+            {state.games.map((game) => (
               <GameCard
                 key={game.gameId}
                 game={game}
-                locked={state._isLimitReached}
-                playing={state._isGameActive && state._currentGameId === game.gameId}
-                onTap={() => void state._startGame(game)}
+                locked={state.isLimitReached}
+                playing={state.isGameActive && state.currentGameId === game.gameId}
+                onTap={() => void state.startGame(game)}
               />
             ))}
           </div>
@@ -86,7 +86,7 @@ function GamesPageBody({ state }: { state: _GamesPageState }) {
 export function GamesPage() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _GamesPageState(platform, ui));
+  const state = useScreenState(() => new GamesPageState(platform, ui));
   return (
     <IonPage className="games-page">
       <GamesPageBody state={state} />
@@ -98,6 +98,6 @@ export function GamesPage() {
 export function GamesScreen(_props: StackScreenProps) {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _GamesPageState(platform, ui, { asScreen: true }));
+  const state = useScreenState(() => new GamesPageState(platform, ui, { asScreen: true }));
   return <GamesPageBody state={state} />;
 }

@@ -21,101 +21,101 @@ export function isGameBridgeMessage(origin: string, data: unknown, siteOrigin: s
   return origin === siteOrigin && typeof data === 'object' && data !== null && (data as { channel?: unknown }).channel === GAME_BRIDGE;
 }
 
-export class _GameWebViewState extends ScreenState<_GameWebViewState> {
+export class GameWebViewState extends ScreenState<GameWebViewState> {
   readonly game: GameData | undefined;
   /** True until the page's load event. */
-  _isLoading = true;
-  _remainingSeconds: number;
+  isLoading = true;
+  remainingSeconds: number;
   /** GameBridge messages received (and otherwise ignored). */
-  _bridgeMessages = 0;
+  private bridgeMessages = 0;
 
   private readonly actions: GameScreenActions | undefined;
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
   /** The session was finished here (countdown over or exit confirmed): closing reports nothing more. */
-  private _ended = false;
-  private _dialogOpen = false;
+  private ended = false;
+  private dialogOpen = false;
 
   constructor(platform: Platform, ui: UiPort, params: GameScreenParams) {
     super(platform, ui);
     this.game = findGame(params.gameId);
-    this._remainingSeconds = params.seconds;
+    this.remainingSeconds = params.seconds;
     this.actions = gameSessionActions(params.session);
-    this.own(() => this._closed());
+    this.own(() => this.closed());
   }
 
   override init(): void {
     // Opened without a running session (an old address, a reload): nothing to play for.
     if (!this.game || !this.actions) {
-      this._ended = true;
-      this._leave();
+      this.ended = true;
+      this.leave();
       return;
     }
-    this._timer = setInterval(() => this._tick(), 1000);
+    this.timer = setInterval(() => this.tick(), 1000);
   }
 
-  _onPageLoaded(): void {
-    this.setState({ _isLoading: false });
+  onPageLoaded(): void {
+    this.setState({ isLoading: false });
   }
 
   /** A GameBridge message from the games site: received, and nothing more. */
-  _onBridgeMessage(): void {
-    this._bridgeMessages++;
+  onBridgeMessage(): void {
+    this.bridgeMessages++;
   }
 
-  private _tick(): void {
+  private tick(): void {
     if (!this.mounted) return;
-    if (this._remainingSeconds > 0) {
-      const left = this._remainingSeconds - 1;
-      this.setState({ _remainingSeconds: left });
+    if (this.remainingSeconds > 0) {
+      const left = this.remainingSeconds - 1;
+      this.setState({ remainingSeconds: left });
       this.actions?.timeUpdate(left);
       return;
     }
-    this._stopTimer();
-    this._ended = true;
+    this.stopTimer();
+    this.ended = true;
     this.actions?.complete();
-    if (this._dialogOpen) this.ui.closeDialog();
-    this._leave();
+    if (this.dialogOpen) this.ui.closeDialog();
+    this.leave();
   }
 
   /** The bar's close button. */
-  async _onClose(): Promise<void> {
-    if (this._dialogOpen || this._ended) return;
-    this._dialogOpen = true;
+  async onClose(): Promise<void> {
+    if (this.dialogOpen || this.ended) return;
+    this.dialogOpen = true;
     let leave: boolean | undefined;
     try {
       leave = await showGameExitDialog(this.ui);
     } finally {
-      this._dialogOpen = false;
+      this.dialogOpen = false;
     }
-    if (leave !== true || this._ended || !this.mounted) return;
-    this._ended = true;
-    this._stopTimer();
+    if (leave !== true || this.ended || !this.mounted) return;
+    this.ended = true;
+    this.stopTimer();
     this.actions?.exit();
-    this._leave();
+    this.leave();
   }
 
   /** The system back action (and the browser's back): an open dialog goes first, as "Continue Playing". */
-  _onBack(): void {
-    if (this._dialogOpen) this.ui.closeDialog();
-    else void this._onClose();
+  onBack(): void {
+    if (this.dialogOpen) this.ui.closeDialog();
+    else void this.onClose();
   }
 
-  private _leave(): void {
+  private leave(): void {
     if (!this.mounted) return;
     if (this.ui.canPop()) this.ui.pop();
     else this.ui.replace('/');
   }
 
-  private _stopTimer(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 
   /** Left by any other road (the router, a sign-out): the session ends as abandoned. */
-  private _closed(): void {
-    this._stopTimer();
-    if (this._ended) return;
-    this._ended = true;
+  private closed(): void {
+    this.stopTimer();
+    if (this.ended) return;
+    this.ended = true;
     this.actions?.exit();
   }
 }

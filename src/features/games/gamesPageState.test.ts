@@ -13,8 +13,8 @@ import { assetUrl, findGame, gamesCatalogue } from './gameData';
 import { gameCardBadge } from './GameCard';
 import { dailyLimitDialogName, gameExitDialogName } from './GameDialogs';
 import { gameSessionActions } from './gameSessionChannel';
-import { _GamesPageState, _formatTime } from './gamesPageState';
-import { _GameWebViewState, isGameBridgeMessage } from './gameWebViewState';
+import { GamesPageState, formatTime } from './gamesPageState';
+import { GameWebViewState, isGameBridgeMessage } from './gameWebViewState';
 
 /** 10:00 in India on 7 May 2024: the server's clock and the phone's, moved together. */
 const T0 = Date.parse('2024-05-07T10:00:00+05:30');
@@ -29,12 +29,12 @@ afterAll(async () => {
 });
 
 interface Games {
-  state: _GamesPageState;
+  state: GamesPageState;
   ui: RecordingUiPort;
   uid: string;
   platform: TestPlatform;
   celebrations: { played: number };
-  screens: _GameWebViewState[];
+  screens: GameWebViewState[];
 }
 const open: Games[] = [];
 
@@ -81,19 +81,19 @@ async function openGames(o: OpenOptions = {}): Promise<Games> {
   const ui = new RecordingUiPort();
   const celebrations = { played: 0 };
   const celebration: Celebration = { play: () => void celebrations.played++, dispose() {} };
-  const state = new _GamesPageState(platform, ui, { random: o.random ?? (() => 0), clock: o.clock, celebration });
+  const state = new GamesPageState(platform, ui, { random: o.random ?? (() => 0), clock: o.clock, celebration });
   const g: Games = { state, ui, uid, platform, celebrations, screens: [] };
   open.push(g);
   state.init();
-  await settle(() => !state._isLoading, 'the day count');
+  await settle(() => !state.isLoading, 'the day count');
   return g;
 }
 
 /** The game screen the games screen has just pushed, as the router would open it. */
-function gameScreen(g: Games): _GameWebViewState {
+function gameScreen(g: Games): GameWebViewState {
   const path = g.ui.stack[g.ui.stack.length - 1];
   expect(path.startsWith('/game?')).toBe(true);
-  const screen = new _GameWebViewState(g.platform, g.ui, parseGameParams(new URL(path, 'http://x').search));
+  const screen = new GameWebViewState(g.platform, g.ui, parseGameParams(new URL(path, 'http://x').search));
   g.screens.push(screen);
   screen.init();
   return screen;
@@ -138,8 +138,8 @@ describe('catalogue and helpers', () => {
     [59, '0:59'],
     [0, '0:00'],
     [-3, '0:00'],
-  ])('_formatTime(%i) is %s', (n, text) => {
-    expect(_formatTime(n)).toBe(text);
+  ])('formatTime(%i) is %s', (n, text) => {
+    expect(formatTime(n)).toBe(text);
   });
 
   it.each([
@@ -186,13 +186,13 @@ describe('the day count', () => {
       })),
     );
     const ui = new RecordingUiPort();
-    const state = new _GamesPageState(platform, ui, { clock: () => now, celebration: { play() {}, dispose() {} } });
+    const state = new GamesPageState(platform, ui, { clock: () => now, celebration: { play() {}, dispose() {} } });
     open.push({ state, ui, uid, platform, celebrations: { played: 0 }, screens: [] });
     state.init();
-    await settle(() => !state._isLoading, 'the day count');
-    expect(state._gamesPlayedToday).toBe(count);
-    expect(state._isLimitReached).toBe(count >= 5);
-    expect(state._progress).toBe(Math.min(count, 5) / 5);
+    await settle(() => !state.isLoading, 'the day count');
+    expect(state.gamesPlayedToday).toBe(count);
+    expect(state.isLimitReached).toBe(count >= 5);
+    expect(state.progress).toBe(Math.min(count, 5) / 5);
   });
 
   it('after five paid games every card is locked, a tap opens the limit dialog, and the next day unlocks them', async () => {
@@ -205,25 +205,25 @@ describe('the day count', () => {
         data: { gameId: 'g', gameTitle: 'G', startTime: new Date(T0 - i * 60_000), endTime: new Date(T0), completed: true, coinsEarned: 20 },
       })),
     );
-    await g.state._checkDailyLimit();
-    expect(g.state._isLimitReached).toBe(true);
-    await g.state._startGame(bubbles);
+    await g.state.checkDailyLimit();
+    expect(g.state.isLimitReached).toBe(true);
+    await g.state.startGame(bubbles);
     expect(g.ui.openDialog(dailyLimitDialogName)).toBeDefined();
-    expect(g.state._isGameActive).toBe(false);
+    expect(g.state.isGameActive).toBe(false);
     expect(g.ui.navigation).toEqual([]);
     // Pull-to-refresh after midnight.
     clock = new Date(Date.parse('2024-05-08T00:00:01+05:30'));
-    await g.state._checkDailyLimit();
-    expect(g.state._gamesPlayedToday).toBe(0);
-    expect(g.state._isLimitReached).toBe(false);
+    await g.state.checkDailyLimit();
+    expect(g.state.gamesPlayedToday).toBe(0);
+    expect(g.state.isLimitReached).toBe(false);
   });
 
   it('signed out: the red sign-in message, the loading view ends and the count stays 0', async () => {
     const g = await openGames({ signedIn: false });
     expect(g.ui.texts).toEqual(['Please sign in to play games and earn coins']);
     expect(g.ui.lastMessage?.tone).toBe('error');
-    expect(g.state._gamesPlayedToday).toBe(0);
-    await g.state._startGame(bubbles);
+    expect(g.state.gamesPlayedToday).toBe(0);
+    await g.state.startGame(bubbles);
     expect(g.ui.navigation).toEqual([]);
   });
 });
@@ -236,9 +236,9 @@ describe('the back arrow', () => {
     const platform = createTestPlatform(cloud.url);
     const ui = new RecordingUiPort();
     ui.push('/quiz');
-    const state = new _GamesPageState(platform, ui, { asScreen, celebration: { play() {}, dispose() {} } });
+    const state = new GamesPageState(platform, ui, { asScreen, celebration: { play() {}, dispose() {} } });
     open.push({ state, ui, uid: '', platform, celebrations: { played: 0 }, screens: [] });
-    state._onBack();
+    state.onBack();
     expect(ui.stack).toEqual(stack);
   });
 });
@@ -247,20 +247,20 @@ describe('a session', () => {
   it('of 60 seconds shows 1:00 first and 0:00 last on both screens and pays once from both countdowns', async () => {
     holdClock();
     const g = await openGames();
-    await g.state._startGame(basketball);
-    expect(g.state._remainingSeconds).toBe(60);
-    expect(g.state._currentGameId).toBe('basket-ball');
+    await g.state.startGame(basketball);
+    expect(g.state.remainingSeconds).toBe(60);
+    expect(g.state.currentGameId).toBe('basket-ball');
     const screen = gameScreen(g);
-    expect(_formatTime(screen._remainingSeconds)).toBe('1:00');
+    expect(formatTime(screen.remainingSeconds)).toBe('1:00');
     await seconds(60);
-    expect(_formatTime(screen._remainingSeconds)).toBe('0:00');
-    expect(_formatTime(g.state._remainingSeconds)).toBe('0:00');
-    expect(g.state._isGameActive).toBe(true);
+    expect(formatTime(screen.remainingSeconds)).toBe('0:00');
+    expect(formatTime(g.state.remainingSeconds)).toBe('0:00');
+    expect(g.state.isGameActive).toBe(true);
     // The next tick of each countdown enters the payout; only the first entry pays.
     await seconds(1);
-    await settle(() => !g.state._isGameActive, 'the session to end');
+    await settle(() => !g.state.isGameActive, 'the session to end');
     expect(g.ui.stack).toEqual(['/']);
-    await g.state._completeGame(basketball);
+    await g.state.completeGame(basketball);
 
     const doc = user(g.uid);
     expect(doc).toMatchObject({ coins: 20, points: 20, totalEarnings: 20, todayEarning: 20, totalGamesPlayed: 1, wallet: { balance: 0 } });
@@ -276,20 +276,20 @@ describe('a session', () => {
     expect(played[0]).toMatchObject({ gameId: 'basket-ball', gameTitle: 'Basketball', completed: true, coinsEarned: 20 });
     expect((played[0].startTime as Date).getTime()).toBe(T0);
     await settle(() => awardCalls(g.uid).length === 1, 'the callable');
-    expect(g.state._gamesPlayedToday).toBe(1);
+    expect(g.state.gamesPlayedToday).toBe(1);
     expect(g.celebrations.played).toBe(1);
     expect(g.ui.messages.filter((m) => m.text === 'Congratulations! You earned 20 coins')).toEqual([
       expect.objectContaining({ tone: 'success', durationMs: 3000 }),
     ]);
     expect(debugLogLines().filter((l) => l.startsWith('Game coins awarded successfully. New balance: '))).toHaveLength(1);
-    expect(g.state._currentGameId).toBeNull();
+    expect(g.state.currentGameId).toBeNull();
   });
 
   it('draws its length from 60 to 120 seconds', async () => {
     for (const [draw, length] of [[0, 60], [0.5, 90], [0.9999, 120]] as const) {
       const g = await openGames({ random: () => draw });
-      await g.state._startGame(bubbles);
-      expect(g.state._remainingSeconds).toBe(length);
+      await g.state.startGame(bubbles);
+      expect(g.state.remainingSeconds).toBe(length);
       expect(parseGameParams(new URL(g.ui.stack[1], 'http://x').search).seconds).toBe(length);
     }
   });
@@ -297,18 +297,18 @@ describe('a session', () => {
   it('exited through the dialog with 30 s left records one abandoned session and pays nothing', async () => {
     holdClock();
     const g = await openGames();
-    await g.state._startGame(bubbles);
+    await g.state.startGame(bubbles);
     const screen = gameScreen(g);
     await seconds(30);
     g.ui.answerNext(gameExitDialogName, true);
-    await screen._onClose();
-    await settle(() => !g.state._isGameActive, 'the session to end');
+    await screen.onClose();
+    await settle(() => !g.state.isGameActive, 'the session to end');
     expect(g.ui.stack).toEqual(['/']);
     await seconds(100);
     expect(sessions(g.uid)).toEqual([expect.objectContaining({ gameId: 'bubble-shooter51', completed: false, coinsEarned: 0 })]);
     expect(user(g.uid).coins).toBe(0);
     expect(ledger(g.uid)).toEqual([]);
-    expect(g.state._gamesPlayedToday).toBe(0);
+    expect(g.state.gamesPlayedToday).toBe(0);
   });
 
   it.each([
@@ -317,16 +317,16 @@ describe('a session', () => {
   ])('after the back action and %s goes on with both countdowns and pays at the end', async (_what, answer) => {
     holdClock();
     const g = await openGames();
-    await g.state._startGame(bubbles);
+    await g.state.startGame(bubbles);
     const screen = gameScreen(g);
     await seconds(10);
-    screen._onBack();
+    screen.onBack();
     g.ui.answerDialog(gameExitDialogName, answer);
     await seconds(5);
-    expect(screen._remainingSeconds).toBe(45);
-    expect(g.state._remainingSeconds).toBe(45);
+    expect(screen.remainingSeconds).toBe(45);
+    expect(g.state.remainingSeconds).toBe(45);
     await seconds(46);
-    await settle(() => !g.state._isGameActive, 'the session to end');
+    await settle(() => !g.state.isGameActive, 'the session to end');
     expect(user(g.uid).coins).toBe(20);
     expect(sessions(g.uid)).toHaveLength(1);
   });
@@ -334,26 +334,26 @@ describe('a session', () => {
   it('a second back press while the exit dialog is open closes it and stays', async () => {
     holdClock();
     const g = await openGames();
-    await g.state._startGame(bubbles);
+    await g.state.startGame(bubbles);
     const screen = gameScreen(g);
-    screen._onBack();
+    screen.onBack();
     expect(g.ui.openDialog(gameExitDialogName)).toBeDefined();
-    screen._onBack();
+    screen.onBack();
     await seconds(1);
     expect(g.ui.openDialog(gameExitDialogName)).toBeUndefined();
     expect(g.ui.stack).toHaveLength(2);
-    expect(g.state._isGameActive).toBe(true);
+    expect(g.state.isGameActive).toBe(true);
   });
 
   it('an exit confirmed after the payout began records no abandoned session', async () => {
     holdClock();
     const g = await openGames();
-    await g.state._startGame(bubbles);
+    await g.state.startGame(bubbles);
     await seconds(61);
     // The games screen's countdown has entered the payout; the exit comes while it runs.
     const session = parseGameParams(new URL(g.ui.stack[1], 'http://x').search).session;
     gameSessionActions(session)?.exit();
-    await settle(() => !g.state._isGameActive, 'the session to end');
+    await settle(() => !g.state.isGameActive, 'the session to end');
     expect(sessions(g.uid)).toEqual([expect.objectContaining({ completed: true, coinsEarned: 20 })]);
     expect(user(g.uid).coins).toBe(20);
   });
@@ -361,12 +361,12 @@ describe('a session', () => {
   it('a game screen left by the router ends the session as abandoned, and nothing pays later', async () => {
     holdClock();
     const g = await openGames();
-    await g.state._startGame(bubbles);
+    await g.state.startGame(bubbles);
     const screen = gameScreen(g);
     await seconds(20);
     g.ui.pop();
     screen.dispose();
-    await settle(() => !g.state._isGameActive, 'the session to end');
+    await settle(() => !g.state.isGameActive, 'the session to end');
     await seconds(150);
     expect(sessions(g.uid)).toEqual([expect.objectContaining({ completed: false, coinsEarned: 0 })]);
     expect(user(g.uid).coins).toBe(0);
@@ -375,7 +375,7 @@ describe('a session', () => {
   it('a games screen closed mid-game (a sign-out) ends the session; the game screen\'s countdown then pays nothing', async () => {
     holdClock();
     const g = await openGames();
-    await g.state._startGame(bubbles);
+    await g.state.startGame(bubbles);
     const screen = gameScreen(g);
     await seconds(10);
     g.state.dispose();
@@ -393,32 +393,32 @@ describe('a session', () => {
     const screen = gameScreen(g);
     expect(g.ui.stack).toEqual(['/']);
     await seconds(70);
-    expect(screen._remainingSeconds).toBe(60);
+    expect(screen.remainingSeconds).toBe(60);
     expect(sessions(g.uid)).toEqual([]);
   });
 
   it('starting a second game says "Please finish the current game first"', async () => {
     const g = await openGames();
-    await g.state._startGame(bubbles);
-    await g.state._startGame(basketball);
+    await g.state.startGame(bubbles);
+    await g.state.startGame(basketball);
     expect(g.ui.texts).toEqual(['Please finish the current game first']);
     expect(g.ui.lastMessage?.tone).toBe('error');
-    expect(g.state._currentGameId).toBe('bubble-shooter51');
+    expect(g.state.currentGameId).toBe('bubble-shooter51');
     expect(g.ui.stack).toHaveLength(2);
   });
 
   it('with the user document missing at payout says so and writes nothing', async () => {
     holdClock();
     const g = await openGames({ userDoc: false });
-    await g.state._startGame(bubbles);
+    await g.state.startGame(bubbles);
     await seconds(61);
-    await settle(() => !g.state._isGameActive, 'the session to end');
+    await settle(() => !g.state.isGameActive, 'the session to end');
     expect(g.ui.texts).toContain('Error awarding coins: User document does not exist');
     expect(user(g.uid)).toEqual({});
     expect(sessions(g.uid)).toEqual([]);
     expect(ledger(g.uid)).toEqual([]);
     expect(awardCalls(g.uid)).toEqual([]);
-    expect(g.state._gamesPlayedToday).toBe(0);
+    expect(g.state.gamesPlayedToday).toBe(0);
     expect(g.celebrations.played).toBe(0);
   });
 
@@ -426,9 +426,9 @@ describe('a session', () => {
     holdClock();
     const unreachable: FunctionsPort = { call: () => Promise.reject(new Error('Failed to fetch')) };
     const g = await openGames({ functions: unreachable });
-    await g.state._startGame(bubbles);
+    await g.state.startGame(bubbles);
     await seconds(61);
-    await settle(() => !g.state._isGameActive, 'the session to end');
+    await settle(() => !g.state.isGameActive, 'the session to end');
     expect(user(g.uid).coins).toBe(20);
     expect(g.ui.texts).toContain('Congratulations! You earned 20 coins');
     expect(debugLogLines()).toContain('Cloud function failed but transaction succeeded: Failed to fetch');
@@ -438,9 +438,9 @@ describe('a session', () => {
     holdClock();
     const g = await openGames();
     cloud.store.commit([{ op: 'update', path: `users/${g.uid}`, data: { gamesPaidDate: serverDayKey(T0), gamesPaidToday: 5 } }]);
-    await g.state._startGame(bubbles);
+    await g.state.startGame(bubbles);
     await seconds(61);
-    await settle(() => !g.state._isGameActive, 'the session to end');
+    await settle(() => !g.state.isGameActive, 'the session to end');
     expect(g.ui.texts.some((t) => t.startsWith('Error awarding coins: '))).toBe(true);
     expect(user(g.uid).coins).toBe(0);
     expect(sessions(g.uid)).toEqual([]);

@@ -1,5 +1,5 @@
 // The home tab's view: header, profile card, quick access, carousel, categories, daily
-// challenge and leaderboard preview, each section drawn from _HomeTabState.
+// challenge and leaderboard preview, each section drawn from HomeTabState.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -24,7 +24,7 @@ import { AdSlot } from '../../platform/ads/AdSlot';
 import { coinIcon } from '../../ui/icons';
 import { readableOn } from '../../ui/contrast';
 import { cssColor, quickAccessLayout, shortUid, type HomeCategory } from './homeSections';
-import { _HomeTabState, type QuickAccessAction, type Section } from './homeTabState';
+import { HomeTabState, type QuickAccessAction, type Section } from './homeTabState';
 import './homeTab.css';
 
 export interface HomeTabProps {
@@ -37,7 +37,7 @@ export interface HomeTabProps {
 export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _HomeTabState(platform, ui, goToQuizTab, visibility));
+  const state = useScreenState(() => new HomeTabState(platform, ui, goToQuizTab, visibility));
   const width = useWidth();
 
   if (!platform.auth.currentUser) {
@@ -50,24 +50,24 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
     );
   }
 
-  const profile = state._profile;
-  const bannerShown = state._isBannerAdLoaded && state._bannerAd !== null;
+  const profile = state.profile;
+  const bannerShown = state.isBannerAdLoaded && state.bannerAd !== null;
   return (
     <IonPage className="home-tab">
       <IonContent className="home-content">
         {profile.status === 'loading' && <Centered><IonSpinner name="crescent" aria-label="Loading" /></Centered>}
         {profile.status === 'error' && (
-          <ErrorView text={`Error loading profile: ${profile.error}`} onRetry={() => state._rebuild()} />
+          <ErrorView text={`Error loading profile: ${profile.error}`} onRetry={() => state.rebuild()} />
         )}
         {profile.status === 'ready' && (
-          <div className={bannerShown ? 'home-column home-column--banner' : 'home-column'} key={state._build}>
+          <div className={bannerShown ? 'home-column home-column--banner' : 'home-column'} key={state.build}>
             <div className="home-header">
               <Avatar url={profile.value.photoUrl} size={36} />
               <h1 className="home-header__title">Home</h1>
-              <button type="button" className="home-bell" aria-label={state._hasUnread ? 'Notifications, unread' : 'Notifications'}
-                onClick={() => state._openNotifications()}>
+              <button type="button" className="home-bell" aria-label={state.hasUnread ? 'Notifications, unread' : 'Notifications'}
+                onClick={() => state.openNotifications()}>
                 <IonIcon icon={notificationsOutline} aria-hidden="true" />
-                {state._hasUnread && <span className="home-bell__dot" data-testid="unread-dot" />}
+                {state.hasUnread && <span className="home-bell__dot" data-testid="unread-dot" />}
               </button>
             </div>
 
@@ -75,7 +75,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
               <Avatar url={profile.value.photoUrl} size={50} />
               <div className="home-profile__text">
                 <span className="home-profile__name">{profile.value.name}</span>
-                <span className="home-profile__uid">{shortUid(state._uid)}</span>
+                <span className="home-profile__uid">{shortUid(state.uid)}</span>
               </div>
               <span className="home-profile__coins" data-testid="home-coins">
                 <IonIcon icon={coinIcon} aria-hidden="true" />
@@ -83,37 +83,37 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
               </span>
             </section>
 
-            <_QuickAccess width={width} onTap={(a) => state._onQuickAccess(a)} />
+            <QuickAccess width={width} onTap={(a) => state.onQuickAccess(a)} />
 
             <div className="home-heading">
               <h2>Recommended for You</h2>
               <span className="home-badge">NEW</span>
             </div>
             <p className="home-subheading">Personalized quizzes based on your interests</p>
-            <_AISuggestedCarousel state={state} />
+            <AISuggestedCarousel state={state} />
 
             <div className="home-heading">
               <h2>Categories</h2>
-              <button type="button" className="home-view-all" onClick={() => state._viewAll()}>
+              <button type="button" className="home-view-all" onClick={() => state.viewAll()}>
                 View All
                 <IonIcon icon={arrowForward} aria-hidden="true" />
               </button>
             </div>
-            <SectionView section={state._categories} what="categories" onRetry={() => state._rebuild()}>
+            <SectionView section={state.categories} what="categories" onRetry={() => state.rebuild()}>
               {(categories) => (
                 <div className="home-categories">
                   {categories.map((c, i) => (
-                    <CategoryTile key={`${c.title}-${i}`} category={c} onTap={() => state._openCategory(c)} />
+                    <CategoryTile key={`${c.title}-${i}`} category={c} onTap={() => state.openCategory(c)} />
                   ))}
                 </div>
               )}
             </SectionView>
 
-            <_DailyChallengeDynamic state={state} />
+            <DailyChallengeDynamic state={state} />
 
             <h2 className="home-heading home-heading--alone">Leaderboard Preview</h2>
             <div className="home-leaderboard">
-              <SectionView section={state._leaderboard} what="leaderboard" onRetry={() => state._rebuild()}>
+              <SectionView section={state.leaderboard} what="leaderboard" onRetry={() => state.rebuild()}>
                 {(rows) =>
                   rows.length === 0 ? (
                     <p className="home-leaderboard__empty">No leaderboard data yet</p>
@@ -138,7 +138,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
         )}
       </IonContent>
       {/* Above the shell's tab bar, in the room the column leaves for it at its end. */}
-      <AdSlot ad={state._bannerAd} loaded={state._isBannerAdLoaded} height={50} className="home-banner" style={{ width: 320 }} />
+      <AdSlot ad={state.bannerAd} loaded={state.isBannerAdLoaded} height={50} className="home-banner" style={{ width: 320 }} />
     </IonPage>
   );
 }
@@ -211,7 +211,7 @@ function useWidth(): number {
   return width;
 }
 
-function _QuickAccess({ width, onTap }: { width: number; onTap: (action: QuickAccessAction) => void }) {
+function QuickAccess({ width, onTap }: { width: number; onTap: (action: QuickAccessAction) => void }) {
   const { columns, ratio } = quickAccessLayout(width);
   return (
     <nav className="home-quick" aria-label="Quick access" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, '--qa-ratio': ratio } as CSSProperties}
@@ -228,8 +228,8 @@ function _QuickAccess({ width, onTap }: { width: number; onTap: (action: QuickAc
   );
 }
 
-function _AISuggestedCarousel({ state }: { state: _HomeTabState }) {
-  const section = state._carousel;
+function AISuggestedCarousel({ state }: { state: HomeTabState }) {
+  const section = state.carousel;
   if (section.status !== 'ready') return <Centered><IonSpinner name="crescent" aria-label="Loading quizzes" /></Centered>;
   return (
     <div className="home-carousel" role="region" aria-label="Recommended quizzes" tabIndex={0}>
@@ -242,7 +242,7 @@ function _AISuggestedCarousel({ state }: { state: _HomeTabState }) {
             <h3 className="home-carousel__title">{item.title}</h3>
             {item.difficulty !== '' && <span className="home-carousel__chip">{item.difficulty}</span>}
             <button type="button" className="home-carousel__play" style={{ color: readableOn(cssColor(item.color)) }}
-              aria-label={`Play ${item.title}`} onClick={() => state._openQuiz(item.topic)}>
+              aria-label={`Play ${item.title}`} onClick={() => state.openQuiz(item.topic)}>
               Play
             </button>
           </div>
@@ -252,15 +252,15 @@ function _AISuggestedCarousel({ state }: { state: _HomeTabState }) {
   );
 }
 
-function _DailyChallengeDynamic({ state }: { state: _HomeTabState }) {
-  const section = state._dailyChallenge;
+function DailyChallengeDynamic({ state }: { state: HomeTabState }) {
+  const section = state.dailyChallenge;
   if (section.status === 'loading') {
     return <div className="home-challenge home-challenge--plain"><IonSpinner name="crescent" aria-label="Loading daily challenge" /></div>;
   }
   if (section.status === 'error') {
     return (
       <div className="home-challenge home-challenge--plain">
-        <ErrorView text={`Error loading daily challenge: ${section.error}`} onRetry={() => state._listenToDailyChallenge()} />
+        <ErrorView text={`Error loading daily challenge: ${section.error}`} onRetry={() => state.listenToDailyChallenge()} />
       </div>
     );
   }
@@ -283,7 +283,7 @@ function _DailyChallengeDynamic({ state }: { state: _HomeTabState }) {
           </span>
         </p>
       </div>
-      <button type="button" className="home-challenge__start" onClick={() => state._openQuiz(c.topic)}>
+      <button type="button" className="home-challenge__start" onClick={() => state.openQuiz(c.topic)}>
         Start
       </button>
     </section>

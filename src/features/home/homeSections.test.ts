@@ -8,7 +8,7 @@ import {
   cssColor,
   dailyChallengeView,
   DEFAULT_COLOR,
-  _formatDuration,
+  formatDuration,
   homeCategories,
   iconFor,
   quickAccessLayout,
@@ -26,8 +26,8 @@ describe('home sections', () => {
     [0, '0m'],
     [-5 * MIN, '0m'],
     [HOUR + 5 * MIN, '1h 5m'],
-  ])('_formatDuration(%d) is %s', (ms, text) => {
-    expect(_formatDuration(ms)).toBe(text);
+  ])('formatDuration(%d) is %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
   });
 
   it.each([

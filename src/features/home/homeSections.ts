@@ -15,7 +15,7 @@ import {
   restaurantOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { _asDate, _asInt, _asNonEmptyString, _asString } from '../../cloud/readers';
+import { asDate, asInt, asNonEmptyString, asString } from '../../cloud/readers';
 import type { DocumentData } from '../../platform/store/port';
 
 /** The default blue of a tile or card whose colour is missing or not a colour value. */
@@ -70,10 +70,10 @@ export interface HomeCategory {
 export function categoryEntry(data: DocumentData): HomeCategory {
   const id = data.categoryId;
   return {
-    title: _asString(data.title, 'Unknown'),
+    title: asString(data.title, 'Unknown'),
     color: colorValue(data.color),
     icon: iconFor(data.icon),
-    quizCount: _asInt(data.quizCount),
+    quizCount: asInt(data.quizCount),
     categoryId: typeof id === 'number' && Number.isInteger(id) ? id : null,
   };
 }
@@ -113,18 +113,18 @@ export function carouselItems(docs: readonly DocumentData[]): readonly CarouselI
     .map((data, i) => ({ data, i, p: priorityOf(data) }))
     .sort((a, b) => a.p - b.p || a.i - b.i)
     .map(({ data }) => {
-      const title = _asNonEmptyString(data.title, _asNonEmptyString(data.topic, 'AI Quiz'));
+      const title = asNonEmptyString(data.title, asNonEmptyString(data.topic, 'AI Quiz'));
       return {
         title,
-        topic: _asNonEmptyString(data.topic, title),
-        difficulty: _asString(data.difficulty),
+        topic: asNonEmptyString(data.topic, title),
+        difficulty: asString(data.difficulty),
         color: colorValue(data.color),
       };
     });
 }
 
 /** "45m", "2h 5m", "30h 0m"; negative durations read as none. */
-export function _formatDuration(ms: number): string {
+export function formatDuration(ms: number): string {
   const minutesTotal = Math.floor(Math.max(0, ms) / 60_000);
   const hours = Math.floor(minutesTotal / 60);
   const minutes = minutesTotal - hours * 60;
@@ -141,11 +141,11 @@ export interface DailyChallengeView {
 export function dailyChallengeView(data: DocumentData | undefined, now: number): DailyChallengeView {
   const d = data ?? {};
   const reward = d.reward;
-  const endsAt = _asDate(d.endsAt);
+  const endsAt = asDate(d.endsAt);
   return {
-    topic: _asNonEmptyString(d.topic, 'Daily Challenge'),
+    topic: asNonEmptyString(d.topic, 'Daily Challenge'),
     reward: typeof reward === 'number' && Number.isFinite(reward) ? String(reward) : typeof reward === 'string' && reward !== '' ? reward : '500',
-    remaining: endsAt ? _formatDuration(endsAt.getTime() - now) : 'Limited time',
+    remaining: endsAt ? formatDuration(endsAt.getTime() - now) : 'Limited time',
   };
 }
 

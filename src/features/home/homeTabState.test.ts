@@ -3,7 +3,7 @@ import { Visibility } from '../../kit/visibility';
 import { screenTestBed } from '../../platform/testing/screenTestBed';
 import { settle } from '../../platform/testing/settle';
 import { defaultUserDocument } from '../../../functions/src/shared/userDocument';
-import { _HomeTabState } from './homeTabState';
+import { HomeTabState } from './homeTabState';
 
 const bed = screenTestBed((user) =>
   defaultUserDocument({ uid: user.uid, email: user.email, displayName: null, photoURL: null, deviceId: 'test-device-id' }, new Date()),
@@ -12,8 +12,8 @@ const bed = screenTestBed((user) =>
 async function homeTab(options: { visibility?: Visibility; user?: Record<string, unknown> } = {}) {
   const { platform, user, ui } = await bed.signedIn(options.user);
   const goToQuizTab: string[] = [];
-  const state = bed.opened(new _HomeTabState(platform, ui, () => goToQuizTab.push('quiz tab'), options.visibility));
-  await settle(() => state._profile.status === 'ready', 'the user document');
+  const state = bed.opened(new HomeTabState(platform, ui, () => goToQuizTab.push('quiz tab'), options.visibility));
+  await settle(() => state.profile.status === 'ready', 'the user document');
   return { state, ui, user, platform, goToQuizTab };
 }
 
@@ -22,23 +22,23 @@ const doc = (path: string) => bed.cloud.store.getDoc(path) as Record<string, unk
 describe('the home tab', () => {
   it('shows "User", no picture and 0 coins for a bare document, and text coins as numbers', async () => {
     const bare = await homeTab({ user: { name: '', photoUrl: '' } });
-    expect(bare.state._profile).toEqual({ status: 'ready', value: { name: 'User', photoUrl: '', coins: 0 } });
+    expect(bare.state.profile).toEqual({ status: 'ready', value: { name: 'User', photoUrl: '', coins: 0 } });
     const text = await homeTab({ user: { coins: '250' } });
-    expect(text.state._profile).toMatchObject({ value: { coins: 250 } });
+    expect(text.state.profile).toMatchObject({ value: { coins: 250 } });
   });
 
   it('follows the user document live', async () => {
     const { state, user } = await homeTab();
     bed.cloud.store.commit([{ op: 'update', path: `users/${user.uid}`, data: { coins: 70 } }]);
-    await settle(() => state._profile.status === 'ready' && state._profile.value.coins === 70, 'the new balance');
+    await settle(() => state.profile.status === 'ready' && state.profile.value.coins === 70, 'the new balance');
   });
 
   it('opens quizzes by topic and by category, and "View All" through the shell', async () => {
     const { state, ui, goToQuizTab } = await homeTab();
-    state._openQuiz('Space');
-    state._openCategory({ title: 'General Knowledge', color: 0, icon: '', quizCount: 0, categoryId: 9 });
-    state._openCategory({ title: 'Films', color: 0, icon: '', quizCount: 0, categoryId: null });
-    state._viewAll();
+    state.openQuiz('Space');
+    state.openCategory({ title: 'General Knowledge', color: 0, icon: '', quizCount: 0, categoryId: 9 });
+    state.openCategory({ title: 'Films', color: 0, icon: '', quizCount: 0, categoryId: null });
+    state.viewAll();
     expect(ui.navigation).toEqual(['push /quiz?title=Space&useTrivia=1', 'push /quiz?title=General+Knowledge&categoryId=9', 'push /quiz?title=Films&useTrivia=1']);
     expect(goToQuizTab).toEqual(['quiz tab']);
   });
@@ -47,8 +47,8 @@ describe('the home tab', () => {
     const visibility = new Visibility(true);
     const { state, ui, user } = await homeTab({ visibility });
     for (let visit = 0; visit < 3; visit++) {
-      state._onQuickAccess('inviteAndEarn');
-      state._onQuickAccess('inviteAndEarn');
+      state.onQuickAccess('inviteAndEarn');
+      state.onQuickAccess('inviteAndEarn');
       visibility.set(false);
       visibility.set(true);
     }
@@ -62,10 +62,10 @@ describe('the home tab', () => {
     const { state, ui } = await homeTab({ visibility });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      state._onQuickAccess('redeem');
-      state._onQuickAccess('redeem');
+      state.onQuickAccess('redeem');
+      state.onQuickAccess('redeem');
       vi.advanceTimersByTime(1_000);
-      state._onQuickAccess('redeem');
+      state.onQuickAccess('redeem');
     } finally {
       vi.useRealTimers();
     }
@@ -75,7 +75,7 @@ describe('the home tab', () => {
   it('counts a games visit and stamps its end when the tab is in front again', async () => {
     const visibility = new Visibility(true);
     const { state, ui, user } = await homeTab({ visibility });
-    state._onQuickAccess('playAndEarn');
+    state.onQuickAccess('playAndEarn');
     visibility.set(false);
     expect(ui.navigation).toEqual(['push /games']);
     await settle(() => doc(`users/${user.uid}`).gamesPlayed === 1, 'gamesPlayed');
@@ -109,16 +109,16 @@ describe('the home tab', () => {
 
   it('marks the bell while anything is unread', async () => {
     const { state, user } = await homeTab();
-    expect(state._hasUnread).toBe(false);
+    expect(state.hasUnread).toBe(false);
     bed.cloud.store.commit([{ op: 'set', path: `users/${user.uid}/notifications/n1`, data: { title: 't', message: 'm', read: false, timestamp: new Date() } }]);
-    await settle(() => state._hasUnread, 'the unread mark');
+    await settle(() => state.hasUnread, 'the unread mark');
   });
 
   it('shows the leaderboard top three from the server-written projection', async () => {
     const { state } = await homeTab({ user: { name: 'Top', coins: 1_000_000_000 } });
-    await settle(() => state._leaderboard.status === 'ready' && state._leaderboard.value.some((e) => e.name === 'Top'), 'the leaderboard');
-    if (state._leaderboard.status !== 'ready') throw new Error('not ready');
-    expect(state._leaderboard.value[0]).toMatchObject({ name: 'Top', coins: 1_000_000_000 });
-    expect(state._leaderboard.value.length).toBeLessThanOrEqual(3);
+    await settle(() => state.leaderboard.status === 'ready' && state.leaderboard.value.some((e) => e.name === 'Top'), 'the leaderboard');
+    if (state.leaderboard.status !== 'ready') throw new Error('not ready');
+    expect(state.leaderboard.value[0]).toMatchObject({ name: 'Top', coins: 1_000_000_000 });
+    expect(state.leaderboard.value.length).toBeLessThanOrEqual(3);
   });
 });

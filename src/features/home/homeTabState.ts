@@ -1,7 +1,7 @@
 // The home tab: the profile card, the ways into the app, the categories, the daily
 // challenge, the leaderboard preview and the bell, all live from the cloud.
 import { homeBannerAdUnitId } from '../../config';
-import { _asDate, _asString } from '../../cloud/readers';
+import { asDate, asString } from '../../cloud/readers';
 import { readUserDocument } from '../../cloud/userDocument';
 import { refs } from '../../cloud/paths';
 import { onLeaderboard, type LeaderboardEntry } from '../../cloud/social';
@@ -51,92 +51,92 @@ interface Popup {
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-export class _HomeTabState extends ScreenState<_HomeTabState> {
-  _hasUnread = false;
-  _uid = '';
-  _profile: Section<HomeProfile> = loading;
-  _categories: Section<readonly HomeCategory[]> = loading;
-  _leaderboard: Section<readonly LeaderboardEntry[]> = loading;
-  _carousel: Section<readonly CarouselItem[]> = loading;
-  _dailyChallenge: Section<DailyChallengeView> = loading;
+export class HomeTabState extends ScreenState<HomeTabState> {
+  hasUnread = false;
+  uid = '';
+  profile: Section<HomeProfile> = loading;
+  categories: Section<readonly HomeCategory[]> = loading;
+  leaderboard: Section<readonly LeaderboardEntry[]> = loading;
+  carousel: Section<readonly CarouselItem[]> = loading;
+  dailyChallenge: Section<DailyChallengeView> = loading;
   /** Counts rebuilds, so the view can start its sections' entry looks again. */
-  _build = 0;
+  build = 0;
 
-  private _bannerSlot: InlineAdSlot | null = null;
+  private bannerSlot: InlineAdSlot | null = null;
   /** The listeners of the current build; a rebuild closes them and opens new ones. */
-  private _buildListeners: (() => void)[] = [];
-  private _stopDailyChallenge: (() => void) | null = null;
-  private _stopPopups: (() => void) | null = null;
+  private buildListeners: (() => void)[] = [];
+  private stopDailyChallenge: (() => void) | null = null;
+  private stopPopups: (() => void) | null = null;
   /** The newest unread pop-up, waiting while the tab is not in front. */
-  private _pendingPopup: Popup | null = null;
-  private readonly _openPopups = new Set<string>();
+  private pendingPopup: Popup | null = null;
+  private readonly openPopups = new Set<string>();
   /** The quick-access entry whose screen is opening: further taps on it wait. */
-  private _opening: QuickAccessAction | null = null;
-  private _openingTimer: ReturnType<typeof setTimeout> | null = null;
+  private opening: QuickAccessAction | null = null;
+  private openingTimer: ReturnType<typeof setTimeout> | null = null;
   /** "Play & Earn" opened the games screen: its close is noted when the tab is in front again. */
-  private _gamesOpen = false;
+  private gamesOpen = false;
 
   constructor(
     platform: Platform,
     ui: UiPort,
-    private readonly _goToQuizTab?: () => void,
-    private readonly _visibility?: Visibility,
+    private readonly goToQuizTab?: () => void,
+    private readonly visibility?: Visibility,
   ) {
     super(platform, ui);
   }
 
-  get _bannerAd(): InlineAd | null {
-    return this._bannerSlot?.ad ?? null;
+  get bannerAd(): InlineAd | null {
+    return this.bannerSlot?.ad ?? null;
   }
 
-  get _isBannerAdLoaded(): boolean {
-    return this._bannerSlot?.isLoaded ?? false;
+  get isBannerAdLoaded(): boolean {
+    return this.bannerSlot?.isLoaded ?? false;
   }
 
   override init(): void {
     debugLog(`[HomeTab] build: Current user UID: ${this.platform.auth.currentUser?.uid ?? 'null'}`);
-    this._initBannerAd();
-    this._checkForNotifications();
-    this._getUserUID();
-    this._startNotificationsListener();
+    this.initBannerAd();
+    this.checkForNotifications();
+    this.getUserUID();
+    this.startNotificationsListener();
     this.own(registerAppExitBackAction(this.ui));
-    if (this._visibility) this.own(this._visibility.subscribe((shown) => this._onShownChanged(shown)));
-    this.own(() => this._closeBuild());
-    this.own(() => this._stopDailyChallenge?.());
-    this.own(() => this._stopPopups?.());
-    this.own(() => this._openingTimer && clearTimeout(this._openingTimer));
-    this._openBuild();
+    if (this.visibility) this.own(this.visibility.subscribe((shown) => this.onShownChanged(shown)));
+    this.own(() => this.closeBuild());
+    this.own(() => this.stopDailyChallenge?.());
+    this.own(() => this.stopPopups?.());
+    this.own(() => this.openingTimer && clearTimeout(this.openingTimer));
+    this.openBuild();
   }
 
-  private get _shown(): boolean {
-    return this._visibility?.shown ?? true;
+  private get shown(): boolean {
+    return this.visibility?.shown ?? true;
   }
 
-  _initBannerAd(): void {
+  private initBannerAd(): void {
     try {
-      this._bannerSlot = this.own(
+      this.bannerSlot = this.own(
         InlineAdSlot.banner(this.platform.ads, homeBannerAdUnitId, {
           loadFailureLog: 'Banner ad failed to load: ',
           onChange: () => this.setState(),
         }),
       );
-      this._bannerSlot.load();
+      this.bannerSlot.load();
     } catch (e) {
       debugLog('Error initializing banner ad: ', e);
     }
   }
 
-  _getUserUID(): void {
+  private getUserUID(): void {
     try {
       const uid = this.platform.auth.currentUser?.uid;
-      if (uid) this.setState({ _uid: uid });
+      if (uid) this.setState({ uid: uid });
     } catch (e) {
       debugLog('Error getting user UID: ', e);
     }
   }
 
   /** The unread mark on the bell. */
-  _checkForNotifications(): void {
+  private checkForNotifications(): void {
     try {
       const uid = this.platform.auth.currentUser?.uid;
       if (!uid) throw new Error('No user is signed in');
@@ -144,7 +144,7 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
       this.own(
         store.onSnapshot(
           store.query(refs(store).notifications(uid), store.where('read', '==', false)),
-          (snap) => this.setState({ _hasUnread: !snap.empty }),
+          (snap) => this.setState({ hasUnread: !snap.empty }),
           (e) => debugLog('Error checking notifications: ', e),
         ),
       );
@@ -158,20 +158,20 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
    * marked read once its dialog closes, which brings the next. A pop-up waits while another
    * tab or a pushed screen is in front, so it never covers a running quiz or game.
    */
-  _startNotificationsListener(): void {
+  private startNotificationsListener(): void {
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
     try {
-      this._stopPopups?.();
+      this.stopPopups?.();
       const { store } = this.platform;
       // The collection is named by the uid, so no composite index (read + timestamp) can be
       // declared for it: the unread ones are listened to and the newest is picked here.
-      this._stopPopups = store.onSnapshot(
+      this.stopPopups = store.onSnapshot(
         store.query(refs(store).popups(uid), store.where('read', '==', false)),
         (snap) => {
           const doc = newest(snap.docs);
-          this._pendingPopup = doc ? { id: doc.id, title: _asString(doc.get('title'), 'Notification'), message: _asString(doc.get('message')) } : null;
-          this._showPendingPopup();
+          this.pendingPopup = doc ? { id: doc.id, title: asString(doc.get('title'), 'Notification'), message: asString(doc.get('message')) } : null;
+          this.showPendingPopup();
         },
         (e) => debugLog('Notifications listener error: ', e),
       );
@@ -180,10 +180,10 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
     }
   }
 
-  private _showPendingPopup(): void {
-    const popup = this._pendingPopup;
-    if (!popup || !this.mounted || !this._shown || this._openPopups.has(popup.id)) return;
-    this._openPopups.add(popup.id);
+  private showPendingPopup(): void {
+    const popup = this.pendingPopup;
+    if (!popup || !this.mounted || !this.shown || this.openPopups.has(popup.id)) return;
+    this.openPopups.add(popup.id);
     void (async () => {
       await showPopupDialog(this.ui, popup.title, popup.message);
       const uid = this.platform.auth.currentUser?.uid;
@@ -193,165 +193,165 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
       } catch (e) {
         debugLog('Error marking notification as read: ', e);
       } finally {
-        this._openPopups.delete(popup.id);
+        this.openPopups.delete(popup.id);
       }
     })();
   }
 
-  private _onShownChanged(shown: boolean): void {
+  private onShownChanged(shown: boolean): void {
     if (!shown) return;
-    this._opening = null;
-    if (this._gamesOpen) {
-      this._gamesOpen = false;
-      void this._markLastGameEnded();
+    this.opening = null;
+    if (this.gamesOpen) {
+      this.gamesOpen = false;
+      void this.markLastGameEnded();
     }
-    this._showPendingPopup();
+    this.showPendingPopup();
   }
 
   /** Opens this build's listeners: the user document, the categories, the leaderboard, the carousel and the challenge. */
-  private _openBuild(): void {
+  private openBuild(): void {
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
     const { store } = this.platform;
     const r = refs(store);
-    const add = (stop: () => void) => this._buildListeners.push(stop);
+    const add = (stop: () => void) => this.buildListeners.push(stop);
     add(
       store.onSnapshot(
         r.user(uid),
         (snap) => {
           const { name, photoUrl, coins } = readUserDocument(snap.data());
-          this.setState({ _profile: { status: 'ready', value: { name: name || 'User', photoUrl, coins } } });
+          this.setState({ profile: { status: 'ready', value: { name: name || 'User', photoUrl, coins } } });
         },
-        (e) => this.setState({ _profile: { status: 'error', error: describe(e) } }),
+        (e) => this.setState({ profile: { status: 'error', error: describe(e) } }),
       ),
     );
     add(
       store.onSnapshot(
         r.categories(),
-        (snap) => this.setState({ _categories: { status: 'ready', value: homeCategories(snap.docs.map(dataOf)) } }),
+        (snap) => this.setState({ categories: { status: 'ready', value: homeCategories(snap.docs.map(dataOf)) } }),
         (e) => {
           debugLog('[HomeTab] Error in categories listener: ', e);
-          this.setState({ _categories: { status: 'error', error: describe(e) } });
+          this.setState({ categories: { status: 'error', error: describe(e) } });
         },
       ),
     );
     add(
       onLeaderboard(
         store,
-        (entries) => this.setState({ _leaderboard: { status: 'ready', value: entries } }),
+        (entries) => this.setState({ leaderboard: { status: 'ready', value: entries } }),
         (e) => {
           debugLog('[HomeTab] Error in leaderboard listener: ', e);
-          this.setState({ _leaderboard: { status: 'error', error: describe(e) } });
+          this.setState({ leaderboard: { status: 'error', error: describe(e) } });
         },
       ),
     );
     add(
       store.onSnapshot(
         store.query(r.banners(), store.where('type', '==', 'ai_quiz')),
-        (snap) => this.setState({ _carousel: { status: 'ready', value: carouselItems(snap.docs.map(dataOf)) } }),
+        (snap) => this.setState({ carousel: { status: 'ready', value: carouselItems(snap.docs.map(dataOf)) } }),
         (e) => {
           debugLog('Error loading quizzes: ', e);
-          this.setState({ _carousel: { status: 'ready', value: carouselItems([]) } });
+          this.setState({ carousel: { status: 'ready', value: carouselItems([]) } });
         },
       ),
     );
-    this._listenToDailyChallenge();
+    this.listenToDailyChallenge();
   }
 
-  private _closeBuild(): void {
-    for (const stop of this._buildListeners.splice(0)) stop();
+  private closeBuild(): void {
+    for (const stop of this.buildListeners.splice(0)) stop();
   }
 
   /** "Retry" of a failed section: the tab's listeners are opened anew. */
-  _rebuild(): void {
+  rebuild(): void {
     if (!this.mounted) return;
-    this._closeBuild();
-    this.setState({ _profile: loading, _categories: loading, _leaderboard: loading, _carousel: loading, _dailyChallenge: loading, _build: this._build + 1 });
-    this._openBuild();
+    this.closeBuild();
+    this.setState({ profile: loading, categories: loading, leaderboard: loading, carousel: loading, dailyChallenge: loading, build: this.build + 1 });
+    this.openBuild();
   }
 
   /** The daily challenge card's "Retry": its listener opened anew. */
-  _listenToDailyChallenge(): void {
-    this._stopDailyChallenge?.();
-    this.setState({ _dailyChallenge: loading });
+  listenToDailyChallenge(): void {
+    this.stopDailyChallenge?.();
+    this.setState({ dailyChallenge: loading });
     const { store } = this.platform;
-    this._stopDailyChallenge = store.onSnapshot(
+    this.stopDailyChallenge = store.onSnapshot(
       refs(store).dailyChallenge(),
-      (snap) => this.setState({ _dailyChallenge: { status: 'ready', value: dailyChallengeView(snap.data(), Date.now()) } }),
-      (e) => this.setState({ _dailyChallenge: { status: 'error', error: describe(e) } }),
+      (snap) => this.setState({ dailyChallenge: { status: 'ready', value: dailyChallengeView(snap.data(), Date.now()) } }),
+      (e) => this.setState({ dailyChallenge: { status: 'error', error: describe(e) } }),
     );
   }
 
-  readonly _openQuiz = (topic: string): void => {
+  readonly openQuiz = (topic: string): void => {
     this.ui.push(quizPath({ title: topic, useTrivia: true }));
   };
 
-  _openCategory(category: HomeCategory): void {
-    if (category.categoryId === null) this._openQuiz(category.title);
+  openCategory(category: HomeCategory): void {
+    if (category.categoryId === null) this.openQuiz(category.title);
     else this.ui.push(quizPath({ title: category.title, categoryId: category.categoryId }));
   }
 
-  _viewAll(): void {
-    if (this._goToQuizTab) this._goToQuizTab();
+  viewAll(): void {
+    if (this.goToQuizTab) this.goToQuizTab();
     else this.ui.push(quizPath({ scrollToCategories: true }));
   }
 
-  _openNotifications(): void {
+  openNotifications(): void {
     this.ui.push(NOTIFICATIONS_ROUTE);
   }
 
   /** A quick-access tap. Taps on an entry whose screen is opening are ignored. */
-  _onQuickAccess(action: QuickAccessAction): void {
-    if (this._opening === action) return;
+  onQuickAccess(action: QuickAccessAction): void {
+    if (this.opening === action) return;
     switch (action) {
       case 'playAndEarn':
-        void this._incrementGamesPlayed();
-        this._gamesOpen = true;
-        return this._pushOnce(action, GAMES_ROUTE);
+        void this.incrementGamesPlayed();
+        this.gamesOpen = true;
+        return this.pushOnce(action, GAMES_ROUTE);
       case 'quizZone':
-        return this._openQuiz('General Knowledge');
+        return this.openQuiz('General Knowledge');
       case 'dailyReward':
-        return this._pushOnce(action, DAILY_REWARDS_ROUTE);
+        return this.pushOnce(action, DAILY_REWARDS_ROUTE);
       case 'inviteAndEarn':
         // Not awaited: offline, an update waits for the connection, and the screen must open now.
-        void this._incrementInviteCounts();
-        return this._pushOnce(action, INVITE_ROUTE);
+        void this.incrementInviteCounts();
+        return this.pushOnce(action, INVITE_ROUTE);
       case 'redeem':
-        return this._pushOnce(action, REDEEM_ROUTE);
+        return this.pushOnce(action, REDEEM_ROUTE);
     }
   }
 
   /** Opens the entry's screen; its entry takes taps again once the home tab is in front again. */
-  private _pushOnce(action: QuickAccessAction, path: string): void {
-    this._opening = action;
+  private pushOnce(action: QuickAccessAction, path: string): void {
+    this.opening = action;
     this.ui.push(path);
-    if (!this._visibility) {
-      this._opening = null;
+    if (!this.visibility) {
+      this.opening = null;
       return;
     }
     // A screen that never came (an address the router did not know) leaves the entry usable.
-    if (this._openingTimer) clearTimeout(this._openingTimer);
-    this._openingTimer = setTimeout(() => {
-      if (this._shown && this._opening === action) this._opening = null;
+    if (this.openingTimer) clearTimeout(this.openingTimer);
+    this.openingTimer = setTimeout(() => {
+      if (this.shown && this.opening === action) this.opening = null;
     }, 1_000);
   }
 
-  async _incrementInviteCounts(): Promise<void> {
-    await this._updateUser(
+  private async incrementInviteCounts(): Promise<void> {
+    await this.updateUser(
       (s) => ({ 'referrals.inviteCount': s.increment(1), 'referrals.pendingReferrals': s.increment(1), updatedAt: s.serverTimestamp() }),
       'Error incrementing invite counts: ',
     );
   }
 
-  async _incrementGamesPlayed(): Promise<void> {
-    await this._updateUser((s) => ({ gamesPlayed: s.increment(1), updatedAt: s.serverTimestamp() }), 'Error incrementing gamesPlayed: ');
+  private async incrementGamesPlayed(): Promise<void> {
+    await this.updateUser((s) => ({ gamesPlayed: s.increment(1), updatedAt: s.serverTimestamp() }), 'Error incrementing gamesPlayed: ');
   }
 
-  async _markLastGameEnded(): Promise<void> {
-    await this._updateUser((s) => ({ lastGameEndedAt: s.serverTimestamp() }), 'Error marking game end: ');
+  private async markLastGameEnded(): Promise<void> {
+    await this.updateUser((s) => ({ lastGameEndedAt: s.serverTimestamp() }), 'Error marking game end: ');
   }
 
-  private async _updateUser(fields: (store: Platform['store']) => DocumentData, failure: string): Promise<void> {
+  private async updateUser(fields: (store: Platform['store']) => DocumentData, failure: string): Promise<void> {
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
     const { store } = this.platform;
@@ -365,7 +365,7 @@ export class _HomeTabState extends ScreenState<_HomeTabState> {
 
 const dataOf = (d: QueryDocumentSnapshot): DocumentData => d.data();
 
-const millis = (d: QueryDocumentSnapshot): number => _asDate(d.get('timestamp'))?.getTime() ?? Number.NEGATIVE_INFINITY;
+const millis = (d: QueryDocumentSnapshot): number => asDate(d.get('timestamp'))?.getTime() ?? Number.NEGATIVE_INFINITY;
 
 /** The newest by timestamp (missing timestamps last, ties by id), as the ordered query would give. */
 function newest(docs: readonly QueryDocumentSnapshot[]): QueryDocumentSnapshot | undefined {

@@ -1,5 +1,5 @@
 // "Refer History": the statistics card, the live history of referred friends and the tutorial
-// card. Everything it shows comes from _InviteHistoryPageState.
+// card. Everything it shows comes from InviteHistoryPageState.
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { analytics, arrowForward, calendarOutline, informationCircleOutline, people, play, timeOutline, time } from 'ionicons/icons';
 import { usePlatform, useUi } from '../../kit/appContext';
@@ -8,42 +8,42 @@ import type { StackScreenProps } from '../../kit/stackScreen';
 import { formatMonthDayYear } from '../../ui/format';
 import { coinIcon } from '../../ui/icons';
 import { TitleBar } from '../../ui/TitleBar';
-import { _InviteHistoryPageState } from './inviteHistoryPageState';
+import { InviteHistoryPageState } from './inviteHistoryPageState';
 import type { HistoryRow } from './referralFigures';
 import './inviteHistoryPage.css';
 
 export function InviteHistoryPage(_props: StackScreenProps) {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _InviteHistoryPageState(platform, ui));
-  const figure = (n: number) => (state._loading ? '...' : String(n));
-  const s = state._statistics;
+  const state = useScreenState(() => new InviteHistoryPageState(platform, ui));
+  const figure = (n: number) => (state.loading ? '...' : String(n));
+  const s = state.statistics;
   return (
     <>
-      <TitleBar title="Refer History" onBack={state._back} />
+      <TitleBar title="Refer History" onBack={state.back} />
       <IonContent className="invite-history">
         <div className="invite-history__body">
           <section className="invite-history__stats" aria-label="Statistics" data-testid="history-stats">
             <h2 className="invite-history__heading">
               <IonIcon icon={analytics} aria-hidden="true" /> Statistics
             </h2>
-            {_buildStatItem(timeOutline, '#ffffff', '#475569', 'Lifetime coins earned by refer', figure(s.lifetimeEarned), { showDot: true })}
-            {_buildStatItem(people, '#ffffff', '#475569', 'Users referred', figure(s.usersReferred))}
-            {_buildStatItem(time, '#84CC16', '#ffffff', 'Pending Coins', figure(s.pendingCoins), { iconRotation: -1.570795, showInfo: true })}
+            {buildStatItem(timeOutline, '#ffffff', '#475569', 'Lifetime coins earned by refer', figure(s.lifetimeEarned), { showDot: true })}
+            {buildStatItem(people, '#ffffff', '#475569', 'Users referred', figure(s.usersReferred))}
+            {buildStatItem(time, '#84CC16', '#ffffff', 'Pending Coins', figure(s.pendingCoins), { iconRotation: -1.570795, showInfo: true })}
           </section>
 
           <h2 className="invite-history__heading">
             <IonIcon icon={timeOutline} aria-hidden="true" /> History
           </h2>
           <section className="invite-history__list" aria-label="History" data-testid="history-list">
-            {state._history.kind === 'loading' ? (
+            {state.history.kind === 'loading' ? (
               <div className="invite-history__loading">
                 <IonSpinner name="crescent" aria-label="Loading" />
               </div>
-            ) : state._history.kind === 'empty' ? (
-              _buildEmptyState()
+            ) : state.history.kind === 'empty' ? (
+              buildEmptyState()
             ) : (
-              state._history.rows.map(_buildHistoryItem)
+              state.history.rows.map(buildHistoryItem)
             )}
           </section>
 
@@ -63,7 +63,7 @@ export function InviteHistoryPage(_props: StackScreenProps) {
   );
 }
 
-function _buildStatItem(
+function buildStatItem(
   icon: string,
   fill: string,
   iconColor: string,
@@ -97,7 +97,7 @@ const CHIP_CLASS: Record<HistoryRow['status'], string> = {
   Unknown: 'history-chip history-chip--unknown',
 };
 
-function _buildHistoryItem(row: HistoryRow) {
+function buildHistoryItem(row: HistoryRow) {
   return (
     <article className="history-row" key={row.uid} data-testid="history-row">
       <div className="history-row__top">
@@ -120,7 +120,7 @@ function _buildHistoryItem(row: HistoryRow) {
   );
 }
 
-function _buildEmptyState() {
+function buildEmptyState() {
   return (
     <div className="invite-history__empty" data-testid="history-empty">
       <IonIcon icon={timeOutline} aria-hidden="true" />

@@ -1,5 +1,5 @@
 // The Invite & Earn screen: the fourth tab, and the same screen pushed from the home tab.
-// Everything it shows comes from _LeaderboardPageState.
+// Everything it shows comes from LeaderboardPageState.
 import { IonIcon, IonPage } from '@ionic/react';
 import { copyOutline, gift, notificationsOutline, ribbon, send, shareSocial, logoFacebook, warning } from 'ionicons/icons';
 import { useState } from 'react';
@@ -8,7 +8,7 @@ import { useScreenState } from '../../kit/ScreenState';
 import { inviteCardPictureUrl } from '../../config';
 import { formatCoins } from '../../ui/format';
 import { telegramIcon } from '../../ui/icons';
-import { _LeaderboardPageState } from './leaderboardPageState';
+import { LeaderboardPageState } from './leaderboardPageState';
 import { BONUS_FRIENDS, progressOf, twoDigits } from './referralFigures';
 import './leaderboardPage.css';
 
@@ -25,7 +25,7 @@ export function LeaderboardPage() {
 export function LeaderboardPageContent() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _LeaderboardPageState(platform, ui));
+  const state = useScreenState(() => new LeaderboardPageState(platform, ui));
   return (
     <div className="leaderboard">
       <div className="leaderboard__backdrop" aria-hidden="true">
@@ -33,35 +33,35 @@ export function LeaderboardPageContent() {
         <span className="leaderboard__circle leaderboard__circle--two" />
         <span className="leaderboard__circle leaderboard__circle--three" />
       </div>
-      {_buildUltraCompactTopHeader(state)}
+      {buildUltraCompactTopHeader(state)}
       <div className="leaderboard__pager" data-testid="invite-pager">
         <section className="leaderboard__page" aria-label="Invite friends" data-testid="invite-page">
-          {_buildInviteTab(state)}
+          {buildInviteTab(state)}
         </section>
         <section className="leaderboard__page" aria-label="Rewards" data-testid="rewards-page">
-          {_buildRewardsTab(state)}
+          {buildRewardsTab(state)}
         </section>
       </div>
     </div>
   );
 }
 
-function _buildUltraCompactTopHeader(state: _LeaderboardPageState) {
+function buildUltraCompactTopHeader(state: LeaderboardPageState) {
   return (
     <header className="leaderboard__header">
       <span className="leaderboard__badge" aria-hidden="true">
         <IonIcon icon={ribbon} />
       </span>
       <h1 className="leaderboard__title">Invite &amp; Earn</h1>
-      <button type="button" className="leaderboard__bell" aria-label="Notifications" onClick={state._openNotifications}>
+      <button type="button" className="leaderboard__bell" aria-label="Notifications" onClick={state.openNotifications}>
         <IonIcon icon={notificationsOutline} aria-hidden="true" />
       </button>
     </header>
   );
 }
 
-function _buildInviteTab(state: _LeaderboardPageState) {
-  const stats = state._statistics;
+function buildInviteTab(state: LeaderboardPageState) {
+  const stats = state.statistics;
   const count = stats.count;
   return (
     <div className="invite-tab">
@@ -88,7 +88,7 @@ function _buildInviteTab(state: _LeaderboardPageState) {
       </div>
 
       <div className="invite-tab__history-row">
-        <button type="button" className="invite-tab__history" onClick={state._openInviteHistory}>
+        <button type="button" className="invite-tab__history" onClick={state.openInviteHistory}>
           Invite History
         </button>
       </div>
@@ -102,22 +102,22 @@ function _buildInviteTab(state: _LeaderboardPageState) {
       <div className="invite-card invite-code">
         <span className="invite-code__label">Your Referral Code</span>
         <div className="invite-code__row">
-          <span className="invite-code__code" data-testid="invite-code">{state._code}</span>
-          <button type="button" className="invite-code__copy" aria-label="Copy referral code" onClick={() => void state._copyCode('Code copied!')}>
+          <span className="invite-code__code" data-testid="invite-code">{state.code}</span>
+          <button type="button" className="invite-code__copy" aria-label="Copy referral code" onClick={() => void state.copyCode('Code copied!')}>
             <IonIcon icon={copyOutline} aria-hidden="true" />
           </button>
         </div>
-        <button type="button" className="invite-code__button" onClick={() => void state._copyCode('Code copied to clipboard!')}>
+        <button type="button" className="invite-code__button" onClick={() => void state.copyCode('Code copied to clipboard!')}>
           Copy Code
         </button>
       </div>
 
       <p className="invite-tab__or">Or share via</p>
       <div className="invite-social">
-        {_buildSocialButton('#25D366', send, 'Share via WhatsApp', state)}
-        {_buildSocialButton('#0088CC', telegramIcon, 'Share via Telegram', state)}
-        {_buildSocialButton('#1877F2', logoFacebook, 'Share via Facebook', state)}
-        {_buildSocialButton('#1DA1F2', shareSocial, 'Share via other apps', state)}
+        {buildSocialButton('#25D366', send, 'Share via WhatsApp', state)}
+        {buildSocialButton('#0088CC', telegramIcon, 'Share via Telegram', state)}
+        {buildSocialButton('#1877F2', logoFacebook, 'Share via Facebook', state)}
+        {buildSocialButton('#1DA1F2', shareSocial, 'Share via other apps', state)}
       </div>
 
       <div className="invite-card invite-earn">
@@ -163,15 +163,15 @@ function InvitePicture() {
   return <img className="invite-hero__picture" src={inviteCardPictureUrl} alt="" width={192} height={150} onError={() => setBroken(true)} />;
 }
 
-function _buildSocialButton(color: string, icon: string, label: string, state: _LeaderboardPageState) {
+function buildSocialButton(color: string, icon: string, label: string, state: LeaderboardPageState) {
   return (
-    <button type="button" className="invite-social__button" style={{ background: color }} aria-label={label} onClick={() => void state._share()}>
+    <button type="button" className="invite-social__button" style={{ background: color }} aria-label={label} onClick={() => void state.share()}>
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
 }
 
-function _buildRewardsTab(state: _LeaderboardPageState) {
+function buildRewardsTab(state: LeaderboardPageState) {
   return (
     <div className="rewards-tab">
       <div className="invite-card rewards-tab__card">
@@ -180,7 +180,7 @@ function _buildRewardsTab(state: _LeaderboardPageState) {
         </span>
         <h2 className="rewards-tab__heading">Rewards Coming Soon</h2>
         <p className="rewards-tab__text">Exciting rewards and prizes will be available here soon!</p>
-        <button type="button" className="rewards-tab__button" onClick={state._getNotified}>
+        <button type="button" className="rewards-tab__button" onClick={state.getNotified}>
           Get Notified
         </button>
       </div>

@@ -5,8 +5,8 @@ import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
 import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import { signUpFreshUser } from '../../platform/testing/index';
 import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
-import { _InviteHistoryPageState } from './inviteHistoryPageState';
-import { _LeaderboardPageState } from './leaderboardPageState';
+import { InviteHistoryPageState } from './inviteHistoryPageState';
+import { LeaderboardPageState } from './leaderboardPageState';
 import { displayedCode, historyRow, historyStatistics, inviteLink, inviteStatistics, progressOf, shareText, twoDigits } from './referralFigures';
 import { REFERRAL_CODE_PREFERENCE, ReferralService } from './referralService';
 import { formatMonthDayYear } from '../../ui/format';
@@ -123,22 +123,22 @@ describe('the Invite & Earn tab', () => {
   it('counts friends who named the code in either case, live, and warns about a shared phone', async () => {
     const { platform, user, ui } = await signedIn({ referralCode: 'aB3' + 'x' + uniq('') });
     const stored = (bed.cloud.store.getDoc(`users/${user.uid}`)?.referralCode as string);
-    const state = opened(new _LeaderboardPageState(platform, ui));
-    await eventually(() => expect(state._code).toBe(stored.toUpperCase()));
-    await eventually(() => expect(state._friends).toEqual([]));
+    const state = opened(new LeaderboardPageState(platform, ui));
+    await eventually(() => expect(state.code).toBe(stored.toUpperCase()));
+    await eventually(() => expect(state.friends).toEqual([]));
 
     const [a, b] = [uniq('fa'), uniq('fb')];
     friendJoins(a, stored, { referralStatus: 'completed', deviceId: 'same' });
     friendJoins(b, stored.toUpperCase(), { deviceId: 'same' });
-    await eventually(() => expect(state._statistics).toEqual({ count: 2, totalEarned: 1000, severalPerDevice: true }));
+    await eventually(() => expect(state.statistics).toEqual({ count: 2, totalEarned: 1000, severalPerDevice: true }));
   });
 
   it('opens no friends list for an empty code', async () => {
     const { platform, ui } = await signedIn({ referralCode: '' });
-    const state = opened(new _LeaderboardPageState(platform, ui));
-    await eventually(() => expect(state._code).toBe(''));
-    expect(state._friends).toBeNull();
-    expect(state._statistics).toEqual({ count: 0, totalEarned: 0, severalPerDevice: false });
+    const state = opened(new LeaderboardPageState(platform, ui));
+    await eventually(() => expect(state.code).toBe(''));
+    expect(state.friends).toBeNull();
+    expect(state.statistics).toEqual({ count: 0, totalEarned: 0, severalPerDevice: false });
   });
 
   it.each([
@@ -146,17 +146,17 @@ describe('the Invite & Earn tab', () => {
     ['the button', 'Code copied to clipboard!' as const],
   ])('%s copies the code and says so', async (_by, text) => {
     const { platform, user, ui } = await signedIn();
-    const state = opened(new _LeaderboardPageState(platform, ui));
-    await eventually(() => expect(state._code).toBe(user.uid.slice(0, 6).toUpperCase()));
-    await state._copyCode(text);
-    expect(platform.clipboard.written).toEqual([state._code]);
+    const state = opened(new LeaderboardPageState(platform, ui));
+    await eventually(() => expect(state.code).toBe(user.uid.slice(0, 6).toUpperCase()));
+    await state.copyCode(text);
+    expect(platform.clipboard.written).toEqual([state.code]);
     expect(ui.messages).toEqual([expect.objectContaining({ text, tone: 'success', floating: true })]);
   });
 
   it('says nothing when the screen closed before the clipboard answered', async () => {
     const { platform, ui } = await signedIn();
-    const state = opened(new _LeaderboardPageState(platform, ui));
-    const copying = state._copyCode('Code copied!');
+    const state = opened(new LeaderboardPageState(platform, ui));
+    const copying = state.copyCode('Code copied!');
     state.dispose();
     await copying;
     expect(ui.messages).toEqual([]);
@@ -164,23 +164,23 @@ describe('the Invite & Earn tab', () => {
 
   it('shares through the sheet, or copies the text with a message where there is none', async () => {
     const { platform, ui } = await signedIn();
-    const state = opened(new _LeaderboardPageState(platform, ui));
-    await state._share();
-    expect(platform.share.shared).toEqual([{ text: state._shareText }]);
+    const state = opened(new LeaderboardPageState(platform, ui));
+    await state.share();
+    expect(platform.share.shared).toEqual([{ text: state.shareText }]);
     expect(ui.messages).toEqual([]);
 
     platform.share.available = false;
-    await state._share();
-    expect(platform.clipboard.written).toEqual([state._shareText]);
+    await state.share();
+    expect(platform.clipboard.written).toEqual([state.shareText]);
     expect(ui.lastMessage).toMatchObject({ text: 'Invite message copied to clipboard!', tone: 'success' });
   });
 
   it('opens the inbox and the history; "Get Notified" does nothing', async () => {
     const { platform, ui } = await signedIn();
-    const state = opened(new _LeaderboardPageState(platform, ui));
-    state._openNotifications();
-    state._openInviteHistory();
-    state._getNotified();
+    const state = opened(new LeaderboardPageState(platform, ui));
+    state.openNotifications();
+    state.openInviteHistory();
+    state.getNotified();
     expect(ui.navigation).toEqual(['push /notifications', 'push /invite-history']);
     expect(ui.messages).toEqual([]);
   });
@@ -193,32 +193,32 @@ describe('the invite history', () => {
     const [old, young, undated] = [uniq('old'), uniq('young'), uniq('undated')];
     friendJoins(old, code, { referralStatus: 'completed', joinedAt: new Date('2025-03-07T10:00:00+05:30') });
     friendJoins(undated, code, { joinedAt: null, referralReward: 500 });
-    const state = opened(new _InviteHistoryPageState(platform, ui));
-    expect(state._loading).toBe(true);
-    await eventually(() => expect(state._loading).toBe(false));
-    expect(state._statistics).toEqual({ lifetimeEarned: 1000, usersReferred: 2, pendingCoins: 500 });
+    const state = opened(new InviteHistoryPageState(platform, ui));
+    expect(state.loading).toBe(true);
+    await eventually(() => expect(state.loading).toBe(false));
+    expect(state.statistics).toEqual({ lifetimeEarned: 1000, usersReferred: 2, pendingCoins: 500 });
 
     friendJoins(young, code.toUpperCase(), { joinedAt: new Date('2025-04-01T10:00:00+05:30') });
-    await eventually(() => expect(state._history.kind === 'rows' && state._history.rows.map((r) => r.uid)).toEqual([young, old, undated]));
+    await eventually(() => expect(state.history.kind === 'rows' && state.history.rows.map((r) => r.uid)).toEqual([young, old, undated]));
     // Figures are read once: the friend who came later is listed, not counted.
-    expect(state._statistics.usersReferred).toBe(2);
+    expect(state.statistics.usersReferred).toBe(2);
   });
 
   it('keeps "..." while the user document does not exist', async () => {
     const platform = bed.platform();
     await signUpFreshUser(platform);
-    const state = opened(new _InviteHistoryPageState(platform, new RecordingUiPort()));
-    await state._loadStatistics();
-    expect(state._loading).toBe(true);
-    expect(state._history).toEqual({ kind: 'empty' });
+    const state = opened(new InviteHistoryPageState(platform, new RecordingUiPort()));
+    await state.loadStatistics();
+    expect(state.loading).toBe(true);
+    expect(state.history).toEqual({ kind: 'empty' });
   });
 
   it('shows zeros and the empty state for an empty code', async () => {
     const { platform, ui } = await signedIn({ referralCode: '' });
-    const state = opened(new _InviteHistoryPageState(platform, ui));
-    await eventually(() => expect(state._loading).toBe(false));
-    expect(state._statistics).toEqual({ lifetimeEarned: 0, usersReferred: 0, pendingCoins: 0 });
-    expect(state._history).toEqual({ kind: 'empty' });
+    const state = opened(new InviteHistoryPageState(platform, ui));
+    await eventually(() => expect(state.loading).toBe(false));
+    expect(state.statistics).toEqual({ lifetimeEarned: 0, usersReferred: 0, pendingCoins: 0 });
+    expect(state.history).toEqual({ kind: 'empty' });
   });
 });
 

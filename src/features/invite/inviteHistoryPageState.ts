@@ -16,49 +16,49 @@ export type HistorySection = { readonly kind: 'empty' } | { readonly kind: 'load
  */
 const hasCode = (data: DocumentData): boolean => data.referralCode !== '';
 
-export class _InviteHistoryPageState extends ScreenState<_InviteHistoryPageState> {
-  _statistics: HistoryStatistics = { lifetimeEarned: 0, usersReferred: 0, pendingCoins: 0 };
+export class InviteHistoryPageState extends ScreenState<InviteHistoryPageState> {
+  statistics: HistoryStatistics = { lifetimeEarned: 0, usersReferred: 0, pendingCoins: 0 };
   /** While set, each figure reads "...". */
-  _loading = true;
-  _history: HistorySection = { kind: 'empty' };
+  loading = true;
+  history: HistorySection = { kind: 'empty' };
 
-  private _stopList: Unsubscribe | null = null;
+  private stopList: Unsubscribe | null = null;
 
   override init(): void {
-    void this._loadStatistics();
+    void this.loadStatistics();
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
     const { store } = this.platform;
-    this.own(() => this._stopList?.());
+    this.own(() => this.stopList?.());
     this.own(
       store.onSnapshot(
         refs(store).user(uid),
-        (snap) => this._followList(uid, snap.exists() && hasCode(snap.data() ?? {})),
-        () => this._followList(uid, false),
+        (snap) => this.followList(uid, snap.exists() && hasCode(snap.data() ?? {})),
+        () => this.followList(uid, false),
       ),
     );
   }
 
-  private _followList(uid: string, listed: boolean): void {
-    if (listed === (this._stopList !== null)) return;
-    this._stopList?.();
-    this._stopList = null;
+  private followList(uid: string, listed: boolean): void {
+    if (listed === (this.stopList !== null)) return;
+    this.stopList?.();
+    this.stopList = null;
     if (!listed || !this.mounted) {
-      this.setState({ _history: { kind: 'empty' } });
+      this.setState({ history: { kind: 'empty' } });
       return;
     }
-    this.setState({ _history: { kind: 'loading' } });
-    this._stopList = onReferredFriends(
+    this.setState({ history: { kind: 'loading' } });
+    this.stopList = onReferredFriends(
       this.platform.store,
       uid,
-      (friends) => this.setState({ _history: friends.length ? { kind: 'rows', rows: friends.map(historyRow) } : { kind: 'empty' } }),
+      (friends) => this.setState({ history: friends.length ? { kind: 'rows', rows: friends.map(historyRow) } : { kind: 'empty' } }),
       // Not reported: the section reads as empty.
-      () => this.setState({ _history: { kind: 'empty' } }),
+      () => this.setState({ history: { kind: 'empty' } }),
     );
   }
 
   /** Once on opening; the figures stay loading without a user or a user document. */
-  async _loadStatistics(): Promise<void> {
+  async loadStatistics(): Promise<void> {
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
     const { store } = this.platform;
@@ -66,16 +66,16 @@ export class _InviteHistoryPageState extends ScreenState<_InviteHistoryPageState
       const snap = await store.getDoc(refs(store).user(uid));
       if (!snap.exists()) return;
       if (!hasCode(snap.data() ?? {})) {
-        this.setState({ _loading: false });
+        this.setState({ loading: false });
         return;
       }
       const friends = await referredFriends(store, uid);
-      this.setState({ _statistics: historyStatistics(friends), _loading: false });
+      this.setState({ statistics: historyStatistics(friends), loading: false });
     } catch (e) {
       debugLog('Error loading statistics: ', e);
-      this.setState({ _loading: false });
+      this.setState({ loading: false });
     }
   }
 
-  readonly _back = (): void => this.ui.pop();
+  readonly back = (): void => this.ui.pop();
 }

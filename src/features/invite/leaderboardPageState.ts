@@ -10,37 +10,37 @@ import { NOTIFICATIONS_ROUTE } from '../../kit/routes/notifications';
 import type { Unsubscribe } from '../../platform/store/port';
 import { displayedCode, inviteStatistics, NO_STATISTICS, PLACEHOLDER_CODE, shareText, type InviteStatistics } from './referralFigures';
 
-export class _LeaderboardPageState extends ScreenState<_LeaderboardPageState> {
+export class LeaderboardPageState extends ScreenState<LeaderboardPageState> {
   /** The displayed code, upper-cased. */
-  _code = PLACEHOLDER_CODE;
+  code = PLACEHOLDER_CODE;
   /** null while the friends list has not been delivered (or there is none to listen to). */
-  _friends: readonly ReferredFriend[] | null = null;
+  friends: readonly ReferredFriend[] | null = null;
 
-  private _uid: string | null = null;
-  private _stopFriends: Unsubscribe | null = null;
+  private uid: string | null = null;
+  private stopFriends: Unsubscribe | null = null;
 
-  get _statistics(): InviteStatistics {
-    return this._friends ? inviteStatistics(this._friends) : NO_STATISTICS;
+  get statistics(): InviteStatistics {
+    return this.friends ? inviteStatistics(this.friends) : NO_STATISTICS;
   }
 
-  get _shareText(): string {
-    return shareText(this._code);
+  get shareText(): string {
+    return shareText(this.code);
   }
 
   override init(): void {
     const uid = this.platform.auth.currentUser?.uid ?? null;
-    this._uid = uid;
-    this.own(() => this._stopFriends?.());
-    this.setState({ _code: displayedCode(undefined, uid) });
+    this.uid = uid;
+    this.own(() => this.stopFriends?.());
+    this.setState({ code: displayedCode(undefined, uid) });
     if (!uid) return;
     const { store } = this.platform;
-    this._listenToFriends();
+    this.listenToFriends();
     this.own(
       store.onSnapshot(
         refs(store).user(uid),
         (snap) => {
-          this.setState({ _code: displayedCode(snap.data(), uid) });
-          this._listenToFriends();
+          this.setState({ code: displayedCode(snap.data(), uid) });
+          this.listenToFriends();
         },
         (e) => debugLog('Error loading referral code: ', e),
       ),
@@ -48,29 +48,29 @@ export class _LeaderboardPageState extends ScreenState<_LeaderboardPageState> {
   }
 
   /** The friends list is listened to while there is a code to have friends by. */
-  private _listenToFriends(): void {
-    const wanted = this._code !== '' && this._uid !== null && this.mounted;
-    if (wanted === (this._stopFriends !== null)) return;
-    this._stopFriends?.();
-    this._stopFriends = null;
-    this.setState({ _friends: null });
-    if (!wanted || !this._uid) return;
-    this._stopFriends = onReferredFriends(
+  private listenToFriends(): void {
+    const wanted = this.code !== '' && this.uid !== null && this.mounted;
+    if (wanted === (this.stopFriends !== null)) return;
+    this.stopFriends?.();
+    this.stopFriends = null;
+    this.setState({ friends: null });
+    if (!wanted || !this.uid) return;
+    this.stopFriends = onReferredFriends(
       this.platform.store,
-      this._uid,
-      (friends) => this.setState({ _friends: friends }),
+      this.uid,
+      (friends) => this.setState({ friends: friends }),
       (e) => {
         // Not shown: the cards read as no friends yet.
         debugLog('Error loading referred friends: ', e);
-        this.setState({ _friends: null });
+        this.setState({ friends: null });
       },
     );
   }
 
   /** The copy icon and the "Copy Code" button: the message is shown only if the screen is still open. */
-  async _copyCode(message: 'Code copied!' | 'Code copied to clipboard!'): Promise<void> {
+  async copyCode(message: 'Code copied!' | 'Code copied to clipboard!'): Promise<void> {
     try {
-      await this.platform.clipboard.write(this._code);
+      await this.platform.clipboard.write(this.code);
     } catch (e) {
       debugLog('Error copying referral code: ', e);
       if (this.mounted) this.ui.showMessage({ text: 'Could not copy the code', tone: 'error', floating: true });
@@ -80,8 +80,8 @@ export class _LeaderboardPageState extends ScreenState<_LeaderboardPageState> {
   }
 
   /** Every share button: the share sheet with the invite text, or the clipboard where there is no sheet. */
-  async _share(): Promise<void> {
-    const text = this._shareText;
+  async share(): Promise<void> {
+    const text = this.shareText;
     try {
       if (await this.platform.share.canShare()) {
         await this.platform.share.share({ text });
@@ -97,8 +97,8 @@ export class _LeaderboardPageState extends ScreenState<_LeaderboardPageState> {
     }
   }
 
-  readonly _openNotifications = (): void => this.ui.push(NOTIFICATIONS_ROUTE);
-  readonly _openInviteHistory = (): void => this.ui.push(INVITE_HISTORY_ROUTE);
+  readonly openNotifications = (): void => this.ui.push(NOTIFICATIONS_ROUTE);
+  readonly openInviteHistory = (): void => this.ui.push(INVITE_HISTORY_ROUTE);
   /** "Get Notified" announces rewards that do not exist yet: it does nothing. */
-  readonly _getNotified = (): void => {};
+  readonly getNotified = (): void => {};
 }

@@ -1,4 +1,4 @@
-// The inbox. Everything it shows comes from _NotificationsPageState.
+// The inbox. Everything it shows comes from NotificationsPageState.
 import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonSpinner } from '@ionic/react';
 import { alertCircle, notificationsOffOutline, trash, trashOutline } from 'ionicons/icons';
 import { usePlatform, useUi } from '../../kit/appContext';
@@ -6,29 +6,29 @@ import { useScreenState } from '../../kit/ScreenState';
 import type { StackScreenProps } from '../../kit/stackScreen';
 import type { InboxNotification } from '../../cloud/notifications';
 import { TitleBar } from '../../ui/TitleBar';
-import { notificationKind, _timeLine } from './notificationDisplay';
-import { _NotificationsPageState } from './notificationsPageState';
+import { notificationKind, timeLine } from './notificationDisplay';
+import { NotificationsPageState } from './notificationsPageState';
 import './notificationsPage.css';
 
 export function NotificationsPage(_props: StackScreenProps) {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _NotificationsPageState(platform, ui));
+  const state = useScreenState(() => new NotificationsPageState(platform, ui));
   const clearAll = (
-    <button type="button" className="inbox__clear" aria-label="Clear all notifications" onClick={() => void state._showClearAllDialog()}>
+    <button type="button" className="inbox__clear" aria-label="Clear all notifications" onClick={() => void state.showClearAllDialog()}>
       <IonIcon icon={trashOutline} aria-hidden="true" />
     </button>
   );
   return (
     <>
-      <TitleBar title="Notifications" onBack={state._back} action={clearAll} />
-      <IonContent className="inbox">{_buildBody(state)}</IonContent>
+      <TitleBar title="Notifications" onBack={state.back} action={clearAll} />
+      <IonContent className="inbox">{buildBody(state)}</IonContent>
     </>
   );
 }
 
-function _buildBody(state: _NotificationsPageState) {
-  const body = state._body;
+function buildBody(state: NotificationsPageState) {
+  const body = state.body;
   if (body.kind === 'error') {
     return (
       <div className="inbox__center" role="alert">
@@ -44,7 +44,7 @@ function _buildBody(state: _NotificationsPageState) {
       </div>
     );
   }
-  const shown = state._shown;
+  const shown = state.shown;
   if (shown.length === 0) {
     return (
       <div className="inbox__center" data-testid="inbox-empty">
@@ -59,14 +59,14 @@ function _buildBody(state: _NotificationsPageState) {
   const now = new Date();
   return (
     <IonList className="inbox__list" lines="none">
-      {shown.map((n) => _buildNotificationItem(n, now, state))}
+      {shown.map((n) => buildNotificationItem(n, now, state))}
     </IonList>
   );
 }
 
-function _buildNotificationItem(n: InboxNotification, now: Date, state: _NotificationsPageState) {
+function buildNotificationItem(n: InboxNotification, now: Date, state: NotificationsPageState) {
   const kind = notificationKind(n.type);
-  const remove = () => void state._deleteNotification(n.id);
+  const remove = () => void state.deleteNotification(n.id);
   return (
     <IonItemSliding key={n.id} className="inbox__sliding" data-testid="inbox-item" data-read={n.read ? "true" : "false"}>
       <IonItem className={n.read ? 'inbox-card inbox-card--read' : 'inbox-card inbox-card--unread'}>
@@ -80,7 +80,7 @@ function _buildNotificationItem(n: InboxNotification, now: Date, state: _Notific
               {!n.read && <span className="inbox-card__dot" role="img" aria-label="Unread" />}
             </div>
             <p className="inbox-card__message">{n.message}</p>
-            <p className="inbox-card__time">{_timeLine(n.timestamp, now)}</p>
+            <p className="inbox-card__time">{timeLine(n.timestamp, now)}</p>
           </div>
         </div>
       </IonItem>

@@ -27,7 +27,7 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** "Just now", "5m ago", "1h ago", "6d ago", then the date from seven days on ("03 Feb 2025"). */
-export function _timeLine(t: Date | null, now: Date): string {
+export function timeLine(t: Date | null, now: Date): string {
   if (t === null) return 'Just now';
   const d = now.getTime() - t.getTime();
   if (d < MINUTE) return 'Just now';

@@ -6,8 +6,8 @@ import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
 import { coinIcon } from '../../ui/icons';
 import { CLEAR_ALL_DIALOG } from './ClearAllDialog';
-import { notificationKind, _timeLine } from './notificationDisplay';
-import { _NotificationsPageState } from './notificationsPageState';
+import { notificationKind, timeLine } from './notificationDisplay';
+import { NotificationsPageState } from './notificationsPageState';
 
 const NOW = new Date('2025-02-10T12:00:00+05:30');
 const before = (ms: number) => new Date(NOW.getTime() - ms);
@@ -30,7 +30,7 @@ describe('the time line of an entry', () => {
     ['7 d', before(7 * D), '03 Feb 2025'],
     ['a year', new Date('2024-01-09T08:00:00+05:30'), '09 Jan 2024'],
   ])('%s', (_case, t, text) => {
-    expect(_timeLine(t, NOW)).toBe(text);
+    expect(timeLine(t, NOW)).toBe(text);
   });
 });
 
@@ -81,7 +81,7 @@ function inbox(uid: string, entries: Array<Record<string, unknown>>): string[] {
 const unread = (uid: string) => cloud.store.query(`users/${uid}/notifications`, [['read', '==', false]]).length;
 const count = (uid: string) => cloud.store.query(`users/${uid}/notifications`).length;
 
-function opened(state: _NotificationsPageState): _NotificationsPageState {
+function opened(state: NotificationsPageState): NotificationsPageState {
   stops.push(() => state.dispose());
   state.init();
   return state;
@@ -95,19 +95,19 @@ describe('the inbox', () => {
       { title: 'New', message: 'm', type: 'coins', read: false, timestamp: before(M) },
       { message: 'no title', read: false, timestamp: before(H) },
     ]);
-    const state = opened(new _NotificationsPageState(platform, ui));
+    const state = opened(new NotificationsPageState(platform, ui));
     await eventually(() => expect(unread(uid)).toBe(0));
-    await eventually(() => expect(state._shown.map((n) => [n.id, n.read])).toEqual([[b, true], [c, true], [a, true]]));
-    expect(state._shown[1]).toMatchObject({ title: 'Notification', type: 'info' });
+    await eventually(() => expect(state.shown.map((n) => [n.id, n.read])).toEqual([[b, true], [c, true], [a, true]]));
+    expect(state.shown[1]).toMatchObject({ title: 'Notification', type: 'info' });
   });
 
   it('shows the empty list, and an error in place of the list', async () => {
     const { platform, ui } = await signedIn();
-    const state = opened(new _NotificationsPageState(platform, ui));
-    expect(state._body).toEqual({ kind: 'loading' });
-    await eventually(() => expect(state._body).toEqual({ kind: 'list', list: [] }));
+    const state = opened(new NotificationsPageState(platform, ui));
+    expect(state.body).toEqual({ kind: 'loading' });
+    await eventually(() => expect(state.body).toEqual({ kind: 'list', list: [] }));
     await platform.auth.signOut();
-    await eventually(() => expect(state._body.kind).toBe('error'));
+    await eventually(() => expect(state.body.kind).toBe('error'));
   });
 
   it('deletes a swiped entry and says so only after the deletion', async () => {
@@ -116,10 +116,10 @@ describe('the inbox', () => {
       { title: 'A', message: '', read: true, timestamp: before(H) },
       { title: 'B', message: '', read: true, timestamp: before(2 * H) },
     ]);
-    const state = opened(new _NotificationsPageState(platform, ui));
-    await eventually(() => expect(state._shown).toHaveLength(2));
-    const deleting = state._deleteNotification(a);
-    expect(state._shown.map((n) => n.id)).toEqual([b]);
+    const state = opened(new NotificationsPageState(platform, ui));
+    await eventually(() => expect(state.shown).toHaveLength(2));
+    const deleting = state.deleteNotification(a);
+    expect(state.shown.map((n) => n.id)).toEqual([b]);
     expect(ui.messages).toEqual([]);
     await deleting;
     expect(ui.texts).toEqual(['Notification deleted']);
@@ -130,10 +130,10 @@ describe('the inbox', () => {
   it('puts an entry back when its deletion fails, without a message', async () => {
     const { platform, uid, ui } = await signedIn();
     const [a] = inbox(uid, [{ title: 'A', message: '', read: true, timestamp: before(H) }]);
-    const state = opened(new _NotificationsPageState(platform, ui));
-    await eventually(() => expect(state._shown).toHaveLength(1));
+    const state = opened(new NotificationsPageState(platform, ui));
+    await eventually(() => expect(state.shown).toHaveLength(1));
     await platform.auth.signOut();
-    await state._deleteNotification(a);
+    await state.deleteNotification(a);
     expect(ui.messages).toEqual([]);
     expect(debugLogLines().some((l) => l.startsWith('Error deleting notification: '))).toBe(true);
     expect(count(uid)).toBe(1);
@@ -149,17 +149,17 @@ describe('the inbox', () => {
       { title: 'A', message: '', read: false, timestamp: before(H) },
       { title: 'B', message: '', read: true, timestamp: before(2 * H) },
     ]);
-    const state = opened(new _NotificationsPageState(platform, ui));
+    const state = opened(new NotificationsPageState(platform, ui));
     ui.answerNext(CLEAR_ALL_DIALOG, answer);
-    await state._showClearAllDialog();
+    await state.showClearAllDialog();
     expect(count(uid)).toBe(left);
     expect(ui.texts).toEqual(texts);
   });
 
   it('"Clear All" on an empty inbox still says it is cleared', async () => {
     const { platform, ui } = await signedIn();
-    const state = opened(new _NotificationsPageState(platform, ui));
-    await state._clearAllNotifications();
+    const state = opened(new NotificationsPageState(platform, ui));
+    await state.clearAllNotifications();
     expect(ui.texts).toEqual(['All notifications cleared']);
   });
 });

@@ -12,37 +12,37 @@ export type InboxBody =
   | { readonly kind: 'list'; readonly list: readonly InboxNotification[] };
 
 
-export class _NotificationsPageState extends ScreenState<_NotificationsPageState> {
-  _body: InboxBody = { kind: 'loading' };
+export class NotificationsPageState extends ScreenState<NotificationsPageState> {
+  body: InboxBody = { kind: 'loading' };
   /** Entries swiped away whose deletion has not been answered yet. */
-  _deleting: ReadonlySet<string> = new Set();
+  deleting: ReadonlySet<string> = new Set();
 
-  get _shown(): readonly InboxNotification[] {
-    return this._body.kind === 'list' ? this._body.list.filter((n) => !this._deleting.has(n.id)) : [];
+  get shown(): readonly InboxNotification[] {
+    return this.body.kind === 'list' ? this.body.list.filter((n) => !this.deleting.has(n.id)) : [];
   }
 
   /** The user whose inbox this is. */
-  private _uid: string | null = null;
+  private uid: string | null = null;
 
   override init(): void {
     const uid = this.platform.auth.currentUser?.uid ?? null;
-    this._uid = uid;
+    this.uid = uid;
     if (uid) {
       this.own(
         onInbox(
           this.platform.store,
           uid,
-          (list) => this.setState({ _body: { kind: 'list', list } }),
-          (e) => this.setState({ _body: { kind: 'error', error: String(e) } }),
+          (list) => this.setState({ body: { kind: 'list', list } }),
+          (e) => this.setState({ body: { kind: 'error', error: String(e) } }),
         ),
       );
     } else {
-      this.setState({ _body: { kind: 'list', list: [] } });
+      this.setState({ body: { kind: 'list', list: [] } });
     }
-    void this._markNotificationsAsRead();
+    void this.markNotificationsAsRead();
   }
 
-  async _markNotificationsAsRead(): Promise<void> {
+  private async markNotificationsAsRead(): Promise<void> {
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
     try {
@@ -53,10 +53,10 @@ export class _NotificationsPageState extends ScreenState<_NotificationsPageState
   }
 
   /** A completed swipe: the entry leaves the list at once, and comes back if the deletion fails. */
-  async _deleteNotification(id: string): Promise<void> {
-    const uid = this._uid;
-    if (!uid || this._deleting.has(id)) return;
-    this.setState({ _deleting: new Set([...this._deleting, id]) });
+  async deleteNotification(id: string): Promise<void> {
+    const uid = this.uid;
+    if (!uid || this.deleting.has(id)) return;
+    this.setState({ deleting: new Set([...this.deleting, id]) });
     let deleted = false;
     try {
       await deleteNotification(this.platform.store, uid, id);
@@ -64,18 +64,18 @@ export class _NotificationsPageState extends ScreenState<_NotificationsPageState
     } catch (e) {
       debugLog('Error deleting notification: ', e);
     }
-    const rest = new Set(this._deleting);
+    const rest = new Set(this.deleting);
     rest.delete(id);
-    this.setState({ _deleting: rest });
+    this.setState({ deleting: rest });
     if (deleted && this.mounted) this.ui.showMessage({ text: 'Notification deleted', durationMs: 2000 });
   }
 
-  async _showClearAllDialog(): Promise<void> {
+  async showClearAllDialog(): Promise<void> {
     const clear = await askClearAll(this.ui);
-    if (clear === true) await this._clearAllNotifications();
+    if (clear === true) await this.clearAllNotifications();
   }
 
-  async _clearAllNotifications(): Promise<void> {
+  async clearAllNotifications(): Promise<void> {
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
     try {
@@ -87,5 +87,5 @@ export class _NotificationsPageState extends ScreenState<_NotificationsPageState
     if (this.mounted) this.ui.showMessage({ text: 'All notifications cleared', tone: 'success', icon: checkmarkCircle, durationMs: 2000 });
   }
 
-  readonly _back = (): void => this.ui.pop();
+  readonly back = (): void => this.ui.pop();
 }

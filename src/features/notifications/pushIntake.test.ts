@@ -10,9 +10,9 @@ import type { WebSocketConstructor } from '../../platform/local/connection';
 import type { PushMessage } from '../../platform/messaging/port';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing';
 import {
-  _firebaseMessagingBackgroundHandler,
-  _saveNotificationToFirestore,
-  _setupFCMListeners,
+  firebaseMessagingBackgroundHandler,
+  saveNotificationToFirestore,
+  setupFCMListeners,
   createBackgroundMessageHandler,
   notificationDocument,
 } from './pushIntake';
@@ -78,7 +78,7 @@ describe('foreground messages', () => {
   for (const c of cases) {
     it(c.name, async () => {
       const { p, user } = await signedInPhone();
-      _setupFCMListeners(p, user);
+      setupFCMListeners(p, user);
       const sent = await admin().sendPush({ uid: user.uid }, c.send);
       expect(sent.delivered).toBe(1);
 
@@ -93,7 +93,7 @@ describe('foreground messages', () => {
   it('stores under the account given to the listeners, and logs a refused write', async () => {
     const { p } = await signedInPhone();
     // Listeners started for another account than the one signed in: the store refuses.
-    _setupFCMListeners(p, { uid: 'someoneElse0000000000000000x' });
+    setupFCMListeners(p, { uid: 'someoneElse0000000000000000x' });
     await admin().sendPush({ token: (await p.messaging.getToken())! }, { title: 'Hi' });
     await vi.waitFor(() => expect(debugLogLines()).toHaveLength(2));
     expect(debugLogLines()[1]).toMatch(/^Error saving foreground notification: .*permission-denied/);
@@ -114,7 +114,7 @@ describe('a phone that two accounts use', () => {
 
     const a = await signUpFreshUser(p);
     await tokenOn(a.uid);
-    let stop = _setupFCMListeners(p, a);
+    let stop = setupFCMListeners(p, a);
     await p.auth.signOut();
     // Nobody is signed in; the listeners stay, as the gate keeps them.
     await admin().sendPush({ uid: a.uid }, { title: 'For A, signed out' });
@@ -123,7 +123,7 @@ describe('a phone that two accounts use', () => {
     const b = await signUpFreshUser(p);
     await tokenOn(b.uid);
     stop();
-    stop = _setupFCMListeners(p, b);
+    stop = setupFCMListeners(p, b);
     await admin().sendPush({ uid: a.uid }, { title: 'For A, B signed in' });
     await admin().sendPush({ uid: b.uid }, { title: 'For B' });
     await vi.waitFor(() => expect(titles(b.uid)).toEqual(['For B']));
@@ -131,7 +131,7 @@ describe('a phone that two accounts use', () => {
     await p.auth.signOut();
     await p.auth.signInWithEmailAndPassword(a.email!, a.password);
     stop();
-    stop = _setupFCMListeners(p, a);
+    stop = setupFCMListeners(p, a);
     await vi.waitFor(() => expect(titles(a.uid)).toEqual(['For A, B signed in', 'For A, signed out']));
     stop();
     expect(titles(b.uid)).toEqual(['For B']);
@@ -176,7 +176,7 @@ describe('opened messages', () => {
 
     const reopened = backend(storage, `${cloud.url}${sent.link}`);
     await vi.waitFor(() => expect(reopened.auth.currentUser?.uid).toBe(user.uid));
-    _setupFCMListeners(reopened, user);
+    setupFCMListeners(reopened, user);
 
     await vi.waitFor(() => expect(stored(user.uid)).toHaveLength(1));
     expect(stored(user.uid)[0]).toMatchObject({ type: 'reward', title: 'Streak', message: 'Claim day 3', read: false });
@@ -206,7 +206,7 @@ describe('background messages', () => {
   for (const [name, data, log] of refusals) {
     it(name, async () => {
       const { p, user } = await signedInPhone();
-      await _saveNotificationToFirestore(p.store, message(data));
+      await saveNotificationToFirestore(p.store, message(data));
       expect(stored(user.uid)).toEqual([]);
       if (data.userId) expect(stored(data.userId.replace(/\//g, '_'))).toEqual([]);
       if (log) {
@@ -219,7 +219,7 @@ describe('background messages', () => {
   }
 
   it('logs a background start-up that fails and stores nothing', async () => {
-    await _firebaseMessagingBackgroundHandler(message({ userId: 'u1' }), () => {
+    await firebaseMessagingBackgroundHandler(message({ userId: 'u1' }), () => {
       throw new Error('no app');
     });
     expect(debugLogLines()).toEqual(['Error saving notification to Firestore: no app']);

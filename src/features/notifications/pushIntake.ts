@@ -29,7 +29,7 @@ export function notificationDocument(store: StorePort, message: PushMessage): Do
  * Starts the foreground and opened-message listeners for the signed-in user and returns at
  * once. The listeners stay for the life of the app; the returned function stops them.
  */
-export function _setupFCMListeners(platform: Pick<Platform, 'store' | 'messaging'>, user: Pick<AuthUser, 'uid'>): Unsubscribe {
+export function setupFCMListeners(platform: Pick<Platform, 'store' | 'messaging'>, user: Pick<AuthUser, 'uid'>): Unsubscribe {
   const { store, messaging } = platform;
   const uid = user.uid;
   const stopForeground = messaging.onMessage((message) => {
@@ -54,7 +54,7 @@ export function _setupFCMListeners(platform: Pick<Platform, 'store' | 'messaging
 export type BackgroundAppInitializer = () => StorePort | Promise<StorePort>;
 
 /** Handles a message received while the app is in the background or not running. */
-export async function _firebaseMessagingBackgroundHandler(
+export async function firebaseMessagingBackgroundHandler(
   message: PushMessage,
   initializeApp: BackgroundAppInitializer,
 ): Promise<void> {
@@ -65,12 +65,12 @@ export async function _firebaseMessagingBackgroundHandler(
     debugLog('Error saving notification to Firestore: ', e);
     return;
   }
-  await _saveNotificationToFirestore(store, message);
+  await saveNotificationToFirestore(store, message);
 }
 
 /** The handler to register with the messaging service, bound to its background initializer. */
 export function createBackgroundMessageHandler(initializeApp: BackgroundAppInitializer): (message: PushMessage) => Promise<void> {
-  return (message) => _firebaseMessagingBackgroundHandler(message, initializeApp);
+  return (message) => firebaseMessagingBackgroundHandler(message, initializeApp);
 }
 
 /**
@@ -78,7 +78,7 @@ export function createBackgroundMessageHandler(initializeApp: BackgroundAppIniti
  * The store lets only that user write there, so a message for anyone but the account
  * signed in on this phone is refused and logged: a sender's claim is no right to write.
  */
-export async function _saveNotificationToFirestore(store: StorePort, message: PushMessage): Promise<void> {
+export async function saveNotificationToFirestore(store: StorePort, message: PushMessage): Promise<void> {
   try {
     const userId: unknown = message.data?.userId;
     if (userId === undefined || userId === null || userId === '') return;

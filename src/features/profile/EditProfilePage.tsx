@@ -4,21 +4,21 @@ import { camera, mailOutline, person, personOutline } from 'ionicons/icons';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
 import { TitleBar } from '../../ui/TitleBar';
-import { _EditProfilePageState } from './editProfilePageState';
+import { EditProfilePageState } from './editProfilePageState';
 import './editProfilePage.css';
 
 export function EditProfilePage() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _EditProfilePageState(platform, ui));
-  const photo = state._shownPhoto;
+  const state = useScreenState(() => new EditProfilePageState(platform, ui));
+  const photo = state.shownPhoto;
 
   return (
     <>
       <TitleBar title="Edit Profile" onBack={() => ui.pop()} />
       <IonContent className="edit-profile">
         <div className="edit-profile__body">
-          <button type="button" className="edit-profile__picture" aria-label="Choose a new picture" onClick={() => void state._pickImage()}>
+          <button type="button" className="edit-profile__picture" aria-label="Choose a new picture" onClick={() => void state.pickImage()}>
             {photo ? (
               <img src={photo} alt="" data-testid="edit-profile-photo" />
             ) : (
@@ -36,10 +36,10 @@ export function EditProfilePage() {
             label="Name"
             labelPlacement="floating"
             autocomplete="name"
-            value={state._name}
-            errorText={state._nameError ?? undefined}
-            onIonInput={(e) => state._setName(e.detail.value ?? '')}
-            {...invalid(state._nameError)}
+            value={state.name}
+            errorText={state.nameError ?? undefined}
+            onIonInput={(e) => state.setName(e.detail.value ?? '')}
+            {...invalid(state.nameError)}
           >
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
           </IonInput>
@@ -51,16 +51,16 @@ export function EditProfilePage() {
             type="email"
             inputmode="email"
             autocomplete="email"
-            value={state._email}
-            errorText={state._emailError ?? undefined}
-            onIonInput={(e) => state._setEmail(e.detail.value ?? '')}
-            {...invalid(state._emailError)}
+            value={state.email}
+            errorText={state.emailError ?? undefined}
+            onIonInput={(e) => state.setEmail(e.detail.value ?? '')}
+            {...invalid(state.emailError)}
           >
             <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
           </IonInput>
 
-          <IonButton expand="block" className="edit-profile__save" disabled={state._saving} onClick={() => void state._saveProfile()}>
-            {state._saving ? (
+          <IonButton expand="block" className="edit-profile__save" disabled={state.saving} onClick={() => void state.saveProfile()}>
+            {state.saving ? (
               <>
                 <IonSpinner name="crescent" className="edit-profile__spinner" aria-hidden="true" />
                 Saving...

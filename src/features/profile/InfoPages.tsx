@@ -20,7 +20,7 @@ import { appVersion, communityUrl, postalAddress, privacyEmail, supportEmail, we
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
 import { TitleBar } from '../../ui/TitleBar';
-import { _HelpPageState } from './helpPageState';
+import { HelpPageState } from './helpPageState';
 import './infoPages.css';
 
 /** The date the legal texts below were last changed. */
@@ -29,7 +29,7 @@ export const LEGAL_LAST_UPDATED = 'Last updated: December 1, 2026';
 export function HelpPage() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _HelpPageState(platform, ui));
+  const state = useScreenState(() => new HelpPageState(platform, ui));
   return (
     <IonContent className="info-page">
       <div className="help-header">
@@ -43,29 +43,29 @@ export function HelpPage() {
       </div>
       <div className="info-page__body">
         <h2 className="info-page__heading">Contact Us</h2>
-        <_ModernHelpCard icon={mailOutline} title="Email Support" subtitle={supportEmail} color="#2563EB"
-          onTap={() => void state._openLink(`mailto:${supportEmail}`)} />
-        <_ModernHelpCard icon={paperPlaneOutline} title="Telegram Community" subtitle="Join our group chat" color="#0284C7"
-          onTap={() => void state._openLink(communityUrl)} />
+        <ModernHelpCard icon={mailOutline} title="Email Support" subtitle={supportEmail} color="#2563EB"
+          onTap={() => void state.openLink(`mailto:${supportEmail}`)} />
+        <ModernHelpCard icon={paperPlaneOutline} title="Telegram Community" subtitle="Join our group chat" color="#0284C7"
+          onTap={() => void state.openLink(communityUrl)} />
 
         <h2 className="info-page__heading">How to Redeem</h2>
         <ol className="info-card help-steps">
-          <_StepItem number="1" text="Earn coins from quizzes and mini games" />
-          <_StepItem number="2" text="Save your UPI ID in Profile settings" />
-          <_StepItem number="3" text="Go to Redeem and create a request" />
-          <_StepItem number="4" text="Admin reviews and processes withdrawals" />
+          <StepItem number="1" text="Earn coins from quizzes and mini games" />
+          <StepItem number="2" text="Save your UPI ID in Profile settings" />
+          <StepItem number="3" text="Go to Redeem and create a request" />
+          <StepItem number="4" text="Admin reviews and processes withdrawals" />
         </ol>
 
         <h2 className="info-page__heading">Frequently Asked Questions</h2>
-        <_FAQCard question="How many coins do I earn per quiz?" answer="You earn 10 coins for each correct answer in a quiz." />
-        <_FAQCard question="What are rewarded ads?" answer="Watch video ads to earn bonus coins instantly." />
-        <_FAQCard question="When will my withdrawal be processed?" answer="All transactions are reviewed by admin and processed within 24-48 hours." />
+        <FAQCard question="How many coins do I earn per quiz?" answer="You earn 10 coins for each correct answer in a quiz." />
+        <FAQCard question="What are rewarded ads?" answer="Watch video ads to earn bonus coins instantly." />
+        <FAQCard question="When will my withdrawal be processed?" answer="All transactions are reviewed by admin and processed within 24-48 hours." />
       </div>
     </IonContent>
   );
 }
 
-function _ModernHelpCard(props: { icon: string; title: string; subtitle: string; color: string; onTap: () => void }) {
+function ModernHelpCard(props: { icon: string; title: string; subtitle: string; color: string; onTap: () => void }) {
   return (
     <button type="button" className="info-card help-card" onClick={props.onTap}>
       <span className="info-tile" style={{ color: props.color, background: `${props.color}1f` }}>
@@ -80,7 +80,7 @@ function _ModernHelpCard(props: { icon: string; title: string; subtitle: string;
   );
 }
 
-function _StepItem({ number, text }: { number: string; text: string }) {
+function StepItem({ number, text }: { number: string; text: string }) {
   return (
     <li className="help-step">
       <span className="help-step__badge" aria-hidden="true">{number}</span>
@@ -89,7 +89,7 @@ function _StepItem({ number, text }: { number: string; text: string }) {
   );
 }
 
-function _FAQCard({ question, answer }: { question: string; answer: string }) {
+function FAQCard({ question, answer }: { question: string; answer: string }) {
   return (
     <div className="info-card faq-card">
       <IonIcon className="faq-card__icon" icon={helpCircleOutline} aria-hidden="true" />
@@ -117,7 +117,7 @@ function InfoScreen({ title, children }: { title: string; children: ReactNode })
   );
 }
 
-function _buildSection(title: string, body: ReactNode, color: string, icon: string) {
+function buildSection(title: string, body: ReactNode, color: string, icon: string) {
   return (
     <section className="info-card info-section" key={title}>
       <div className="info-section__head">
@@ -144,7 +144,7 @@ export function AboutUsPage() {
         <h2 className="about-hero__name">Mindlark</h2>
         <span className="about-hero__version">Version {appVersion}</span>
       </div>
-      {_buildSection(
+      {buildSection(
         'About Mindlark',
         lines(
           'Mindlark is an innovative mobile application that combines the power of artificial intelligence with engaging quiz challenges. Our mission is to make learning fun, interactive, and rewarding for users of all ages.',
@@ -153,7 +153,7 @@ export function AboutUsPage() {
         '#2563EB',
         info,
       )}
-      {_buildSection(
+      {buildSection(
         'Key Features',
         lines(
           '• AI-generated quizzes tailored to your interests',
@@ -166,13 +166,13 @@ export function AboutUsPage() {
         '#7C3AED',
         info,
       )}
-      {_buildSection(
+      {buildSection(
         'Our Team',
         lines('Mindlark was created by a passionate team of developers, educators, and AI enthusiasts who believe in the power of gamified learning.'),
         '#059669',
         info,
       )}
-      {_buildSection(
+      {buildSection(
         'Contact Us',
         lines(
           "We love hearing from our users! Whether you have feedback, suggestions, or need support, don't hesitate to reach out.",
@@ -208,7 +208,7 @@ export function TermsPage() {
         <h2>Terms &amp; Conditions</h2>
         <p>{LEGAL_LAST_UPDATED}</p>
       </div>
-      {_buildSection(
+      {buildSection(
         'Acceptance of Terms',
         lines(
           'By downloading, installing or using Mindlark you accept these terms. If you do not agree with them, please do not use the app.',
@@ -216,7 +216,7 @@ export function TermsPage() {
         '#2563EB',
         doc,
       )}
-      {_buildSection(
+      {buildSection(
         'User Accounts',
         lines(
           'Some features need an account. You are responsible for:',
@@ -228,7 +228,7 @@ export function TermsPage() {
         '#7C3AED',
         doc,
       )}
-      {_buildSection(
+      {buildSection(
         'Coins and Rewards',
         lines(
           '• Coins are a virtual currency used only within the app',
@@ -241,7 +241,7 @@ export function TermsPage() {
         '#059669',
         doc,
       )}
-      {_buildSection(
+      {buildSection(
         'Contact Information',
         lines('If you have questions about these terms, please write to us.', `Email: ${supportEmail}`, `Address: ${postalAddress}`),
         '#D97706',
@@ -259,7 +259,7 @@ export function PrivacyPolicyPage() {
         <h2>Privacy Policy</h2>
         <p>{LEGAL_LAST_UPDATED}</p>
       </div>
-      {_buildSection(
+      {buildSection(
         'Information We Collect',
         lines(
           '• Personal information: your name, e-mail address and profile picture',
@@ -271,7 +271,7 @@ export function PrivacyPolicyPage() {
         '#2563EB',
         info,
       )}
-      {_buildSection(
+      {buildSection(
         'How We Use Your Information',
         lines(
           '• To provide, maintain and improve our services',
@@ -285,7 +285,7 @@ export function PrivacyPolicyPage() {
         '#7C3AED',
         info,
       )}
-      {_buildSection(
+      {buildSection(
         'Contact Us',
         lines('If you have questions about this policy, please write to us.', `Email: ${privacyEmail}`, `Address: ${postalAddress}`),
         '#D97706',

@@ -1,11 +1,11 @@
 // The profile tab: a collapsing header over the user's figures, two cards, the menu and
-// sign-out. Everything it shows comes from _ProfilePageState.
+// sign-out. Everything it shows comes from ProfilePageState.
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, logOutOutline, person, schoolOutline, shareSocialOutline, trendingUp, wallet } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
-import { _ProfilePageState, formatCoins, type _MenuItem } from './profilePageState';
+import { ProfilePageState, formatCoins, type MenuItem } from './profilePageState';
 import './profilePage.css';
 
 /** Scrolled past this, the header is pinned as a bar. */
@@ -14,7 +14,7 @@ const PIN_AT = 340;
 export function ProfilePage() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _ProfilePageState(platform, ui));
+  const state = useScreenState(() => new ProfilePageState(platform, ui));
   const [pinned, setPinned] = useState(false);
   const f = state.figures;
 
@@ -26,26 +26,26 @@ export function ProfilePage() {
       </div>
       <IonContent scrollEvents onIonScroll={(e) => setPinned(e.detail.scrollTop > PIN_AT)}>
         <div className="profile-header" data-testid="profile-header">
-          <button type="button" className="profile-header__picture" aria-label="Edit profile picture" onClick={state._openEditProfile}>
+          <button type="button" className="profile-header__picture" aria-label="Edit profile picture" onClick={state.openEditProfile}>
             <Avatar url={f.photoUrl} size={104} />
           </button>
           <h1 className="profile-header__name" data-testid="profile-name">{f.name}</h1>
           <p className="profile-header__email" data-testid="profile-email">{f.email}</p>
           <div className="profile-header__stats">
-            {_buildStatItem(wallet, 'Balance', String(f.coins))}
+            {buildStatItem(wallet, 'Balance', String(f.coins))}
             <div className="profile-header__divider" aria-hidden="true" />
-            {_buildStatItem(shareSocialOutline, 'Referral', f.referralLabel)}
+            {buildStatItem(shareSocialOutline, 'Referral', f.referralLabel)}
           </div>
         </div>
 
         <div className="profile-body">
           <div className="profile-cards">
-            {_buildQuickStat(trendingUp, 'Total Earnings', formatCoins(state._referralEarnings), 'green')}
-            {_buildQuickStat(schoolOutline, 'Quizzes', String(f.quizzes), 'blue')}
+            {buildQuickStat(trendingUp, 'Total Earnings', formatCoins(state.referralEarnings), 'green')}
+            {buildQuickStat(schoolOutline, 'Quizzes', String(f.quizzes), 'blue')}
           </div>
-          {_buildMenuSection('Account', state._accountItems)}
-          {_buildMenuSection('Support', state._supportItems)}
-          <IonButton expand="block" className="profile-sign-out" onClick={() => void state._signOut()}>
+          {buildMenuSection('Account', state.accountItems)}
+          {buildMenuSection('Support', state.supportItems)}
+          <IonButton expand="block" className="profile-sign-out" onClick={() => void state.signOut()}>
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Sign Out
           </IonButton>
@@ -68,7 +68,7 @@ function Avatar({ url, size }: { url: string; size: number }) {
   return <img className="profile-avatar" style={style} src={url} alt="" onError={() => setBroken(url)} />;
 }
 
-function _buildStatItem(icon: string, label: string, value: string) {
+function buildStatItem(icon: string, label: string, value: string) {
   return (
     <div className="profile-stat" data-testid={`profile-stat-${label.toLowerCase()}`}>
       <IonIcon icon={icon} aria-hidden="true" />
@@ -78,7 +78,7 @@ function _buildStatItem(icon: string, label: string, value: string) {
   );
 }
 
-function _buildQuickStat(icon: string, label: string, value: string, look: 'green' | 'blue') {
+function buildQuickStat(icon: string, label: string, value: string, look: 'green' | 'blue') {
   return (
     <div className={`profile-quick-stat profile-quick-stat--${look}`} data-testid={`profile-card-${look}`}>
       <span className="profile-quick-stat__icon">
@@ -90,7 +90,7 @@ function _buildQuickStat(icon: string, label: string, value: string, look: 'gree
   );
 }
 
-function _buildMenuSection(title: string, items: readonly _MenuItem[]) {
+function buildMenuSection(title: string, items: readonly MenuItem[]) {
   return (
     <section className="profile-menu" aria-label={title}>
       <h2 className="profile-menu__title">{title}</h2>

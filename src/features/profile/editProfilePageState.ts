@@ -31,83 +31,83 @@ function describeFailure(e: unknown): string {
   return String(e);
 }
 
-export class _EditProfilePageState extends ScreenState<_EditProfilePageState> {
-  _name = '';
-  _email = '';
-  _storedPhotoUrl = '';
-  _picked: PickedImage | null = null;
-  _saving = false;
-  _nameError: string | null = null;
-  _emailError: string | null = null;
+export class EditProfilePageState extends ScreenState<EditProfilePageState> {
+  name = '';
+  email = '';
+  storedPhotoUrl = '';
+  picked: PickedImage | null = null;
+  saving = false;
+  nameError: string | null = null;
+  emailError: string | null = null;
 
   /** The address the document held when the screen opened. */
-  private _loadedEmail = '';
-  private _nameTouched = false;
-  private _emailTouched = false;
+  private loadedEmail = '';
+  private nameTouched = false;
+  private emailTouched = false;
 
   override init(): void {
-    this.own(() => this._picked?.release());
-    void this._loadUserData();
+    this.own(() => this.picked?.release());
+    void this.loadUserData();
   }
 
-  async _loadUserData(): Promise<void> {
+  async loadUserData(): Promise<void> {
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
     try {
       const snap = await this.platform.store.getDoc(refs(this.platform.store).user(uid));
       if (!this.mounted) return;
       const user = readUserDocument(snap.data());
-      this._loadedEmail = user.email;
+      this.loadedEmail = user.email;
       // What the user already typed stays: a late load fills only untouched fields.
       this.setState({
-        _name: this._nameTouched ? this._name : user.name,
-        _email: this._emailTouched ? this._email : this._loadedEmail,
-        _storedPhotoUrl: user.photoUrl,
+        name: this.nameTouched ? this.name : user.name,
+        email: this.emailTouched ? this.email : this.loadedEmail,
+        storedPhotoUrl: user.photoUrl,
       });
     } catch (e) {
       debugLog('Error loading user data: ', e);
     }
   }
 
-  _setName(text: string): void {
-    this._nameTouched = true;
-    this.setState({ _name: text });
+  setName(text: string): void {
+    this.nameTouched = true;
+    this.setState({ name: text });
   }
 
-  _setEmail(text: string): void {
-    this._emailTouched = true;
-    this.setState({ _email: text });
+  setEmail(text: string): void {
+    this.emailTouched = true;
+    this.setState({ email: text });
   }
 
-  async _pickImage(): Promise<void> {
+  async pickImage(): Promise<void> {
     try {
       const picked = await this.platform.imagePicker.pick();
       if (!picked) return;
       if (!this.mounted) return picked.release();
-      this._picked?.release();
-      this.setState({ _picked: picked });
+      this.picked?.release();
+      this.setState({ picked: picked });
     } catch (e) {
       debugLog('Error picking image: ', e);
     }
   }
 
   /** The picture shown: the one picked in this visit, else the stored one ("" for the icon). */
-  get _shownPhoto(): string {
-    return this._picked?.url ?? this._storedPhotoUrl;
+  get shownPhoto(): string {
+    return this.picked?.url ?? this.storedPhotoUrl;
   }
 
-  async _saveProfile(): Promise<void> {
-    if (this._saving) return;
-    const nameError = validateName(this._name);
-    const emailError = validateEmail(this._email, this._loadedEmail);
-    this.setState({ _nameError: nameError, _emailError: emailError });
+  async saveProfile(): Promise<void> {
+    if (this.saving) return;
+    const nameError = validateName(this.name);
+    const emailError = validateEmail(this.email, this.loadedEmail);
+    this.setState({ nameError: nameError, emailError: emailError });
     if (nameError || emailError) return;
 
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
-    this.setState({ _saving: true });
-    const name = this._name.trim();
-    const email = this._email.trim();
+    this.setState({ saving: true });
+    const name = this.name.trim();
+    const email = this.email.trim();
     try {
       // The account first: the document takes a new address only once the account has it,
       // so the profile never shows an address its owner cannot sign in with.
@@ -117,13 +117,13 @@ export class _EditProfilePageState extends ScreenState<_EditProfilePageState> {
         const outcome = await this.platform.auth.updateEmail(email);
         if (outcome === 'verification-sent') {
           verificationSent = true;
-          emailForDocument = this._loadedEmail;
+          emailForDocument = this.loadedEmail;
         }
       }
       const { store } = this.platform;
       await store.updateDoc(refs(store).user(uid), { name, email: emailForDocument, updatedAt: store.serverTimestamp() });
       if (!this.mounted) return;
-      this._loadedEmail = emailForDocument;
+      this.loadedEmail = emailForDocument;
       if (verificationSent) {
         this.ui.showMessage({
           text: `Profile updated. We sent a link to ${email}: open it to change your sign-in email.`,
@@ -139,7 +139,7 @@ export class _EditProfilePageState extends ScreenState<_EditProfilePageState> {
       debugLog('Error updating profile: ', e);
       if (this.mounted) this.ui.showMessage({ text: `Error: ${describeFailure(e)}`, tone: 'error', icon: alertCircle, floating: true });
     } finally {
-      if (this.mounted) this.setState({ _saving: false });
+      if (this.mounted) this.setState({ saving: false });
     }
   }
 }

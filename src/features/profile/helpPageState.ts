@@ -2,8 +2,8 @@ import { ScreenState } from '../../kit/ScreenState';
 import { debugLog } from '../../kit/debugLog';
 
 /** The help screen's one action: open a contact link when something here can open it. */
-export class _HelpPageState extends ScreenState<_HelpPageState> {
-  async _openLink(url: string): Promise<void> {
+export class HelpPageState extends ScreenState<HelpPageState> {
+  async openLink(url: string): Promise<void> {
     try {
       if (!(await this.platform.links.canOpen(url))) return;
       await this.platform.links.open(url);

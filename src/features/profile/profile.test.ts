@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
-import { _EditProfilePageState, validateEmail, validateName } from './editProfilePageState';
-import { profileFigures, referralEarnings, sharingCode, _ProfilePageState } from './profilePageState';
-import { _HelpPageState } from './helpPageState';
+import { EditProfilePageState, validateEmail, validateName } from './editProfilePageState';
+import { profileFigures, referralEarnings, sharingCode, ProfilePageState } from './profilePageState';
+import { HelpPageState } from './helpPageState';
 
 const bed = screenTestBed({ name: '', photoUrl: '', coins: 0 });
 const signedIn = bed.signedIn;
@@ -37,34 +37,34 @@ describe('what the profile shows of the user document', () => {
 describe('the profile tab', () => {
   it('follows the user document and the friends list live', async () => {
     const { platform, user, ui } = await signedIn({ name: 'Asha', coins: 40, totalQuizzes: 2 });
-    const state = opened(new _ProfilePageState(platform, ui));
+    const state = opened(new ProfilePageState(platform, ui));
     await eventually(() => expect(state.figures).toMatchObject({ name: 'Asha', coins: 40, quizzes: 2 }));
-    expect(state._sharingCode).toBe(user.uid.slice(0, 6));
+    expect(state.sharingCode).toBe(user.uid.slice(0, 6));
 
     bed.cloud.store.commit([
       { op: 'update', path: `users/${user.uid}`, data: { coins: 110 } },
       { op: 'set', path: `users/${user.uid}/referredFriends/f1`, data: { name: 'Ravi', referralStatus: 'completed', referralReward: 1000 } },
       { op: 'set', path: `users/${user.uid}/referredFriends/f2`, data: { name: 'Meena', referralStatus: 'pending', referralReward: 1000 } },
     ]);
-    await eventually(() => expect([state.figures.coins, state._referralEarnings]).toEqual([110, 1000]));
+    await eventually(() => expect([state.figures.coins, state.referralEarnings]).toEqual([110, 1000]));
   });
 
   it('shares the code with its subject, and signs out at once', async () => {
     const { platform, ui } = await signedIn({ referralCode: 'aB3xYz' });
-    const state = opened(new _ProfilePageState(platform, ui));
-    await eventually(() => expect(state._sharingCode).toBe('aB3xYz'));
-    await state._shareReferral();
+    const state = opened(new ProfilePageState(platform, ui));
+    await eventually(() => expect(state.sharingCode).toBe('aB3xYz'));
+    await state.shareReferral();
     expect(platform.share.shared).toEqual([
       { text: 'Join Mindlark and earn rewards! Use my referral code: aB3xYz', subject: 'Join Mindlark with my referral code' },
     ]);
-    await state._signOut();
+    await state.signOut();
     expect(platform.auth.currentUser).toBeNull();
   });
 
   it('opens every menu screen with the slide from the left', async () => {
     const { platform, ui } = await signedIn();
-    const state = opened(new _ProfilePageState(platform, ui));
-    for (const item of [...state._accountItems, ...state._supportItems]) if (item.title !== 'Invite Friends') item.onTap();
+    const state = opened(new ProfilePageState(platform, ui));
+    for (const item of [...state.accountItems, ...state.supportItems]) if (item.title !== 'Invite Friends') item.onTap();
     expect(ui.navigation).toEqual(
       ['/edit-profile', '/payment-settings', '/help', '/about', '/privacy', '/terms'].map((p) => `push ${p} (slideFromLeft)`),
     );
@@ -100,30 +100,30 @@ describe('profile validation', () => {
 describe('saving the profile', () => {
   async function editor(fields: Record<string, unknown> = {}) {
     const ctx = await signedIn({ name: 'Old', ...fields });
-    const state = opened(new _EditProfilePageState(ctx.platform, ctx.ui));
-    await eventually(() => expect(state._name).toBe('Old'));
+    const state = opened(new EditProfilePageState(ctx.platform, ctx.ui));
+    await eventually(() => expect(state.name).toBe('Old'));
     return { ...ctx, state };
   }
 
   it('writes name and address, changes the account, says so and closes', async () => {
     const { platform, user, ui, state } = await editor();
     const next = `new-${user.uid.slice(0, 6).toLowerCase()}@example.com`;
-    state._setName('  Ravi  ');
-    state._setEmail(next);
-    await state._saveProfile();
+    state.setName('  Ravi  ');
+    state.setEmail(next);
+    await state.saveProfile();
     expect(bed.cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Ravi', email: next });
     expect(platform.auth.currentUser?.email).toBe(next);
     expect(ui.texts).toEqual(['Profile updated successfully!']);
     expect(ui.navigation).toEqual(['pop']);
-    expect(state._saving).toBe(false);
+    expect(state.saving).toBe(false);
   });
 
   it('keeps the document\'s address when the account refuses the new one', async () => {
     const taken = await signedIn();
     const { user, ui, state } = await editor();
-    state._setName('Ravi');
-    state._setEmail(taken.user.email!);
-    await state._saveProfile();
+    state.setName('Ravi');
+    state.setEmail(taken.user.email!);
+    await state.saveProfile();
     expect(ui.lastMessage).toMatchObject({ tone: 'error' });
     expect(ui.lastMessage?.text).toMatch(/^Error: .*already in use/);
     expect(ui.navigation).toEqual([]);
@@ -133,8 +133,8 @@ describe('saving the profile', () => {
   it('does not touch the account for an unchanged address', async () => {
     const { platform, user, state } = await editor();
     const updateEmail = vi.spyOn(platform.auth, 'updateEmail');
-    state._setName('Ravi');
-    await state._saveProfile();
+    state.setName('Ravi');
+    await state.saveProfile();
     expect(updateEmail).not.toHaveBeenCalled();
     expect(bed.cloud.store.getDoc(`users/${user.uid}`)).toMatchObject({ name: 'Ravi', email: user.email });
   });
@@ -142,9 +142,9 @@ describe('saving the profile', () => {
   it('shows a picked picture only here: photoUrl stays, the picture is released on close', async () => {
     const { platform, user, state } = await editor({ photoUrl: 'https://example.com/me.png' });
     platform.imagePicker.next = 'blob:picked';
-    await state._pickImage();
-    expect(state._shownPhoto).toBe('blob:picked');
-    await state._saveProfile();
+    await state.pickImage();
+    expect(state.shownPhoto).toBe('blob:picked');
+    await state.saveProfile();
     expect(bed.cloud.store.getDoc(`users/${user.uid}`)?.photoUrl).toBe('https://example.com/me.png');
     state.dispose();
     expect(platform.imagePicker.released).toEqual(['blob:picked']);
@@ -153,27 +153,27 @@ describe('saving the profile', () => {
   it('a cancelled pick changes nothing', async () => {
     const { platform, state } = await editor({ photoUrl: 'https://example.com/me.png' });
     platform.imagePicker.next = null;
-    await state._pickImage();
-    expect(state._shownPhoto).toBe('https://example.com/me.png');
+    await state.pickImage();
+    expect(state.shownPhoto).toBe('https://example.com/me.png');
   });
 
   it('a load that arrives after typing keeps what was typed', async () => {
     const { platform, ui } = await signedIn({ name: 'Loaded' });
-    const state = new _EditProfilePageState(platform, ui);
+    const state = new EditProfilePageState(platform, ui);
     bed.opened(state);
-    state._setName('Typed');
-    await eventually(() => expect(state._email).not.toBe(''));
-    expect(state._name).toBe('Typed');
+    state.setName('Typed');
+    await eventually(() => expect(state.email).not.toBe(''));
+    expect(state.name).toBe('Typed');
   });
 });
 
 describe('help links', () => {
   it('opens a link only when something can open it', async () => {
     const { platform, ui } = await signedIn();
-    const help = opened(new _HelpPageState(platform, ui));
+    const help = opened(new HelpPageState(platform, ui));
     platform.links.unopenable.add('mailto:support@mindlark.app');
-    await help._openLink('mailto:support@mindlark.app');
-    await help._openLink('https://t.me/x');
+    await help.openLink('mailto:support@mindlark.app');
+    await help.openLink('https://t.me/x');
     expect(platform.links.opened).toEqual(['https://t.me/x']);
     expect(ui.messages).toEqual([]);
   });

@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { ScreenState } from '../../kit/ScreenState';
 import { debugLog } from '../../kit/debugLog';
-import { _asInt, _asNonEmptyString, _asString } from '../../cloud/readers';
+import { asInt, asNonEmptyString, asString } from '../../cloud/readers';
 import { onReferredFriends, referralTotals, type ReferredFriend } from '../../cloud/social';
 import { refs } from '../../cloud/paths';
 import type { DocumentData } from '../../platform/store/port';
@@ -45,19 +45,19 @@ export const DEFAULT_FIGURES: ProfileFigures = { name: 'User', email: NO_EMAIL, 
 export function profileFigures(data: DocumentData | undefined): ProfileFigures {
   if (!data) return DEFAULT_FIGURES;
   return {
-    name: _asNonEmptyString(data.name, 'User'),
-    email: _asString(data.email, NO_EMAIL),
-    photoUrl: _asString(data.photoUrl),
-    coins: _asInt(data.coins),
-    referralLabel: _asNonEmptyString(data.referralCode, 'N/A'),
+    name: asNonEmptyString(data.name, 'User'),
+    email: asString(data.email, NO_EMAIL),
+    photoUrl: asString(data.photoUrl),
+    coins: asInt(data.coins),
+    referralLabel: asNonEmptyString(data.referralCode, 'N/A'),
     // Quiz payouts count into totalQuizzes; quizzesCompleted wins where an older version wrote it.
-    quizzes: 'quizzesCompleted' in data ? _asInt(data.quizzesCompleted) : _asInt(data.totalQuizzes),
+    quizzes: 'quizzesCompleted' in data ? asInt(data.quizzesCompleted) : asInt(data.totalQuizzes),
   };
 }
 
 /** The code shared with friends: the stored one as it is, else the first six characters of the uid. */
 export function sharingCode(data: DocumentData | undefined, uid: string): string {
-  if (data && 'referralCode' in data) return _asString(data.referralCode);
+  if (data && 'referralCode' in data) return asString(data.referralCode);
   return uid.slice(0, 6);
 }
 
@@ -70,7 +70,7 @@ export const referralEarnings = (friends: readonly ReferredFriend[]): number =>
 
 export { formatCoins } from '../../ui/format';
 
-export interface _MenuItem {
+export interface MenuItem {
   readonly icon: string;
   readonly title: string;
   readonly subtitle: string;
@@ -78,17 +78,17 @@ export interface _MenuItem {
   readonly onTap: () => void;
 }
 
-export class _ProfilePageState extends ScreenState<_ProfilePageState> {
+export class ProfilePageState extends ScreenState<ProfilePageState> {
   figures: ProfileFigures = DEFAULT_FIGURES;
-  _sharingCode = '';
-  _referralEarnings = 0;
+  sharingCode = '';
+  referralEarnings = 0;
 
-  private _uid: string | null = null;
-  private _stopFriends: (() => void) | null = null;
+  private uid: string | null = null;
+  private stopFriends: (() => void) | null = null;
 
   override init(): void {
     const uid = this.platform.auth.currentUser?.uid ?? null;
-    this._uid = uid;
+    this.uid = uid;
     if (!uid) return;
     const { store } = this.platform;
     this.own(
@@ -97,7 +97,7 @@ export class _ProfilePageState extends ScreenState<_ProfilePageState> {
         (snap) => {
           const data = snap.data();
           this.setState({ figures: profileFigures(data) });
-          this._listenToFriends(sharingCode(data, uid));
+          this.listenToFriends(sharingCode(data, uid));
         },
         (e) => {
           debugLog('Error loading profile: ', e);
@@ -105,48 +105,48 @@ export class _ProfilePageState extends ScreenState<_ProfilePageState> {
         },
       ),
     );
-    this.own(() => this._stopFriends?.());
+    this.own(() => this.stopFriends?.());
   }
 
   /** The friends list follows the sharing code: none while it is empty. */
-  private _listenToFriends(code: string): void {
-    if (code === this._sharingCode && (this._stopFriends || code === '')) return;
-    this._stopFriends?.();
-    this._stopFriends = null;
-    this.setState({ _sharingCode: code, _referralEarnings: 0 });
-    if (code === '' || !this._uid || !this.mounted) return;
-    this._stopFriends = onReferredFriends(
+  private listenToFriends(code: string): void {
+    if (code === this.sharingCode && (this.stopFriends || code === '')) return;
+    this.stopFriends?.();
+    this.stopFriends = null;
+    this.setState({ sharingCode: code, referralEarnings: 0 });
+    if (code === '' || !this.uid || !this.mounted) return;
+    this.stopFriends = onReferredFriends(
       this.platform.store,
-      this._uid,
-      (friends) => this.setState({ _referralEarnings: referralEarnings(friends) }),
+      this.uid,
+      (friends) => this.setState({ referralEarnings: referralEarnings(friends) }),
       (e) => {
         debugLog('Error loading referral earnings: ', e);
-        this.setState({ _referralEarnings: 0 });
+        this.setState({ referralEarnings: 0 });
       },
     );
   }
 
-  readonly _openEditProfile = (): void => this._open(EDIT_PROFILE_ROUTE);
+  readonly openEditProfile = (): void => this.open(EDIT_PROFILE_ROUTE);
 
-  readonly _accountItems: readonly _MenuItem[] = [
-    { icon: createOutline, title: 'Edit Profile', subtitle: 'Update your information', color: '#6366F1', onTap: this._openEditProfile },
-    { icon: walletOutline, title: 'Payment Settings', subtitle: 'Manage your UPI ID', color: '#059669', onTap: () => this._open(PAYMENT_SETTINGS_ROUTE) },
-    { icon: shareSocialOutline, title: 'Invite Friends', subtitle: 'Share referral code', color: '#D97706', onTap: () => void this._shareReferral() },
+  readonly accountItems: readonly MenuItem[] = [
+    { icon: createOutline, title: 'Edit Profile', subtitle: 'Update your information', color: '#6366F1', onTap: this.openEditProfile },
+    { icon: walletOutline, title: 'Payment Settings', subtitle: 'Manage your UPI ID', color: '#059669', onTap: () => this.open(PAYMENT_SETTINGS_ROUTE) },
+    { icon: shareSocialOutline, title: 'Invite Friends', subtitle: 'Share referral code', color: '#D97706', onTap: () => void this.shareReferral() },
   ];
 
-  readonly _supportItems: readonly _MenuItem[] = [
-    { icon: helpCircleOutline, title: 'Help & Support', subtitle: 'Get assistance', color: '#2563EB', onTap: () => this._open(HELP_ROUTE) },
-    { icon: informationCircleOutline, title: 'About Us', subtitle: 'Learn more', color: '#7C3AED', onTap: () => this._open(ABOUT_US_ROUTE) },
-    { icon: shieldCheckmarkOutline, title: 'Privacy Policy', subtitle: 'Read our privacy terms', color: '#DB2777', onTap: () => this._open(PRIVACY_POLICY_ROUTE) },
-    { icon: documentTextOutline, title: 'Terms & Conditions', subtitle: 'View terms of service', color: '#475569', onTap: () => this._open(TERMS_ROUTE) },
+  readonly supportItems: readonly MenuItem[] = [
+    { icon: helpCircleOutline, title: 'Help & Support', subtitle: 'Get assistance', color: '#2563EB', onTap: () => this.open(HELP_ROUTE) },
+    { icon: informationCircleOutline, title: 'About Us', subtitle: 'Learn more', color: '#7C3AED', onTap: () => this.open(ABOUT_US_ROUTE) },
+    { icon: shieldCheckmarkOutline, title: 'Privacy Policy', subtitle: 'Read our privacy terms', color: '#DB2777', onTap: () => this.open(PRIVACY_POLICY_ROUTE) },
+    { icon: documentTextOutline, title: 'Terms & Conditions', subtitle: 'View terms of service', color: '#475569', onTap: () => this.open(TERMS_ROUTE) },
   ];
 
-  private _open(path: string): void {
+  private open(path: string): void {
     this.ui.push(path, { transition: 'slideFromLeft' });
   }
 
-  async _shareReferral(): Promise<void> {
-    const text = SHARE_TEXT + this._sharingCode;
+  async shareReferral(): Promise<void> {
+    const text = SHARE_TEXT + this.sharingCode;
     try {
       await this.platform.share.share({ text, subject: SHARE_SUBJECT });
     } catch (e) {
@@ -154,7 +154,7 @@ export class _ProfilePageState extends ScreenState<_ProfilePageState> {
     }
   }
 
-  async _signOut(): Promise<void> {
+  async signOut(): Promise<void> {
     try {
       await this.platform.auth.signOut();
     } catch (e) {

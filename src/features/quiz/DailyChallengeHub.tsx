@@ -7,7 +7,7 @@ import { usePlatform, useUi } from '../../kit/appContext';
 import { AdSlot } from '../../platform/ads/AdSlot';
 import { coinIcon, imageNotAvailableIcon } from '../../ui/icons';
 import { CategoryPicture, TintedPicture } from './CategoryPicture';
-import { _DailyChallengeHubState } from './dailyChallengeHubState';
+import { DailyChallengeHubState } from './dailyChallengeHubState';
 import { colorWithAlpha, type QuizCategory } from './quizCategory';
 import { readableOn } from '../../ui/contrast';
 import './dailyChallengeHub.css';
@@ -16,21 +16,21 @@ import './dailyChallengeHub.css';
 export function DailyChallengeHub() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _DailyChallengeHubState(platform, ui));
+  const state = useScreenState(() => new DailyChallengeHubState(platform, ui));
 
   return (
     <IonPage className="daily-challenge-hub">
       <IonContent>
         <div className="dch-header">
-          <button type="button" className="dch-back" aria-label="Back" onClick={() => state._onBack()}>
+          <button type="button" className="dch-back" aria-label="Back" onClick={() => state.onBack()}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <h1 className="dch-title">Quiz Categories</h1>
         </div>
 
         <AdSlot
-          ad={state._nativeAd}
-          loaded={state._nativeLoaded}
+          ad={state.nativeAd}
+          loaded={state.isNativeAdLoaded}
           height={100}
           className="dch-native"
           style={{ width: 'auto' }}
@@ -50,22 +50,22 @@ export function DailyChallengeHub() {
 
         <CategoryArea state={state} />
 
-        <AdSlot ad={state._bannerAd} loaded={state._bannerLoaded} height={50} className="dch-banner" style={{ width: 320 }} />
+        <AdSlot ad={state.bannerAd} loaded={state.isBannerAdLoaded} height={50} className="dch-banner" style={{ width: 320 }} />
       </IonContent>
     </IonPage>
   );
 }
 
-function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
+function FeaturedCard({ state }: { state: DailyChallengeHubState }) {
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
-    state._onFeaturedScroll(el.clientWidth > 0 ? el.scrollLeft / el.clientWidth : null);
+    state.onFeaturedScroll(el.clientWidth > 0 ? el.scrollLeft / el.clientWidth : null);
   };
   return (
     <div className="dch-featured dch-scale-in" data-testid="featured-card">
       <div className="dch-carousel">
         <div className="dch-carousel-track" onScroll={onScroll} data-testid="featured-carousel" tabIndex={0} role="region" aria-label="Featured quizzes">
-          {state._featuredPictures.map((src, i) => (
+          {state.featuredPictures.map((src, i) => (
             <div className="dch-carousel-page" key={src}>
               <TintedPicture
                 src={src}
@@ -78,8 +78,8 @@ function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
           ))}
         </div>
         <div className="dch-dots" aria-hidden="true">
-          {state._featuredPictures.map((src, i) => (
-            <span key={src} className={'dch-dot' + (i === state._featuredPage ? ' dch-dot-current' : '')} />
+          {state.featuredPictures.map((src, i) => (
+            <span key={src} className={'dch-dot' + (i === state.featuredPage ? ' dch-dot-current' : '')} />
           ))}
         </div>
         <span className="dch-badge">FEATURED</span>
@@ -98,10 +98,10 @@ function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
           </span>
           <span className="dch-chip" data-testid="featured-players">
             <IonIcon icon={people} aria-hidden="true" />
-            {state._playerCount} Playing
+            {state.playerCount} Playing
           </span>
         </div>
-        <IonButton expand="block" className="dch-play" onClick={() => state._playNow()}>
+        <IonButton expand="block" className="dch-play" onClick={() => state.playNow()}>
           Play Now
         </IonButton>
       </div>
@@ -109,21 +109,21 @@ function FeaturedCard({ state }: { state: _DailyChallengeHubState }) {
   );
 }
 
-function CategoryArea({ state }: { state: _DailyChallengeHubState }) {
-  if (state._loadingCategories) {
+function CategoryArea({ state }: { state: DailyChallengeHubState }) {
+  if (state.loadingCategories) {
     return (
       <div className="dch-category-status">
         <IonSpinner name="crescent" />
       </div>
     );
   }
-  if (state._categoriesError !== null) {
+  if (state.categoriesError !== null) {
     return (
       <div className="dch-category-status dch-category-error" role="alert">
         <IonIcon icon={alertCircle} className="dch-error-icon" aria-hidden="true" />
         <p className="dch-error-title">Failed to load categories</p>
-        <p className="dch-error-text">{state._categoriesError}</p>
-        <IonButton className="dch-retry" onClick={() => void state._loadQuizCategories()}>
+        <p className="dch-error-text">{state.categoriesError}</p>
+        <IonButton className="dch-retry" onClick={() => void state.loadQuizCategories()}>
           Retry
         </IonButton>
       </div>
@@ -131,13 +131,13 @@ function CategoryArea({ state }: { state: _DailyChallengeHubState }) {
   }
   return (
     <div className="dch-grid" data-testid="category-grid">
-      {state._categories.map((c) => _buildCategoryCard(c, () => state._openCategory(c)))}
+      {state.categories.map((c) => buildCategoryCard(c, () => state.openCategory(c)))}
     </div>
   );
 }
 
 /** One grid card. */
-function _buildCategoryCard(category: QuizCategory, onOpen: () => void) {
+function buildCategoryCard(category: QuizCategory, onOpen: () => void) {
   const style = { '--dch-card-color': category.color, '--dch-card-text': readableOn(category.color) } as CSSProperties;
   return (
     <button

@@ -1,6 +1,6 @@
 // The quiz screen: header band with countdown and progress bar, the prompt / spinner /
 // failure / question pane, and the banner at the foot. Everything it shows comes from
-// _QuizPageState.
+// QuizPageState.
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -23,7 +23,7 @@ import type { StackScreenProps } from '../../kit/stackScreen';
 import { AdSlot } from '../../platform/ads/AdSlot';
 import { CrossFade } from '../../ui/CrossFade';
 import { QUIZ_SECONDS } from '../../../functions/src/shared';
-import { _QuizPageState, formatCountdown, optionLook } from './quizPageState';
+import { QuizPageState, formatCountdown, optionLook } from './quizPageState';
 import { parseQuizParams } from '../../kit/routes/quiz';
 import './quizPage.css';
 
@@ -31,13 +31,13 @@ import './quizPage.css';
 export function QuizPage({ search }: StackScreenProps) {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _QuizPageState(platform, ui, parseQuizParams(search)));
+  const state = useScreenState(() => new QuizPageState(platform, ui, parseQuizParams(search)));
 
-  useEffect(() => onBackDecision(() => state._onBackButton()), [state]);
+  useEffect(() => onBackDecision(() => state.onBackButton()), [state]);
 
-  const hasQuestions = state._questions.length > 0;
-  const mode = state._bodyMode;
-  const bannerShown = state._isBannerAdLoaded && state._bannerAd !== null;
+  const hasQuestions = state.questions.length > 0;
+  const mode = state.bodyMode;
+  const bannerShown = state.isBannerAdLoaded && state.bannerAd !== null;
 
   return (
     <>
@@ -45,14 +45,14 @@ export function QuizPage({ search }: StackScreenProps) {
         <div className="quiz-layout">
           <div className="quiz-header">
             <div className="quiz-header-row">
-              <IonButton fill="clear" className="quiz-close" aria-label="Close" onClick={() => void state._close()}>
+              <IonButton fill="clear" className="quiz-close" aria-label="Close" onClick={() => void state.close()}>
                 <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
               <h1 className="quiz-title">Quiz Challenge</h1>
               {hasQuestions ? (
                 <div className="quiz-timer-chip" data-testid="quiz-countdown">
                   <IonIcon icon={timerOutline} aria-hidden="true" />
-                  <span>{formatCountdown(state._secondsLeft)}</span>
+                  <span>{formatCountdown(state.secondsLeft)}</span>
                 </div>
               ) : (
                 <div className="quiz-timer-spacer" />
@@ -60,15 +60,15 @@ export function QuizPage({ search }: StackScreenProps) {
             </div>
             {hasQuestions && (
               <div className="quiz-progress" role="progressbar" aria-label="Time left" aria-valuemin={0} aria-valuemax={QUIZ_SECONDS}
-                aria-valuenow={state._secondsLeft}>
-                <div key={state._progressRun} className="quiz-progress-fill ml-essential-motion"
+                aria-valuenow={state.secondsLeft}>
+                <div key={state.progressRun} className="quiz-progress-fill ml-essential-motion"
                   style={{ animationDuration: `${QUIZ_SECONDS}s` }} />
               </div>
             )}
           </div>
 
           {!hasQuestions && (
-            <AdSlot ad={state._nativeAd} loaded={state._isNativeAdLoaded} height={100} className="quiz-native-ad" />
+            <AdSlot ad={state.nativeAd} loaded={state.isNativeAdLoaded} height={100} className="quiz-native-ad" />
           )}
 
           <CrossFade id={mode} className={`quiz-body${bannerShown ? ' quiz-body-with-banner' : ''}`}>
@@ -81,8 +81,8 @@ export function QuizPage({ search }: StackScreenProps) {
             {mode === 'failed' && (
               <div className="quiz-center quiz-failed" data-testid="quiz-failed">
                 <IonIcon icon={alertCircleOutline} className="quiz-failed-icon" aria-hidden="true" />
-                <p className="quiz-failed-text">{state._loadError}</p>
-                <IonButton className="quiz-retry" onClick={() => void state._startQuiz()}>
+                <p className="quiz-failed-text">{state.loadError}</p>
+                <IonButton className="quiz-retry" onClick={() => void state.startQuiz()}>
                   Retry
                 </IonButton>
               </div>
@@ -90,14 +90,14 @@ export function QuizPage({ search }: StackScreenProps) {
             {mode === 'questions' && <QuestionPane state={state} />}
           </CrossFade>
 
-          <AdSlot ad={state._bannerAd} loaded={state._isBannerAdLoaded} height={50} className="quiz-banner-ad" />
+          <AdSlot ad={state.bannerAd} loaded={state.isBannerAdLoaded} height={50} className="quiz-banner-ad" />
         </div>
       </IonContent>
     </>
   );
 }
 
-function EmptyPrompt({ state }: { state: _QuizPageState }) {
+function EmptyPrompt({ state }: { state: QuizPageState }) {
   return (
     <div className="quiz-scroll">
       <div className="quiz-prompt">
@@ -111,9 +111,9 @@ function EmptyPrompt({ state }: { state: _QuizPageState }) {
             <IonIcon icon={shuffle} aria-hidden="true" />
             <span>Random Topic Quiz</span>
           </div>
-          <IonButton expand="block" className="quiz-prompt-start" disabled={state._loading}
-            onClick={() => void state._startQuiz()}>
-            {state._loading ? <IonSpinner name="crescent" className="quiz-small-spinner" /> : 'Start Random Quiz'}
+          <IonButton expand="block" className="quiz-prompt-start" disabled={state.loading}
+            onClick={() => void state.startQuiz()}>
+            {state.loading ? <IonSpinner name="crescent" className="quiz-small-spinner" /> : 'Start Random Quiz'}
           </IonButton>
         </div>
       </div>
@@ -121,9 +121,9 @@ function EmptyPrompt({ state }: { state: _QuizPageState }) {
   );
 }
 
-function QuestionPane({ state }: { state: _QuizPageState }) {
-  const question = state._questions[state._index];
-  const total = state._questions.length;
+function QuestionPane({ state }: { state: QuizPageState }) {
+  const question = state.questions[state.index];
+  const total = state.questions.length;
   const answer = state.currentAnswer;
   const answered = answer !== null;
   const options = useRef<HTMLDivElement>(null);
@@ -140,15 +140,15 @@ function QuestionPane({ state }: { state: _QuizPageState }) {
       (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
     });
     return () => cancelAnimationFrame(frame);
-  }, [answered, state._index]);
+  }, [answered, state.index]);
 
   if (!question) return null;
 
   return (
     <div className="quiz-scroll">
-      <div key={`${state._index}:${state._fadeRun}`} className="quiz-pane quiz-fade-in">
+      <div key={`${state.index}:${state.fadeRun}`} className="quiz-pane quiz-fade-in">
         <div className="quiz-question-card">
-          <span className="quiz-question-chip">{`Question ${state._index + 1} of ${total}`}</span>
+          <span className="quiz-question-chip">{`Question ${state.index + 1} of ${total}`}</span>
           <p className="quiz-question-text">{question.question}</p>
         </div>
 
@@ -162,7 +162,7 @@ function QuestionPane({ state }: { state: _QuizPageState }) {
                 className={`quiz-option quiz-option-${look}`}
                 data-look={look}
                 disabled={answered}
-                onClick={() => state._select(position)}
+                onClick={() => state.select(position)}
               >
                 <span className="quiz-option-letter">{String.fromCharCode(65 + position)}</span>
                 <span className="quiz-option-text">{option}</span>
@@ -182,11 +182,11 @@ function QuestionPane({ state }: { state: _QuizPageState }) {
             <div className="quiz-actions">
               <div className="quiz-score-chip">
                 <IonIcon icon={star} aria-hidden="true" />
-                <span>{`Score: ${state._score}/${total}`}</span>
+                <span>{`Score: ${state.score}/${total}`}</span>
               </div>
-              <IonButton ref={next} className="quiz-next" disabled={state._saving} onClick={() => void state._nextOrFinish()}>
-                {state._isLast ? 'Finish Quiz' : 'Next Question'}
-                <IonIcon slot="end" icon={state._isLast ? flag : arrowForward} aria-hidden="true" />
+              <IonButton ref={next} className="quiz-next" disabled={state.saving} onClick={() => void state.nextOrFinish()}>
+                {state.isLast ? 'Finish Quiz' : 'Next Question'}
+                <IonIcon slot="end" icon={state.isLast ? flag : arrowForward} aria-hidden="true" />
               </IonButton>
             </div>
           </>

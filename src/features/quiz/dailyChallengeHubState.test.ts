@@ -6,7 +6,7 @@ import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/index';
 import { settle } from '../../platform/testing/settle';
-import { _DailyChallengeHubState, _fmt } from './dailyChallengeHubState';
+import { DailyChallengeHubState, fmt } from './dailyChallengeHubState';
 import { OpenTDBService } from './openTDBService';
 import { parseQuizParams } from '../../kit/routes/quiz';
 
@@ -20,14 +20,14 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const open: _DailyChallengeHubState[] = [];
+const open: DailyChallengeHubState[] = [];
 const platforms: TestPlatform[] = [];
 
 afterEach(async () => {
   vi.useRealTimers();
   // Let the category request of each tab still shown finish before the next case starts.
   for (const s of open.splice(0)) {
-    if (s.mounted) await settle(() => !s._loadingCategories);
+    if (s.mounted) await settle(() => !s.loadingCategories);
     s.dispose();
   }
   for (const p of platforms.splice(0)) p.close();
@@ -36,7 +36,7 @@ afterEach(async () => {
 });
 
 interface Hub {
-  state: _DailyChallengeHubState;
+  state: DailyChallengeHubState;
   ui: RecordingUiPort;
   ads: TestAdNetwork;
 }
@@ -45,7 +45,7 @@ function createHub(options: { adMode?: TestAdMode; random?: () => number } = {})
   const ui = new RecordingUiPort();
   const platform = createTestPlatform(cloud.url, { adMode: options.adMode ?? 'fill' });
   platforms.push(platform);
-  const state = new _DailyChallengeHubState(platform, ui, {
+  const state = new DailyChallengeHubState(platform, ui, {
     random: options.random,
     // The app reaches the trivia service at its own origin; from Node it is the cloud's address.
     trivia: new OpenTDBService(platform.http, cloud.url),
@@ -64,7 +64,7 @@ function fakeClock(): void {
   vi.setSystemTime(new Date('2026-03-01T23:59:58+05:30'));
 }
 
-describe('_fmt', () => {
+describe('fmt', () => {
   it.each([
     [12299, '03:24:59'],
     [12298, '03:24:58'],
@@ -76,7 +76,7 @@ describe('_fmt', () => {
     [360_000, '100:00:00'],
     [-5, '00:00:00'],
   ])('%i s is %s', (seconds, text) => {
-    expect(_fmt(seconds)).toBe(text);
+    expect(fmt(seconds)).toBe(text);
   });
 });
 
@@ -136,7 +136,7 @@ describe('player count', () => {
     [0.999_999, 599],
   ])('a draw of %f gives %i', (draw, count) => {
     const { state } = createHub({ random: () => draw });
-    expect(state._playerCount).toBe(count);
+    expect(state.playerCount).toBe(count);
   });
 
   it('stays fixed while the tab lives', async () => {
@@ -145,38 +145,38 @@ describe('player count', () => {
     const { state } = createHub({ random: () => draw });
     draw = 0.9;
     vi.advanceTimersByTime(10_000);
-    await settle(() => !state._loadingCategories);
-    expect(state._playerCount).toBe(225);
+    await settle(() => !state.loadingCategories);
+    expect(state.playerCount).toBe(225);
   });
 });
 
 describe('categories', () => {
   it('loads every category of the trivia service in its order', async () => {
     const { state } = createHub();
-    expect(state._loadingCategories).toBe(true);
-    await settle(() => !state._loadingCategories);
-    expect(state._categoriesError).toBeNull();
-    expect(state._categories.map((c) => c.id)).toEqual(Array.from({ length: 24 }, (_, i) => 9 + i));
-    expect(state._categories[0].name).toBe('General Knowledge');
+    expect(state.loadingCategories).toBe(true);
+    await settle(() => !state.loadingCategories);
+    expect(state.categoriesError).toBeNull();
+    expect(state.categories.map((c) => c.id)).toEqual(Array.from({ length: 24 }, (_, i) => 9 + i));
+    expect(state.categories[0].name).toBe('General Knowledge');
   });
 
   it('shows the failure text, keeps it during a retry and shows the grid when the retry succeeds', async () => {
     setTriviaFault(cloud, { on: 'categories', status: 500, times: 1 });
     const { state } = createHub();
-    await settle(() => !state._loadingCategories);
-    expect(state._categories).toEqual([]);
-    expect(state._categoriesError).toMatch(/^Exception: Error fetching categories: /);
-    expect(state._categoriesError).toContain('Failed to load categories');
+    await settle(() => !state.loadingCategories);
+    expect(state.categories).toEqual([]);
+    expect(state.categoriesError).toMatch(/^Exception: Error fetching categories: /);
+    expect(state.categoriesError).toContain('Failed to load categories');
     expect(debugLogLines().some((l) => l.startsWith('Error loading quiz categories: '))).toBe(true);
 
     setTriviaFault(cloud, { on: 'categories', delayMs: 150, times: 1 });
-    const retry = state._loadQuizCategories();
+    const retry = state.loadQuizCategories();
     // No spinner again: the error view stays until the answer arrives.
-    expect(state._loadingCategories).toBe(false);
-    expect(state._categoriesError).not.toBeNull();
+    expect(state.loadingCategories).toBe(false);
+    expect(state.categoriesError).not.toBeNull();
     await retry;
-    expect(state._categoriesError).toBeNull();
-    expect(state._categories).toHaveLength(24);
+    expect(state.categoriesError).toBeNull();
+    expect(state.categories).toHaveLength(24);
   });
 
   it.each([
@@ -185,8 +185,8 @@ describe('categories', () => {
   ])('%s ends in the error view', async (_what, fault) => {
     setTriviaFault(cloud, { on: 'categories', ...fault });
     const { state } = createHub();
-    await settle(() => !state._loadingCategories);
-    expect(state._categoriesError).toMatch(/^Exception: Error fetching categories: /);
+    await settle(() => !state.loadingCategories);
+    expect(state.categoriesError).toMatch(/^Exception: Error fetching categories: /);
   });
 
   it('ignores an answer that arrives after the tab was disposed', async () => {
@@ -194,18 +194,18 @@ describe('categories', () => {
     const { state } = createHub();
     let redraws = 0;
     state.subscribe(() => redraws++);
-    const late = state._loadQuizCategories();
+    const late = state.loadQuizCategories();
     state.dispose();
     await late;
     expect(redraws).toBe(0);
-    expect(state._loadingCategories).toBe(true);
+    expect(state.loadingCategories).toBe(true);
   });
 });
 
 describe('opening quizzes', () => {
   async function loaded(adMode: TestAdMode = 'fill'): Promise<Hub> {
     const hub = createHub({ adMode });
-    await settle(() => !hub.state._loadingCategories && (adMode !== 'fill' || hub.state.interstitialReady));
+    await settle(() => !hub.state.loadingCategories && (adMode !== 'fill' || hub.state.interstitialReady));
     return hub;
   }
 
@@ -219,8 +219,8 @@ describe('opening quizzes', () => {
   // Without an interstitial to wait for, a tap opens the quiz at once.
   it('a category card opens a quiz titled with its name on its id', async () => {
     const { state, ui } = await loaded('noFill');
-    const videoGames = state._categories.find((c) => c.id === 15)!;
-    state._openCategory(videoGames);
+    const videoGames = state.categories.find((c) => c.id === 15)!;
+    state.openCategory(videoGames);
     expect(pushed(ui)).toEqual([
       {
         route: '/quiz',
@@ -231,13 +231,13 @@ describe('opening quizzes', () => {
 
   it('"Play Now" opens a trivia quiz of any category with nothing else set', async () => {
     const { state, ui } = await loaded('noFill');
-    state._playNow();
+    state.playNow();
     expect(pushed(ui)).toEqual([{ route: '/quiz', params: { useTrivia: true, scrollToCategories: false } }]);
   });
 
-  it.each<[string, (state: _DailyChallengeHubState) => void, string]>([
-    ['"Play Now"', (state) => state._playNow(), 'push /quiz?useTrivia=1'],
-    ['a category card', (state) => state._openCategory(state._categories.find((c) => c.id === 9)!), 'push /quiz?title=General+Knowledge&categoryId=9'],
+  it.each<[string, (state: DailyChallengeHubState) => void, string]>([
+    ['"Play Now"', (state) => state.playNow(), 'push /quiz?useTrivia=1'],
+    ['a category card', (state) => state.openCategory(state.categories.find((c) => c.id === 9)!), 'push /quiz?title=General+Knowledge&categoryId=9'],
   ])('%s opens the quiz only once its interstitial has closed, so no countdown runs behind the ad', async (_tap, tap, opened) => {
     const { state, ui, ads } = await loaded();
     tap(state);
@@ -249,14 +249,14 @@ describe('opening quizzes', () => {
 
   it('a tap before the next interstitial has loaded opens at once; the next one is shown once loaded', async () => {
     const { state, ui, ads } = await loaded();
-    state._playNow();
+    state.playNow();
     ads.top!.close();
-    state._openCategory(state._categories[0]);
+    state.openCategory(state.categories[0]);
     expect(ads.shown).toHaveLength(1);
     expect(ui.navigation).toHaveLength(2);
 
     await settle(() => state.interstitialReady);
-    state._openCategory(state._categories[1]);
+    state.openCategory(state.categories[1]);
     expect(ads.shown).toHaveLength(2);
     expect(ads.shown[0].ad.disposed).toBe(true);
     expect(ui.navigation).toHaveLength(2);
@@ -266,7 +266,7 @@ describe('opening quizzes', () => {
 
   it('a tab closed while its interstitial is on screen opens nothing when the ad closes', async () => {
     const { state, ui, ads } = await loaded();
-    state._playNow();
+    state.playNow();
     state.dispose();
     ads.top!.close();
     expect(ui.navigation).toEqual([]);
@@ -277,7 +277,7 @@ describe('opening quizzes', () => {
     ['never answer', 'noFill'],
   ])('when ads %s the quiz opens at once, with no interstitial', async (_what, mode) => {
     const { state, ui, ads } = await loaded(mode);
-    state._playNow();
+    state.playNow();
     expect(ads.shown).toHaveLength(0);
     expect(ui.navigation).toEqual(['push /quiz?useTrivia=1']);
   });
@@ -285,7 +285,7 @@ describe('opening quizzes', () => {
   it('an interstitial that fails to show opens the quiz and is replaced by a new request', async () => {
     const { state, ui, ads } = await loaded('failShow');
     const before = ads.requests.filter((r) => r.kind === 'interstitial').length;
-    state._playNow();
+    state.playNow();
     await settle(() => ui.navigation.length === 1);
     expect(ui.navigation).toEqual(['push /quiz?useTrivia=1']);
     await settle(() => ads.requests.filter((r) => r.kind === 'interstitial').length === before + 1);
@@ -300,10 +300,10 @@ describe('ads', () => {
 
   it('places the banner and the native once they load', async () => {
     const { state } = createHub();
-    expect(state._bannerLoaded || state._nativeLoaded).toBe(false);
-    await settle(() => state._bannerLoaded && state._nativeLoaded);
-    expect(state._bannerAd?.kind).toBe('banner');
-    expect(state._nativeAd?.kind).toBe('native');
+    expect(state.isBannerAdLoaded || state.isNativeAdLoaded).toBe(false);
+    await settle(() => state.isBannerAdLoaded && state.isNativeAdLoaded);
+    expect(state.bannerAd?.kind).toBe('banner');
+    expect(state.nativeAd?.kind).toBe('native');
   });
 
   it('logs each failed request and leaves the places empty', async () => {
@@ -315,22 +315,22 @@ describe('ads', () => {
       'AppOpenAd failed to load: ',
     ];
     await settle(() => expected.every((t) => debugLogLines().some((l) => l.startsWith(t))));
-    expect(state._bannerLoaded).toBe(false);
-    expect(state._nativeLoaded).toBe(false);
+    expect(state.isBannerAdLoaded).toBe(false);
+    expect(state.isNativeAdLoaded).toBe(false);
     // Nothing released is left for the view to place.
-    expect(state._bannerAd).toBeNull();
-    expect(state._nativeAd).toBeNull();
+    expect(state.bannerAd).toBeNull();
+    expect(state.nativeAd).toBeNull();
   });
 
   it('releases every ad when the tab is disposed, and asks for no more', async () => {
     const { state, ads } = createHub();
-    await settle(() => state._bannerLoaded && state._nativeLoaded && state.interstitialReady);
-    const banner = state._bannerAd!;
-    const native = state._nativeAd!;
+    await settle(() => state.isBannerAdLoaded && state.isNativeAdLoaded && state.interstitialReady);
+    const banner = state.bannerAd!;
+    const native = state.nativeAd!;
     const requests = ads.requests.length;
     state.dispose();
     expect(banner.disposed && native.disposed).toBe(true);
-    state._playNow();
+    state.playNow();
     expect(ads.shown).toHaveLength(0);
     await Promise.resolve();
     expect(ads.requests).toHaveLength(requests);
@@ -347,25 +347,25 @@ describe('carousel', () => {
     [4, 4],
   ])('position %s marks page %i', (position, page) => {
     const { state } = createHub();
-    state._onFeaturedScroll(1.2);
-    state._onFeaturedScroll(position);
-    expect(state._featuredPage).toBe(page);
+    state.onFeaturedScroll(1.2);
+    state.onFeaturedScroll(position);
+    expect(state.featuredPage).toBe(page);
   });
 
   it('redraws only when the page changes', () => {
     const { state } = createHub();
-    state._onFeaturedScroll(1);
+    state.onFeaturedScroll(1);
     let redraws = 0;
     state.subscribe(() => redraws++);
-    state._onFeaturedScroll(1.2);
-    state._onFeaturedScroll(0.8);
+    state.onFeaturedScroll(1.2);
+    state.onFeaturedScroll(0.8);
     expect(redraws).toBe(0);
-    state._onFeaturedScroll(2);
+    state.onFeaturedScroll(2);
     expect(redraws).toBe(1);
   });
 
   it('offers the five shipped pictures', () => {
     const { state } = createHub();
-    expect(state._featuredPictures).toHaveLength(5);
+    expect(state.featuredPictures).toHaveLength(5);
   });
 });

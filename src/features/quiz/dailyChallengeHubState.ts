@@ -25,7 +25,7 @@ import { quizPath } from '../../kit/routes/quiz';
 const FEATURED_SECONDS = 12299;
 
 /** Hours (unbounded), minutes and seconds, each at least two digits: "03:24:59", "100:00:00". */
-export function _fmt(seconds: number): string {
+export function fmt(seconds: number): string {
   const total = Math.max(0, Math.floor(seconds));
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
@@ -40,154 +40,154 @@ export interface DailyChallengeHubOptions {
   readonly trivia?: OpenTDBService;
 }
 
-export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState> {
-  _endsAt = 0;
+export class DailyChallengeHubState extends ScreenState<DailyChallengeHubState> {
+  private endsAt = 0;
   /** Whole seconds left on the featured card. */
-  _remaining = FEATURED_SECONDS;
-  _playerCount = 100;
+  remaining = FEATURED_SECONDS;
+  playerCount = 100;
 
-  _categories: readonly QuizCategory[] = [];
-  _loadingCategories = true;
-  _categoriesError: string | null = null;
+  categories: readonly QuizCategory[] = [];
+  loadingCategories = true;
+  categoriesError: string | null = null;
 
-  readonly _featuredPictures: readonly string[] = featuredPictureUrls;
+  readonly featuredPictures: readonly string[] = featuredPictureUrls;
   /** The page the carousel dots mark as current. */
-  _featuredPage = 0;
+  featuredPage = 0;
 
   // Owned from the start: closing the tab releases them and drops any later answer.
-  private readonly _banner = this.own(
+  private readonly banner = this.own(
     InlineAdSlot.banner(this.platform.ads, bannerAdUnitId, { loadFailureLog: 'BannerAd failed to load: ', onChange: () => this.setState() }),
   );
-  private readonly _native = this.own(
+  private readonly native = this.own(
     InlineAdSlot.native(this.platform.ads, nativeAdUnitId, nativeAdFactoryId, {
       loadFailureLog: 'NativeAd failed to load: ',
       onChange: () => this.setState(),
     }),
   );
-  private _interstitial: FullScreenAdSlot<FullScreenAd> | null = null;
+  private interstitial: FullScreenAdSlot<FullScreenAd> | null = null;
   /** Where a tap goes once the interstitial on screen has closed. */
-  private _afterInterstitial: (() => void) | null = null;
+  private afterInterstitial: (() => void) | null = null;
   // Held until the tab is disposed; nothing shows it.
-  private _appOpen: FullScreenAdSlot<FullScreenAd> | null = null;
+  private appOpen: FullScreenAdSlot<FullScreenAd> | null = null;
 
-  private readonly _random: () => number;
-  private readonly _trivia: OpenTDBService;
+  private readonly random: () => number;
+  private readonly trivia: OpenTDBService;
 
   constructor(platform: Platform, ui: UiPort, options: DailyChallengeHubOptions = {}) {
     super(platform, ui);
-    this._random = options.random ?? Math.random;
-    this._trivia = options.trivia ?? new OpenTDBService(platform.http);
+    this.random = options.random ?? Math.random;
+    this.trivia = options.trivia ?? new OpenTDBService(platform.http);
   }
 
   override init(): void {
-    this._endsAt = Date.now() + FEATURED_SECONDS * 1000;
-    this._remaining = FEATURED_SECONDS;
-    this.ownInterval(() => this._tick(), 1000);
+    this.endsAt = Date.now() + FEATURED_SECONDS * 1000;
+    this.remaining = FEATURED_SECONDS;
+    this.ownInterval(() => this.tick(), 1000);
     // The featured card's elastic scale-in is a CSS animation that starts when the card is drawn.
-    this._randomizePlayerCount();
-    this._loadBannerAd();
-    this._loadNativeAd();
-    this._loadInterstitialAd();
-    this._loadAppOpenAd();
-    void this._loadQuizCategories();
+    this.randomizePlayerCount();
+    this.loadBannerAd();
+    this.loadNativeAd();
+    this.loadInterstitialAd();
+    this.loadAppOpenAd();
+    void this.loadQuizCategories();
   }
 
-  private _tick(): void {
+  private tick(): void {
     // Rounded up so a tick that fires a little late still shows the second it belongs to;
     // at zero the card stays on 00:00:00.
-    const left = Math.max(0, Math.ceil((this._endsAt - Date.now()) / 1000));
-    if (left !== this._remaining) this.setState({ _remaining: left });
+    const left = Math.max(0, Math.ceil((this.endsAt - Date.now()) / 1000));
+    if (left !== this.remaining) this.setState({ remaining: left });
   }
 
   /** The loaded banner and native ad to place (never a released one). */
-  get _bannerAd(): InlineAd | null {
-    return this._banner.ad;
+  get bannerAd(): InlineAd | null {
+    return this.banner.ad;
   }
 
-  get _bannerLoaded(): boolean {
-    return this._banner.isLoaded;
+  get isBannerAdLoaded(): boolean {
+    return this.banner.isLoaded;
   }
 
-  get _nativeAd(): InlineAd | null {
-    return this._native.ad;
+  get nativeAd(): InlineAd | null {
+    return this.native.ad;
   }
 
-  get _nativeLoaded(): boolean {
-    return this._native.isLoaded;
+  get isNativeAdLoaded(): boolean {
+    return this.native.isLoaded;
   }
 
   get remainingText(): string {
-    return _fmt(this._remaining);
+    return fmt(this.remaining);
   }
 
-  _randomizePlayerCount(): void {
-    this.setState({ _playerCount: 100 + Math.floor(this._random() * 500) });
+  private randomizePlayerCount(): void {
+    this.setState({ playerCount: 100 + Math.floor(this.random() * 500) });
   }
 
   /** Also the error view's "Retry": the error view stays until the new answer arrives. */
-  async _loadQuizCategories(): Promise<void> {
+  async loadQuizCategories(): Promise<void> {
     try {
-      const categories = await this._trivia.getCategories();
+      const categories = await this.trivia.getCategories();
       if (!this.mounted) return;
-      this.setState({ _categories: categories, _categoriesError: null, _loadingCategories: false });
+      this.setState({ categories: categories, categoriesError: null, loadingCategories: false });
     } catch (error) {
       debugLog('Error loading quiz categories: ', error);
       if (!this.mounted) return;
-      this.setState({ _categoriesError: failureText(error), _loadingCategories: false });
+      this.setState({ categoriesError: failureText(error), loadingCategories: false });
     }
   }
 
   /** Carousel movement, in pages (null before the carousel has laid out). */
-  _onFeaturedScroll(position: number | null): void {
+  onFeaturedScroll(position: number | null): void {
     const page = position === null || !Number.isFinite(position) ? 0 : Math.round(position);
-    const clamped = Math.min(Math.max(page, 0), this._featuredPictures.length - 1);
-    if (clamped !== this._featuredPage) this.setState({ _featuredPage: clamped });
+    const clamped = Math.min(Math.max(page, 0), this.featuredPictures.length - 1);
+    if (clamped !== this.featuredPage) this.setState({ featuredPage: clamped });
   }
 
   /**
    * The header's back arrow. The tab lives inside the shell, where no screen is below it,
    * so the arrow deliberately does nothing here.
    */
-  _onBack(): void {}
+  onBack(): void {}
 
-  _playNow(): void {
-    this._showInterstitial(() => this.ui.push(quizPath({ useTrivia: true })));
+  playNow(): void {
+    this.showInterstitial(() => this.ui.push(quizPath({ useTrivia: true })));
   }
 
-  _openCategory(category: QuizCategory): void {
-    this._showInterstitial(() => this.ui.push(quizPath({ title: category.name, categoryId: category.id })));
+  openCategory(category: QuizCategory): void {
+    this.showInterstitial(() => this.ui.push(quizPath({ title: category.name, categoryId: category.id })));
   }
 
   /** True while an interstitial is held for the next tap. */
   get interstitialReady(): boolean {
-    return this._interstitial?.isLoaded ?? false;
+    return this.interstitial?.isLoaded ?? false;
   }
 
-  _loadBannerAd(): void {
-    this._banner.load();
+  private loadBannerAd(): void {
+    this.banner.load();
   }
 
-  _loadNativeAd(): void {
-    this._native.load();
+  private loadNativeAd(): void {
+    this.native.load();
   }
 
-  _loadInterstitialAd(): void {
+  private loadInterstitialAd(): void {
     // The slot requests a new interstitial after every dismissal or failed show.
-    this._interstitial = this.own(
+    this.interstitial = this.own(
       FullScreenAdSlot.interstitial(this.platform.ads, interstitialAdUnitId, {
         loadFailureLog: 'InterstitialAd failed to load: ',
-        onDismissed: () => this._interstitialClosed(),
-        onFailedToShow: () => this._interstitialClosed(),
+        onDismissed: () => this.interstitialClosed(),
+        onFailedToShow: () => this.interstitialClosed(),
       }),
     );
-    this._interstitial.load();
+    this.interstitial.load();
   }
 
-  _loadAppOpenAd(): void {
-    this._appOpen = this.own(
+  private loadAppOpenAd(): void {
+    this.appOpen = this.own(
       FullScreenAdSlot.appOpen(this.platform.ads, appOpenAdUnitId, { loadFailureLog: 'AppOpenAd failed to load: ' }),
     );
-    this._appOpen.load();
+    this.appOpen.load();
   }
 
   /**
@@ -195,21 +195,21 @@ export class _DailyChallengeHubState extends ScreenState<_DailyChallengeHubState
    * countdown never runs behind the ad; with none held it goes on at once. An ad is used
    * once: a tap before the next one loads shows nothing.
    */
-  _showInterstitial(then: () => void): void {
-    if (this._afterInterstitial) {
+  private showInterstitial(then: () => void): void {
+    if (this.afterInterstitial) {
       // An ad is on screen already: the latest tap decides where it goes after.
-      this._afterInterstitial = then;
+      this.afterInterstitial = then;
       return;
     }
-    this._afterInterstitial = then;
-    if (this._interstitial?.show()) return;
-    this._afterInterstitial = null;
+    this.afterInterstitial = then;
+    if (this.interstitial?.show()) return;
+    this.afterInterstitial = null;
     then();
   }
 
-  private _interstitialClosed(): void {
-    const then = this._afterInterstitial;
-    this._afterInterstitial = null;
+  private interstitialClosed(): void {
+    const then = this.afterInterstitial;
+    this.afterInterstitial = null;
     if (this.mounted) then?.();
   }
 

@@ -21,7 +21,7 @@ const SCI: ReadonlyArray<readonly [string, string]> = [
   ['The unit of electric current is?', 'Ampere'],
 ];
 
-describe('_generateLocal', () => {
+describe('generateLocal', () => {
   it.each([
     ['Science', [...SCI, GK[3], GK[4]]],
     ['  sCiEnCe  ', [...SCI, GK[3], GK[4]]],
@@ -34,31 +34,31 @@ describe('_generateLocal', () => {
     ['Space', GK],
     ['', GK],
   ])('topic %j gives its bank padded from general knowledge, each with its right answer', (topic, expected) => {
-    const questions = GeminiService._generateLocal(topic);
+    const questions = GeminiService.generateLocal(topic);
     expect(questions.map((q) => [q.question, q.options[q.answerIndex]])).toEqual(expected);
     for (const q of questions) expect(q.options).toHaveLength(4);
   });
 
   it('keeps the en dash, the subscript two and the multiplication sign', () => {
-    const [everest] = GeminiService._generateLocal('geography').slice(1, 2);
+    const [everest] = GeminiService.generateLocal('geography').slice(1, 2);
     expect(everest.explanation).toBe('Everest is in the Himalayas on the Nepal\u2013China border.');
-    const [gas, light] = GeminiService._generateLocal('science');
+    const [gas, light] = GeminiService.generateLocal('science');
     expect(gas.explanation).toBe('Plants absorb CO\u2082 for photosynthesis.');
     expect(light.options).toEqual(['3\u00d710^5 m/s', '3\u00d710^6 m/s', '3\u00d710^8 m/s', '3\u00d710^9 m/s']);
     expect(light.options[light.answerIndex]).toBe('3\u00d710^8 m/s');
   });
 
   it('gives the same questions every time, and a caller cannot alter the bank', () => {
-    const first = GeminiService._generateLocal('geography');
+    const first = GeminiService.generateLocal('geography');
     first.pop();
     expect(() => (first[0].options as string[]).push('x')).toThrow();
-    expect(GeminiService._generateLocal('geography')).toHaveLength(5);
-    expect(GeminiService._generateLocal('geography')[0].options).toEqual(['Atlantic', 'Indian', 'Pacific', 'Arctic']);
+    expect(GeminiService.generateLocal('geography')).toHaveLength(5);
+    expect(GeminiService.generateLocal('geography')[0].options).toEqual(['Atlantic', 'Indian', 'Pacific', 'Arctic']);
   });
 });
 
 describe('generateQuiz', () => {
   it('hands back the local questions for the topic', async () => {
-    expect(await GeminiService.generateQuiz('Science')).toEqual(GeminiService._generateLocal('Science'));
+    expect(await GeminiService.generateQuiz('Science')).toEqual(GeminiService.generateLocal('Science'));
   });
 });

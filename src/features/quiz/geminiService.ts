@@ -56,11 +56,11 @@ function bankKey(topic: string): string {
 class GeminiServiceImpl {
   /** The questions of a free-topic quiz; never fails. */
   async generateQuiz(topic: string): Promise<QuizQuestion[]> {
-    return this._generateLocal(topic);
+    return this.generateLocal(topic);
   }
 
   /** Five questions for the topic: its bank in order, padded from general knowledge. */
-  _generateLocal(topic: string): QuizQuestion[] {
+  generateLocal(topic: string): QuizQuestion[] {
     const list = [...bank[bankKey(topic)]];
     const general = bank[GENERAL_KNOWLEDGE];
     while (list.length < QUESTION_COUNT) list.push(general[list.length % general.length]);

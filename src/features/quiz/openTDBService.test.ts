@@ -5,9 +5,9 @@ import { setTriviaFault, type TriviaFault } from '../../../cloud/trivia/index';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { AppException } from '../../kit/exception';
 import { createFetchHttp } from '../../platform/http/fetch';
-import { _decodeHtml, OpenTDBQuestion, OpenTDBService } from './openTDBService';
+import { decodeHtml, OpenTDBQuestion, OpenTDBService } from './openTDBService';
 
-describe('_decodeHtml', () => {
+describe('decodeHtml', () => {
   it.each([
     ['a quoted title', 'Who wrote &quot;Hamlet&quot;?', 'Who wrote "Hamlet"?'],
     ['an apostrophe', 'Charlotte&#039;s Web', "Charlotte's Web"],
@@ -24,7 +24,7 @@ describe('_decodeHtml', () => {
     ['a reference outside the table', 'Wait&hellip; &Eacute;mile &#8217;', 'Wait&hellip; &Eacute;mile &#8217;'],
     ['plain text', 'No references here', 'No references here'],
   ])('%s', (_, encoded, decoded) => {
-    expect(_decodeHtml(encoded)).toBe(decoded);
+    expect(decodeHtml(encoded)).toBe(decoded);
   });
 });
 

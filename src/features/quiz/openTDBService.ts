@@ -30,7 +30,7 @@ const references: ReadonlyArray<readonly [string, string]> = [
   ['&ccedil;', 'ç'],
 ];
 
-export function _decodeHtml(text: string): string {
+export function decodeHtml(text: string): string {
   let out = text;
   for (const [reference, plain] of references) out = out.replaceAll(reference, plain);
   return out;
@@ -81,9 +81,9 @@ export class OpenTDBQuestion {
     for (const key of ['category', 'type', 'difficulty']) asText(map, key);
     const incorrect = asList(map, 'incorrect_answers').map((answer) => {
       if (typeof answer !== 'string') throw new TypeError('"incorrect_answers" holds a non-text');
-      return _decodeHtml(answer);
+      return decodeHtml(answer);
     });
-    return new OpenTDBQuestion(_decodeHtml(asText(map, 'question')), _decodeHtml(asText(map, 'correct_answer')), incorrect);
+    return new OpenTDBQuestion(decodeHtml(asText(map, 'question')), decodeHtml(asText(map, 'correct_answer')), incorrect);
   }
 }
 

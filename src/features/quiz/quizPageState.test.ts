@@ -11,8 +11,8 @@ import { createFetchHttp } from '../../platform/http/fetch';
 import { exitDialogName } from '../../ui/ExitConfirmationDialog';
 import { OpenTDBQuestion, OpenTDBService } from './openTDBService';
 import {
-  _QuizPageState,
-  _randomTopics,
+  QuizPageState,
+  randomTopics,
   BONUS_GOLD,
   answerFeedbackText,
   coinsCreditedText,
@@ -39,7 +39,7 @@ afterAll(async () => {
 });
 
 interface Quiz {
-  state: _QuizPageState;
+  state: QuizPageState;
   ui: RecordingUiPort;
   ads: TestAdNetwork;
   uid: string;
@@ -89,7 +89,7 @@ async function openQuiz(
   const ui = new RecordingUiPort();
   // The quiz is normally pushed on top of the shell.
   if (options.below ?? true) ui.push('/quiz');
-  const state = new _QuizPageState(platform, ui, params, {
+  const state = new QuizPageState(platform, ui, params, {
     random: options.random,
     trivia: new OpenTDBService(platform.http, cloud.url),
   });
@@ -100,8 +100,8 @@ async function openQuiz(
 }
 
 async function loaded(q: Quiz): Promise<void> {
-  await settle(() => q.state._questions.length > 0 || q.state._loadError !== null, 'questions');
-  expect(q.state._loadError).toBeNull();
+  await settle(() => q.state.questions.length > 0 || q.state.loadError !== null, 'questions');
+  expect(q.state.loadError).toBeNull();
 }
 
 const wrongOption = (answerIndex: number) => (answerIndex + 1) % 4;
@@ -109,10 +109,10 @@ const wrongOption = (answerIndex: number) => (answerIndex + 1) % 4;
 /** Answers every question, the first `correct` ones right, pressing "Next Question" in between. */
 async function play(q: Quiz, correct: number): Promise<void> {
   const { state } = q;
-  for (let i = 0; i < state._questions.length; i++) {
-    const answer = state._questions[i].answerIndex;
-    state._select(i < correct ? answer : wrongOption(answer));
-    if (!state._isLast) await state._nextOrFinish();
+  for (let i = 0; i < state.questions.length; i++) {
+    const answer = state.questions[i].answerIndex;
+    state.select(i < correct ? answer : wrongOption(answer));
+    if (!state.isLast) await state.nextOrFinish();
   }
 }
 
@@ -190,12 +190,12 @@ describe('starting a quiz', () => {
     ['a home-tab topic', { title: '  History ', useTrivia: true }, 10],
   ] as const)('from %s loads trivia questions and starts the countdown', async (_caller, params, count) => {
     const q = await openQuiz(params);
-    expect(q.state._bodyMode).toBe('loading');
+    expect(q.state.bodyMode).toBe('loading');
     await loaded(q);
-    expect(q.state._questions).toHaveLength(count);
-    expect(q.state._answers).toEqual(Array(count).fill(null));
-    expect(q.state._secondsLeft).toBe(60);
-    for (const question of q.state._questions) {
+    expect(q.state.questions).toHaveLength(count);
+    expect(q.state.answers).toEqual(Array(count).fill(null));
+    expect(q.state.secondsLeft).toBe(60);
+    for (const question of q.state.questions) {
       expect(question.options).toHaveLength(4);
       expect(question.explanation).toBe('Correct: ' + question.options[question.answerIndex]);
     }
@@ -214,10 +214,10 @@ describe('starting a quiz', () => {
       const http = createFetchHttp();
       const recording = { get: (url: string, query?: Record<string, string>) => (asked.push(query), http.get(url, query)) };
       const q = await openQuiz({});
-      const state = new _QuizPageState(q.platform, q.ui, params, { trivia: new OpenTDBService(recording, cloud.url) });
+      const state = new QuizPageState(q.platform, q.ui, params, { trivia: new OpenTDBService(recording, cloud.url) });
       open.push({ ...q, state });
       state.init();
-      await settle(() => state._questions.length > 0, 'questions');
+      await settle(() => state.questions.length > 0, 'questions');
       expect(asked).toHaveLength(1);
       expect(asked[0]?.category ?? null).toBe(category);
     }
@@ -225,13 +225,13 @@ describe('starting a quiz', () => {
 
   it('shows the prompt without a title or category and starts the built-in quiz from it', async () => {
     const q = await openQuiz({}, { random: () => 0.2 });
-    expect(q.state._bodyMode).toBe('prompt');
-    expect(q.state._questions).toHaveLength(0);
-    await q.state._startQuiz();
+    expect(q.state.bodyMode).toBe('prompt');
+    expect(q.state.questions).toHaveLength(0);
+    await q.state.startQuiz();
     // 0.2 of 15 topics picks the fourth: Geography, whose bank comes first.
-    expect(q.state._topicCtrl).toBe('Geography');
-    expect(q.state._questions).toHaveLength(5);
-    expect(q.state._questions[0].question).toBe('Which is the largest ocean on Earth?');
+    expect(q.state.topicCtrl).toBe('Geography');
+    expect(q.state.questions).toHaveLength(5);
+    expect(q.state.questions[0].question).toBe('Which is the largest ocean on Earth?');
   });
 
   it('records a random topic name for an untitled trivia quiz', async () => {
@@ -239,9 +239,9 @@ describe('starting a quiz', () => {
     await loaded(q);
     await play(q, 3);
     q.ui.answerNext('quizCompleted', undefined);
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
     const [entry] = history(q.uid);
-    expect(_randomTopics).toContain(entry.topic);
+    expect(randomTopics).toContain(entry.topic);
     expect(user(q.uid).lastQuiz).toMatchObject({ topic: entry.topic, score: 3, totalQuestions: 10 });
   });
 
@@ -249,19 +249,19 @@ describe('starting a quiz', () => {
     fakeTimers();
     setTriviaFault(cloud, { on: 'questions', status: 500, times: 1 });
     const q = await openQuiz({ title: 'Science', categoryId: 17 });
-    await settle(() => q.state._loadError !== null, 'failure');
-    expect(q.state._bodyMode).toBe('failed');
-    expect(q.state._loadError).toBe('Exception: Error fetching questions: Exception: Failed to load questions');
-    expect(q.state._questions).toHaveLength(0);
+    await settle(() => q.state.loadError !== null, 'failure');
+    expect(q.state.bodyMode).toBe('failed');
+    expect(q.state.loadError).toBe('Exception: Error fetching questions: Exception: Failed to load questions');
+    expect(q.state.questions).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(70_000);
-    expect(q.state._secondsLeft).toBe(60);
+    expect(q.state.secondsLeft).toBe(60);
     expect(history(q.uid)).toHaveLength(0);
 
-    const retry = q.state._startQuiz();
-    expect(q.state._bodyMode).toBe('loading');
+    const retry = q.state.startQuiz();
+    expect(q.state.bodyMode).toBe('loading');
     await retry;
-    expect(q.state._bodyMode).toBe('questions');
-    expect(q.state._questions).toHaveLength(10);
+    expect(q.state.bodyMode).toBe('questions');
+    expect(q.state.questions).toHaveLength(10);
   });
 
   it.each([
@@ -270,9 +270,9 @@ describe('starting a quiz', () => {
   ])('shows %s as the failure text', async (_what, fault, part) => {
     setTriviaFault(cloud, fault);
     const q = await openQuiz({ useTrivia: true });
-    await settle(() => q.state._loadError !== null, 'failure');
-    expect(q.state._loadError).toMatch(/^Exception: /);
-    expect(q.state._loadError).toContain(part);
+    await settle(() => q.state.loadError !== null, 'failure');
+    expect(q.state.loadError).toMatch(/^Exception: /);
+    expect(q.state.loadError).toContain(part);
   });
 });
 
@@ -280,19 +280,19 @@ describe('answering', () => {
   it('keeps the first answer of a question and scores it once', async () => {
     const q = await openQuiz({ title: 'Art', categoryId: 25 });
     await loaded(q);
-    const { answerIndex } = q.state._questions[0];
-    q.state._select(answerIndex);
-    q.state._select(wrongOption(answerIndex));
-    q.state._select(answerIndex);
-    expect(q.state._answers[0]).toBe(answerIndex);
-    expect(q.state._score).toBe(1);
+    const { answerIndex } = q.state.questions[0];
+    q.state.select(answerIndex);
+    q.state.select(wrongOption(answerIndex));
+    q.state.select(answerIndex);
+    expect(q.state.answers[0]).toBe(answerIndex);
+    expect(q.state.score).toBe(1);
 
-    await q.state._nextOrFinish();
-    const second = q.state._questions[1];
-    q.state._select(wrongOption(second.answerIndex));
-    q.state._select(second.answerIndex);
-    expect(q.state._answers[1]).toBe(wrongOption(second.answerIndex));
-    expect(q.state._score).toBe(1);
+    await q.state.nextOrFinish();
+    const second = q.state.questions[1];
+    q.state.select(wrongOption(second.answerIndex));
+    q.state.select(second.answerIndex);
+    expect(q.state.answers[1]).toBe(wrongOption(second.answerIndex));
+    expect(q.state.score).toBe(1);
   });
 
   it('does not restart the countdown between questions', async () => {
@@ -300,11 +300,11 @@ describe('answering', () => {
     const q = await openQuiz({ title: 'Music', categoryId: 12 });
     await loaded(q);
     await vi.advanceTimersByTimeAsync(5000);
-    q.state._select(0);
-    await q.state._nextOrFinish();
-    expect(q.state._index).toBe(1);
+    q.state.select(0);
+    await q.state.nextOrFinish();
+    expect(q.state.index).toBe(1);
     await vi.advanceTimersByTimeAsync(4000);
-    expect(q.state._secondsLeft).toBe(51);
+    expect(q.state.secondsLeft).toBe(51);
   });
 });
 
@@ -313,16 +313,16 @@ describe('the countdown', () => {
     fakeTimers();
     const q = await openQuiz({ title: 'Books', categoryId: 10 });
     await loaded(q);
-    q.state._select(q.state._questions[0].answerIndex);
+    q.state.select(q.state.questions[0].answerIndex);
 
     await vi.advanceTimersByTimeAsync(59_000);
-    expect(formatCountdown(q.state._secondsLeft)).toBe('00:01');
+    expect(formatCountdown(q.state.secondsLeft)).toBe('00:01');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(formatCountdown(q.state._secondsLeft)).toBe('00:00');
-    expect(q.state._saving).toBe(false);
+    expect(formatCountdown(q.state.secondsLeft)).toBe('00:00');
+    expect(q.state.saving).toBe(false);
 
     await vi.advanceTimersByTimeAsync(1000);
-    expect(q.state._saving).toBe(true);
+    expect(q.state.saving).toBe(true);
     await settle(() => resultDialog(q.ui) !== undefined, 'result dialog');
     expect(q.ui.openDialog('quizCompleted')).toBeDefined();
     expect(history(q.uid)).toEqual([expect.objectContaining({ score: 1, totalQuestions: 10, duration: 60 })]);
@@ -341,7 +341,7 @@ describe('the countdown', () => {
     await loaded(q);
     q.ui.answerNext('quizFailed', undefined);
     await vi.advanceTimersByTimeAsync(61_000);
-    await settle(() => !q.state._saving, 'finish');
+    await settle(() => !q.state.saving, 'finish');
     expect(history(q.uid)).toEqual([expect.objectContaining({ score: 0, duration: 60 })]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(q.ui.navigation).toEqual(['push /quiz', 'pop']);
@@ -353,11 +353,11 @@ describe('the countdown', () => {
     await loaded(q);
     q.ui.answerNext('quizFailed', 'retry');
     await vi.advanceTimersByTimeAsync(61_000);
-    await settle(() => !q.state._saving, 'finish');
-    expect(q.state._secondsLeft).toBe(60);
+    await settle(() => !q.state.saving, 'finish');
+    expect(q.state.secondsLeft).toBe(60);
     await vi.advanceTimersByTimeAsync(3000);
     expect(q.ui.navigation).toEqual(['push /quiz']);
-    expect(q.state._secondsLeft).toBe(57);
+    expect(q.state.secondsLeft).toBe(57);
   });
 
   it('does nothing after the screen has closed', async () => {
@@ -366,7 +366,7 @@ describe('the countdown', () => {
     await loaded(q);
     q.state.dispose();
     await vi.advanceTimersByTimeAsync(70_000);
-    expect(q.state._secondsLeft).toBe(60);
+    expect(q.state.secondsLeft).toBe(60);
     expect(history(q.uid)).toHaveLength(0);
     expect(q.ui.navigation).toEqual(['push /quiz']);
   });
@@ -382,7 +382,7 @@ describe('what screen readers hear', () => {
     for (let second = 1; second <= 60; second++) {
       const before = q.ui.announcements.length;
       await vi.advanceTimersByTimeAsync(1000);
-      for (const a of q.ui.announcements.slice(before)) heard.push({ at: q.state._secondsLeft, text: a.text });
+      for (const a of q.ui.announcements.slice(before)) heard.push({ at: q.state.secondsLeft, text: a.text });
     }
     expect(heard).toEqual([
       { at: 10, text: countdownWarningText },
@@ -391,7 +391,7 @@ describe('what screen readers hear', () => {
     expect(q.ui.announcements.at(-1)?.politeness).toBe('assertive');
     // The finish on the next tick adds nothing about time; a zero score credits no coins.
     await vi.advanceTimersByTimeAsync(1000);
-    await settle(() => !q.state._saving, 'finish');
+    await settle(() => !q.state.saving, 'finish');
     expect(q.ui.announced).toEqual([countdownWarningText, timeUpText]);
   });
 
@@ -401,7 +401,7 @@ describe('what screen readers hear', () => {
     await loaded(q);
     q.ui.answerNext('quizFailed', 'retry');
     await vi.advanceTimersByTimeAsync(61_000);
-    await settle(() => !q.state._saving, 'finish');
+    await settle(() => !q.state.saving, 'finish');
     await vi.advanceTimersByTimeAsync(50_000);
     expect(q.ui.announced).toEqual([countdownWarningText, timeUpText, countdownWarningText]);
   });
@@ -412,10 +412,10 @@ describe('what screen readers hear', () => {
   ])('hears the feedback of %s, naming the right answer when it was missed', async (_, right) => {
     const q = await openQuiz({ title: 'Art', categoryId: 25 });
     await loaded(q);
-    const { answerIndex, options } = q.state._questions[0];
-    q.state._select(right ? answerIndex : wrongOption(answerIndex));
+    const { answerIndex, options } = q.state.questions[0];
+    q.state.select(right ? answerIndex : wrongOption(answerIndex));
     // A second tap on an answered question says nothing more.
-    q.state._select(answerIndex);
+    q.state.select(answerIndex);
     expect(q.ui.announced).toEqual([answerFeedbackText(right, options[answerIndex])]);
     expect(q.ui.announced[0]).toBe(right ? 'Correct!' : `Wrong. The answer is ${options[answerIndex]}`);
   });
@@ -429,7 +429,7 @@ describe('what screen readers hear', () => {
     await play(q, correct);
     q.ui.answerNext(correct > 0 ? 'quizCompleted' : 'quizFailed', 'ok');
     const before = q.ui.announcements.length;
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
     expect(q.ui.announced.slice(before)).toEqual(expected);
     expect(user(q.uid).coins).toBe(correct * 10);
   });
@@ -440,7 +440,7 @@ describe('what screen readers hear', () => {
     await play(q, 5);
     q.ui.answerNext('quizCompleted', 'ok');
     const before = q.ui.announcements.length;
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
     expect(q.ui.announced.slice(before)).toEqual([]);
     expect(q.ui.lastMessage?.tone).toBe('error');
   });
@@ -454,7 +454,7 @@ describe('finishing', () => {
     await vi.advanceTimersByTimeAsync(12_000);
     await play(q, 7);
     q.ui.answerNext('quizCompleted', 'ok');
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
 
     const doc = user(q.uid);
     expect(doc).toMatchObject({
@@ -501,10 +501,10 @@ describe('finishing', () => {
     await play(q, 4);
     q.ui.answerNext('quizCompleted', undefined);
     await vi.advanceTimersByTimeAsync(60_000);
-    const byButton = q.state._nextOrFinish();
+    const byButton = q.state.nextOrFinish();
     await vi.advanceTimersByTimeAsync(1000);
     await byButton;
-    await settle(() => !q.state._saving, 'finish');
+    await settle(() => !q.state.saving, 'finish');
     expect(history(q.uid)).toHaveLength(1);
     expect(user(q.uid).coins).toBe(40);
   });
@@ -514,7 +514,7 @@ describe('finishing', () => {
     await loaded(q);
     await play(q, 2);
     q.ui.answerNext('quizCompleted', undefined);
-    await Promise.all([q.state._nextOrFinish(), q.state._nextOrFinish()]);
+    await Promise.all([q.state.nextOrFinish(), q.state.nextOrFinish()]);
     expect(history(q.uid)).toHaveLength(1);
     expect(ledger(q.uid)).toHaveLength(1);
     expect(user(q.uid)).toMatchObject({ coins: 20, totalQuizzes: 1 });
@@ -524,10 +524,10 @@ describe('finishing', () => {
     fakeTimers();
     const q = await openQuiz({ title: 'Comics', categoryId: 29 });
     await loaded(q);
-    const asked = q.state._questions;
+    const asked = q.state.questions;
     await play(q, 0);
     q.ui.answerNext('quizFailed', 'retry');
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
 
     expect(user(q.uid)).toMatchObject({ coins: 0, totalQuizzes: 1, totalScore: 0, profile: { totalQuizzesPlayed: 1 } });
     expect(ledger(q.uid)).toEqual([expect.objectContaining({ coins: 0, source: 'quiz', status: 'completed' })]);
@@ -535,17 +535,17 @@ describe('finishing', () => {
     expect(q.ui.texts).toContain('Coins added to your wallet!');
 
     // Retried: same questions, same order, fresh answers and countdown; the next finish pays again.
-    expect(q.state._questions).toBe(asked);
-    expect(q.state._answers).toEqual(Array(10).fill(null));
-    expect(q.state._index).toBe(0);
-    expect(q.state._saved).toBe(false);
-    expect(q.state._saving).toBe(false);
+    expect(q.state.questions).toBe(asked);
+    expect(q.state.answers).toEqual(Array(10).fill(null));
+    expect(q.state.index).toBe(0);
+    expect(q.state.saved).toBe(false);
+    expect(q.state.saving).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(q.state._secondsLeft).toBe(58);
+    expect(q.state.secondsLeft).toBe(58);
     serverNow += 30_000;
     await play(q, 10);
     q.ui.answerNext('quizCompleted', undefined);
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
     expect(history(q.uid)).toHaveLength(2);
     expect(user(q.uid)).toMatchObject({ coins: 100, totalQuizzes: 2 });
   });
@@ -555,21 +555,21 @@ describe('finishing', () => {
     await loaded(q);
     await play(q, 5);
     q.ui.answerNext('quizCompleted', undefined);
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
 
     expect(q.ui.texts).toEqual(['Error crediting coins: Exception: User document does not exist']);
     expect(q.ui.messages[0]).toMatchObject({ tone: 'error', floating: true });
     expect(q.ui.dialogs.map((d) => d.name)).toEqual(['quizCompleted']);
     expect(ledger(q.uid)).toHaveLength(0);
     expect(cloud.store.query(Collections.functionCalls).filter((c) => c.data.uid === q.uid)).toHaveLength(0);
-    expect(q.state._saved).toBe(false);
+    expect(q.state.saved).toBe(false);
     // The ads still follow; the button may try again.
     expect(q.ads.shown.map((s) => s.kind)).toEqual(['interstitial', 'rewarded']);
-    expect(q.state._saving).toBe(false);
+    expect(q.state.saving).toBe(false);
 
     cloud.store.commit([{ op: 'set', path: `users/${q.uid}`, data: defaultUserDoc() }]);
     q.ui.answerNext('quizCompleted', undefined);
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
     expect(q.ui.texts).toContain('Coins added to your wallet!');
     expect(user(q.uid).coins).toBe(50);
     expect(ledger(q.uid)).toHaveLength(1);
@@ -580,13 +580,13 @@ describe('finishing', () => {
     await loaded(q);
     await play(q, 3);
     q.ui.answerNext('quizCompleted', 'retry');
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
     expect(user(q.uid).coins).toBe(30);
 
     serverNow += 14_000;
     await play(q, 10);
     q.ui.answerNext('quizCompleted', undefined);
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
     expect(q.ui.texts.at(-1)).toMatch(/^Error crediting coins: .*15 seconds/);
     expect(q.ui.messages.at(-1)).toMatchObject({ tone: 'error' });
     expect(q.ui.texts.filter((t) => t === 'Coins added to your wallet!')).toHaveLength(1);
@@ -597,14 +597,14 @@ describe('finishing', () => {
     // A second later the same answers are paid.
     serverNow += 1_000;
     q.ui.answerNext('quizCompleted', undefined);
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
     expect(user(q.uid)).toMatchObject({ coins: 130, totalQuizzes: 2 });
   });
 
   it('keeps the credit and logs the line when submitQuiz fails', async () => {
     const q = await openQuiz({ title: 'Vehicles', categoryId: 28 });
     const unreachable = { call: () => Promise.reject(new Error('functions unreachable')) };
-    const state = new _QuizPageState({ ...q.platform, functions: unreachable }, q.ui, { title: 'Vehicles', categoryId: 28 }, {
+    const state = new QuizPageState({ ...q.platform, functions: unreachable }, q.ui, { title: 'Vehicles', categoryId: 28 }, {
       trivia: new OpenTDBService(q.platform.http, cloud.url),
     });
     q.state.dispose();
@@ -614,7 +614,7 @@ describe('finishing', () => {
     await loaded(quiz);
     await play(quiz, 2);
     q.ui.answerNext('quizCompleted', undefined);
-    await state._nextOrFinish();
+    await state.nextOrFinish();
     expect(debugLogLines()).toContain('Cloud function failed but transaction succeeded: functions unreachable');
     expect(q.ui.texts).toEqual(['Coins added to your wallet!']);
     expect(user(q.uid).coins).toBe(20);
@@ -629,7 +629,7 @@ describe('after the result dialog', () => {
     expect(q.ads.requests.map((r) => r.kind)).toEqual(['interstitial', 'banner', 'native', 'appOpen', 'rewarded']);
     await play(q, 6);
     q.ui.answerNext('quizCompleted', 'ok');
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
 
     expect(q.ui.navigation).toEqual(['push /quiz', 'pop']);
     expect(q.ui.lastMessage).toMatchObject({ text: 'Coins added to your wallet!', tone: 'success', durationMs: 2000 });
@@ -657,7 +657,7 @@ describe('after the result dialog', () => {
     await settle(() => q.ads.requests.length === 5, 'ad requests');
     await play(q, 1);
     q.ui.answerNext('quizCompleted', undefined);
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
     const rewarded = q.ads.showing.find((s) => s.kind === 'rewarded');
     rewarded?.finish();
     await settle(() => q.ui.texts.includes('Bonus pending: +20 coins'), 'bonus message');
@@ -674,7 +674,7 @@ describe('after the result dialog', () => {
     await loaded(q);
     await play(q, 3);
     q.ui.answerNext('quizCompleted', 'ok');
-    await q.state._nextOrFinish();
+    await q.state.nextOrFinish();
     expect(q.ads.shown).toHaveLength(0);
     expect(q.ui.texts).toEqual(['Coins added to your wallet!']);
     expect(ledger(q.uid).filter((t) => t.source === 'rewarded_ad')).toHaveLength(0);
@@ -691,10 +691,10 @@ describe('leaving', () => {
     const q = await openQuiz({ title: 'Politics', categoryId: 24 }, { below });
     await loaded(q);
     q.ui.answerNext(exitDialogName, answer);
-    expect(await q.state._handleWillPop()).toBe(mayLeave);
+    expect(await q.state.handleWillPop()).toBe(mayLeave);
     expect(q.ui.dialogs.map((d) => d.name)).toEqual([exitDialogName]);
     expect(q.ui.navigation).toEqual(navigation);
-    expect(q.state._questions).toHaveLength(10);
+    expect(q.state.questions).toHaveLength(10);
   });
 
   it.each([
@@ -704,8 +704,8 @@ describe('leaving', () => {
   ] as const)('%s leaves without asking', async (_what, useTrivia, below, mayLeave, extra) => {
     setTriviaFault(cloud, { on: 'questions', status: 503 });
     const q = await openQuiz(useTrivia ? { useTrivia } : {}, { below });
-    if (useTrivia) await settle(() => q.state._loadError !== null, 'failure');
-    expect(await q.state._handleWillPop()).toBe(mayLeave);
+    if (useTrivia) await settle(() => q.state.loadError !== null, 'failure');
+    expect(await q.state.handleWillPop()).toBe(mayLeave);
     expect(q.ui.dialogs).toHaveLength(0);
     expect(q.ui.navigation).toEqual([...(below ? ['push /quiz'] : []), ...extra]);
   });
@@ -713,9 +713,9 @@ describe('leaving', () => {
   it('the close button pops the screen after "Exit" and records nothing', async () => {
     const q = await openQuiz({ title: 'Politics', categoryId: 24 });
     await loaded(q);
-    q.state._select(q.state._questions[0].answerIndex);
+    q.state.select(q.state.questions[0].answerIndex);
     q.ui.answerNext(exitDialogName, true);
-    await q.state._close();
+    await q.state.close();
     expect(q.ui.navigation).toEqual(['push /quiz', 'pop']);
     expect(history(q.uid)).toHaveLength(0);
     expect(user(q.uid).coins).toBe(0);
@@ -724,13 +724,13 @@ describe('leaving', () => {
   it('releases the countdown and every ad it holds when the screen closes', async () => {
     const q = await openQuiz({ title: 'Politics', categoryId: 24 });
     await loaded(q);
-    await settle(() => q.state._isBannerAdLoaded && q.state._isNativeAdLoaded, 'inline ads');
-    const { _bannerAd: banner, _nativeAd: native } = q.state;
+    await settle(() => q.state.isBannerAdLoaded && q.state.isNativeAdLoaded, 'inline ads');
+    const { bannerAd: banner, nativeAd: native } = q.state;
     q.state.dispose();
     expect(banner?.disposed).toBe(true);
     expect(native?.disposed).toBe(true);
-    q.state._showInterstitial();
-    q.state._showRewarded();
+    q.state.showInterstitial();
+    q.state.showRewarded();
     expect(q.ads.shown).toHaveLength(0);
   });
 });

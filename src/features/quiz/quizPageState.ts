@@ -26,7 +26,7 @@ import { showQuizResultDialog, type QuizResultAnswer } from './QuizResultDialog'
 import { addRewardedBonus, coinsFor, creditQuiz, submitQuizPayload, type QuizResult } from './quizPayout';
 import { QUIZ_SECONDS } from '../../../functions/src/shared';
 import type { QuizPageParams } from '../../kit/routes/quiz';
-import { _mapTopicToCategoryId } from './topicMapping';
+import { mapTopicToCategoryId } from './topicMapping';
 
 /** Screen readers hear the countdown only here, not every second: time nearly up, and up. */
 export const COUNTDOWN_WARNING_SECONDS = 10;
@@ -50,7 +50,7 @@ export const BONUS_GOLD = '#D69E2E';
 /** Where the quiz screen goes when nothing is below it on the navigation stack. */
 export const HOME_PATH = '/';
 
-export const _randomTopics: readonly string[] = [
+export const randomTopics: readonly string[] = [
   'General Knowledge',
   'Science',
   'History',
@@ -115,51 +115,51 @@ export interface QuizPageOptions {
   readonly trivia?: OpenTDBService;
 }
 
-export class _QuizPageState extends ScreenState<_QuizPageState> {
-  readonly title: string | undefined;
-  readonly categoryId: number | undefined;
-  readonly useTrivia: boolean;
-  readonly scrollToCategories: boolean;
+export class QuizPageState extends ScreenState<QuizPageState> {
+  private readonly title: string | undefined;
+  private readonly categoryId: number | undefined;
+  private readonly useTrivia: boolean;
+  private readonly scrollToCategories: boolean;
 
-  _topicCtrl: string;
-  _loading = false;
-  _questions: readonly QuizQuestion[] = [];
-  _index = 0;
-  _score = 0;
+  topicCtrl: string;
+  loading = false;
+  questions: readonly QuizQuestion[] = [];
+  index = 0;
+  score = 0;
   /** The chosen option per question, null while unanswered. */
-  _answers: readonly (number | null)[] = [];
-  _secondsLeft = QUIZ_SECONDS;
-  _saving = false;
-  _saved = false;
+  answers: readonly (number | null)[] = [];
+  secondsLeft = QUIZ_SECONDS;
+  saving = false;
+  saved = false;
   /** Text form of the last failed fetch; the screen offers "Retry" while it is set. */
-  _loadError: string | null = null;
+  loadError: string | null = null;
   /** Bumped whenever a question is (re)shown: the view restarts its 500 ms fade-in on it. */
-  _fadeRun = 0;
+  fadeRun = 0;
   /** Bumped at every countdown start: the view restarts its 60 s progress bar on it. */
-  _progressRun = 0;
+  progressRun = 0;
   /** Whether the last answer was right (drives nothing but the feedback's redraw). */
-  _lastCorrect: boolean | null = null;
+  lastCorrect: boolean | null = null;
 
   // Owned from the start: closing the screen releases them and drops any later answer.
-  private readonly _banner = this.own(
+  private readonly banner = this.own(
     InlineAdSlot.banner(this.platform.ads, bannerAdUnitId, { loadFailureLog: 'BannerAd failed to load: ', onChange: () => this.setState() }),
   );
-  private readonly _native = this.own(
+  private readonly native = this.own(
     InlineAdSlot.native(this.platform.ads, nativeAdUnitId, nativeAdFactoryId, {
       loadFailureLog: 'NativeAd failed to load: ',
       onChange: () => this.setState(),
     }),
   );
-  private readonly _interstitial: FullScreenAdSlot<FullScreenAd>;
-  private readonly _rewarded: FullScreenAdSlot<RewardedAd>;
-  private readonly _appOpen: FullScreenAdSlot<FullScreenAd>;
+  private readonly interstitial: FullScreenAdSlot<FullScreenAd>;
+  private readonly rewarded: FullScreenAdSlot<RewardedAd>;
+  private readonly appOpen: FullScreenAdSlot<FullScreenAd>;
 
-  private _countdown: ReturnType<typeof setInterval> | null = null;
-  private _timeoutBackStep: ReturnType<typeof setTimeout> | null = null;
+  private countdown: ReturnType<typeof setInterval> | null = null;
+  private timeoutBackStep: ReturnType<typeof setTimeout> | null = null;
   /** Dialogs of this screen now open; a back step closes the top one before the screen. */
-  private _openDialogs = 0;
+  private openDialogs = 0;
   /** Guards against a slower, older fetch overwriting a newer one. */
-  private _fetchRun = 0;
+  private fetchRun = 0;
   private readonly random: () => number;
   private readonly trivia: OpenTDBService;
 
@@ -172,60 +172,60 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
     this.random = options.random ?? Math.random;
     this.trivia = options.trivia ?? new OpenTDBService(platform.http);
     const trimmed = this.title?.trim() ?? '';
-    this._topicCtrl = trimmed !== '' ? trimmed : DEFAULT_TOPIC;
+    this.topicCtrl = trimmed !== '' ? trimmed : DEFAULT_TOPIC;
     const ads = platform.ads;
-    this._interstitial = this.own(
+    this.interstitial = this.own(
       FullScreenAdSlot.interstitial(ads, interstitialAdUnitId, { loadFailureLog: 'InterstitialAd failed to load: ' }),
     );
     // A failed rewarded request is forgotten without a word: the quiz end then offers no bonus.
-    this._rewarded = this.own(FullScreenAdSlot.rewarded(ads, quizRewardedAdUnitId));
-    this._appOpen = this.own(FullScreenAdSlot.appOpen(ads, appOpenAdUnitId, { loadFailureLog: 'AppOpenAd failed to load: ' }));
-    this.own(() => this._cancelTimer());
+    this.rewarded = this.own(FullScreenAdSlot.rewarded(ads, quizRewardedAdUnitId));
+    this.appOpen = this.own(FullScreenAdSlot.appOpen(ads, appOpenAdUnitId, { loadFailureLog: 'AppOpenAd failed to load: ' }));
+    this.own(() => this.cancelTimer());
   }
 
   /** The loaded banner and native ad to place (never a released one). */
-  get _bannerAd(): InlineAd | null {
-    return this._banner.ad;
+  get bannerAd(): InlineAd | null {
+    return this.banner.ad;
   }
 
-  get _isBannerAdLoaded(): boolean {
-    return this._banner.isLoaded;
+  get isBannerAdLoaded(): boolean {
+    return this.banner.isLoaded;
   }
 
-  get _nativeAd(): InlineAd | null {
-    return this._native.ad;
+  get nativeAd(): InlineAd | null {
+    return this.native.ad;
   }
 
-  get _isNativeAdLoaded(): boolean {
-    return this._native.isLoaded;
+  get isNativeAdLoaded(): boolean {
+    return this.native.isLoaded;
   }
 
-  get _isLast(): boolean {
-    return this._index >= this._questions.length - 1;
+  get isLast(): boolean {
+    return this.index >= this.questions.length - 1;
   }
 
-  get _shouldShowPrompt(): boolean {
+  private get shouldShowPrompt(): boolean {
     return this.title === undefined && this.categoryId === undefined && !this.useTrivia;
   }
 
-  get _bodyMode(): QuizBodyMode {
-    if (this._questions.length > 0) return 'questions';
-    if (this._shouldShowPrompt) return 'prompt';
-    return this._loadError !== null && !this._loading ? 'failed' : 'loading';
+  get bodyMode(): QuizBodyMode {
+    if (this.questions.length > 0) return 'questions';
+    if (this.shouldShowPrompt) return 'prompt';
+    return this.loadError !== null && !this.loading ? 'failed' : 'loading';
   }
 
   /** The current question's chosen option, or null. */
   get currentAnswer(): number | null {
-    return this._answers[this._index] ?? null;
+    return this.answers[this.index] ?? null;
   }
 
   override init(): void {
-    this._loadInterstitialAd();
-    this._loadBannerAd();
-    this._loadNativeAd();
-    this._loadAppOpenAd();
-    this._loadRewardedAd();
-    if (!this._shouldShowPrompt) void this._startQuiz();
+    this.loadInterstitialAd();
+    this.loadBannerAd();
+    this.loadNativeAd();
+    this.loadAppOpenAd();
+    this.loadRewardedAd();
+    if (!this.shouldShowPrompt) void this.startQuiz();
     if (this.scrollToCategories) {
       // After the first frame, so the section has been laid out.
       this.ownTimeout(() => {
@@ -235,80 +235,80 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
   }
 
   /** The system back action: an open dialog goes first, then the same decision as the close button. */
-  _onBackButton(): void {
-    if (this._openDialogs > 0) this.ui.closeDialog();
-    else void this._close();
+  onBackButton(): void {
+    if (this.openDialogs > 0) this.ui.closeDialog();
+    else void this.close();
   }
 
-  async _startQuiz(): Promise<void> {
+  async startQuiz(): Promise<void> {
     if (!this.mounted) return;
     if (this.title === undefined) {
-      this._topicCtrl = _randomTopics[Math.floor(this.random() * _randomTopics.length)] ?? DEFAULT_TOPIC;
+      this.topicCtrl = randomTopics[Math.floor(this.random() * randomTopics.length)] ?? DEFAULT_TOPIC;
     }
-    this._cancelTimer();
-    const run = ++this._fetchRun;
+    this.cancelTimer();
+    const run = ++this.fetchRun;
     this.setState({
-      _loading: true,
-      _questions: [],
-      _index: 0,
-      _score: 0,
-      _answers: [],
-      _saved: false,
-      _saving: false,
-      _loadError: null,
+      loading: true,
+      questions: [],
+      index: 0,
+      score: 0,
+      answers: [],
+      saved: false,
+      saving: false,
+      loadError: null,
     });
     try {
-      const questions = await this._fetchQuestions();
-      if (!this.mounted || run !== this._fetchRun) return;
+      const questions = await this.fetchQuestions();
+      if (!this.mounted || run !== this.fetchRun) return;
       // The service answers "no results" with an error code; an empty list would start a
       // countdown with nothing to answer.
       if (questions.length === 0) throw new AppException('No questions available');
       this.setState({
-        _questions: questions,
-        _answers: questions.map(() => null),
-        _fadeRun: this._fadeRun + 1,
+        questions: questions,
+        answers: questions.map(() => null),
+        fadeRun: this.fadeRun + 1,
       });
-      this._startTimer();
+      this.startTimer();
     } catch (error) {
       debugLog('Error loading quiz questions: ', error);
-      if (run === this._fetchRun) this.setState({ _loadError: failureText(error) });
+      if (run === this.fetchRun) this.setState({ loadError: failureText(error) });
     } finally {
-      if (run === this._fetchRun) this.setState({ _loading: false });
+      if (run === this.fetchRun) this.setState({ loading: false });
     }
   }
 
-  private async _fetchQuestions(): Promise<readonly QuizQuestion[]> {
+  private async fetchQuestions(): Promise<readonly QuizQuestion[]> {
     if (this.categoryId !== undefined) {
       return (await this.trivia.getQuestions(this.categoryId)).map((q) => fromTrivia(q, this.random));
     }
     if (this.useTrivia) {
       const title = this.title?.trim() ?? '';
-      const category = title !== '' ? _mapTopicToCategoryId(title) : null;
+      const category = title !== '' ? mapTopicToCategoryId(title) : null;
       return (await this.trivia.getQuestions(category)).map((q) => fromTrivia(q, this.random));
     }
-    return GeminiService.generateQuiz(this._topicCtrl.trim());
+    return GeminiService.generateQuiz(this.topicCtrl.trim());
   }
 
-  _startTimer(): void {
-    this._cancelTimer();
-    this.setState({ _secondsLeft: QUIZ_SECONDS, _progressRun: this._progressRun + 1 });
-    this._countdown = setInterval(() => this._tick(), 1000);
+  private startTimer(): void {
+    this.cancelTimer();
+    this.setState({ secondsLeft: QUIZ_SECONDS, progressRun: this.progressRun + 1 });
+    this.countdown = setInterval(() => this.tick(), 1000);
   }
 
-  private _tick(): void {
+  private tick(): void {
     if (!this.mounted) return;
-    if (this._secondsLeft > 0) {
-      const left = this._secondsLeft - 1;
-      this.setState({ _secondsLeft: left });
+    if (this.secondsLeft > 0) {
+      const left = this.secondsLeft - 1;
+      this.setState({ secondsLeft: left });
       if (left === COUNTDOWN_WARNING_SECONDS) this.ui.announce(countdownWarningText);
       else if (left === 0) this.ui.announce(timeUpText, 'assertive');
       return;
     }
-    this._cancelTimer();
-    void this._finishAndSave();
-    this._timeoutBackStep = this.ownTimeout(() => {
-      this._timeoutBackStep = null;
-      if (this.mounted) this._backStep();
+    this.cancelTimer();
+    void this.finishAndSave();
+    this.timeoutBackStep = this.ownTimeout(() => {
+      this.timeoutBackStep = null;
+      if (this.mounted) this.backStep();
     }, TIMEOUT_BACK_STEP_MS);
   }
 
@@ -316,55 +316,55 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
    * Also drops a pending back step of an earlier time-out: a quiz retried within those 3 s
    * must not be closed by the run it replaced.
    */
-  private _cancelTimer(): void {
-    if (this._countdown !== null) clearInterval(this._countdown);
-    this._countdown = null;
-    if (this._timeoutBackStep !== null) clearTimeout(this._timeoutBackStep);
-    this._timeoutBackStep = null;
+  private cancelTimer(): void {
+    if (this.countdown !== null) clearInterval(this.countdown);
+    this.countdown = null;
+    if (this.timeoutBackStep !== null) clearTimeout(this.timeoutBackStep);
+    this.timeoutBackStep = null;
   }
 
-  _select(option: number): void {
-    const question = this._questions[this._index];
+  select(option: number): void {
+    const question = this.questions[this.index];
     if (!question || this.currentAnswer !== null) return;
     const correct = option === question.answerIndex;
-    const answers = [...this._answers];
-    answers[this._index] = option;
-    this._answers = answers;
-    if (correct) this._score += 1;
-    this._applyFeedback(correct);
+    const answers = [...this.answers];
+    answers[this.index] = option;
+    this.answers = answers;
+    if (correct) this.score += 1;
+    this.applyFeedback(correct);
     this.ui.announce(answerFeedbackText(correct, question.options[question.answerIndex] ?? ''));
   }
 
   /** The rows, explanation and next button are drawn from the recorded answer. */
-  _applyFeedback(correct: boolean): void {
-    this.setState({ _lastCorrect: correct });
+  private applyFeedback(correct: boolean): void {
+    this.setState({ lastCorrect: correct });
   }
 
-  async _nextOrFinish(): Promise<void> {
-    if (this._index < this._questions.length - 1) {
-      this.setState({ _index: this._index + 1, _lastCorrect: null, _fadeRun: this._fadeRun + 1 });
+  async nextOrFinish(): Promise<void> {
+    if (this.index < this.questions.length - 1) {
+      this.setState({ index: this.index + 1, lastCorrect: null, fadeRun: this.fadeRun + 1 });
       return;
     }
-    await this._finishAndSave();
+    await this.finishAndSave();
   }
 
-  _retryQuiz(): void {
+  private retryQuiz(): void {
     this.setState({
-      _index: 0,
-      _score: 0,
-      _answers: this._questions.map(() => null),
-      _secondsLeft: QUIZ_SECONDS,
-      _saved: false,
-      _lastCorrect: null,
-      _fadeRun: this._fadeRun + 1,
+      index: 0,
+      score: 0,
+      answers: this.questions.map(() => null),
+      secondsLeft: QUIZ_SECONDS,
+      saved: false,
+      lastCorrect: null,
+      fadeRun: this.fadeRun + 1,
     });
-    this._startTimer();
+    this.startTimer();
   }
 
   /** Whether the screen may be left; with nothing below, it is replaced by the home tab instead. */
-  async _handleWillPop(): Promise<boolean> {
-    if (this._questions.length > 0) {
-      const leave = await this._withDialog(() => ExitConfirmationDialog.show(this.ui));
+  async handleWillPop(): Promise<boolean> {
+    if (this.questions.length > 0) {
+      const leave = await this.withDialog(() => ExitConfirmationDialog.show(this.ui));
       if (leave !== true) return false;
     }
     if (this.ui.canPop()) return true;
@@ -373,15 +373,15 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
   }
 
   /** The header's close button and the system back action. */
-  async _close(): Promise<void> {
-    if ((await this._handleWillPop()) && this.mounted) this.ui.pop();
+  async close(): Promise<void> {
+    if ((await this.handleWillPop()) && this.mounted) this.ui.pop();
   }
 
-  async _finishAndSave(): Promise<void> {
-    if (this._saving || this._saved) return;
-    this.setState({ _saving: true });
-    const score = this._score;
-    const totalQuestions = this._questions.length;
+  private async finishAndSave(): Promise<void> {
+    if (this.saving || this.saved) return;
+    this.setState({ saving: true });
+    const score = this.score;
+    const totalQuestions = this.questions.length;
     const coins = coinsFor(score);
 
     let credited = false;
@@ -389,14 +389,14 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
       const user = this.platform.auth.currentUser;
       if (!user) throw new AppException('No signed-in user');
       const result: QuizResult = {
-        topic: this._topicCtrl.trim(),
+        topic: this.topicCtrl.trim(),
         score,
         totalQuestions,
-        duration: QUIZ_SECONDS - this._secondsLeft,
+        duration: QUIZ_SECONDS - this.secondsLeft,
       };
       await creditQuiz(this.platform.store, user.uid, result);
       credited = true;
-      this.setState({ _saved: true });
+      this.setState({ saved: true });
       if (coins > 0 && this.mounted) this.ui.announce(coinsCreditedText(coins));
       try {
         await this.platform.functions.call('submitQuiz', submitQuizPayload(result));
@@ -411,13 +411,13 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
     }
 
     if (!this.mounted) return;
-    const answer: QuizResultAnswer | undefined = await this._withDialog(() =>
+    const answer: QuizResultAnswer | undefined = await this.withDialog(() =>
       showQuizResultDialog(this.ui, { score, totalQuestions, coins }),
     );
     // The dialog's own button may close the screen; what follows still belongs to this finish.
     const leaving = answer === 'ok' || answer === 'goBack';
-    if (leaving) this._leave();
-    else if (answer === 'retry') this._retryQuiz();
+    if (leaving) this.leave();
+    else if (answer === 'retry') this.retryQuiz();
 
     if (!this.mounted && !leaving) return;
     if (credited) {
@@ -429,27 +429,27 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
         floating: true,
       });
     }
-    this._showInterstitial();
-    this._showRewarded();
-    this.setState({ _saving: false });
+    this.showInterstitial();
+    this.showRewarded();
+    this.setState({ saving: false });
   }
 
-  private async _withDialog<T>(open: () => Promise<T>): Promise<T> {
-    this._openDialogs++;
+  private async withDialog<T>(open: () => Promise<T>): Promise<T> {
+    this.openDialogs++;
     try {
       return await open();
     } finally {
-      this._openDialogs--;
+      this.openDialogs--;
     }
   }
 
   /** One step back: the open dialog if there is one, else the screen. */
-  private _backStep(): void {
-    if (this._openDialogs > 0) this.ui.closeDialog();
-    else this._leave();
+  private backStep(): void {
+    if (this.openDialogs > 0) this.ui.closeDialog();
+    else this.leave();
   }
 
-  private _leave(): void {
+  private leave(): void {
     if (this.ui.canPop()) this.ui.pop();
     else this.ui.replace(HOME_PATH);
   }
@@ -458,38 +458,38 @@ export class _QuizPageState extends ScreenState<_QuizPageState> {
   // A full-screen ad already on screen is released by its slot when it closes, so an ad
   // shown as the screen goes away still plays out.
 
-  _loadInterstitialAd(): void {
-    this._interstitial.load();
+  private loadInterstitialAd(): void {
+    this.interstitial.load();
   }
 
-  _loadBannerAd(): void {
-    this._banner.load();
+  private loadBannerAd(): void {
+    this.banner.load();
   }
 
-  _loadNativeAd(): void {
-    this._native.load();
+  private loadNativeAd(): void {
+    this.native.load();
   }
 
   /** Held until the screen closes; this screen never shows it. */
-  _loadAppOpenAd(): void {
-    this._appOpen.load();
+  private loadAppOpenAd(): void {
+    this.appOpen.load();
   }
 
-  _loadRewardedAd(): void {
-    this._rewarded.load();
+  private loadRewardedAd(): void {
+    this.rewarded.load();
   }
 
-  _showInterstitial(): void {
-    this._interstitial.show();
+  showInterstitial(): void {
+    this.interstitial.show();
   }
 
-  _showRewarded(): void {
+  showRewarded(): void {
     // The bonus belongs to whoever was signed in when the ad started.
     const uid = this.platform.auth.currentUser?.uid ?? null;
-    this._rewarded.show(() => void this._grantRewardedBonus(uid));
+    this.rewarded.show(() => void this.grantRewardedBonus(uid));
   }
 
-  private async _grantRewardedBonus(uid: string | null): Promise<void> {
+  private async grantRewardedBonus(uid: string | null): Promise<void> {
     if (uid === null) return;
     try {
       await addRewardedBonus(this.platform.store, uid);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _mapTopicToCategoryId } from './topicMapping';
+import { mapTopicToCategoryId } from './topicMapping';
 
-describe('_mapTopicToCategoryId', () => {
+describe('mapTopicToCategoryId', () => {
   it.each([
     ['General Knowledge', 9],
     ['Literature', 10],
@@ -36,6 +36,6 @@ describe('_mapTopicToCategoryId', () => {
     ['Food', null],
     ['', null],
   ])('%j maps to %j', (title, id) => {
-    expect(_mapTopicToCategoryId(title)).toBe(id);
+    expect(mapTopicToCategoryId(title)).toBe(id);
   });
 });

@@ -28,7 +28,7 @@ const rows: ReadonlyArray<readonly [words: readonly string[], categoryId: number
 ];
 
 /** The category for a topic title, or null (questions of any category). */
-export function _mapTopicToCategoryId(title: string): number | null {
+export function mapTopicToCategoryId(title: string): number | null {
   const t = title.toLowerCase();
   for (const [words, id] of rows) {
     if (words.some((w) => t.includes(w))) return id;

@@ -7,28 +7,28 @@ import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
 import { TitleBar } from '../../ui/TitleBar';
 import { historyDate, kindOf, statusChip, type HistoryRow } from './paymentHistory';
-import { _PaymentHistoryPageState } from './paymentHistoryPageState';
+import { PaymentHistoryPageState } from './paymentHistoryPageState';
 import './paymentHistoryPage.css';
 
 export function PaymentHistoryPage() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _PaymentHistoryPageState(platform, ui));
-  const stream = state._stream;
+  const state = useScreenState(() => new PaymentHistoryPageState(platform, ui));
+  const stream = state.stream;
 
   return (
     <>
       <TitleBar
         title="Redeem History"
-        onBack={() => state._back()}
+        onBack={() => state.back()}
         action={
-          <button type="button" className="history-refresh" aria-label="Refresh" title="Refresh" onClick={() => void state._onRefresh()}>
+          <button type="button" className="history-refresh" aria-label="Refresh" title="Refresh" onClick={() => void state.onRefresh()}>
             <IonIcon icon={refresh} aria-hidden="true" />
           </button>
         }
       />
       <IonContent className="history-content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void state._onRefresh().then(() => e.detail.complete())}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void state.onRefresh().then(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
         {stream.state === 'signedOut' ? (
@@ -51,7 +51,7 @@ export function PaymentHistoryPage() {
         ) : (
           <ul className="history-list" aria-label="Redeem requests">
             {stream.rows.map((row) => (
-              <li key={row.id}>{_buildHistoryItem(row)}</li>
+              <li key={row.id}>{buildHistoryItem(row)}</li>
             ))}
           </ul>
         )}
@@ -65,7 +65,7 @@ function Message({ children }: { children: ReactNode }) {
   return <div className="history-message">{children}</div>;
 }
 
-function _buildHistoryItem(row: HistoryRow) {
+function buildHistoryItem(row: HistoryRow) {
   const kind = kindOf(row.amount, row.rewardType);
   const chip = statusChip(row.status);
   return (

@@ -4,17 +4,17 @@ import { business, informationCircle } from 'ionicons/icons';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
 import { TitleBar } from '../../ui/TitleBar';
-import { _PaymentSettingsPageState } from './paymentSettingsPageState';
+import { PaymentSettingsPageState } from './paymentSettingsPageState';
 import './paymentSettingsPage.css';
 
 export function PaymentSettingsPage() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _PaymentSettingsPageState(platform, ui));
+  const state = useScreenState(() => new PaymentSettingsPageState(platform, ui));
 
   return (
     <>
-      <TitleBar title="Payment Settings" onBack={() => state._back()} />
+      <TitleBar title="Payment Settings" onBack={() => state.back()} />
       <IonContent className="payment-settings">
         <div className="payment-settings__body">
           <div className="payment-settings__info">
@@ -27,15 +27,15 @@ export function PaymentSettingsPage() {
             labelPlacement="stacked"
             placeholder="example@upi"
             autocapitalize="off"
-            value={state._upiId}
-            errorText={state._error ?? undefined}
-            onIonInput={(e) => state._setUpiId(e.detail.value ?? '')}
-            className={state._error ? 'payment-settings__field ion-invalid ion-touched' : 'payment-settings__field'}
+            value={state.upiId}
+            errorText={state.error ?? undefined}
+            onIonInput={(e) => state.setUpiId(e.detail.value ?? '')}
+            className={state.error ? 'payment-settings__field ion-invalid ion-touched' : 'payment-settings__field'}
           >
             <IonIcon slot="start" icon={business} aria-hidden="true" />
           </IonInput>
-          <IonButton expand="block" className="payment-settings__save" disabled={state._isSaving} onClick={() => void state._saveUpiId()}>
-            {state._isSaving ? (
+          <IonButton expand="block" className="payment-settings__save" disabled={state.isSaving} onClick={() => void state.saveUpiId()}>
+            {state.isSaving ? (
               <>
                 <IonSpinner name="crescent" className="payment-settings__spinner" aria-hidden="true" />
                 Saving...

@@ -7,59 +7,59 @@ import { useScreenState } from '../../kit/ScreenState';
 import { AdSlot } from '../../platform/ads/AdSlot';
 import { coinIcon } from '../../ui/icons';
 import { CelebrationBurst } from './CelebrationBurst';
-import { _getColorForCategory, _getIconForCategory, categoryNames, itemsOf } from './redeemCatalogue';
-import { _RedeemPageState } from './redeemPageState';
+import { getColorForCategory, getIconForCategory, categoryNames, itemsOf } from './redeemCatalogue';
+import { RedeemPageState } from './redeemPageState';
 import { priceText } from './redeemRequest';
 import './redeemPage.css';
 
 export function RedeemPage() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _RedeemPageState(platform, ui));
+  const state = useScreenState(() => new RedeemPageState(platform, ui));
 
   return (
     <>
-      {_buildModernHeader(state)}
+      {buildModernHeader(state)}
       <IonContent className="redeem-content">
         <div className="redeem-body">
-          {_buildRewardsCard(state)}
-          {_buildCategoryTabs(state)}
-          {_buildRewardItems(state)}
-          <AdSlot ad={state._nativeAd} loaded={state._isNativeAdLoaded} height={80} className="redeem-native-ad" />
-          <AdSlot ad={state._bannerAd} loaded={state._isBannerAdLoaded} height={50} className="redeem-banner-ad" style={{ width: 320 }} />
+          {buildRewardsCard(state)}
+          {buildCategoryTabs(state)}
+          {buildRewardItems(state)}
+          <AdSlot ad={state.nativeAd} loaded={state.isNativeAdLoaded} height={80} className="redeem-native-ad" />
+          <AdSlot ad={state.bannerAd} loaded={state.isBannerAdLoaded} height={50} className="redeem-banner-ad" style={{ width: 320 }} />
         </div>
       </IonContent>
-      <CelebrationBurst run={state._celebrationRun} />
+      <CelebrationBurst run={state.celebrationRun} />
     </>
   );
 }
 
-function _buildModernHeader(state: _RedeemPageState) {
+function buildModernHeader(state: RedeemPageState) {
   return (
     <header className="redeem-header">
-      <button type="button" className="redeem-header__icon" aria-label="Back" onClick={() => state._back()}>
+      <button type="button" className="redeem-header__icon" aria-label="Back" onClick={() => state.back()}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <h1 className="redeem-header__title">Mindlark</h1>
       <button
         type="button"
         className="redeem-header__icon redeem-header__bell"
-        aria-label={state._hasUnread ? 'Notifications, unread' : 'Notifications'}
-        onClick={() => state._openNotifications()}
+        aria-label={state.hasUnread ? 'Notifications, unread' : 'Notifications'}
+        onClick={() => state.openNotifications()}
       >
         <IonIcon icon={notificationsOutline} aria-hidden="true" />
-        {state._hasUnread && <span className="redeem-header__dot" data-testid="redeem-unread-dot" aria-hidden="true" />}
+        {state.hasUnread && <span className="redeem-header__dot" data-testid="redeem-unread-dot" aria-hidden="true" />}
       </button>
       <div className="redeem-header__stats">
-        {_buildStatColumn(String(state._userCoins), 'Balance')}
-        {_buildStatColumn(String(state._redeemHistory.length), 'Redeemed')}
-        {_buildRealTimeReferralsColumn(state)}
+        {buildStatColumn(String(state.userCoins), 'Balance')}
+        {buildStatColumn(String(state.redeemHistory.length), 'Redeemed')}
+        {buildRealTimeReferralsColumn(state)}
       </div>
     </header>
   );
 }
 
-function _buildStatColumn(value: string, label: string) {
+function buildStatColumn(value: string, label: string) {
   return (
     <div className="redeem-stat" data-testid={`redeem-stat-${label.toLowerCase()}`}>
       <span className="redeem-stat__value">{value}</span>
@@ -68,11 +68,11 @@ function _buildStatColumn(value: string, label: string) {
   );
 }
 
-function _buildRealTimeReferralsColumn(state: _RedeemPageState) {
-  return _buildStatColumn(String(state._referralsShown), 'Referrals');
+function buildRealTimeReferralsColumn(state: RedeemPageState) {
+  return buildStatColumn(String(state.referralsShown), 'Referrals');
 }
 
-function _buildRewardsCard(state: _RedeemPageState) {
+function buildRewardsCard(state: RedeemPageState) {
   return (
     <section className="redeem-rewards-card" aria-labelledby="redeem-rewards-heading">
       <div className="redeem-rewards-card__main">
@@ -81,28 +81,28 @@ function _buildRewardsCard(state: _RedeemPageState) {
         </h2>
         <div className="redeem-rewards-card__balance" data-testid="redeem-card-balance">
           <IonIcon icon={coinIcon} className="redeem-coin" aria-hidden="true" />
-          <span>{state._userCoins}</span>
+          <span>{state.userCoins}</span>
         </div>
       </div>
-      <button type="button" className="redeem-rewards-card__history" onClick={() => state._openPaymentHistory()}>
+      <button type="button" className="redeem-rewards-card__history" onClick={() => state.openPaymentHistory()}>
         <span>Payment</span> <span>History</span>
       </button>
     </section>
   );
 }
 
-function _buildCategoryTabs(state: _RedeemPageState) {
+function buildCategoryTabs(state: RedeemPageState) {
   return (
     <div className="redeem-categories" role="group" aria-label="Reward categories">
       {categoryNames.map((name) => {
-        const selected = name === state._selectedCategory;
+        const selected = name === state.selectedCategory;
         return (
           <button
             key={name}
             type="button"
             className={selected ? 'redeem-category redeem-category--selected' : 'redeem-category'}
             aria-pressed={selected}
-            onClick={() => state._selectCategory(name)}
+            onClick={() => state.selectCategory(name)}
           >
             {name}
           </button>
@@ -112,23 +112,23 @@ function _buildCategoryTabs(state: _RedeemPageState) {
   );
 }
 
-function _buildRewardItems(state: _RedeemPageState) {
+function buildRewardItems(state: RedeemPageState) {
   return (
     <div className="redeem-items">
-      {itemsOf(state._selectedCategory).map((item) => (
-        <div key={item.amount}>{_buildRewardCard(state, item.amount, item.coins)}</div>
+      {itemsOf(state.selectedCategory).map((item) => (
+        <div key={item.amount}>{buildRewardCard(state, item.amount, item.coins)}</div>
       ))}
     </div>
   );
 }
 
-function _buildRewardCard(state: _RedeemPageState, amount: string, coins: number) {
-  const category = state._selectedCategory;
+function buildRewardCard(state: RedeemPageState, amount: string, coins: number) {
+  const category = state.selectedCategory;
   return (
     <article className="redeem-card" aria-label={amount}>
       <div className="redeem-card__row">
-        <span className="redeem-card__tile" style={{ background: _getColorForCategory(category) }} aria-hidden="true">
-          <IonIcon icon={_getIconForCategory(category)} />
+        <span className="redeem-card__tile" style={{ background: getColorForCategory(category) }} aria-hidden="true">
+          <IonIcon icon={getIconForCategory(category)} />
         </span>
         <div className="redeem-card__text">
           <h3 className="redeem-card__label">{amount}</h3>
@@ -141,11 +141,11 @@ function _buildRewardCard(state: _RedeemPageState, amount: string, coins: number
       <IonButton
         expand="block"
         className="redeem-card__claim"
-        disabled={state._isSubmitting}
-        aria-label={state._isSubmitting ? `Claim Redeem ${amount}, submitting` : `Claim Redeem ${amount}`}
-        onClick={() => void state._submitRedeemRequest(amount, amount, coins)}
+        disabled={state.isSubmitting}
+        aria-label={state.isSubmitting ? `Claim Redeem ${amount}, submitting` : `Claim Redeem ${amount}`}
+        onClick={() => void state.submitRedeemRequest(amount, amount, coins)}
       >
-        {state._isSubmitting ? <IonSpinner name="crescent" className="redeem-card__spinner" aria-hidden="true" /> : 'Claim Redeem'}
+        {state.isSubmitting ? <IonSpinner name="crescent" className="redeem-card__spinner" aria-hidden="true" /> : 'Claim Redeem'}
       </IonButton>
     </article>
   );

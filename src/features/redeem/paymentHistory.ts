@@ -1,7 +1,7 @@
 // How the payment history shows a request: its row order, its kind and its status chip.
 import { bagHandle, card, giftOutline, phonePortrait, wallet } from 'ionicons/icons';
 import type { QueryDocumentSnapshot } from '../../platform/store/port';
-import { _asDate } from '../../cloud/readers';
+import { asDate } from '../../cloud/readers';
 
 export interface HistoryRow {
   readonly id: string;
@@ -21,7 +21,7 @@ export function readHistoryRow(doc: QueryDocumentSnapshot): HistoryRow {
   const status = asText(d.status);
   return {
     id: doc.id,
-    date: _asDate(d.timestamp),
+    date: asDate(d.timestamp),
     status: status === null ? null : status.toLowerCase().trim(),
     rawStatus: d.status,
     amount,

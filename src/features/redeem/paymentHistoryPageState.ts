@@ -16,78 +16,78 @@ export type HistoryStream =
 /** How long a refresh shows its spinner at least. */
 export const REFRESH_MS = 300;
 
-export class _PaymentHistoryPageState extends ScreenState<_PaymentHistoryPageState> {
-  _stream: HistoryStream = { state: 'waiting' };
+export class PaymentHistoryPageState extends ScreenState<PaymentHistoryPageState> {
+  stream: HistoryStream = { state: 'waiting' };
   /** The key of the current listener: "redeem_history_stream_" and the user id. */
-  _streamKey = '';
+  streamKey = '';
 
-  private _stop: Unsubscribe | null = null;
+  private stop: Unsubscribe | null = null;
 
   override init(): void {
-    this.own(() => this._unsubscribe());
-    const uid = this._uid;
+    this.own(() => this.stopListening());
+    const uid = this.uid;
     if (uid) {
       debugLog('🔍 PaymentHistoryPage initialized');
       debugLog(`📍 User ID: ${uid}`);
       debugLog(`📂 Reading from: ${Collections.allRedeemRequests} where userId == ${uid}`);
     }
-    this._subscribe();
+    this.listen();
   }
 
-  private get _uid(): string | null {
+  private get uid(): string | null {
     return this.platform.auth.currentUser?.uid ?? null;
   }
 
   /** Pull-down and the refresh button: a new listener, through the waiting state again. */
-  async _onRefresh(): Promise<void> {
-    this._subscribe();
+  async onRefresh(): Promise<void> {
+    this.listen();
     await new Promise<void>((resolve) => this.ownTimeout(resolve, REFRESH_MS));
   }
 
-  _back(): void {
+  back(): void {
     this.ui.pop();
   }
 
-  private _subscribe(): void {
-    this._unsubscribe();
-    const uid = this._uid;
+  private listen(): void {
+    this.stopListening();
+    const uid = this.uid;
     if (!uid) {
-      this.setState({ _stream: { state: 'signedOut' }, _streamKey: '' });
+      this.setState({ stream: { state: 'signedOut' }, streamKey: '' });
       return;
     }
     const { store } = this.platform;
     const key = `redeem_history_stream_${uid}`;
-    this.setState({ _stream: { state: 'waiting' }, _streamKey: key });
+    this.setState({ stream: { state: 'waiting' }, streamKey: key });
     debugLog('⏳ Waiting for redeem history...');
     let first = true;
     const query = store.query(refs(store).allRedeemRequests(), store.where('userId', '==', uid));
     const stop = store.onSnapshot(
       query,
       (snap) => {
-        if (this._stop !== stop) return;
+        if (this.stop !== stop) return;
         if (first) {
           first = false;
           debugLog(`✅ Listening to ${Collections.allRedeemRequests} where userId == ${uid} (${key})`);
         }
-        this._show(snap);
+        this.show(snap);
       },
       (e) => {
-        if (this._stop !== stop) return;
-        this._failed(e);
+        if (this.stop !== stop) return;
+        this.failed(e);
       },
     );
-    this._stop = stop;
+    this.stop = stop;
   }
 
-  private _unsubscribe(): void {
-    if (!this._stop) return;
-    const stop = this._stop;
-    this._stop = null;
+  private stopListening(): void {
+    if (!this.stop) return;
+    const stop = this.stop;
+    this.stop = null;
     stop();
     debugLog('⚠️ Redeem history stream closed');
   }
 
-  private _show(snap: QuerySnapshot): void {
+  private show(snap: QuerySnapshot): void {
     debugLog(`🔄 [${new Date().toISOString()}] ${snap.size} redeem request(s)`);
     snap.docs.forEach((doc, i) => {
       const row = readHistoryRow(doc);
@@ -103,13 +103,13 @@ export class _PaymentHistoryPageState extends ScreenState<_PaymentHistoryPageSta
         `📋 [${i}] Doc: ${row.id.length > 12 ? row.id.slice(0, 12) : row.id}... | status="${row.status ?? 'null'}" (raw: "${String(row.rawStatus)}") | amount="${row.amount}"`,
       );
     });
-    this.setState({ _stream: { state: 'data', rows } });
+    this.setState({ stream: { state: 'data', rows } });
   }
 
-  private _failed(e: StoreError): void {
+  private failed(e: StoreError): void {
     debugLog('❌ Redeem history stream error: ', e);
     debugLog(`❌ Error stack: ${e.stack ?? ''}`);
-    this.setState({ _stream: { state: 'error', error: e.message || String(e) } });
+    this.setState({ stream: { state: 'error', error: e.message || String(e) } });
   }
 }
 

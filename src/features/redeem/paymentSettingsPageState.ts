@@ -15,50 +15,50 @@ export function validateUpiId(text: string): string | null {
   return null;
 }
 
-export class _PaymentSettingsPageState extends ScreenState<_PaymentSettingsPageState> {
-  _upiId = '';
-  _isSaving = false;
+export class PaymentSettingsPageState extends ScreenState<PaymentSettingsPageState> {
+  upiId = '';
+  isSaving = false;
   /** Shown under the field; set only by "Save UPI ID". */
-  _error: string | null = null;
+  error: string | null = null;
 
-  private _touched = false;
+  private touched = false;
 
   override init(): void {
-    void this._loadUserData();
+    void this.loadUserData();
   }
 
-  async _loadUserData(): Promise<void> {
+  async loadUserData(): Promise<void> {
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
     try {
       const snap = await this.platform.store.getDoc(refs(this.platform.store).user(uid));
       // What the user already typed stays.
-      if (!this._touched) this.setState({ _upiId: readUserDocument(snap.data()).upiId });
+      if (!this.touched) this.setState({ upiId: readUserDocument(snap.data()).upiId });
     } catch (e) {
       debugLog('Error loading user data: ', e);
     }
   }
 
-  _setUpiId(text: string): void {
-    this._touched = true;
-    this.setState({ _upiId: text });
+  setUpiId(text: string): void {
+    this.touched = true;
+    this.setState({ upiId: text });
   }
 
-  _back(): void {
+  back(): void {
     this.ui.pop();
   }
 
-  async _saveUpiId(): Promise<void> {
-    if (this._isSaving) return;
-    const error = validateUpiId(this._upiId);
-    this.setState({ _error: error });
+  async saveUpiId(): Promise<void> {
+    if (this.isSaving) return;
+    const error = validateUpiId(this.upiId);
+    this.setState({ error: error });
     if (error) return;
     const uid = this.platform.auth.currentUser?.uid;
     if (!uid) return;
-    this.setState({ _isSaving: true });
+    this.setState({ isSaving: true });
     try {
       const { store } = this.platform;
-      await store.updateDoc(refs(store).user(uid), { [UserFields.upiId]: this._upiId.trim(), [UserFields.updatedAt]: store.serverTimestamp() });
+      await store.updateDoc(refs(store).user(uid), { [UserFields.upiId]: this.upiId.trim(), [UserFields.updatedAt]: store.serverTimestamp() });
       if (!this.mounted) return;
       this.ui.showMessage({ text: 'UPI ID updated successfully!', tone: 'success', icon: checkmarkCircle, floating: true });
       this.ui.pop();
@@ -68,7 +68,7 @@ export class _PaymentSettingsPageState extends ScreenState<_PaymentSettingsPageS
         this.ui.showMessage({ text: `Error: ${e instanceof Error ? e.message || String(e) : String(e)}`, tone: 'error', icon: alertCircle, floating: true });
       }
     } finally {
-      this.setState({ _isSaving: false });
+      this.setState({ isSaving: false });
     }
   }
 }

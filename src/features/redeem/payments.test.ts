@@ -5,9 +5,9 @@ import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
 import { signUpFreshUser } from '../../platform/testing/index';
 import { compareRows, historyDate, kindOf, statusChip } from './paymentHistory';
-import { _PaymentHistoryPageState, type HistoryStream } from './paymentHistoryPageState';
-import { _PaymentSettingsPageState, validateUpiId } from './paymentSettingsPageState';
-import { _RedeemPageState } from './redeemPageState';
+import { PaymentHistoryPageState, type HistoryStream } from './paymentHistoryPageState';
+import { PaymentSettingsPageState, validateUpiId } from './paymentSettingsPageState';
+import { RedeemPageState } from './redeemPageState';
 import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
 
 /** Every user starts as Asha with no coins and no UPI ID unless a test says otherwise. */
@@ -96,15 +96,15 @@ describe('the payment history screen', () => {
       { op: 'set', path: 'allRedeemRequests/theirs', data: { userId: 'someone-else', amount: '₹300 UPI Pay', status: 'pending', timestamp: new Date() } },
     ]);
     clearDebugLog();
-    const state = opened(new _PaymentHistoryPageState(platform, ui));
-    await eventually(() => expect(rowsOf(state._stream)?.map((r) => r.id)).toEqual(['r3', 'r2', 'r1']));
-    const rows = rowsOf(state._stream)!;
+    const state = opened(new PaymentHistoryPageState(platform, ui));
+    await eventually(() => expect(rowsOf(state.stream)?.map((r) => r.id)).toEqual(['r3', 'r2', 'r1']));
+    const rows = rowsOf(state.stream)!;
     expect(rows.map((r) => [r.amount, r.rewardType, statusChip(r.status).text, historyDate(r.date)])).toEqual([
       ['N/A', 'N/A', 'Pending', 'Unknown'],
       ['₹10 Amazon UPI', '₹10 Amazon UPI', 'Success', '05 Mar 2025'],
       ['$1 PayPal', '$1 PayPal', 'Pending', '05 Jan 2025'],
     ]);
-    expect(state._streamKey).toBe(`redeem_history_stream_${user.uid}`);
+    expect(state.streamKey).toBe(`redeem_history_stream_${user.uid}`);
     expect(debugLogLines().slice(0, 3)).toEqual([
       '🔍 PaymentHistoryPage initialized',
       `📍 User ID: ${user.uid}`,
@@ -114,43 +114,43 @@ describe('the payment history screen', () => {
     expect(debugLogLines()).toContain('📋 [1] Doc: r2... | status="approved" (raw: "Approved ") | amount="₹10 Amazon UPI"');
 
     await adminOperations(inProcessExecutor(cloud.ctx)).settleRedeemRequest('r1', 'completed');
-    await eventually(() => expect(rowsOf(state._stream)?.find((r) => r.id === 'r1')?.status).toBe('completed'));
+    await eventually(() => expect(rowsOf(state.stream)?.find((r) => r.id === 'r1')?.status).toBe('completed'));
   });
 
   it('passes through waiting on every refresh with a new listener, and shows an empty list', async () => {
     const { platform, ui } = await signedIn();
-    const state = opened(new _PaymentHistoryPageState(platform, ui));
-    await eventually(() => expect(state._stream).toEqual({ state: 'data', rows: [] }));
-    const refreshed = state._onRefresh();
-    expect(state._stream).toEqual({ state: 'waiting' });
+    const state = opened(new PaymentHistoryPageState(platform, ui));
+    await eventually(() => expect(state.stream).toEqual({ state: 'data', rows: [] }));
+    const refreshed = state.onRefresh();
+    expect(state.stream).toEqual({ state: 'waiting' });
     await refreshed;
-    await eventually(() => expect(state._stream).toEqual({ state: 'data', rows: [] }));
+    await eventually(() => expect(state.stream).toEqual({ state: 'data', rows: [] }));
     expect(debugLogLines()).toContain('⚠️ Redeem history stream closed');
   });
 
   it('completes a refresh no sooner than 300 ms', async () => {
     const { platform, ui } = await signedIn();
-    const state = opened(new _PaymentHistoryPageState(platform, ui));
+    const state = opened(new PaymentHistoryPageState(platform, ui));
     const started = performance.now();
-    await state._onRefresh();
+    await state.onRefresh();
     // A timer never fires early, however busy the machine.
     expect(performance.now() - started).toBeGreaterThanOrEqual(299);
   });
 
   it('asks a signed-out user to log in', async () => {
     const platform = bed.platform();
-    const state = opened(new _PaymentHistoryPageState(platform, new RecordingUiPort()));
-    expect(state._stream).toEqual({ state: 'signedOut' });
+    const state = opened(new PaymentHistoryPageState(platform, new RecordingUiPort()));
+    expect(state.stream).toEqual({ state: 'signedOut' });
   });
 
   it('shows a request filed on the redeem screen at once', async () => {
     const { platform, user, ui } = await signedIn({ coins: 1500 });
-    const history = opened(new _PaymentHistoryPageState(platform, ui));
-    await eventually(() => expect(rowsOf(history._stream)).toEqual([]));
-    const redeem = opened(new _RedeemPageState(platform, ui));
-    await eventually(() => expect(redeem._userCoins).toBe(1500));
-    await redeem._submitRedeemRequest('₹10 Google Play Card', '₹10 Google Play Card', 1500);
-    await eventually(() => expect(rowsOf(history._stream)?.map((r) => [r.amount, r.status])).toEqual([['₹10 Google Play Card', 'pending']]));
+    const history = opened(new PaymentHistoryPageState(platform, ui));
+    await eventually(() => expect(rowsOf(history.stream)).toEqual([]));
+    const redeem = opened(new RedeemPageState(platform, ui));
+    await eventually(() => expect(redeem.userCoins).toBe(1500));
+    await redeem.submitRedeemRequest('₹10 Google Play Card', '₹10 Google Play Card', 1500);
+    await eventually(() => expect(rowsOf(history.stream)?.map((r) => [r.amount, r.status])).toEqual([['₹10 Google Play Card', 'pending']]));
     expect(cloud.store.getDoc(`users/${user.uid}`)?.coins).toBe(0);
   });
 });
@@ -176,28 +176,28 @@ describe('payment settings', () => {
 
   async function settings(fields: Record<string, unknown> = {}) {
     const ctx = await signedIn(fields);
-    const state = opened(new _PaymentSettingsPageState(ctx.platform, ctx.ui));
+    const state = opened(new PaymentSettingsPageState(ctx.platform, ctx.ui));
     return { ...ctx, state };
   }
 
   it('loads the saved ID, and saves an unchanged one again with a new updatedAt, then closes', async () => {
     const { user, ui, state } = await settings({ upiId: 'ravi@okbank', updatedAt: new Date('2024-01-01') });
-    await eventually(() => expect(state._upiId).toBe('ravi@okbank'));
-    await state._saveUpiId();
+    await eventually(() => expect(state.upiId).toBe('ravi@okbank'));
+    await state.saveUpiId();
     const doc = cloud.store.getDoc(`users/${user.uid}`)!;
     expect(doc.upiId).toBe('ravi@okbank');
     expect((doc.updatedAt as Date).getTime()).toBeGreaterThan(new Date('2024-01-01').getTime());
     expect(ui.messages).toEqual([expect.objectContaining({ text: 'UPI ID updated successfully!', tone: 'success', floating: true })]);
     expect(ui.navigation).toEqual(['pop']);
-    expect(state._isSaving).toBe(false);
+    expect(state.isSaving).toBe(false);
   });
 
   it('validates only on save and writes nothing when the text is refused', async () => {
     const { user, ui, state } = await settings();
-    state._setUpiId('not an id');
-    expect(state._error).toBeNull();
-    await state._saveUpiId();
-    expect(state._error).toBe('Please enter a valid UPI ID');
+    state.setUpiId('not an id');
+    expect(state.error).toBeNull();
+    await state.saveUpiId();
+    expect(state.error).toBe('Please enter a valid UPI ID');
     expect(cloud.store.getDoc(`users/${user.uid}`)?.upiId).toBeNull();
     expect([ui.messages, ui.navigation]).toEqual([[], []]);
   });
@@ -207,10 +207,10 @@ describe('payment settings', () => {
     await signUpFreshUser(platform);
     // No user document: the update is refused.
     const ui = new RecordingUiPort();
-    const state = opened(new _PaymentSettingsPageState(platform, ui));
-    state._setUpiId('ravi@okbank');
-    await state._saveUpiId();
+    const state = opened(new PaymentSettingsPageState(platform, ui));
+    state.setUpiId('ravi@okbank');
+    await state.saveUpiId();
     expect(ui.messages).toEqual([expect.objectContaining({ tone: 'error', text: expect.stringMatching(/^Error: /) })]);
-    expect([ui.navigation, state._upiId, state._isSaving]).toEqual([[], 'ravi@okbank', false]);
+    expect([ui.navigation, state.upiId, state.isSaving]).toEqual([[], 'ravi@okbank', false]);
   });
 });

@@ -2,9 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../../cloud/testing';
 import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
 import { REDEEM_CATEGORIES } from '../../../functions/src/shared';
-import { _getColorForCategory, _getIconForCategory, itemsOf } from './redeemCatalogue';
+import { getColorForCategory, getIconForCategory, itemsOf } from './redeemCatalogue';
 import { redeemDialogNames } from './RedeemDialogs';
-import { _RedeemPageState } from './redeemPageState';
+import { RedeemPageState } from './redeemPageState';
 import { fileRedeemRequest, priceText } from './redeemRequest';
 import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
 
@@ -25,8 +25,8 @@ async function secondPhone(user: { email: string | null; password: string }) {
 
 async function openRedeem(fields: Record<string, unknown> = {}) {
   const ctx = await signedIn(fields);
-  const state = bed.opened(new _RedeemPageState(ctx.platform, ctx.ui));
-  await eventually(() => expect(state._userCoins).toBe(typeof fields.coins === 'number' ? fields.coins : 0));
+  const state = bed.opened(new RedeemPageState(ctx.platform, ctx.ui));
+  await eventually(() => expect(state.userCoins).toBe(typeof fields.coins === 'number' ? fields.coins : 0));
   return { ...ctx, state };
 }
 
@@ -54,19 +54,19 @@ describe('the catalogue on screen', () => {
 
   it('gives a category it does not know no items and the green gift look', () => {
     expect(itemsOf('Gift Cards')).toEqual([]);
-    expect([_getIconForCategory('Gift Cards'), _getColorForCategory('Gift Cards')]).toEqual([
-      _getIconForCategory('Anything'),
-      _getColorForCategory('Google Play Reward'),
+    expect([getIconForCategory('Gift Cards'), getColorForCategory('Gift Cards')]).toEqual([
+      getIconForCategory('Anything'),
+      getColorForCategory('Google Play Reward'),
     ]);
     // Every category of the catalogue has a look of its own.
-    expect(new Set(REDEEM_CATEGORIES.map((c) => _getIconForCategory(c.name))).size).toBe(5);
+    expect(new Set(REDEEM_CATEGORIES.map((c) => getIconForCategory(c.name))).size).toBe(5);
   });
 });
 
 describe('filing a redeem request', () => {
   it('spends 1500 of 1500 for the ₹10 Google Play Card, filing one request under one id everywhere', async () => {
     const { user, ui, state } = await openRedeem({ coins: 1500 });
-    await state._submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
+    await state.submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
 
     const s = stored(user.uid);
     expect(s.user.coins).toBe(0);
@@ -87,31 +87,31 @@ describe('filing a redeem request', () => {
       },
     ]);
     // The header follows: balance down by the price, one more request.
-    expect([state._userCoins, state._redeemHistory.map((r) => r.id)]).toEqual([0, [id]]);
+    expect([state.userCoins, state.redeemHistory.map((r) => r.id)]).toEqual([0, [id]]);
     expect(ui.dialogs.map((d) => d.name)).toEqual([redeemDialogNames.success]);
     expect(ui.dialogs[0].options.dismissible).toBe(false);
-    expect(state._celebrationRun).toBe(1);
-    expect(state._isSubmitting).toBe(false);
+    expect(state.celebrationRun).toBe(1);
+    expect(state.isSubmitting).toBe(false);
   });
 
   it('shows the balance the commit spent from, not the older one on screen', async () => {
     const { user, state } = await openRedeem({ coins: 2000 });
     // Spent on another phone meanwhile.
     cloud.store.commit([{ op: 'update', path: `users/${user.uid}`, data: { coins: 1600 } }]);
-    await state._submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
-    expect([cloud.store.getDoc(`users/${user.uid}`)?.coins, state._userCoins]).toEqual([100, 100]);
+    await state.submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
+    expect([cloud.store.getDoc(`users/${user.uid}`)?.coins, state.userCoins]).toEqual([100, 100]);
   });
 
   it('refuses with the dialog and writes nothing when the cloud holds 1499 though the screen shows 2000', async () => {
     const { user, ui, state } = await openRedeem({ coins: 2000 });
     cloud.store.commit([{ op: 'update', path: `users/${user.uid}`, data: { coins: 1499 } }]);
-    await state._submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
+    await state.submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
 
     const s = stored(user.uid);
     expect([s.user.coins, s.own, s.global, s.ledger, s.inbox]).toEqual([1499, [], [], [], []]);
     expect(ui.dialogs.map((d) => d.name)).toEqual([redeemDialogNames.insufficient]);
     expect(ui.dialogs[0].options.dismissible).toBe(false);
-    expect([state._userCoins, state._isSubmitting, state._celebrationRun]).toEqual([2000, false, 0]);
+    expect([state.userCoins, state.isSubmitting, state.celebrationRun]).toEqual([2000, false, 0]);
   });
 
   it.each([
@@ -140,7 +140,7 @@ describe('filing a redeem request', () => {
     ['one with spaces around it', ' name@bank ', 'name@bank'],
   ])('with %s files the request accordingly', async (_case, saved, filed) => {
     const { user, state } = await openRedeem({ coins: 15000, upiId: saved });
-    await state._submitRedeemRequest('₹100 UPI Pay', '₹100 UPI Pay', 15000);
+    await state.submitRedeemRequest('₹100 UPI Pay', '₹100 UPI Pay', 15000);
     const s = stored(user.uid);
     expect(s.own[0].data.upiId).toBe(filed);
     expect(s.global[0].data.upiId).toBe(filed);
@@ -150,9 +150,9 @@ describe('filing a redeem request', () => {
 
   it('ignores a second tap while the first request is being checked and written', async () => {
     const { user, ui, state } = await openRedeem({ coins: 3000 });
-    const first = state._submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
-    expect(state._isSubmitting).toBe(true);
-    const second = state._submitRedeemRequest('₹10 Amazon UPI', '₹10 Amazon UPI', 1500);
+    const first = state.submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
+    expect(state.isSubmitting).toBe(true);
+    const second = state.submitRedeemRequest('₹10 Amazon UPI', '₹10 Amazon UPI', 1500);
     await Promise.all([first, second]);
     const s = stored(user.uid);
     expect([s.user.coins, s.own.map((r) => r.data.amount)]).toEqual([1500, ['₹10 Google Play Card']]);
@@ -162,19 +162,19 @@ describe('filing a redeem request', () => {
   it('shows the error dialog and keeps everything when the cloud refuses the commit', async () => {
     const { user, ui, state } = await openRedeem({ coins: 5000 });
     // A price the catalogue does not have: the access rules refuse the whole commit.
-    await state._submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, 1000);
+    await state.submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, 1000);
     const s = stored(user.uid);
     expect([s.user.coins, s.own, s.global, s.ledger, s.inbox]).toEqual([5000, [], [], [], []]);
     const dialog = ui.openDialog(redeemDialogNames.error);
     expect(dialog).toBeDefined();
-    expect([state._userCoins, state._isSubmitting, state._celebrationRun]).toEqual([5000, false, 0]);
+    expect([state.userCoins, state.isSubmitting, state.celebrationRun]).toEqual([5000, false, 0]);
     expect(debugLogLines().some((l) => l.startsWith('Error submitting redeem request: [permission-denied]'))).toBe(true);
   });
 
   it('logs the balance check', async () => {
     clearDebugLog();
     const { state } = await openRedeem({ coins: 1400 });
-    await state._submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
+    await state.submitRedeemRequest(GOOGLE_10.rewardType, GOOGLE_10.amount, GOOGLE_10.coins);
     expect(debugLogLines()).toEqual(expect.arrayContaining(['🪙 Redeem tap: need=1500, have=1400', '⛔ Not enough coins -> show dialog']));
   });
 });
@@ -186,39 +186,39 @@ describe('the redeem screen', () => {
       { op: 'set', path: `users/${user.uid}/redeemRequests/old`, data: { amount: '$1 PayPal', timestamp: new Date('2025-01-01') } },
       { op: 'set', path: `users/${user.uid}/redeemRequests/new`, data: { amount: '₹10 Amazon UPI', timestamp: new Date('2025-02-01') } },
     ]);
-    const state = bed.opened(new _RedeemPageState(platform, ui));
-    expect(state._selectedCategory).toBe('Google Play Reward');
-    await eventually(() => expect(state._redeemHistory.map((r) => r.id)).toEqual(['new', 'old']));
-    expect(state._redeemHistory[0]).toMatchObject({ id: 'new', amount: '₹10 Amazon UPI' });
-    state._selectCategory('PayPal Reward');
-    expect(itemsOf(state._selectedCategory).map((i) => i.amount)).toEqual(['$2 PayPal', '$1 PayPal']);
+    const state = bed.opened(new RedeemPageState(platform, ui));
+    expect(state.selectedCategory).toBe('Google Play Reward');
+    await eventually(() => expect(state.redeemHistory.map((r) => r.id)).toEqual(['new', 'old']));
+    expect(state.redeemHistory[0]).toMatchObject({ id: 'new', amount: '₹10 Amazon UPI' });
+    state.selectCategory('PayPal Reward');
+    expect(itemsOf(state.selectedCategory).map((i) => i.amount)).toEqual(['$2 PayPal', '$1 PayPal']);
   });
 
   it('counts the friends who joined with the code, live, and shows the unread dot live', async () => {
     const { user, ui, state } = await openRedeem({ coins: 0 });
     cloud.store.commit([{ op: 'set', path: `users/${user.uid}/referredFriends/f1`, data: { name: 'Ravi', sameDevice: false } }]);
-    await eventually(() => expect(state._referralsShown).toBe(1));
-    expect(state._hasUnread).toBe(false);
+    await eventually(() => expect(state.referralsShown).toBe(1));
+    expect(state.hasUnread).toBe(false);
 
     cloud.store.commit([
       { op: 'set', path: `users/${user.uid}/referredFriends/f2`, data: { name: 'Meena', sameDevice: false } },
       { op: 'set', path: `users/${user.uid}/notifications/n1`, data: { title: 'T', message: 'M', read: false, timestamp: new Date() } },
     ]);
-    await eventually(() => expect([state._referralsShown, state._hasUnread]).toEqual([2, true]));
+    await eventually(() => expect([state.referralsShown, state.hasUnread]).toEqual([2, true]));
     // Marking the last unread one read takes the dot away.
     cloud.store.commit([{ op: 'update', path: `users/${user.uid}/notifications/n1`, data: { read: true } }]);
-    await eventually(() => expect(state._hasUnread).toBe(false));
+    await eventually(() => expect(state.hasUnread).toBe(false));
 
-    state._openNotifications();
-    state._openPaymentHistory();
+    state.openNotifications();
+    state.openPaymentHistory();
     expect(ui.navigation).toEqual(['push /notifications', 'push /payment-history']);
   });
 
   it('asks for the banner, then the native ad, and places each once loaded', async () => {
     const { platform, state } = await openRedeem();
     expect(platform.ads.requests.map((r) => r.kind)).toEqual(['banner', 'native']);
-    await eventually(() => expect([state._isBannerAdLoaded, state._isNativeAdLoaded]).toEqual([true, true]));
+    await eventually(() => expect([state.isBannerAdLoaded, state.isNativeAdLoaded]).toEqual([true, true]));
     state.dispose();
-    expect([state._bannerAd, state._nativeAd]).toEqual([null, null]);
+    expect([state.bannerAd, state.nativeAd]).toEqual([null, null]);
   });
 });

@@ -19,11 +19,11 @@ const LOOKS: ReadonlyMap<string, CategoryLook> = new Map([
 
 const OTHER: CategoryLook = { icon: gift, color: GREEN };
 
-export function _getColorForCategory(category: string): string {
+export function getColorForCategory(category: string): string {
   return (LOOKS.get(category) ?? OTHER).color;
 }
 
-export function _getIconForCategory(category: string): string {
+export function getIconForCategory(category: string): string {
   return (LOOKS.get(category) ?? OTHER).icon;
 }
 

@@ -7,7 +7,7 @@ import { AppException } from '../../kit/exception';
 import { debugLog } from '../../kit/debugLog';
 import { redeemLedgerEntry } from '../../cloud/ledger';
 import { refs } from '../../cloud/paths';
-import { _asInt, _asString } from '../../cloud/readers';
+import { asInt, asString } from '../../cloud/readers';
 import { UserFields } from '../../cloud/userDocument';
 import { REDEEM_PENDING } from '../../../functions/src/shared';
 
@@ -35,7 +35,7 @@ const named = (...values: unknown[]): string | undefined => values.find((v): v i
  * when the document has none.
  */
 function balanceOf(stored: unknown, localBalance: number): number {
-  return stored === undefined || stored === null ? localBalance : _asInt(stored);
+  return stored === undefined || stored === null ? localBalance : asInt(stored);
 }
 
 /**
@@ -65,7 +65,7 @@ export async function fileRedeemRequest(
     if (!snap.exists()) throw new AppException('User document does not exist');
 
     const now = store.serverTimestamp();
-    const upiId = _asString(user[UserFields.upiId]).trim();
+    const upiId = asString(user[UserFields.upiId]).trim();
     const upi = upiId !== '' ? { upiId } : {};
     const request = { rewardType, amount, coinsUsed: price, status: REDEEM_PENDING, timestamp: now, ...upi };
     // The administrator pays by the name and address the account's document holds.

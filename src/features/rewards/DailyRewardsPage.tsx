@@ -1,12 +1,12 @@
 // The daily rewards screen: the gold bar with the balance, then the streak card, the seven
-// day cards and the two bonus cards. Everything it shows comes from _DailyRewardsPageState.
+// day cards and the two bonus cards. Everything it shows comes from DailyRewardsPageState.
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, checkmark, gift, layers, sparkles, star, videocam, add } from 'ionicons/icons';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
 import { coinIcon } from '../../ui/icons';
 import { ADS_PER_SCRATCH_CARD, STREAK_DAYS } from '../../../functions/src/shared';
-import { _DailyRewardsPageState } from './dailyRewardsPageState';
+import { DailyRewardsPageState } from './dailyRewardsPageState';
 import { dayCardLabel, dayRewardOf } from './rewardState';
 import './dailyRewardsPage.css';
 
@@ -16,7 +16,7 @@ const DAY_ICONS = [coinIcon, gift, sparkles] as const;
 export function DailyRewardsPage() {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new _DailyRewardsPageState(platform, ui));
+  const state = useScreenState(() => new DailyRewardsPageState(platform, ui));
 
   return (
     <>
@@ -27,12 +27,12 @@ export function DailyRewardsPage() {
         <h1 className="rewards-bar__title">Daily Rewards</h1>
         <div className="rewards-bar__coins">
           <IonIcon icon={coinIcon} aria-hidden="true" />
-          <span data-testid="rewards-coins">{state._isLoading ? '...' : state._coins}</span>
+          <span data-testid="rewards-coins">{state.isLoading ? '...' : state.coins}</span>
           <span className="ml-visually-hidden"> coins</span>
         </div>
       </header>
       <IonContent className="rewards-content">
-        {state._isLoading ? (
+        {state.isLoading ? (
           <div className="rewards-loading">
             <IonSpinner name="crescent" aria-label="Loading" data-testid="rewards-loading" />
           </div>
@@ -48,8 +48,8 @@ export function DailyRewardsPage() {
   );
 }
 
-function StreakSection({ state }: { state: _DailyRewardsPageState }) {
-  const current = state._currentStreak;
+function StreakSection({ state }: { state: DailyRewardsPageState }) {
+  const current = state.currentStreak;
   return (
     <section className="streak-card" aria-label="Streak" data-testid="streak-section">
       <div className="streak-card__top">
@@ -66,7 +66,7 @@ function StreakSection({ state }: { state: _DailyRewardsPageState }) {
         </div>
       </div>
       <ol className="streak-markers">
-        {state._claimedDays.map((claimed, i) => {
+        {state.claimedDays.map((claimed, i) => {
           const isCurrent = !claimed && i + 1 === current;
           const look = claimed ? 'claimed' : isCurrent ? 'current' : 'other';
           return (
@@ -85,15 +85,15 @@ function StreakSection({ state }: { state: _DailyRewardsPageState }) {
   );
 }
 
-function DayCards({ state }: { state: _DailyRewardsPageState }) {
+function DayCards({ state }: { state: DailyRewardsPageState }) {
   return (
     <section className="rewards-section" aria-labelledby="day-cards-heading">
       <h2 id="day-cards-heading" className="rewards-heading">7 Day Streak Rewards</h2>
       <div className="day-cards" data-testid="day-cards">
-        {state._claimedDays.map((_claimed, i) => {
-          const look = state._dayLook(i);
+        {state.claimedDays.map((_claimed, i) => {
+          const look = state.dayLook(i);
           const label = dayCardLabel(look);
-          const sparkle = look !== 'claimed' && i + 1 === state._currentStreak;
+          const sparkle = look !== 'claimed' && i + 1 === state.currentStreak;
           return (
             // The card answers taps anywhere on it (a locked card says why); its button is the keyboard's way.
             <div
@@ -101,7 +101,7 @@ function DayCards({ state }: { state: _DailyRewardsPageState }) {
               className={`day-card day-card--${look}${sparkle ? ' day-card--current' : ''}`}
               data-testid={`day-card-${i + 1}`}
               data-look={look}
-              onClick={() => state._onDayCardTap(i)}
+              onClick={() => state.onDayCardTap(i)}
             >
               <span className="day-card__badge">{label}</span>
               <span className="day-card__icon" aria-hidden="true">
@@ -117,13 +117,13 @@ function DayCards({ state }: { state: _DailyRewardsPageState }) {
                 type="button"
                 className="day-card__button"
                 disabled={look !== 'claimable'}
-                aria-label={state._isClaiming ? `Day ${i + 1}: claiming` : `${label} Day ${i + 1}`}
+                aria-label={state.isClaiming ? `Day ${i + 1}: claiming` : `${label} Day ${i + 1}`}
                 onClick={(e) => {
                   e.stopPropagation();
-                  state._onDayCardTap(i);
+                  state.onDayCardTap(i);
                 }}
               >
-                {state._isClaiming ? <IonSpinner name="crescent" className="day-card__spinner" aria-hidden="true" /> : label}
+                {state.isClaiming ? <IonSpinner name="crescent" className="day-card__spinner" aria-hidden="true" /> : label}
               </button>
               {sparkle && (
                 <span className="sparkle" aria-hidden="true" data-testid="sparkle">
@@ -140,8 +140,8 @@ function DayCards({ state }: { state: _DailyRewardsPageState }) {
   );
 }
 
-function BonusSection({ state }: { state: _DailyRewardsPageState }) {
-  const unlocked = state._scratchUnlocked;
+function BonusSection({ state }: { state: DailyRewardsPageState }) {
+  const unlocked = state.scratchUnlocked;
   return (
     <section className="rewards-section" aria-labelledby="bonus-heading">
       <h2 id="bonus-heading" className="rewards-heading">Bonus Games</h2>
@@ -152,15 +152,15 @@ function BonusSection({ state }: { state: _DailyRewardsPageState }) {
           title="Scratch Card"
           subtitle={unlocked ? 'Unlocked!' : 'Watch ads to unlock'}
           testId="bonus-scratch"
-          onTap={() => state._handleScratchTap()}
+          onTap={() => state.handleScratchTap()}
         />
         <BonusCard
           tone="indigo"
           icon={unlocked ? gift : videocam}
           title="Watch Ads"
-          subtitle={unlocked ? 'Scratch Unlocked!' : `Ad ${state._adsWatchedForScratch}/${ADS_PER_SCRATCH_CARD}`}
+          subtitle={unlocked ? 'Scratch Unlocked!' : `Ad ${state.adsWatchedForScratch}/${ADS_PER_SCRATCH_CARD}`}
           testId="bonus-watch-ads"
-          onTap={() => state._openWatchAdsProgress()}
+          onTap={() => state.openWatchAdsProgress()}
         />
       </div>
     </section>

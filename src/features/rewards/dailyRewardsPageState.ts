@@ -43,67 +43,63 @@ export interface DailyRewardsPageOptions {
   readonly random?: () => number;
 }
 
-export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> {
-  _isLoading = true;
-  _coins = 0;
-  _currentStreak = 1;
+export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
+  isLoading = true;
+  coins = 0;
+  currentStreak = 1;
   /** Entry i is day i+1. */
-  _claimedDays: readonly boolean[] = Array.from({ length: STREAK_DAYS }, () => false);
-  _claimedToday = false;
-  _isClaiming = false;
+  claimedDays: readonly boolean[] = Array.from({ length: STREAK_DAYS }, () => false);
+  claimedToday = false;
+  isClaiming = false;
   /** The streak claim waiting for an ad to load. */
-  _pendingReward: RewardAction | null = null;
-  _adsWatchedForScratch = 0;
-  _scratchCardsRemaining = 0;
-  _scratchUnlocked = false;
-  _todayKey = '';
+  private pendingReward: RewardAction | null = null;
+  adsWatchedForScratch = 0;
+  scratchCardsRemaining = 0;
+  scratchUnlocked = false;
+  todayKey = '';
 
   /** The scratch day as stored; a watched ad on another day restarts the day's card count. */
-  private _storedScratchDate = '';
-  private _claimGuard: ReturnType<typeof setTimeout> | null = null;
-  private _adRetry: ReturnType<typeof setTimeout> | null = null;
+  private storedScratchDate = '';
+  private claimGuard: ReturnType<typeof setTimeout> | null = null;
+  private adRetry: ReturnType<typeof setTimeout> | null = null;
   /** This build has no ad network (the web app): no ad will ever load. */
-  private _adsUnavailable = false;
-  private readonly _rewarded: FullScreenAdSlot<RewardedAd>;
+  private adsUnavailable = false;
+  private readonly rewarded: FullScreenAdSlot<RewardedAd>;
   private readonly random: () => number;
 
   constructor(platform: Platform, ui: UiPort, options: DailyRewardsPageOptions = {}) {
     super(platform, ui);
     this.random = options.random ?? Math.random;
-    this._rewarded = this.own(
+    this.rewarded = this.own(
       FullScreenAdSlot.rewarded(platform.ads, dailyRewardsRewardedAdUnitId, {
         loadFailureLog: 'Failed to load rewarded ad: ',
         immersive: true,
         onChange: () => this.setState(),
-        onLoaded: () => this._onAdLoaded(),
-        onLoadFailed: (error) => this._onAdLoadFailed(error),
+        onLoaded: () => this.onAdLoaded(),
+        onLoadFailed: (error) => this.onAdLoadFailed(error),
         onFailedToShow: (_ad, error) => debugLog('Ad failed to show: ', error),
       }),
     );
     this.own(() => {
-      this._stopClaimGuard();
-      if (this._adRetry !== null) clearTimeout(this._adRetry);
-      this._adRetry = null;
-      this._pendingReward = null;
+      this.stopClaimGuard();
+      if (this.adRetry !== null) clearTimeout(this.adRetry);
+      this.adRetry = null;
+      this.pendingReward = null;
     });
   }
 
-  get _rewardedAd(): RewardedAd | null {
-    return this._rewarded.ad;
-  }
-
-  get _isAdLoaded(): boolean {
-    return this._rewarded.isLoaded;
+  get isAdLoaded(): boolean {
+    return this.rewarded.isLoaded;
   }
 
   override init(): void {
-    void this._loadUserData();
-    this._loadRewardedAd();
+    void this.loadUserData();
+    this.loadRewardedAd();
   }
 
   // ---- Reward state
 
-  async _loadUserData(): Promise<void> {
+  async loadUserData(): Promise<void> {
     const user = this.platform.auth.currentUser;
     if (!user) return;
     const store = this.platform.store;
@@ -111,15 +107,15 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
       const snap = await store.getDoc(refs(store).user(user.uid));
       if (!this.mounted || !snap.exists()) return;
       const doc = readUserDocument(snap.data());
-      this.setState({ _coins: doc.coins, _isLoading: false });
+      this.setState({ coins: doc.coins, isLoading: false });
 
       const now = new Date();
       if (doc.dailyStreak) {
         const streak = deriveStreak(doc.dailyStreak, now);
         this.setState({
-          _currentStreak: streak.currentStreak,
-          _claimedToday: streak.claimedToday,
-          _claimedDays: streak.claimedDays,
+          currentStreak: streak.currentStreak,
+          claimedToday: streak.claimedToday,
+          claimedDays: streak.claimedDays,
         });
         try {
           await saveStreakOnOpening(store, user.uid, streak.write);
@@ -129,7 +125,7 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
       }
 
       const todayKey = todayKeyOf(now);
-      this._storedScratchDate = doc.scratchDate;
+      this.storedScratchDate = doc.scratchDate;
       const scratch = deriveScratch({
         adsWatched: doc.adsWatchedForScratch,
         usedToday: doc.scratchCardsUsedToday,
@@ -137,81 +133,81 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
         todayKey,
       });
       this.setState({
-        _todayKey: todayKey,
-        _adsWatchedForScratch: doc.adsWatchedForScratch,
-        _scratchCardsRemaining: scratch.scratchCardsRemaining,
-        _scratchUnlocked: scratch.scratchUnlocked,
+        todayKey: todayKey,
+        adsWatchedForScratch: doc.adsWatchedForScratch,
+        scratchCardsRemaining: scratch.scratchCardsRemaining,
+        scratchUnlocked: scratch.scratchUnlocked,
       });
     } catch (error) {
       debugLog('Error loading user data: ', error);
-      this.setState({ _isLoading: false });
+      this.setState({ isLoading: false });
     }
   }
 
   // ---- Streak
 
-  _dayLook(dayIndex: number): DayCardLook {
-    return dayCardLook(dayIndex, { currentStreak: this._currentStreak, claimedDays: this._claimedDays, claimedToday: this._claimedToday });
+  dayLook(dayIndex: number): DayCardLook {
+    return dayCardLook(dayIndex, { currentStreak: this.currentStreak, claimedDays: this.claimedDays, claimedToday: this.claimedToday });
   }
 
-  _onDayCardTap(dayIndex: number): void {
-    const look = this._dayLook(dayIndex);
+  onDayCardTap(dayIndex: number): void {
+    const look = this.dayLook(dayIndex);
     if (look === 'claimable') {
-      void this._claimDailyReward(dayIndex);
+      void this.claimDailyReward(dayIndex);
     } else if (look === 'claimed') {
       this.ui.showMessage({ text: 'Already claimed', tone: 'success', durationMs: 2000 });
     } else {
-      const text = this._claimedToday
+      const text = this.claimedToday
         ? 'You can only claim one reward per day. Come back tomorrow.'
-        : `Please claim Day ${this._currentStreak} first`;
+        : `Please claim Day ${this.currentStreak} first`;
       this.ui.showMessage({ text, tone: 'warning', durationMs: 2000 });
     }
   }
 
-  async _claimDailyReward(dayIndex: number): Promise<void> {
-    if (this._claimedDays[dayIndex] || this._isClaiming) return;
+  async claimDailyReward(dayIndex: number): Promise<void> {
+    if (this.claimedDays[dayIndex] || this.isClaiming) return;
     this.ui.showMessage({ text: 'Processing reward...', tone: 'info', icon: hourglassOutline, durationMs: 1000 });
-    this.setState({ _isClaiming: true });
-    this._startClaimGuard();
-    const reward = this._rewardAction(dayIndex);
+    this.setState({ isClaiming: true });
+    this.startClaimGuard();
+    const reward = this.rewardAction(dayIndex);
 
     if (dayIndex > 0) {
       const answer = await showClaimConfirmDialog(this.ui, dayRewardOf(dayIndex));
       if (!this.mounted) return;
       if (answer !== true) {
-        this._stopClaimGuard();
-        this.setState({ _isClaiming: false });
+        this.stopClaimGuard();
+        this.setState({ isClaiming: false });
         return;
       }
-      if (!this._isAdLoaded) {
+      if (!this.isAdLoaded) {
         this.ui.showMessage({ text: 'Loading ad...', tone: 'info', icon: hourglassOutline, durationMs: 2000 });
       }
     }
-    if (this._isAdLoaded) {
-      await this._showRewardedAd(reward);
+    if (this.isAdLoaded) {
+      await this.showRewardedAd(reward);
     } else {
-      this._pendingReward = reward;
-      this._loadRewardedAd();
+      this.pendingReward = reward;
+      this.loadRewardedAd();
     }
   }
 
   /** The claim's reward: runs once, when the ad's reward was earned or no ad could be had. */
-  private _rewardAction(dayIndex: number): RewardAction {
+  private rewardAction(dayIndex: number): RewardAction {
     let ran = false;
     return async () => {
       if (ran) return;
       ran = true;
-      await this._payStreakDay(dayIndex);
+      await this.payStreakDay(dayIndex);
     };
   }
 
-  private async _payStreakDay(dayIndex: number): Promise<void> {
+  private async payStreakDay(dayIndex: number): Promise<void> {
     const coins = dayRewardOf(dayIndex);
     const day = dayIndex + 1;
     try {
-      this.setState({ _claimedDays: withDay(this._claimedDays, dayIndex, true), _claimedToday: true });
+      this.setState({ claimedDays: withDay(this.claimedDays, dayIndex, true), claimedToday: true });
       if (this.mounted) await showDayRewardDialog(this.ui, day, coins);
-      await this._creditCoins(coins);
+      await this.creditCoins(coins);
       if (this.mounted) {
         this.ui.showMessage({
           text: `+${coins} coins claimed successfully!`,
@@ -223,11 +219,11 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
     } catch (error) {
       debugLog('Error claiming reward: ', error);
       // Nothing was paid: the day stays claimable.
-      this.setState({ _claimedDays: withDay(this._claimedDays, dayIndex, false), _claimedToday: false });
+      this.setState({ claimedDays: withDay(this.claimedDays, dayIndex, false), claimedToday: false });
       if (this.mounted) this.ui.showMessage({ text: FAILED_CLAIM_TEXT, tone: 'error', icon: alertCircleOutline, durationMs: 2000 });
     } finally {
-      this._stopClaimGuard();
-      this.setState({ _isClaiming: false });
+      this.stopClaimGuard();
+      this.setState({ isClaiming: false });
     }
   }
 
@@ -236,18 +232,18 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
    * fails. There is no fallback write: a user document is only ever created at sign-in, so a
    * merge-write of the balance on a missing document is always refused.
    */
-  async _creditCoins(amount: number): Promise<void> {
+  private async creditCoins(amount: number): Promise<void> {
     const user = this.platform.auth.currentUser;
     if (!user) throw new Error('No signed-in user');
     const store = this.platform.store;
     await claimStreakDay(store, user.uid, {
-      currentStreak: this._currentStreak,
-      claimedDays: this._claimedDays.flatMap((claimed, i) => (claimed ? [i + 1] : [])),
-      adsWatchedForScratch: this._adsWatchedForScratch,
+      currentStreak: this.currentStreak,
+      claimedDays: this.claimedDays.flatMap((claimed, i) => (claimed ? [i + 1] : [])),
+      adsWatchedForScratch: this.adsWatchedForScratch,
       coins: amount,
       claimedAt: new Date(),
     });
-    this.setState({ _coins: this._coins + amount });
+    this.setState({ coins: this.coins + amount });
     try {
       await logDailyReward(store, user.uid, amount);
     } catch (error) {
@@ -264,13 +260,13 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
     }
   }
 
-  private _startClaimGuard(): void {
-    this._stopClaimGuard();
-    this._claimGuard = setTimeout(() => {
-      this._claimGuard = null;
-      if (!this.mounted || !this._isClaiming) return;
+  private startClaimGuard(): void {
+    this.stopClaimGuard();
+    this.claimGuard = setTimeout(() => {
+      this.claimGuard = null;
+      if (!this.mounted || !this.isClaiming) return;
       debugLog('Claim operation timed out, resetting state');
-      this.setState({ _isClaiming: false });
+      this.setState({ isClaiming: false });
       this.ui.showMessage({
         text: 'Claim operation timed out. Please try again.',
         tone: 'warning',
@@ -280,28 +276,28 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
     }, CLAIM_GUARD_MS);
   }
 
-  private _stopClaimGuard(): void {
-    if (this._claimGuard !== null) clearTimeout(this._claimGuard);
-    this._claimGuard = null;
+  private stopClaimGuard(): void {
+    if (this.claimGuard !== null) clearTimeout(this.claimGuard);
+    this.claimGuard = null;
   }
 
   // ---- Rewarded ad
 
-  _loadRewardedAd(): void {
+  private loadRewardedAd(): void {
     try {
-      this._rewarded.load();
+      this.rewarded.load();
     } catch (error) {
       debugLog('Error loading rewarded ad: ', error);
-      this._onAdLoadFailed(error);
+      this.onAdLoadFailed(error);
     }
   }
 
-  private _onAdLoaded(): void {
+  private onAdLoaded(): void {
     debugLog('Rewarded ad loaded successfully');
-    const pending = this._pendingReward;
+    const pending = this.pendingReward;
     if (pending) {
-      this._pendingReward = null;
-      void this._showRewardedAd(pending);
+      this.pendingReward = null;
+      void this.showRewardedAd(pending);
     }
   }
 
@@ -309,25 +305,25 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
    * A waiting streak claim is paid without an ad, as its confirmation promised; the request
    * is made again 5 seconds later for the ads still to come.
    */
-  private _onAdLoadFailed(error: unknown): void {
+  private onAdLoadFailed(error: unknown): void {
     if (!this.mounted) return;
     this.setState();
-    const pending = this._pendingReward;
+    const pending = this.pendingReward;
     if (pending) {
-      this._pendingReward = null;
+      this.pendingReward = null;
       debugLog('Ad loading failed, claiming directly: ', error);
       void pending();
     }
     if (isNoAds(error)) {
-      this._adsUnavailable = true;
+      this.adsUnavailable = true;
       return;
     }
-    if (this._adRetry !== null) clearTimeout(this._adRetry);
-    this._adRetry = setTimeout(() => {
-      this._adRetry = null;
-      if (!this.mounted || this._isAdLoaded) return;
+    if (this.adRetry !== null) clearTimeout(this.adRetry);
+    this.adRetry = setTimeout(() => {
+      this.adRetry = null;
+      if (!this.mounted || this.isAdLoaded) return;
       debugLog('Retrying ad load...');
-      this._loadRewardedAd();
+      this.loadRewardedAd();
     }, AD_RETRY_MS);
   }
 
@@ -335,54 +331,54 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
    * Shows the loaded ad and runs onReward once its reward is earned and the thank-you dialog
    * is closed; without a loaded ad, runs it at once. An ad closed early grants nothing.
    */
-  async _showRewardedAd(onReward: RewardAction): Promise<void> {
-    if (!this._rewarded.ad) {
+  private async showRewardedAd(onReward: RewardAction): Promise<void> {
+    if (!this.rewarded.ad) {
       debugLog('Ad not available, claiming reward directly');
       await onReward();
       return;
     }
     try {
-      this._rewarded.show(() => void this._afterEarned(onReward));
+      this.rewarded.show(() => void this.afterEarned(onReward));
     } catch (error) {
       debugLog('Error showing ad: ', error);
     }
   }
 
-  private async _afterEarned(onReward: RewardAction): Promise<void> {
+  private async afterEarned(onReward: RewardAction): Promise<void> {
     if (this.mounted) await showThanksForWatchingDialog(this.ui);
     await onReward();
   }
 
   // ---- Scratch cards
 
-  _handleScratchTap(): void {
-    if (this._scratchUnlocked) this._openUnlockedScratchCard();
-    else void this._showLockedDialog();
+  handleScratchTap(): void {
+    if (this.scratchUnlocked) this.openUnlockedScratchCard();
+    else void this.showLockedDialog();
   }
 
-  async _showLockedDialog(): Promise<void> {
+  private async showLockedDialog(): Promise<void> {
     const answer = await showScratchLockedDialog(this.ui);
-    if (answer === 'watchAds' && this.mounted) this._openWatchAdsProgress();
+    if (answer === 'watchAds' && this.mounted) this.openWatchAdsProgress();
   }
 
   /** The sheet now open, if any (tests reach its card through it). */
-  _scratchSheet: ScratchSheet | null = null;
+  scratchSheet: ScratchSheet | null = null;
 
-  _openUnlockedScratchCard(): void {
-    if (!this._scratchUnlocked) {
+  openUnlockedScratchCard(): void {
+    if (!this.scratchUnlocked) {
       this.ui.showMessage({ text: 'Watch 5 ads to unlock a free Scratch Card.', tone: 'info', icon: informationCircle });
       return;
     }
     const sheet = new ScratchSheet(scratchPrizeOf(this.random()));
-    this._scratchSheet = sheet;
-    void openScratchSheet(this.ui, sheet, () => void this._claimFromSheet(sheet)).then(() => {
+    this.scratchSheet = sheet;
+    void openScratchSheet(this.ui, sheet, () => void this.claimFromSheet(sheet)).then(() => {
       sheet.closed();
-      if (this._scratchSheet === sheet) this._scratchSheet = null;
+      if (this.scratchSheet === sheet) this.scratchSheet = null;
     });
   }
 
   /** The sheet's "Claim Reward". */
-  async _claimFromSheet(sheet: ScratchSheet): Promise<void> {
+  async claimFromSheet(sheet: ScratchSheet): Promise<void> {
     if (sheet.claiming) return;
     if (!sheet.revealed) {
       this.ui.showMessage({ text: 'Scratch the card to reveal your reward.', tone: 'info', icon: informationCircleOutline });
@@ -390,7 +386,7 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
     }
     sheet.set({ claiming: true });
     try {
-      const failed = await this._claimScratchReward(sheet.prize);
+      const failed = await this.claimScratchReward(sheet.prize);
       if (sheet.isOpen) this.ui.closeDialog();
       if (!failed && this.mounted) await showScratchSuccessDialog(this.ui);
     } catch (error) {
@@ -404,22 +400,22 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
   }
 
   /** Credits the prize with its record and counters in one transaction; true when it failed. */
-  async _claimScratchReward(amount: number): Promise<boolean> {
+  private async claimScratchReward(amount: number): Promise<boolean> {
     const user = this.platform.auth.currentUser;
     try {
       if (!user) throw new Error('No signed-in user');
-      await claimScratchCard(this.platform.store, user.uid, amount, this._todayKey);
+      await claimScratchCard(this.platform.store, user.uid, amount, this.todayKey);
     } catch (error) {
       debugLog('Error claiming scratch reward: ', error);
       if (this.mounted) this.ui.showMessage({ text: FAILED_CLAIM_TEXT, tone: 'error', icon: alertCircleOutline });
       return true;
     }
-    this._storedScratchDate = this._todayKey;
+    this.storedScratchDate = this.todayKey;
     this.setState({
-      _coins: this._coins + amount,
-      _adsWatchedForScratch: 0,
-      _scratchCardsRemaining: Math.min(SCRATCH_CARDS_PER_DAY, Math.max(0, this._scratchCardsRemaining - 1)),
-      _scratchUnlocked: false,
+      coins: this.coins + amount,
+      adsWatchedForScratch: 0,
+      scratchCardsRemaining: Math.min(SCRATCH_CARDS_PER_DAY, Math.max(0, this.scratchCardsRemaining - 1)),
+      scratchUnlocked: false,
     });
     if (this.mounted) this.ui.showMessage({ text: `+${amount} coins added to your wallet!`, tone: 'success', icon: coinIcon });
     return false;
@@ -427,48 +423,48 @@ export class _DailyRewardsPageState extends ScreenState<_DailyRewardsPageState> 
 
   // ---- Watch-ads progress
 
-  _openWatchAdsProgress(): void {
+  openWatchAdsProgress(): void {
     void openWatchAdsSheet(this.ui, this);
   }
 
   /** The watch-ads sheet's button. */
-  async _onWatchAdsButton(): Promise<void> {
-    if (this._scratchCardsRemaining <= 0) {
+  async onWatchAdsButton(): Promise<void> {
+    if (this.scratchCardsRemaining <= 0) {
       await showDailyLimitDialog(this.ui);
-    } else if (this._scratchUnlocked) {
+    } else if (this.scratchUnlocked) {
       this.ui.closeDialog();
-      this._openUnlockedScratchCard();
-    } else if (!this._isAdLoaded && this._adsUnavailable) {
+      this.openUnlockedScratchCard();
+    } else if (!this.isAdLoaded && this.adsUnavailable) {
       // Steps without an ad are for ads that failed to come; where none ever comes they would
       // hand out scratch cards for nothing.
       this.ui.showMessage({ text: noAdsError.message, tone: 'info', icon: informationCircle });
     } else {
-      await this._showRewardedAd(() => this._watchAdsStep());
+      await this.showRewardedAd(() => this.watchAdsStep());
     }
   }
 
   /** One watched ad: stored at once (not waited for); the fifth unlocks a card if one remains today. */
-  _watchAdsStep(): void {
-    const count = this._adsWatchedForScratch + 1;
-    this.setState({ _adsWatchedForScratch: count });
+  private watchAdsStep(): void {
+    const count = this.adsWatchedForScratch + 1;
+    this.setState({ adsWatchedForScratch: count });
     const user = this.platform.auth.currentUser;
     if (user) {
-      const todayKey = this._todayKey;
+      const todayKey = this.todayKey;
       saveWatchedAds(this.platform.store, user.uid, {
         adsWatchedForScratch: count,
         todayKey,
-        newDay: this._storedScratchDate !== todayKey,
+        newDay: this.storedScratchDate !== todayKey,
       }).then(
-        () => (this._storedScratchDate = todayKey),
+        () => (this.storedScratchDate = todayKey),
         (error: unknown) => debugLog('Error saving watched ads: ', error),
       );
     }
     if (count < ADS_PER_SCRATCH_CARD) return;
-    if (this._scratchCardsRemaining < 1) {
+    if (this.scratchCardsRemaining < 1) {
       void showDailyLimitDialog(this.ui);
       return;
     }
-    this.setState({ _scratchUnlocked: true });
+    this.setState({ scratchUnlocked: true });
     this.ui.showMessage({
       text: "Congratulations! You've earned a free Scratch Card!",
       tone: 'success',

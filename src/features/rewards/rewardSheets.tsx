@@ -37,9 +37,9 @@ function ScratchSheetView({ sheet, onClaim }: { sheet: ScratchSheet; onClaim: ()
 export interface WatchAdsModel {
   readonly subscribe: (listener: () => void) => () => void;
   readonly getVersion: () => number;
-  readonly _adsWatchedForScratch: number;
-  readonly _scratchUnlocked: boolean;
-  _onWatchAdsButton(): Promise<void>;
+  readonly adsWatchedForScratch: number;
+  readonly scratchUnlocked: boolean;
+  onWatchAdsButton(): Promise<void>;
 }
 
 export function openWatchAdsSheet(ui: UiPort, model: WatchAdsModel): Promise<unknown> {
@@ -48,7 +48,7 @@ export function openWatchAdsSheet(ui: UiPort, model: WatchAdsModel): Promise<unk
 
 function WatchAdsSheetView({ model }: { model: WatchAdsModel }) {
   useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
-  const watched = model._adsWatchedForScratch;
+  const watched = model.adsWatchedForScratch;
   return (
     <div className="reward-sheet watch-ads-sheet" data-testid="watch-ads-sheet">
       <header className="reward-sheet__header">
@@ -69,8 +69,8 @@ function WatchAdsSheetView({ model }: { model: WatchAdsModel }) {
           );
         })}
       </ol>
-      <IonButton expand="block" className="reward-sheet__button" onClick={() => void model._onWatchAdsButton()}>
-        {model._scratchUnlocked ? 'Scratch Now' : 'Watch Ad'}
+      <IonButton expand="block" className="reward-sheet__button" onClick={() => void model.onWatchAdsButton()}>
+        {model.scratchUnlocked ? 'Scratch Now' : 'Watch Ad'}
       </IonButton>
     </div>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _asInt } from '../../cloud/readers';
+import { asInt } from '../../cloud/readers';
 import { readUserDocument } from '../../cloud/userDocument';
 import { dayCardLook, dayRewardOf, deriveScratch, deriveStreak, scratchPrizeOf, todayKeyOf } from './rewardState';
 
@@ -43,7 +43,7 @@ describe('the streak as an opening of the screen reads it', () => {
   });
 });
 
-describe('_asInt, the reader of every number the screen shows', () => {
+describe('asInt, the reader of every number the screen shows', () => {
   it.each([
     ['the text 120', '120', 120],
     ['the real 99.9', 99.9, 99],
@@ -51,7 +51,7 @@ describe('_asInt, the reader of every number the screen shows', () => {
     ['nothing', undefined, 0],
     ['an integer', 250, 250],
   ] as const)('%s reads %i', (_name, value, expected) => {
-    expect(_asInt(value)).toBe(expected);
+    expect(asInt(value)).toBe(expected);
     expect(readUserDocument({ coins: value }).coins).toBe(expected);
   });
 });

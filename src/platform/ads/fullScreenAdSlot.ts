@@ -61,10 +61,6 @@ export class FullScreenAdSlot<A extends FullScreenAd> {
     return this.loading;
   }
 
-  get disposed(): boolean {
-    return this.released;
-  }
-
   /** Requests an ad unless one is held, on screen or already requested. */
   load(): void {
     if (this.released || this.loading || this.ad || this.onScreen) return;

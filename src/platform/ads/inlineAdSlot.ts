@@ -47,10 +47,6 @@ export class InlineAdSlot {
     return this.ad !== null;
   }
 
-  get disposed(): boolean {
-    return this.released;
-  }
-
   /** Requests an ad; an earlier one of this slot is released first. */
   load(): void {
     if (this.released) return;

@@ -157,19 +157,19 @@ export class TestAdNetwork implements AdsPort {
   }
 
   /** @internal Called by a test ad when it goes on screen. */
-  _present(shown: TestShownAd): void {
+  present(shown: TestShownAd): void {
     this.showing.push(shown);
     this.shown.push(shown);
     this.presenter?.present(shown);
   }
 
   /** @internal */
-  _completed(shown: TestShownAd): void {
+  completed(shown: TestShownAd): void {
     this.presenter?.completed(shown);
   }
 
   /** @internal */
-  _dismiss(shown: TestShownAd): void {
+  dismiss(shown: TestShownAd): void {
     const i = this.showing.indexOf(shown);
     if (i >= 0) this.showing.splice(i, 1);
     this.presenter?.dismiss(shown);
@@ -238,7 +238,7 @@ class TestFullScreenAd implements FullScreenAd {
       return;
     }
     this.used = true;
-    this.network._present(new TestShownAd(this.network, this, () => this.callbacks, onEarned));
+    this.network.present(new TestShownAd(this.network, this, () => this.callbacks, onEarned));
   }
 }
 
@@ -282,13 +282,13 @@ class TestShownAd implements ShownTestAd {
     if (this.closed || this.completed) return;
     this.completed = true;
     if (this.ad.kind === 'rewarded') this.onEarned?.(testReward);
-    this.network._completed(this);
+    this.network.completed(this);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.network._dismiss(this);
+    this.network.dismiss(this);
     this.callbacks().onDismissed?.(this.ad);
   }
 }

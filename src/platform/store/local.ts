@@ -91,7 +91,7 @@ export class Timestamp implements TimestampShape {
 
 type Sentinel = { readonly kind: 'serverTimestamp' } | { readonly kind: 'increment'; readonly by: number };
 class SentinelValue implements FieldValue {
-  constructor(readonly _fieldValue: Sentinel) {}
+  constructor(readonly fieldValue: Sentinel) {}
 }
 
 // ---------------------------------------------------------------------------------------
@@ -194,8 +194,8 @@ function encode(v: unknown, where: string, transforms: boolean): unknown {
     return v;
   }
   if (v instanceof SentinelValue) {
-    if (!transforms) throw new LocalStoreError('invalid-argument', `${v._fieldValue.kind}() cannot be used at ${where}`);
-    return v._fieldValue.kind === 'increment' ? { $t: 'increment', by: v._fieldValue.by } : { $t: 'serverTimestamp' };
+    if (!transforms) throw new LocalStoreError('invalid-argument', `${v.fieldValue.kind}() cannot be used at ${where}`);
+    return v.fieldValue.kind === 'increment' ? { $t: 'increment', by: v.fieldValue.by } : { $t: 'serverTimestamp' };
   }
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw new LocalStoreError('invalid-argument', `Invalid date at ${where}`);

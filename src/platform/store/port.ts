@@ -20,7 +20,7 @@ export interface TimestampStatic {
 
 /** A sentinel written inside a value: serverTimestamp() or increment(n). Opaque to callers. */
 export interface FieldValue {
-  readonly _fieldValue: unknown;
+  readonly fieldValue: unknown;
 }
 
 export interface DocumentReference {
