@@ -25,8 +25,8 @@ async function cloudWith(limits: Partial<CloudLimits> = {}, openStoreRules = tru
 type Message = Record<string, unknown>;
 
 /** The cloud's protocol over a bare socket, so that a test can send what the app never would. */
-async function rawClient(cloud: TestCloud) {
-  const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}/ws`);
+async function rawClient(cloud: TestCloud, options: { autoPong?: boolean } = {}) {
+  const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}/ws`, options);
   sockets.push(ws);
   let nextId = 1;
   const answers = new Map<number, (m: Message) => void>();
@@ -100,6 +100,31 @@ describe('sign-in on an open connection', () => {
     expect(codeOf(await c.send(message))).toBe('unauthenticated');
     await c.send({ type: 'auth', token: cloud.testToken('pusher') });
     expect(codeOf(await c.send(message))).toBe('ok');
+  });
+});
+
+describe('heartbeat', () => {
+  it('a connection that answers nothing, not even pings, is closed once silent past the bound; one that sends its heartbeat stays', async () => {
+    // Only the cloud's ticks are driven by hand; the sockets run for real.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const cloud = await cloudWith({ heartbeatMs: 1_000, silenceMs: 3_000 });
+    const live = await rawClient(cloud);
+    const frozen = await rawClient(cloud, { autoPong: false });
+    let frozenClosed = false;
+    void frozen.closed.then(() => (frozenClosed = true));
+    const tick = async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+      // The phone's heartbeat, answered before the next tick.
+      expect(codeOf(await live.send({ type: 'ping' }))).toBe('ok');
+      await new Promise((r) => setTimeout(r, 20));
+    };
+    await tick();
+    await tick();
+    expect(frozenClosed).toBe(false);
+    await tick();
+    await frozen.closed;
+    for (let i = 0; i < 3; i++) await tick();
+    expect(live.ws.readyState).toBe(WebSocket.OPEN);
   });
 });
 

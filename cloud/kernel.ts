@@ -69,6 +69,10 @@ export interface CloudLimits {
   readonly jsonDepth: number;
   /** How often the sign-in of every open connection is checked again. */
   readonly sessionCheckMs: number;
+  /** How often every connection is pinged (a WebSocket ping frame, which browsers answer themselves). */
+  readonly heartbeatMs: number;
+  /** A connection that answers nothing for this long is taken for dead and closed. */
+  readonly silenceMs: number;
 }
 
 export const DEFAULT_LIMITS: CloudLimits = {
@@ -87,6 +91,8 @@ export const DEFAULT_LIMITS: CloudLimits = {
   // Values nest at most 20 deep; messages wrap them in a few more levels (typed maps add one each).
   jsonDepth: 64,
   sessionCheckMs: 30_000,
+  heartbeatMs: 10_000,
+  silenceMs: 30_000,
 };
 
 /** A failure with a Firebase-style code ("invalid-argument", "permission-denied", ...). */

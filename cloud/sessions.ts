@@ -1,6 +1,8 @@
 // The local cloud's socket side: one session per WebSocket connection, its sign-in (the
 // built-in "auth" message, checked again on every request and on a timer), and the messages
-// the modules register, each answered with a "result" under the id it came with.
+// the modules register, each answered with a "result" under the id it came with. A heartbeat
+// closes connections that have gone silent (a phone that lost its network sends no close),
+// so their listeners do not pile up; the phone's own heartbeat is the "ping" message.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
@@ -18,7 +20,10 @@ const isRequestId = (id: unknown): id is string | number =>
   (typeof id === 'string' && id.length > 0 && id.length <= 64) || Number.isSafeInteger(id);
 
 export interface SessionOptions {
-  readonly limits: Pick<CloudLimits, 'messageBytes' | 'anonymousMessageBytes' | 'jsonDepth' | 'unreadOutputBytes' | 'sessionCheckMs'>;
+  readonly limits: Pick<
+    CloudLimits,
+    'messageBytes' | 'anonymousMessageBytes' | 'jsonDepth' | 'unreadOutputBytes' | 'sessionCheckMs' | 'heartbeatMs' | 'silenceMs'
+  >;
   /** The uid of an ID token while it holds (unexpired, account enabled), or null. */
   readonly verifyIdToken: (token: string) => string | null;
 }
@@ -65,6 +70,8 @@ export function createSessions({ limits, verifyIdToken }: SessionOptions): Sessi
     return { uid };
   });
 
+  on(WireMessages.ping, () => ({}));
+
   /** Whether the connection's sign-in still holds: its token unexpired, its account enabled. */
   const signInHolds = (socket: CloudSocket): boolean => {
     if (socket.uid === null) return true;
@@ -84,6 +91,21 @@ export function createSessions({ limits, verifyIdToken }: SessionOptions): Sessi
     for (const [ws, socket] of sockets) if (!signInHolds(socket)) endSignIn(ws, socket);
   }, limits.sessionCheckMs);
   sessionCheck.unref();
+
+  // Heartbeat ticks each connection has stayed silent for (no message, no pong).
+  const quiet = new Map<WebSocket, number>();
+  const heartbeat = setInterval(() => {
+    for (const ws of sockets.keys()) {
+      const ticks = (quiet.get(ws) ?? 0) + 1;
+      quiet.set(ws, ticks);
+      if (ticks * limits.heartbeatMs >= limits.silenceMs) {
+        ws.terminate();
+        continue;
+      }
+      if (ws.readyState === ws.OPEN) ws.ping();
+    }
+  }, limits.heartbeatMs);
+  heartbeat.unref();
 
   function accept(ws: WebSocket): void {
     const closers: Array<() => void> = [];
@@ -106,12 +128,16 @@ export function createSessions({ limits, verifyIdToken }: SessionOptions): Sessi
     // Handlers start in the order the messages came (an "auth" takes effect for everything
     // after it); a slow asynchronous answer does not hold up the messages behind it.
     sockets.set(ws, socket);
+    const heard = () => quiet.set(ws, 0);
+    ws.on('pong', heard);
     ws.on('message', (raw) => {
+      heard();
       const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
       void handleMessage(ws, socket, buf);
     });
     ws.on('close', () => {
       sockets.delete(ws);
+      quiet.delete(ws);
       for (const fn of closers.splice(0)) {
         try {
           fn();
@@ -187,6 +213,7 @@ export function createSessions({ limits, verifyIdToken }: SessionOptions): Sessi
     },
     close() {
       clearInterval(sessionCheck);
+      clearInterval(heartbeat);
       for (const ws of sockets.keys()) ws.terminate();
       wss.close();
     },
