@@ -2,16 +2,23 @@
 // over each other. The running cloud holds a lock file in its folder that names its process
 // and its address, so a second start is refused with a clear reason and the administrator's
 // commands find the cloud from its folder alone. A lock left by a process that is gone
-// (a crash, a kill -9) is taken over.
-import { linkSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+// (a crash, a kill -9) is taken over, and so is one whose pid now belongs to another process
+// (after a container restart pids start again from the same numbers).
+//
+// A start on a data folder that cannot work is refused before anything is written, in one
+// line that says what to do: a path that cannot be a folder, one that cannot be written, a
+// full disk, a damaged database.
+import { linkSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 export const LOCK_FILE = 'cloud.lock';
 
 export interface InstanceRecord {
   readonly pid: number;
+  /** When the kernel started that process (Linux), which tells it from a later one with its pid. */
+  readonly processStart?: string;
   /** Where the cloud answers; null while it is still starting. */
   readonly url: string | null;
   readonly startedAt: string;
@@ -35,6 +42,83 @@ export class DataFolderInUse extends StartRefused {
 export class PortInUse extends StartRefused {
   constructor(readonly port: number) {
     super(`Port ${port} is in use: pick another with --port`);
+  }
+}
+
+const fsCode = (error: unknown): string => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+};
+
+const ANOTHER_FOLDER = 'or pick another folder with --data';
+
+/**
+ * Turns a failure met while opening the data folder into a refusal that says what to do,
+ * when it is one the person starting the cloud can act on; anything else is returned as is.
+ */
+export function dataFolderRefusal(error: unknown, dataDir: string): unknown {
+  if (error instanceof StartRefused) return error;
+  const dir = resolve(dataDir);
+  const code = fsCode(error);
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+    return new StartRefused(`The disk holding the data folder ${dir} is full (${code}): free some space, ${ANOTHER_FOLDER}.`);
+  }
+  if (['EACCES', 'EPERM', 'EROFS'].includes(code) || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')) {
+    return new StartRefused(`The data folder ${dir} cannot be written (${code}): make it writable for this user, ${ANOTHER_FOLDER}.`);
+  }
+  if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') {
+    return new DamagedDatabase(dir, (error as Error).message);
+  }
+  if (code.startsWith('SQLITE_IOERR') || code === 'EIO') {
+    return new StartRefused(`The data folder ${dir} cannot be read or written (${code}): check the disk, ${ANOTHER_FOLDER}.`);
+  }
+  return error;
+}
+
+/** The database file failed its integrity check: the cloud would answer every request with an error. */
+export class DamagedDatabase extends StartRefused {
+  constructor(dataDir: string, detail: string) {
+    super(
+      `The database in ${dataDir} is damaged (${detail.split('\n')[0]}): restore the folder from a backup, ` +
+        `or start with a new folder (--data <new folder>) and keep this one for repair.`,
+    );
+  }
+}
+
+/**
+ * Makes the data folder (and its missing parents) one level at a time: Node's recursive
+ * mkdir never returns under a parent that cannot hold folders (/proc).
+ */
+export function ensureDataFolder(dataDir: string): void {
+  const dir = resolve(dataDir);
+  const missing: string[] = [];
+  for (let at = dir; ; at = dirname(at)) {
+    let isFolder: boolean;
+    try {
+      isFolder = statSync(at).isDirectory();
+    } catch (error) {
+      // ENOTDIR: some parent is a file, found further up.
+      const code = fsCode(error);
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || dirname(at) === at) throw dataFolderRefusal(error, dir);
+      missing.unshift(at);
+      continue;
+    }
+    if (!isFolder) {
+      throw new StartRefused(`The data folder ${dir} cannot be made: ${at} is not a folder; ${ANOTHER_FOLDER}.`);
+    }
+    break;
+  }
+  for (const at of missing) {
+    try {
+      mkdirSync(at);
+    } catch (error) {
+      const code = fsCode(error);
+      if (code === 'EEXIST' && statSync(at).isDirectory()) continue;
+      const refusal = dataFolderRefusal(error, dir);
+      throw refusal instanceof StartRefused
+        ? refusal
+        : new StartRefused(`The data folder ${dir} cannot be made here (${code || String(error)}); ${ANOTHER_FOLDER}.`);
+    }
   }
 }
 
@@ -75,6 +159,29 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** The kernel's start time of a process (clock ticks since boot), or null where that is not known. */
+function processStartOf(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name, in parentheses, may hold spaces; the start time is field 22.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a process runs Node, where that can be read (Linux); true where it cannot. */
+function runsNode(pid: number): boolean {
+  let cmdline: string;
+  try {
+    cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return true;
+  }
+  const program = cmdline.split('\0')[0] ?? '';
+  return /(^|\/)node[\d.]*$/.test(program) || program === process.execPath;
+}
+
 function readRecord(path: string): InstanceRecord | null {
   let parsed: unknown;
   try {
@@ -84,11 +191,22 @@ function readRecord(path: string): InstanceRecord | null {
   }
   const r = parsed as Partial<InstanceRecord> | null;
   if (!r || typeof r !== 'object' || !Number.isInteger(r.pid) || (r.pid as number) <= 0) return null;
-  return { pid: r.pid as number, url: typeof r.url === 'string' ? r.url : null, startedAt: String(r.startedAt ?? '') };
+  return {
+    pid: r.pid as number,
+    ...(typeof r.processStart === 'string' ? { processStart: r.processStart } : {}),
+    url: typeof r.url === 'string' ? r.url : null,
+    startedAt: String(r.startedAt ?? ''),
+  };
 }
 
 function holderIsLive(path: string, record: InstanceRecord): boolean {
-  return record.pid === process.pid ? heldHere.has(path) : processAlive(record.pid);
+  if (record.pid === process.pid) return heldHere.has(path);
+  if (!processAlive(record.pid)) return false;
+  const start = processStartOf(record.pid);
+  if (start === null) return true;
+  // The pid is someone else's now when that process started at another time; a lock
+  // written without the start time holds only for a Node process.
+  return record.processStart !== undefined ? record.processStart === start : runsNode(record.pid);
 }
 
 /** The cloud that holds the data folder now, or null when none does (no lock, or a stale one). */
@@ -118,9 +236,15 @@ function writeTemp(path: string, record: InstanceRecord): string {
 }
 
 export function lockDataFolder(dataDir: string): DataFolderLock {
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataFolder(dataDir);
   const path = lockPath(dataDir);
-  const record: InstanceRecord = { pid: process.pid, url: null, startedAt: new Date().toISOString() };
+  const start = processStartOf(process.pid);
+  const record: InstanceRecord = {
+    pid: process.pid,
+    ...(start !== null ? { processStart: start } : {}),
+    url: null,
+    startedAt: new Date().toISOString(),
+  };
   for (let attempt = 0; ; attempt++) {
     const temp = writeTemp(path, record);
     try {

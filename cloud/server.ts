@@ -2,8 +2,7 @@
 // the same port, one SQLite handle, and the modules (store, auth, functions, push, trivia,
 // static app) mounted on it.
 import { createServer } from 'node:http';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { DEFAULT_LIMITS, type AdminStore, type CloudLimits, type CloudContext } from './kernel';
@@ -16,7 +15,7 @@ import { registerTrivia } from './trivia/index';
 import { registerGames } from './games/index';
 import { registerStore } from './store/index';
 import type { IndexDecl } from './store/indexes';
-import { listenRefusal, lockDataFolder, type DataFolderLock } from './instance';
+import { DamagedDatabase, dataFolderRefusal, ensureDataFolder, listenRefusal, lockDataFolder, type DataFolderLock } from './instance';
 
 export interface CloudOptions {
   /** 0 picks a free port. */
@@ -49,11 +48,19 @@ export interface RunningCloud {
 export function openDatabase(dataDir: string | null): Database.Database {
   let db: Database.Database;
   if (dataDir) {
-    mkdirSync(dataDir, { recursive: true });
+    ensureDataFolder(dataDir);
     db = new Database(join(dataDir, 'cloud.sqlite'));
-    db.pragma('journal_mode = WAL');
-    // FULL: an acknowledged commit is on disk before the answer goes out.
-    db.pragma('synchronous = FULL');
+    try {
+      db.pragma('journal_mode = WAL');
+      // FULL: an acknowledged commit is on disk before the answer goes out.
+      db.pragma('synchronous = FULL');
+      // A damaged file is refused here, with its way out, instead of failing every request later.
+      const verdict = db.pragma('quick_check', { simple: true });
+      if (verdict !== 'ok') throw new DamagedDatabase(resolve(dataDir), String(verdict));
+    } catch (error) {
+      db.close();
+      throw dataFolderRefusal(error, dataDir);
+    }
   } else {
     db = new Database(':memory:');
   }
@@ -64,12 +71,13 @@ export function openDatabase(dataDir: string | null): Database.Database {
 export async function createCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const dataDir = options.memory ? null : (options.dataDir ?? null);
   if (!options.memory && !dataDir) throw new Error('createCloud needs dataDir or memory: true');
-  const lock: DataFolderLock | null = dataDir ? lockDataFolder(dataDir) : null;
+  let lock: DataFolderLock | null = null;
   try {
+    lock = dataDir ? lockDataFolder(dataDir) : null;
     return await startCloud(options, dataDir, lock);
   } catch (error) {
     lock?.release();
-    throw error;
+    throw dataDir ? dataFolderRefusal(error, dataDir) : error;
   }
 }
 
