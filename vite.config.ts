@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dirname, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
@@ -12,10 +13,35 @@ const cloudTarget = process.env.MINDLARK_CLOUD_URL ?? 'http://127.0.0.1:8080';
 const cloudPaths = ['/ws', '/auth/', '/functions/', '/push/', '/admin/', '/api.php', '/api_category.php', '/pregames'];
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+// The operator's console (/admin) is built on its own, after the app and into the same dist/:
+// built together, the two would share one chunk carrying the union of their Ionic
+// components, and every player would download the console's.
+const CONSOLE_PART = 'MINDLARK_BUILD_PART';
+const part = process.env[CONSOLE_PART] === 'console' ? 'console' : 'app';
+
+function consolePage(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'mindlark-console-page',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    async closeBundle() {
+      process.env[CONSOLE_PART] = 'console';
+      try {
+        await build({ configFile: fileURLToPath(import.meta.url), mode, logLevel: 'warn' });
+      } finally {
+        delete process.env[CONSOLE_PART];
+      }
+    },
+  };
+}
 const { version } = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ...(part === 'app' ? [consolePage()] : [])],
   // The About screen shows the package's version.
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: {
@@ -23,16 +49,24 @@ export default defineConfig(({ mode }) => ({
     // neither build carries the other's code.
     alias:
       mode === 'firebase'
-        ? [{ find: /^\.\/backendAdapters$/, replacement: resolve(here, 'src/platform/backendAdapters.firebase.ts') }]
+        ? [
+            { find: /^\.\/backendAdapters$/, replacement: resolve(here, 'src/platform/backendAdapters.firebase.ts') },
+            { find: /^\.\/consoleBackend$/, replacement: resolve(here, 'src/console/consoleBackend.firebase.ts') },
+          ]
         : [],
   },
+  // The console's build leaves public/ to the app's.
+  ...(part === 'console' ? { publicDir: false as const } : {}),
   build: {
     outDir: 'dist',
+    emptyOutDir: part === 'app',
+    assetsDir: part === 'app' ? 'assets' : 'admin/assets',
     // One Ionic + React entry chunk is about 650 kB before compression; that is expected.
     chunkSizeWarningLimit: 900,
     // The firebase build is the release: no source maps shipped with it.
     sourcemap: mode !== 'firebase',
     rolldownOptions: {
+      input: resolve(here, part === 'app' ? 'index.html' : 'admin/index.html'),
       treeshake: {
         // @ionic/core declares no side-effect information; without this every Ionic
         // component ends up in the bundle whether it is used or not.

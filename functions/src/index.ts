@@ -71,9 +71,19 @@ export const admin = onCall((request) =>
     const data = request.data as { operation?: unknown; args?: unknown } | null;
     const operation = typeof data?.operation === 'string' ? data.operation : '';
     const name = typeof auth.token?.email === 'string' ? auth.token.email : auth.uid;
-    return runOperation(adminBackend, operation, data?.args ?? {}, { uid: auth.uid, name });
+    return plain(await runOperation(adminBackend, operation, data?.args ?? {}, { uid: auth.uid, name }));
   }),
 );
+
+/** Stored times as ISO texts, as the local cloud answers them, so the console reads one form. */
+function plain(value: unknown): unknown {
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value !== 'object' || value === null) return value;
+  const toDate = (value as { toDate?: unknown }).toDate;
+  if (typeof toDate === 'function') return (toDate as () => Date).call(value).toISOString();
+  if (Array.isArray(value)) return value.map(plain);
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+}
 
 // What other users may see of a user follows every write of the user document.
 export const onUserWritten = onDocumentWritten('users/{uid}', async (event) => {
