@@ -1,7 +1,6 @@
 // The operator's console: views over ConsoleState. Everything a user wrote is shown through
 // `shown`, so control and direction characters cannot dress one request up as another.
 import {
-  IonAlert,
   IonButton,
   IonContent,
   IonHeader,
@@ -13,8 +12,9 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
+  useIonAlert,
 } from '@ionic/react';
-import { useEffect, useId, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
 import {
   QUEUE_FILTERS,
   SETTLEMENTS,
@@ -201,7 +201,7 @@ function RequestCard({ row, state }: { row: QueueRow; state: ConsoleState }) {
         <dt>Coins</dt>
         <dd>{typeof row.coinsUsed === 'number' ? row.coinsUsed.toLocaleString('en-US') : shown(row.coinsUsed)}</dd>
         <dt>Filed</dt>
-        <dd>{ageText(millisOf(row.timestamp), state.nowMs())} ago</dd>
+        <dd>{ageText(millisOf(row.timestamp), state.nowMs())}</dd>
         <dt>Status</dt>
         <dd>{shown(row.status, 'pending')}</dd>
         <dt>Request</dt>
@@ -271,7 +271,7 @@ function ReferralCard({ r, state }: { r: PendingReferral; state: ConsoleState })
         <dt>Reward</dt>
         <dd>{r.reward.toLocaleString('en-US')} coins</dd>
         <dt>Joined</dt>
-        <dd>{joined === null ? 'unknown' : `${ageText(joined, state.nowMs())} ago`}</dd>
+        <dd>{joined === null ? 'unknown' : ageText(joined, state.nowMs())}</dd>
       </dl>
       {r.sameDevice && (
         <p className="console__warning">⚠️ Multiple Referrals Detected: another friend of this referrer signed up from the same phone.</p>
@@ -478,25 +478,24 @@ function Content({ state }: { state: ConsoleState }) {
   );
 }
 
+/** The state's questions as Ionic alerts, made imperatively: an alert the page mounted would be torn out of the tree Ionic moved it to. */
 function Confirm({ state }: { state: ConsoleState }) {
   const c = state.confirmation;
-  const [count, setCount] = useState(0);
+  const [present] = useIonAlert();
+  const shownId = useRef(0);
   useEffect(() => {
-    if (c) setCount((n) => n + 1);
-  }, [c]);
-  if (!c) return null;
-  return (
-    <IonAlert
-      key={count}
-      isOpen
-      header={c.header}
-      message={c.message}
-      backdropDismiss={false}
-      buttons={[
+    if (!c || shownId.current === c.id) return;
+    shownId.current = c.id;
+    void present({
+      header: c.header,
+      message: c.message,
+      backdropDismiss: false,
+      buttons: [
         { text: 'Back', role: 'cancel' },
         { text: c.confirmText, role: 'confirm', cssClass: c.danger ? 'console__confirm--danger' : undefined },
-      ]}
-      onDidDismiss={(e) => c.answer(e.detail.role === 'confirm')}
-    />
-  );
+      ],
+      onDidDismiss: (e) => c.answer(e.detail.role === 'confirm'),
+    });
+  }, [c, present]);
+  return null;
 }

@@ -46,6 +46,8 @@ export interface HomeContent {
 }
 
 export interface Confirmation {
+  /** A new number for every question, so that each is a dialog of its own. */
+  readonly id: number;
   readonly header: string;
   readonly message: string;
   readonly confirmText: string;
@@ -100,15 +102,15 @@ export function millisOf(value: unknown): number | null {
   return null;
 }
 
-/** "just now", "5 min", "3 h", "2 days": how long ago a request was filed. */
+/** "just now", "5 min ago", "3 h ago", "2 days ago": how long ago a request was filed. */
 export function ageText(filedMs: number | null, nowMs: number): string {
   if (filedMs === null) return 'unknown';
   const minutes = Math.floor(Math.max(0, nowMs - filedMs) / 60_000);
   if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes} min`;
+  if (minutes < 60) return `${minutes} min ago`;
   const hours = Math.floor(minutes / 60);
-  if (hours < 48) return `${hours} h`;
-  return `${Math.floor(hours / 24)} days`;
+  if (hours < 48) return `${hours} h ago`;
+  return `${Math.floor(hours / 24)} days ago`;
 }
 
 /** Where the payout goes: the UPI ID, or the kind of gift card the reward is. */
@@ -161,6 +163,7 @@ export class ConsoleState {
   private readonly disposers: Array<() => void> = [];
   private shownCount = PAGE_SIZE;
   private disposed = false;
+  private questions = 0;
 
   constructor(
     private readonly backend: ConsoleBackend,
@@ -296,11 +299,12 @@ export class ConsoleState {
     }
   }
 
-  private ask(c: Omit<Confirmation, 'answer'>): Promise<boolean> {
+  private ask(c: Omit<Confirmation, 'answer' | 'id'>): Promise<boolean> {
     return new Promise((resolve) => {
       this.set({
         confirmation: {
           ...c,
+          id: ++this.questions,
           answer: (yes) => {
             this.set({ confirmation: null });
             resolve(yes);
@@ -384,7 +388,7 @@ export class ConsoleState {
   // ---- messages and content: forms checked by the operations themselves ----
 
   /** Runs a form's operation; its refusal stays beside the form. True when it went through. */
-  async submit(form: string, operation: string, args: Record<string, unknown>, done: string, confirm?: Omit<Confirmation, 'answer'>): Promise<boolean> {
+  async submit(form: string, operation: string, args: Record<string, unknown>, done: string, confirm?: Omit<Confirmation, 'answer' | 'id'>): Promise<boolean> {
     if (confirm && !(await this.ask(confirm))) return false;
     try {
       await this.backend.run(operation, args);
