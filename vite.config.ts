@@ -22,16 +22,18 @@ const part = process.env[CONSOLE_PART] === 'console' ? 'console' : 'app';
 
 function consolePage(): Plugin {
   let mode = 'production';
+  let outDir = 'dist';
   return {
     name: 'mindlark-console-page',
     apply: 'build',
     configResolved(config) {
       mode = config.mode;
+      outDir = config.build.outDir;
     },
     async closeBundle() {
       process.env[CONSOLE_PART] = 'console';
       try {
-        await build({ configFile: fileURLToPath(import.meta.url), mode, logLevel: 'warn' });
+        await build({ configFile: fileURLToPath(import.meta.url), mode, logLevel: 'warn', build: { outDir } });
       } finally {
         delete process.env[CONSOLE_PART];
       }

@@ -61,7 +61,8 @@ export const claimReferral = onCall(CALLABLE_OPTIONS, (request) =>
 );
 
 // The operator's console: one callable for every operation (adminOperations.ts), refused to
-// anyone without the `admin` custom claim (functions/src/grantAdmin.ts grants it).
+// anyone without the `admin` custom claim (functions/src/grantAdmin.ts grants it). The claim
+// is its gate: the console is no release app and carries no App Check token.
 const adminBackend = firestoreAdminBackend(db, () => getMessaging());
 export const admin = onCall((request) =>
   run('admin', async () => {
