@@ -13,6 +13,13 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
   },
   plugins: {
+    // Android 15+ draws every app edge to edge. The WebView gets the real insets through
+    // viewport-fit=cover (index.html) and the screens pad themselves with env(safe-area-inset-*);
+    // on WebViews older than Chromium 140 Capacitor pads the WebView instead.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
     FirebaseAuthentication: {
       skipNativeAuth: false,
       providers: ['google.com'],
