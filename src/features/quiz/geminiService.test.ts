@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeminiService } from './geminiService';
+import { drawUnseen, GeminiService } from './geminiService';
 
 // Each question of the bank with its right answer as text, so that a wrong answerIndex fails.
 const GK: ReadonlyArray<readonly [string, string]> = [
@@ -60,5 +60,42 @@ describe('generateLocal', () => {
 describe('generateQuiz', () => {
   it('hands back the local questions for the topic', async () => {
     expect(await GeminiService.generateQuiz('Science')).toEqual(GeminiService.generateLocal('Science'));
+  });
+});
+
+describe('drawUnseen', () => {
+  const all = [...GK, ...GEO, ...SCI].map(([q]) => q);
+  const play = (topic: string, rounds: number) => {
+    let shown: string[] = [];
+    return Array.from({ length: rounds }, () => {
+      const draw = drawUnseen(topic, shown);
+      shown = draw.shown;
+      return draw.questions.map((q) => q.question);
+    });
+  };
+
+  it('starts with the topic\'s own five, as the generator gives them', () => {
+    expect(play('Geography', 1)[0]).toEqual(GeminiService.generateLocal('Geography').map((q) => q.question));
+  });
+
+  it.each([['History'], ['Science'], ['Geography']])('repeats no question of the bank until it is used up (%s)', (topic) => {
+    const [a, b, c] = play(topic, 3);
+    // Twelve questions: two whole quizzes and two left, topped up with others.
+    expect(new Set([...a, ...b]).size).toBe(10);
+    const leftOver = all.filter((q) => ![...a, ...b].includes(q));
+    expect(c.slice(0, 2)).toEqual(leftOver);
+    expect(new Set(c).size).toBe(5);
+    for (const round of [a, b, c]) expect(round).toHaveLength(5);
+  });
+
+  it('begins a new round after the bank is used up, without the questions just shown', () => {
+    const [, , c, d, e] = play('History', 5);
+    expect(d.some((q) => c.includes(q))).toBe(false);
+    expect(new Set([...c, ...d]).size).toBe(10);
+    expect(e).toHaveLength(5);
+  });
+
+  it('ignores shown texts that are no longer in the bank', () => {
+    expect(drawUnseen('History', ['An old question?']).questions.map((q) => q.question)).toEqual(GK.map(([q]) => q));
   });
 });

@@ -70,3 +70,29 @@ class GeminiServiceImpl {
 
 /** The one shared generator; it keeps no state between calls. */
 export const GeminiService = new GeminiServiceImpl();
+
+/** Every bank question once: the topic's own five first, as the generator gives them, then the rest. */
+function drawOrder(topic: string): QuizQuestion[] {
+  const order = [...GeminiService.generateLocal(topic), ...Object.values(bank).flat()];
+  return order.filter((q, i) => order.indexOf(q) === i);
+}
+
+/**
+ * Five questions for the topic that the player was not shown before (`shown` holds their
+ * texts), in bank order, and what to remember as shown afterwards. Once fewer than five are
+ * left the round starts again, topped up with questions other than the ones left; the new
+ * round counts this quiz's five as shown, so the next quiz repeats none of them.
+ */
+export function drawUnseen(
+  topic: string,
+  shown: readonly string[],
+): { readonly questions: QuizQuestion[]; readonly shown: string[] } {
+  const order = drawOrder(topic);
+  const before = new Set(shown);
+  const picked = order.filter((q) => !before.has(q.question)).slice(0, QUESTION_COUNT);
+  if (picked.length === QUESTION_COUNT) return { questions: picked, shown: [...shown, ...picked.map((q) => q.question)] };
+  const leftOver = new Set(picked.map((q) => q.question));
+  const topUp = order.filter((q) => !leftOver.has(q.question)).slice(0, QUESTION_COUNT - picked.length);
+  const questions = [...picked, ...topUp];
+  return { questions, shown: questions.map((q) => q.question) };
+}

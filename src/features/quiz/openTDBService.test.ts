@@ -5,7 +5,7 @@ import { setTriviaFault, type TriviaFault } from '../../../cloud/trivia/index';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { AppException } from '../../kit/exception';
 import { createFetchHttp } from '../../platform/http/fetch';
-import { decodeHtml, OpenTDBQuestion, OpenTDBService } from './openTDBService';
+import { decodeHtml, OpenTDBQuestion, OpenTDBService, type TriviaTokenStore } from './openTDBService';
 
 describe('decodeHtml', () => {
   it.each([
@@ -185,5 +185,73 @@ describe('against the local trivia service', () => {
     const impatient = new OpenTDBService(createFetchHttp(100), cloud.url);
     const error = await impatient.getCategories().catch((e: unknown) => e);
     expect(String(error)).toMatch(/^Exception: Error fetching categories: /);
+  });
+});
+
+describe('on a session token', () => {
+  let cloud: TestCloud;
+  let now = Date.UTC(2026, 11, 20, 6, 30);
+  beforeAll(async () => {
+    cloud = await startTestCloud({ now: () => now });
+  });
+  afterAll(() => cloud.close());
+  beforeEach(() => setTriviaFault(cloud, null));
+
+  const memoryStore = (initial: string | null = null) => {
+    const store = { token: initial, saves: 0 };
+    const tokens: TriviaTokenStore = {
+      load: () => Promise.resolve(store.token),
+      save: (token) => {
+        store.token = token;
+        store.saves += 1;
+        return Promise.resolve();
+      },
+    };
+    return { store, trivia: new OpenTDBService(createFetchHttp(), cloud.url, tokens) };
+  };
+  const texts = (questions: OpenTDBQuestion[]) => questions.map((q) => q.question);
+
+  it('asks for a token on first use, keeps it, and never repeats a question while the pool lasts', async () => {
+    const { store, trivia } = memoryStore();
+    // Any category holds far more than two quizzes of easy questions.
+    const first = texts(await trivia.getQuestions());
+    const second = texts(await trivia.getQuestions());
+    expect(store.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(store.saves).toBe(1);
+    expect(new Set([...first, ...second]).size).toBe(20);
+  });
+
+  it('resets a token that has seen every question, and the quiz still gets its ten', async () => {
+    const { store, trivia } = memoryStore();
+    // Category 10 holds exactly ten easy questions: the second quiz finds the token empty.
+    const first = texts(await trivia.getQuestions(10));
+    const token = store.token;
+    const second = texts(await trivia.getQuestions(10));
+    expect(second).toHaveLength(10);
+    expect(new Set(second)).toEqual(new Set(first));
+    expect(store.token).toBe(token);
+  });
+
+  it.each([
+    ['a token the service never gave', () => 'f'.repeat(64)],
+    ['a token expired after six hours unused', () => {
+      now += 6 * 60 * 60 * 1000 + 1;
+      return null;
+    }],
+  ])('replaces %s', async (_, setUp) => {
+    const { store, trivia } = memoryStore();
+    await trivia.getQuestions(9);
+    const old = store.token;
+    store.token = setUp() ?? old;
+    expect(await trivia.getQuestions(9)).toHaveLength(10);
+    expect(store.token).not.toBe(old);
+    expect(store.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('still gets its questions when no token can be had', async () => {
+    setTriviaFault(cloud, { on: 'token', status: 500 });
+    const { store, trivia } = memoryStore();
+    expect(await trivia.getQuestions(9)).toHaveLength(10);
+    expect(store.token).toBeNull();
   });
 });

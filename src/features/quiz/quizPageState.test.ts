@@ -9,7 +9,7 @@ import { RecordingUiPort } from '../../kit/RecordingUiPort';
 import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
 import { createFetchHttp } from '../../platform/http/fetch';
 import { exitDialogName } from '../../ui/ExitConfirmationDialog';
-import { OpenTDBQuestion, OpenTDBService } from './openTDBService';
+import { OpenTDBQuestion, OpenTDBService, preferencesTokenStore } from './openTDBService';
 import {
   QuizPageState,
   randomTopics,
@@ -232,6 +232,31 @@ describe('starting a quiz', () => {
     expect(q.state.topicCtrl).toBe('Geography');
     expect(q.state.questions).toHaveLength(5);
     expect(q.state.questions[0].question).toBe('Which is the largest ocean on Earth?');
+  });
+
+  it('repeats no built-in question in the next quiz of the same player, but does for another player', async () => {
+    const first = await openQuiz({}, { random: () => 0.2 });
+    await first.state.startQuiz();
+    const shownFirst = first.state.questions.map((q) => q.question);
+    const again = new QuizPageState(first.platform, first.ui, {}, { random: () => 0.2 });
+    open.push({ ...first, state: again });
+    again.init();
+    await again.startQuiz();
+    expect(again.questions.map((q) => q.question).filter((t) => shownFirst.includes(t))).toEqual([]);
+
+    const other = await openQuiz({}, { random: () => 0.2 });
+    await other.state.startQuiz();
+    expect(other.state.questions.map((q) => q.question)).toEqual(shownFirst);
+  });
+
+  it('keeps the player\'s trivia session token in its preferences', async () => {
+    const q = await openQuiz({});
+    const trivia = new OpenTDBService(q.platform.http, cloud.url, preferencesTokenStore(q.platform));
+    const state = new QuizPageState(q.platform, q.ui, { title: 'Mythology', categoryId: 20 }, { trivia });
+    open.push({ ...q, state });
+    state.init();
+    await settle(() => state.questions.length > 0, 'questions');
+    expect(await q.platform.preferences.get(`triviaSessionToken.${q.uid}`)).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('records a random topic name for an untitled trivia quiz', async () => {

@@ -13,14 +13,15 @@ import {
   nativeAdFactoryId,
   nativeAdUnitId,
   quizRewardedAdUnitId,
+  triviaBaseUrl,
 } from '../../config';
 import { FullScreenAdSlot } from '../../platform/ads/fullScreenAdSlot';
 import { InlineAdSlot } from '../../platform/ads/inlineAdSlot';
 import type { FullScreenAd, InlineAd, RewardedAd } from '../../platform/ads/port';
 import type { Platform } from '../../platform/Platform';
 import { ExitConfirmationDialog } from '../../ui/ExitConfirmationDialog';
-import { GeminiService } from './geminiService';
-import { OpenTDBService, type OpenTDBQuestion } from './openTDBService';
+import { drawUnseen, GeminiService } from './geminiService';
+import { OpenTDBService, preferencesTokenStore, type OpenTDBQuestion } from './openTDBService';
 import { QuizQuestion } from './QuizQuestion';
 import { showQuizResultDialog, type QuizResultAnswer } from './QuizResultDialog';
 import { addRewardedBonus, coinsFor, creditQuiz, submitQuizPayload, type QuizResult } from './quizPayout';
@@ -170,7 +171,7 @@ export class QuizPageState extends ScreenState<QuizPageState> {
     this.useTrivia = params.useTrivia ?? false;
     this.scrollToCategories = params.scrollToCategories ?? false;
     this.random = options.random ?? Math.random;
-    this.trivia = options.trivia ?? new OpenTDBService(platform.http);
+    this.trivia = options.trivia ?? new OpenTDBService(platform.http, triviaBaseUrl, preferencesTokenStore(platform));
     const trimmed = this.title?.trim() ?? '';
     this.topicCtrl = trimmed !== '' ? trimmed : DEFAULT_TOPIC;
     const ads = platform.ads;
@@ -286,7 +287,24 @@ export class QuizPageState extends ScreenState<QuizPageState> {
       const category = title !== '' ? mapTopicToCategoryId(title) : null;
       return (await this.trivia.getQuestions(category)).map((q) => fromTrivia(q, this.random));
     }
-    return GeminiService.generateQuiz(this.topicCtrl.trim());
+    return this.unseenBankQuestions(this.topicCtrl.trim());
+  }
+
+  /** The built-in bank without repeats across this player's quizzes, as far as it reaches. */
+  private async unseenBankQuestions(topic: string): Promise<readonly QuizQuestion[]> {
+    const uid = this.platform.auth.currentUser?.uid;
+    if (!uid) return GeminiService.generateQuiz(topic);
+    const key = `shownBankQuestions.${uid}`;
+    try {
+      const stored: unknown = JSON.parse((await this.platform.preferences.get(key)) ?? '[]');
+      const shown = Array.isArray(stored) ? stored.filter((t): t is string => typeof t === 'string') : [];
+      const draw = drawUnseen(topic, shown);
+      await this.platform.preferences.set(key, JSON.stringify(draw.shown));
+      return draw.questions;
+    } catch (error) {
+      debugLog('Error reading the questions already shown: ', error);
+      return GeminiService.generateQuiz(topic);
+    }
   }
 
   private startTimer(): void {
