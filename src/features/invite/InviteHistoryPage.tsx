@@ -27,9 +27,9 @@ export function InviteHistoryPage(_props: StackScreenProps) {
             <h2 className="invite-history__heading">
               <IonIcon icon={analytics} aria-hidden="true" /> Statistics
             </h2>
-            {buildStatItem(timeOutline, '#ffffff', '#475569', 'Lifetime coins earned by refer', figure(s.lifetimeEarned), { showDot: true })}
-            {buildStatItem(people, '#ffffff', '#475569', 'Users referred', figure(s.usersReferred))}
-            {buildStatItem(time, '#84CC16', '#ffffff', 'Pending Coins', figure(s.pendingCoins), { iconRotation: -1.570795, showInfo: true })}
+            <StatItem icon={timeOutline} fill="#ffffff" iconColor="#475569" label="Lifetime coins earned by refer" value={figure(s.lifetimeEarned)} showDot />
+            <StatItem icon={people} fill="#ffffff" iconColor="#475569" label="Users referred" value={figure(s.usersReferred)} />
+            <StatItem icon={time} fill="#84CC16" iconColor="#ffffff" label="Pending Coins" value={figure(s.pendingCoins)} iconRotation={-1.570795} showInfo />
           </section>
 
           <h2 className="invite-history__heading">
@@ -41,9 +41,9 @@ export function InviteHistoryPage(_props: StackScreenProps) {
                 <IonSpinner name="crescent" aria-label="Loading" />
               </div>
             ) : state.history.kind === 'empty' ? (
-              buildEmptyState()
+              <EmptyState />
             ) : (
-              state.history.rows.map(buildHistoryItem)
+              state.history.rows.map((row) => <HistoryItem key={row.uid} row={row} />)
             )}
           </section>
 
@@ -63,14 +63,20 @@ export function InviteHistoryPage(_props: StackScreenProps) {
   );
 }
 
-function buildStatItem(
-  icon: string,
-  fill: string,
-  iconColor: string,
-  label: string,
-  value: string,
-  { iconRotation = 0, showDot = false, showInfo = false }: { iconRotation?: number; showDot?: boolean; showInfo?: boolean } = {},
-) {
+interface StatItemProps {
+  readonly icon: string;
+  /** The circle's colour; a white circle gets a ring. */
+  readonly fill: string;
+  readonly iconColor: string;
+  readonly label: string;
+  readonly value: string;
+  /** In radians. */
+  readonly iconRotation?: number;
+  readonly showDot?: boolean;
+  readonly showInfo?: boolean;
+}
+
+function StatItem({ icon, fill, iconColor, label, value, iconRotation = 0, showDot = false, showInfo = false }: StatItemProps) {
   const white = fill.toLowerCase() === '#ffffff';
   return (
     <div className="history-stat" data-testid={`history-stat-${label}`}>
@@ -97,9 +103,9 @@ const CHIP_CLASS: Record<HistoryRow['status'], string> = {
   Unknown: 'history-chip history-chip--unknown',
 };
 
-function buildHistoryItem(row: HistoryRow) {
+function HistoryItem({ row }: { readonly row: HistoryRow }) {
   return (
-    <article className="history-row" key={row.uid} data-testid="history-row">
+    <article className="history-row" data-testid="history-row">
       <div className="history-row__top">
         <div className="history-row__who">
           <span className="history-row__name">{row.name}</span>
@@ -120,7 +126,7 @@ function buildHistoryItem(row: HistoryRow) {
   );
 }
 
-function buildEmptyState() {
+function EmptyState() {
   return (
     <div className="invite-history__empty" data-testid="history-empty">
       <IonIcon icon={timeOutline} aria-hidden="true" />

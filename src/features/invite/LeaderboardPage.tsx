@@ -33,20 +33,24 @@ export function LeaderboardPageContent() {
         <span className="leaderboard__circle leaderboard__circle--two" />
         <span className="leaderboard__circle leaderboard__circle--three" />
       </div>
-      {buildUltraCompactTopHeader(state)}
+      <UltraCompactTopHeader state={state} />
       <div className="leaderboard__pager" data-testid="invite-pager">
         <section className="leaderboard__page" aria-label="Invite friends" data-testid="invite-page">
-          {buildInviteTab(state)}
+          <InviteTab state={state} />
         </section>
         <section className="leaderboard__page" aria-label="Rewards" data-testid="rewards-page">
-          {buildRewardsTab(state)}
+          <RewardsTab state={state} />
         </section>
       </div>
     </div>
   );
 }
 
-function buildUltraCompactTopHeader(state: LeaderboardPageState) {
+interface StateProps {
+  readonly state: LeaderboardPageState;
+}
+
+function UltraCompactTopHeader({ state }: StateProps) {
   return (
     <header className="leaderboard__header">
       <span className="leaderboard__badge" aria-hidden="true">
@@ -60,7 +64,7 @@ function buildUltraCompactTopHeader(state: LeaderboardPageState) {
   );
 }
 
-function buildInviteTab(state: LeaderboardPageState) {
+function InviteTab({ state }: StateProps) {
   const stats = state.statistics;
   const count = stats.count;
   return (
@@ -114,10 +118,10 @@ function buildInviteTab(state: LeaderboardPageState) {
 
       <p className="invite-tab__or">Or share via</p>
       <div className="invite-social">
-        {buildSocialButton('#25D366', send, 'Share via WhatsApp', state)}
-        {buildSocialButton('#0088CC', telegramIcon, 'Share via Telegram', state)}
-        {buildSocialButton('#1877F2', logoFacebook, 'Share via Facebook', state)}
-        {buildSocialButton('#1DA1F2', shareSocial, 'Share via other apps', state)}
+        <SocialButton color="#25D366" icon={send} label="Share via WhatsApp" state={state} />
+        <SocialButton color="#0088CC" icon={telegramIcon} label="Share via Telegram" state={state} />
+        <SocialButton color="#1877F2" icon={logoFacebook} label="Share via Facebook" state={state} />
+        <SocialButton color="#1DA1F2" icon={shareSocial} label="Share via other apps" state={state} />
       </div>
 
       <div className="invite-card invite-earn">
@@ -163,7 +167,7 @@ function InvitePicture() {
   return <img className="invite-hero__picture" src={inviteCardPictureUrl} alt="" width={192} height={150} onError={() => setBroken(true)} />;
 }
 
-function buildSocialButton(color: string, icon: string, label: string, state: LeaderboardPageState) {
+function SocialButton({ color, icon, label, state }: StateProps & { readonly color: string; readonly icon: string; readonly label: string }) {
   return (
     <button type="button" className="invite-social__button" style={{ background: color }} aria-label={label} onClick={() => void state.share()}>
       <IonIcon icon={icon} aria-hidden="true" />
@@ -171,7 +175,7 @@ function buildSocialButton(color: string, icon: string, label: string, state: Le
   );
 }
 
-function buildRewardsTab(state: LeaderboardPageState) {
+function RewardsTab({ state }: StateProps) {
   return (
     <div className="rewards-tab">
       <div className="invite-card rewards-tab__card">

@@ -22,12 +22,14 @@ export function NotificationsPage(_props: StackScreenProps) {
   return (
     <>
       <TitleBar title="Notifications" onBack={state.back} action={clearAll} />
-      <IonContent className="inbox">{buildBody(state)}</IonContent>
+      <IonContent className="inbox">
+        <Body state={state} />
+      </IonContent>
     </>
   );
 }
 
-function buildBody(state: NotificationsPageState) {
+function Body({ state }: { readonly state: NotificationsPageState }) {
   const body = state.body;
   if (body.kind === 'error') {
     return (
@@ -59,16 +61,24 @@ function buildBody(state: NotificationsPageState) {
   const now = new Date();
   return (
     <IonList className="inbox__list" lines="none">
-      {shown.map((n) => buildNotificationItem(n, now, state))}
+      {shown.map((n) => (
+        <NotificationItem key={n.id} n={n} now={now} state={state} />
+      ))}
     </IonList>
   );
 }
 
-function buildNotificationItem(n: InboxNotification, now: Date, state: NotificationsPageState) {
+interface NotificationItemProps {
+  readonly n: InboxNotification;
+  readonly now: Date;
+  readonly state: NotificationsPageState;
+}
+
+function NotificationItem({ n, now, state }: NotificationItemProps) {
   const kind = notificationKind(n.type);
   const remove = () => void state.deleteNotification(n.id);
   return (
-    <IonItemSliding key={n.id} className="inbox__sliding" data-testid="inbox-item" data-read={n.read ? "true" : "false"}>
+    <IonItemSliding className="inbox__sliding" data-testid="inbox-item" data-read={n.read ? "true" : "false"}>
       <IonItem className={n.read ? 'inbox-card inbox-card--read' : 'inbox-card inbox-card--unread'}>
         <div className="inbox-card__body">
           <span className="inbox-card__icon" style={{ background: kind.background, color: kind.color }} aria-hidden="true">

@@ -65,22 +65,30 @@ export function HelpPage() {
   );
 }
 
-function ModernHelpCard(props: { icon: string; title: string; subtitle: string; color: string; onTap: () => void }) {
+interface HelpCardProps {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly color: string;
+  readonly onTap: () => void;
+}
+
+function ModernHelpCard({ icon, title, subtitle, color, onTap }: HelpCardProps) {
   return (
-    <button type="button" className="info-card help-card" onClick={props.onTap}>
-      <span className="info-tile" style={{ color: props.color, background: `${props.color}1f` }}>
-        <IonIcon icon={props.icon} aria-hidden="true" />
+    <button type="button" className="info-card help-card" onClick={onTap}>
+      <span className="info-tile" style={{ color, background: `${color}1f` }}>
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <span className="help-card__text">
-        <span className="help-card__title">{props.title}</span>
-        <span className="help-card__subtitle">{props.subtitle}</span>
+        <span className="help-card__title">{title}</span>
+        <span className="help-card__subtitle">{subtitle}</span>
       </span>
       <IonIcon className="help-card__arrow" icon={openOutline} aria-hidden="true" />
     </button>
   );
 }
 
-function StepItem({ number, text }: { number: string; text: string }) {
+function StepItem({ number, text }: { readonly number: string; readonly text: string }) {
   return (
     <li className="help-step">
       <span className="help-step__badge" aria-hidden="true">{number}</span>
@@ -89,7 +97,7 @@ function StepItem({ number, text }: { number: string; text: string }) {
   );
 }
 
-function FAQCard({ question, answer }: { question: string; answer: string }) {
+function FAQCard({ question, answer }: { readonly question: string; readonly answer: string }) {
   return (
     <div className="info-card faq-card">
       <IonIcon className="faq-card__icon" icon={helpCircleOutline} aria-hidden="true" />
@@ -102,7 +110,7 @@ function FAQCard({ question, answer }: { question: string; answer: string }) {
 }
 
 /** A pushed information screen: the title bar, then its content. */
-function InfoScreen({ title, children }: { title: string; children: ReactNode }) {
+function InfoScreen({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   const ui = useUi();
   return (
     <>
@@ -117,21 +125,30 @@ function InfoScreen({ title, children }: { title: string; children: ReactNode })
   );
 }
 
-function buildSection(title: string, body: ReactNode, color: string, icon: string) {
+interface SectionProps {
+  readonly title: string;
+  readonly color: string;
+  readonly icon: string;
+  readonly paragraphs: readonly string[];
+}
+
+function Section({ title, color, icon, paragraphs }: SectionProps) {
   return (
-    <section className="info-card info-section" key={title}>
+    <section className="info-card info-section">
       <div className="info-section__head">
         <span className="info-tile info-tile--small" style={{ color, background: `${color}1f` }}>
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
         <h2 className="info-section__title">{title}</h2>
       </div>
-      <div className="info-section__body">{body}</div>
+      <div className="info-section__body">
+        {paragraphs.map((text, i) => (
+          <p key={i}>{text}</p>
+        ))}
+      </div>
     </section>
   );
 }
-
-const lines = (...texts: string[]) => texts.map((t, i) => <p key={i}>{t}</p>);
 
 export function AboutUsPage() {
   const info = informationCircleOutline;
@@ -144,44 +161,44 @@ export function AboutUsPage() {
         <h2 className="about-hero__name">Mindlark</h2>
         <span className="about-hero__version">Version {appVersion}</span>
       </div>
-      {buildSection(
-        'About Mindlark',
-        lines(
+      <Section
+        title="About Mindlark"
+        color="#2563EB"
+        icon={info}
+        paragraphs={[
           'Mindlark is an innovative mobile application that combines the power of artificial intelligence with engaging quiz challenges. Our mission is to make learning fun, interactive, and rewarding for users of all ages.',
           'With our AI-powered quiz system, users can test their knowledge on various topics, earn coins for correct answers, and redeem real rewards.',
-        ),
-        '#2563EB',
-        info,
-      )}
-      {buildSection(
-        'Key Features',
-        lines(
+        ]}
+      />
+      <Section
+        title="Key Features"
+        color="#7C3AED"
+        icon={info}
+        paragraphs={[
           '• AI-generated quizzes tailored to your interests',
           '• Multiple categories including Science, History, Sports, and more',
           '• Earn coins for correct answers and daily challenges',
           '• Redeem coins for real rewards and cash prizes',
           '• Track your progress and compete with friends',
           '• Refer friends and earn bonus coins',
-        ),
-        '#7C3AED',
-        info,
-      )}
-      {buildSection(
-        'Our Team',
-        lines('Mindlark was created by a passionate team of developers, educators, and AI enthusiasts who believe in the power of gamified learning.'),
-        '#059669',
-        info,
-      )}
-      {buildSection(
-        'Contact Us',
-        lines(
+        ]}
+      />
+      <Section
+        title="Our Team"
+        color="#059669"
+        icon={info}
+        paragraphs={['Mindlark was created by a passionate team of developers, educators, and AI enthusiasts who believe in the power of gamified learning.']}
+      />
+      <Section
+        title="Contact Us"
+        color="#D97706"
+        icon={info}
+        paragraphs={[
           "We love hearing from our users! Whether you have feedback, suggestions, or need support, don't hesitate to reach out.",
           `Email: ${supportEmail}`,
           `Website: ${websiteUrl}`,
-        ),
-        '#D97706',
-        info,
-      )}
+        ]}
+      />
       <h2 className="info-page__heading about-follow">Follow Us</h2>
       <div className="about-follow__row">
         {[
@@ -208,45 +225,43 @@ export function TermsPage() {
         <h2>Terms &amp; Conditions</h2>
         <p>{LEGAL_LAST_UPDATED}</p>
       </div>
-      {buildSection(
-        'Acceptance of Terms',
-        lines(
-          'By downloading, installing or using Mindlark you accept these terms. If you do not agree with them, please do not use the app.',
-        ),
-        '#2563EB',
-        doc,
-      )}
-      {buildSection(
-        'User Accounts',
-        lines(
+      <Section
+        title="Acceptance of Terms"
+        color="#2563EB"
+        icon={doc}
+        paragraphs={['By downloading, installing or using Mindlark you accept these terms. If you do not agree with them, please do not use the app.',]}
+      />
+      <Section
+        title="User Accounts"
+        color="#7C3AED"
+        icon={doc}
+        paragraphs={[
           'Some features need an account. You are responsible for:',
           '• Giving accurate and complete information',
           '• Keeping your sign-in details confidential',
           '• All activity that happens under your account',
           '• Telling us at once about any unauthorised use of your account',
-        ),
-        '#7C3AED',
-        doc,
-      )}
-      {buildSection(
-        'Coins and Rewards',
-        lines(
+        ]}
+      />
+      <Section
+        title="Coins and Rewards"
+        color="#059669"
+        icon={doc}
+        paragraphs={[
           '• Coins are a virtual currency used only within the app',
           '• Coins are earned by completing quizzes and other activities',
           '• Coins have no monetary value outside the app',
           '• We may change the coin system at any time',
           '• Redeeming rewards is subject to availability and to these terms',
           '• Fraudulent activity may lead to the suspension of your account',
-        ),
-        '#059669',
-        doc,
-      )}
-      {buildSection(
-        'Contact Information',
-        lines('If you have questions about these terms, please write to us.', `Email: ${supportEmail}`, `Address: ${postalAddress}`),
-        '#D97706',
-        doc,
-      )}
+        ]}
+      />
+      <Section
+        title="Contact Information"
+        color="#D97706"
+        icon={doc}
+        paragraphs={['If you have questions about these terms, please write to us.', `Email: ${supportEmail}`, `Address: ${postalAddress}`]}
+      />
     </InfoScreen>
   );
 }
@@ -259,21 +274,23 @@ export function PrivacyPolicyPage() {
         <h2>Privacy Policy</h2>
         <p>{LEGAL_LAST_UPDATED}</p>
       </div>
-      {buildSection(
-        'Information We Collect',
-        lines(
+      <Section
+        title="Information We Collect"
+        color="#2563EB"
+        icon={info}
+        paragraphs={[
           '• Personal information: your name, e-mail address and profile picture',
           '• Usage data: how you use the app and its features, and the time you spend in it',
           '• Device information: device type, operating system and unique identifiers',
           '• Approximate location, derived from your IP address',
           '• Transaction information: coins earned and redeemed, and your transaction history',
-        ),
-        '#2563EB',
-        info,
-      )}
-      {buildSection(
-        'How We Use Your Information',
-        lines(
+        ]}
+      />
+      <Section
+        title="How We Use Your Information"
+        color="#7C3AED"
+        icon={info}
+        paragraphs={[
           '• To provide, maintain and improve our services',
           '• To process transactions and manage your account',
           '• To tell you about updates, support and promotions',
@@ -281,16 +298,14 @@ export function PrivacyPolicyPage() {
           '• To analyse usage so that we can improve the app',
           '• To detect and prevent fraud, abuse and security problems',
           '• To comply with our legal obligations',
-        ),
-        '#7C3AED',
-        info,
-      )}
-      {buildSection(
-        'Contact Us',
-        lines('If you have questions about this policy, please write to us.', `Email: ${privacyEmail}`, `Address: ${postalAddress}`),
-        '#D97706',
-        info,
-      )}
+        ]}
+      />
+      <Section
+        title="Contact Us"
+        color="#D97706"
+        icon={info}
+        paragraphs={['If you have questions about this policy, please write to us.', `Email: ${privacyEmail}`, `Address: ${postalAddress}`]}
+      />
     </InfoScreen>
   );
 }

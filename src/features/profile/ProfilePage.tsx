@@ -32,19 +32,19 @@ export function ProfilePage() {
           <h1 className="profile-header__name" data-testid="profile-name">{f.name}</h1>
           <p className="profile-header__email" data-testid="profile-email">{f.email}</p>
           <div className="profile-header__stats">
-            {buildStatItem(wallet, 'Balance', String(f.coins))}
+            <StatItem icon={wallet} label="Balance" value={String(f.coins)} />
             <div className="profile-header__divider" aria-hidden="true" />
-            {buildStatItem(shareSocialOutline, 'Referral', f.referralLabel)}
+            <StatItem icon={shareSocialOutline} label="Referral" value={f.referralLabel} />
           </div>
         </div>
 
         <div className="profile-body">
           <div className="profile-cards">
-            {buildQuickStat(trendingUp, 'Total Earnings', formatCoins(state.referralEarnings), 'green')}
-            {buildQuickStat(schoolOutline, 'Quizzes', String(f.quizzes), 'blue')}
+            <QuickStat icon={trendingUp} label="Total Earnings" value={formatCoins(state.referralEarnings)} look="green" />
+            <QuickStat icon={schoolOutline} label="Quizzes" value={String(f.quizzes)} look="blue" />
           </div>
-          {buildMenuSection('Account', state.accountItems)}
-          {buildMenuSection('Support', state.supportItems)}
+          <MenuSection title="Account" items={state.accountItems} />
+          <MenuSection title="Support" items={state.supportItems} />
           <IonButton expand="block" className="profile-sign-out" onClick={() => void state.signOut()}>
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Sign Out
@@ -55,7 +55,7 @@ export function ProfilePage() {
   );
 }
 
-function Avatar({ url, size }: { url: string; size: number }) {
+function Avatar({ url, size }: { readonly url: string; readonly size: number }) {
   const [broken, setBroken] = useState<string | null>(null);
   const style = { width: size, height: size };
   if (url === '' || broken === url) {
@@ -68,7 +68,13 @@ function Avatar({ url, size }: { url: string; size: number }) {
   return <img className="profile-avatar" style={style} src={url} alt="" onError={() => setBroken(url)} />;
 }
 
-function buildStatItem(icon: string, label: string, value: string) {
+interface StatProps {
+  readonly icon: string;
+  readonly label: string;
+  readonly value: string;
+}
+
+function StatItem({ icon, label, value }: StatProps) {
   return (
     <div className="profile-stat" data-testid={`profile-stat-${label.toLowerCase()}`}>
       <IonIcon icon={icon} aria-hidden="true" />
@@ -78,7 +84,7 @@ function buildStatItem(icon: string, label: string, value: string) {
   );
 }
 
-function buildQuickStat(icon: string, label: string, value: string, look: 'green' | 'blue') {
+function QuickStat({ icon, label, value, look }: StatProps & { readonly look: 'green' | 'blue' }) {
   return (
     <div className={`profile-quick-stat profile-quick-stat--${look}`} data-testid={`profile-card-${look}`}>
       <span className="profile-quick-stat__icon">
@@ -90,7 +96,7 @@ function buildQuickStat(icon: string, label: string, value: string, look: 'green
   );
 }
 
-function buildMenuSection(title: string, items: readonly MenuItem[]) {
+function MenuSection({ title, items }: { readonly title: string; readonly items: readonly MenuItem[] }) {
   return (
     <section className="profile-menu" aria-label={title}>
       <h2 className="profile-menu__title">{title}</h2>

@@ -131,18 +131,19 @@ function CategoryArea({ state }: { state: DailyChallengeHubState }) {
   }
   return (
     <div className="dch-grid" data-testid="category-grid">
-      {state.categories.map((c) => buildCategoryCard(c, () => state.openCategory(c)))}
+      {state.categories.map((c) => (
+        <CategoryCard key={c.id} category={c} onOpen={() => state.openCategory(c)} />
+      ))}
     </div>
   );
 }
 
 /** One grid card. */
-function buildCategoryCard(category: QuizCategory, onOpen: () => void) {
+function CategoryCard({ category, onOpen }: { readonly category: QuizCategory; readonly onOpen: () => void }) {
   const style = { '--dch-card-color': category.color, '--dch-card-text': readableOn(category.color) } as CSSProperties;
   return (
     <button
       type="button"
-      key={category.id}
       className="dch-card"
       style={style}
       onClick={onOpen}

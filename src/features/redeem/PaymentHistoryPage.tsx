@@ -51,7 +51,9 @@ export function PaymentHistoryPage() {
         ) : (
           <ul className="history-list" aria-label="Redeem requests">
             {stream.rows.map((row) => (
-              <li key={row.id}>{buildHistoryItem(row)}</li>
+              <li key={row.id}>
+                <HistoryItem row={row} />
+              </li>
             ))}
           </ul>
         )}
@@ -61,11 +63,11 @@ export function PaymentHistoryPage() {
 }
 
 /** A message state, in an area as high as the screen less 200 so that pull-down still works. */
-function Message({ children }: { children: ReactNode }) {
+function Message({ children }: { readonly children: ReactNode }) {
   return <div className="history-message">{children}</div>;
 }
 
-function buildHistoryItem(row: HistoryRow) {
+function HistoryItem({ row }: { readonly row: HistoryRow }) {
   const kind = kindOf(row.amount, row.rewardType);
   const chip = statusChip(row.status);
   return (

@@ -19,12 +19,12 @@ export function RedeemPage() {
 
   return (
     <>
-      {buildModernHeader(state)}
+      <ModernHeader state={state} />
       <IonContent className="redeem-content">
         <div className="redeem-body">
-          {buildRewardsCard(state)}
-          {buildCategoryTabs(state)}
-          {buildRewardItems(state)}
+          <RewardsCard state={state} />
+          <CategoryTabs state={state} />
+          <RewardItems state={state} />
           <AdSlot ad={state.nativeAd} loaded={state.isNativeAdLoaded} height={80} className="redeem-native-ad" />
           <AdSlot ad={state.bannerAd} loaded={state.isBannerAdLoaded} height={50} className="redeem-banner-ad" style={{ width: 320 }} />
         </div>
@@ -34,7 +34,11 @@ export function RedeemPage() {
   );
 }
 
-function buildModernHeader(state: RedeemPageState) {
+interface StateProps {
+  readonly state: RedeemPageState;
+}
+
+function ModernHeader({ state }: StateProps) {
   return (
     <header className="redeem-header">
       <button type="button" className="redeem-header__icon" aria-label="Back" onClick={() => state.back()}>
@@ -51,15 +55,15 @@ function buildModernHeader(state: RedeemPageState) {
         {state.hasUnread && <span className="redeem-header__dot" data-testid="redeem-unread-dot" aria-hidden="true" />}
       </button>
       <div className="redeem-header__stats">
-        {buildStatColumn(String(state.userCoins), 'Balance')}
-        {buildStatColumn(String(state.redeemHistory.length), 'Redeemed')}
-        {buildRealTimeReferralsColumn(state)}
+        <StatColumn value={String(state.userCoins)} label="Balance" />
+        <StatColumn value={String(state.redeemHistory.length)} label="Redeemed" />
+        <RealTimeReferralsColumn state={state} />
       </div>
     </header>
   );
 }
 
-function buildStatColumn(value: string, label: string) {
+function StatColumn({ value, label }: { readonly value: string; readonly label: string }) {
   return (
     <div className="redeem-stat" data-testid={`redeem-stat-${label.toLowerCase()}`}>
       <span className="redeem-stat__value">{value}</span>
@@ -68,11 +72,11 @@ function buildStatColumn(value: string, label: string) {
   );
 }
 
-function buildRealTimeReferralsColumn(state: RedeemPageState) {
-  return buildStatColumn(String(state.referralsShown), 'Referrals');
+function RealTimeReferralsColumn({ state }: StateProps) {
+  return <StatColumn value={String(state.referralsShown)} label="Referrals" />;
 }
 
-function buildRewardsCard(state: RedeemPageState) {
+function RewardsCard({ state }: StateProps) {
   return (
     <section className="redeem-rewards-card" aria-labelledby="redeem-rewards-heading">
       <div className="redeem-rewards-card__main">
@@ -91,7 +95,7 @@ function buildRewardsCard(state: RedeemPageState) {
   );
 }
 
-function buildCategoryTabs(state: RedeemPageState) {
+function CategoryTabs({ state }: StateProps) {
   return (
     <div className="redeem-categories" role="group" aria-label="Reward categories">
       {categoryNames.map((name) => {
@@ -112,17 +116,19 @@ function buildCategoryTabs(state: RedeemPageState) {
   );
 }
 
-function buildRewardItems(state: RedeemPageState) {
+function RewardItems({ state }: StateProps) {
   return (
     <div className="redeem-items">
       {itemsOf(state.selectedCategory).map((item) => (
-        <div key={item.amount}>{buildRewardCard(state, item.amount, item.coins)}</div>
+        <div key={item.amount}>
+          <RewardCard state={state} amount={item.amount} coins={item.coins} />
+        </div>
       ))}
     </div>
   );
 }
 
-function buildRewardCard(state: RedeemPageState, amount: string, coins: number) {
+function RewardCard({ state, amount, coins }: StateProps & { readonly amount: string; readonly coins: number }) {
   const category = state.selectedCategory;
   return (
     <article className="redeem-card" aria-label={amount}>
