@@ -1,68 +1,109 @@
 // @ts-check
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
 
-// The layers of src/, checked on the import text (relative imports only, as the code uses):
-// - src/app is the composition root: only main.tsx (and app itself) imports it;
-// - a feature imports no other feature, and only src/app and main.tsx import features;
-//   screens open other features' screens by the paths in src/kit/routes;
-// - nothing in src/ reaches the local cloud or functions/ except the shared module in
-//   functions/src/shared (tests, and the test platform, start a local cloud and may).
-// A file's depth decides how many "../" lead to src/ and to the repository root, so each
-// depth gets its own patterns; every src file is matched by exactly one entry below.
-const MAX_DEPTH = 6;
-const ups = (n) => (n > 0 ? `(?:\\.\\./){${n}}` : '\\./');
-const CODE = '*.{ts,tsx}';
-const TESTS = ['**/*.test.{ts,tsx}', 'src/platform/testing/**'];
+// The house's layers, declared once. Each folder below is an element; MAY_IMPORT says which
+// elements each one may import (its own files always), from the ground floor up. Static
+// imports, re-exports and dynamic import() all count. Test support (the `testing` folders)
+// is imported only by tests and other test support; a test (*.test.ts, e2e/) may import
+// anything. docs/ARCHITECTURE.md draws the same table.
+const ELEMENTS = [
+  { type: 'base', pattern: 'src/base' },
+  { type: 'ui', pattern: 'src/ui' },
+  { type: 'platform-testing', pattern: 'src/platform/testing' },
+  { type: 'platform', pattern: 'src/platform' },
+  { type: 'kit-testing', pattern: 'src/kit/testing' },
+  { type: 'kit', pattern: 'src/kit' },
+  { type: 'documents', pattern: 'src/cloud' },
+  { type: 'feature', pattern: 'src/features/*', capture: ['area'] },
+  { type: 'app', pattern: 'src/app' },
+  { type: 'console', pattern: 'src/console' },
+  // what is left of src/: main.tsx and config.ts (told apart below)
+  { type: 'src', pattern: 'src' },
+  { type: 'shared', pattern: 'functions/src/shared' },
+  { type: 'functions', pattern: 'functions' },
+  { type: 'cloud-testing', pattern: 'cloud/testing' },
+  { type: 'cloud', pattern: 'cloud' },
+  { type: 'scripts', pattern: 'scripts' },
+  { type: 'testing', pattern: 'testing' },
+  { type: 'e2e', pattern: 'e2e' },
+  { type: 'bench', pattern: 'bench' },
+].map((e) => ({ ...e, partialMatch: false }));
 
-function layerPatterns(layer, depth, isTest) {
-  const patterns = [];
-  const toRoot = ups(depth);
-  const toSrc = ups(depth - 1);
-  if (!isTest) {
-    patterns.push({
-      regex: `^${toRoot}(?:cloud(?:/|$)|functions(?:/|$)(?!src/shared(?:/|$)))`,
-      message: 'src/ reaches the local cloud and functions/ only through functions/src/shared.',
-    });
-  }
-  if (layer !== 'app' && layer !== 'top') {
-    patterns.push({ regex: `^${toSrc}app(?:/|$)`, message: 'Only main.tsx imports src/app, the composition root.' });
-  }
-  if (layer === 'features') {
-    patterns.push({
-      regex: `^${ups(depth - 2)}(?!\\.\\./)|^${toSrc}features(?:/|$)`,
-      message: 'A feature imports no other feature: open its screens by the paths in src/kit/routes.',
-    });
-  } else if (layer !== 'app' && layer !== 'top') {
-    patterns.push({ regex: `^${toSrc}features(?:/|$)`, message: 'Only src/app imports features.' });
-  }
-  return patterns;
-}
+/** Element selectors by layer name: a type, or one file of the `src` element. */
+const LAYER = Object.fromEntries(ELEMENTS.map((e) => [e.type, { type: e.type }]));
+LAYER.config = { type: 'src', fileInternalPath: 'config.ts' };
+LAYER.main = { type: 'src', fileInternalPath: 'main.tsx' };
 
-function layerConfigs() {
-  const configs = [];
-  for (let depth = 1; depth <= MAX_DEPTH; depth++) {
-    const dirs = depth === 1 ? [['top', 'src/']] : [['other', `src/${'*/'.repeat(depth - 1)}`]];
-    if (depth >= 2) {
-      for (const layer of ['app', 'kit', 'ui', 'platform', 'cloud', 'features']) {
-        dirs.push([layer, `src/${layer}/${'*/'.repeat(depth - 2)}`]);
-      }
-    }
-    for (const [layer, dir] of dirs) {
-      const code = dir + CODE;
-      configs.push({
-        files: [code],
-        ignores: TESTS,
-        rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns(layer, depth, false) }] },
-      });
-      configs.push({
-        files: TESTS.map((t) => [code, t]),
-        rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns(layer, depth, true) }] },
-      });
-    }
-  }
-  return configs;
-}
+const APP_BELOW_MAIN = ['base', 'config', 'ui', 'platform', 'kit', 'documents', 'feature', 'app', 'shared'];
+/** Layer → the layers it may import. */
+const MAY_IMPORT = {
+  // the app, ground floor first
+  base: [],
+  config: [],
+  ui: ['base', 'config'],
+  platform: ['base', 'config', 'shared'],
+  kit: ['base', 'config', 'ui', 'platform', 'shared'],
+  documents: ['base', 'platform', 'shared'],
+  // and a feature its own folder only (see below)
+  feature: ['base', 'config', 'ui', 'platform', 'kit', 'documents', 'shared'],
+  app: APP_BELOW_MAIN,
+  main: APP_BELOW_MAIN,
+  // the operator's console: an entry point of its own (admin/index.html), beside the app
+  console: ['base', 'config', 'ui', 'platform', 'kit', 'documents', 'shared'],
+  // the functions and what they share with the app and the local cloud
+  shared: [],
+  functions: ['shared'],
+  // the local cloud and the programs that serve it
+  cloud: ['functions', 'shared'],
+  scripts: ['cloud', 'functions', 'shared'],
+  // test support of one layer: that layer and what it may import
+  'platform-testing': ['base', 'config', 'platform', 'shared'],
+  'kit-testing': ['base', 'config', 'ui', 'platform', 'kit', 'platform-testing', 'shared'],
+  'cloud-testing': ['cloud', 'functions', 'shared'],
+  // on top: tests' shared support (testing/), browser tests, benchmarks
+  testing: ['*'],
+  e2e: ['*'],
+  bench: ['*'],
+};
+
+const element = (selector) => ({ element: selector });
+const layerPolicies = [
+  ...Object.entries(MAY_IMPORT)
+    .filter(([, to]) => to.length > 0)
+    .map(([from, to]) => ({
+      from: element(LAYER[from]),
+      allow: { to: to.map((t) => element(t === '*' ? { type: '*' } : LAYER[t])) },
+    })),
+  // A feature imports no other feature: screens open each other by the paths in src/kit/routes.
+  { from: element(LAYER.feature), allow: { to: element({ type: 'feature', captured: { area: '{{ from.captured.area }}' } }) } },
+  { from: { file: { categories: 'test' } }, allow: { to: element({ type: '*' }) } },
+];
+
+const layers = {
+  files: ['**/*.{ts,tsx,js,mjs}'],
+  plugins: { boundaries },
+  settings: {
+    // TypeScript's own resolution: functions/ imports its modules as ./x.js.
+    'import/resolver': { typescript: { alwaysTryTypes: false } },
+    'boundaries/elements': ELEMENTS,
+    'boundaries/files': [{ category: 'test', pattern: ['**/*.test.{ts,tsx}', '**/*.e2e.ts'] }],
+    'boundaries/dependency-nodes': ['import', 'dynamic-import', 'export'],
+  },
+  rules: {
+    'boundaries/dependencies': [
+      'error',
+      {
+        default: 'disallow',
+        checkUnknownLocals: true,
+        message:
+          '{{ from.element.type }} may not import {{ to.element.type }} ({{ dependency.source }}): see the layer table in eslint.config.js and docs/ARCHITECTURE.md',
+        policies: layerPolicies,
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   {
@@ -85,5 +126,5 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  ...layerConfigs(),
+  layers,
 );

@@ -82,7 +82,7 @@ export default defineConfig(({ mode }) => ({
     ),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'functions/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'functions/**/*.test.ts', 'scripts/**/*.test.ts', 'testing/**/*.test.ts'],
     // Those run on the Firestore emulator, by `npm run test:rules` (vitest.rules.config.ts).
     exclude: ['**/node_modules/**', '**/*.emulator.test.ts'],
     environment: 'node',

@@ -3,7 +3,7 @@
 //
 // Payouts: a scripted client with one account per kind of payout, all kinds at once, on a
 // cloud with its data on disk, sends every coin-bearing write the app makes (the shapes of
-// cloud/store/appWrites.ts) as fast as the cloud answers, for BENCH_SECONDS of real time
+// testing/appWrites.ts) as fast as the cloud answers, for BENCH_SECONDS of real time
 // (default 60, one minute, so that per-minute limits show as they are). Printed: the
 // payouts the access rules let through and the coins they paid.
 //
@@ -21,10 +21,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { connectClient, startTestCloud, type TestCloud } from '../cloud/testing';
+import { startTestCloud, type TestCloud } from '../cloud/testing';
+import { cloudClient, connectClient } from '../testing/appClient';
 import type { StorePort } from '../src/platform/store/port';
 import { creditQuiz } from '../src/features/quiz/quizPayout';
-import { adWatched, gameFinish, quizFinish, scratchClaim, streakClaim, type Writer } from '../cloud/store/appWrites';
+import { adWatched, gameFinish, quizFinish, scratchClaim, streakClaim, type Writer } from '../testing/appWrites';
 import { QUIZ_SPACING_SECONDS } from '../functions/src/shared';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -66,7 +67,7 @@ interface Tally {
 
 async function hammer(cloud: TestCloud, kind: PayoutKind, until: number): Promise<Tally> {
   const user = await cloud.signUp();
-  const client = await cloud.client(user.idToken);
+  const client = await cloudClient(cloud, user.idToken);
   const s = client.store;
   await s.setDoc(s.doc('users', user.uid), defaultDoc(s, user.uid, user.email), { merge: true });
   const w: Writer = { uid: user.uid, s, now: () => Date.now() };

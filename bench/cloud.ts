@@ -23,7 +23,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { connectClient, type TestClient } from '../cloud/testing';
+import { connectClient, type TestClient } from '../testing/appClient';
 import { openDatabase } from '../cloud/server';
 import { indexKey } from '../cloud/store/indexes';
 import { defaultUserDocument } from '../functions/src/shared';

@@ -20,7 +20,7 @@ import { initializeApp, type StartupServices } from './app/startup';
 import { isTestMode } from './app/testSwitch';
 import { AppProviders } from './kit/appContext';
 import { watchBrowserBack } from './kit/backButton';
-import { debugLog } from './kit/debugLog';
+import { debugLog } from './base/debugLog';
 import { IonicUiPort, UiHost } from './kit/IonicUiPort';
 import type { UiPort } from './kit/uiPort';
 import { ReferralService } from './features/invite/referralService';

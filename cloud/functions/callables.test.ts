@@ -3,7 +3,7 @@ import { startTestCloud, type TestCloud } from '../testing';
 import { createLocalFunctions } from '../../src/platform/functions/local';
 import type { FunctionsPort } from '../../src/platform/functions/port';
 import { Collections, type CallableName } from '../../functions/src/shared/index';
-import { clearDebugLog, debugLogLines } from '../../src/kit/debugLog';
+import { clearDebugLog, debugLogLines } from '../../src/base/debugLog';
 
 const quiz = { topic: 'Science', score: 7, questionsCount: 10, coinsEarned: 70 };
 const game = { gameId: 'snake', gameTitle: 'Snake', coinsEarned: 20 };

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { startTestCloud, type TestCloud } from '../testing';
+import { cloudClient } from '../../testing/appClient';
 import { engineOf } from './index';
 import { backfillProjections } from './projections';
 import type { AdminData } from '../kernel';
@@ -117,7 +118,7 @@ describe('referred friends', () => {
     const referrer = uidWith('eDiT01');
     put(referrer, {});
     const me = await cloud.signUp();
-    const { store: s } = await cloud.client(me.idToken);
+    const { store: s } = await cloudClient(cloud, me.idToken);
     await s.setDoc(s.doc('users', me.uid), {
       email: me.email, name: '', photoUrl: '', coins: 0, deviceId: 'phone', wallet: { balance: 0 }, profile: { totalQuizzesPlayed: 0 },
       rewards: { dailyReward: false, scratchCard: 0 }, referrals: { inviteCount: 0, pendingReferrals: 0, rank: 0 }, gamesPlayed: 0,
@@ -176,7 +177,7 @@ describe('leaderboard', () => {
 
   it('changes in the commit of a quiz payout, and a listener of the top three hears it', async () => {
     const me = await cloud.signUp();
-    const { store: s } = await cloud.client(me.idToken);
+    const { store: s } = await cloudClient(cloud, me.idToken);
     put(me.uid, { name: 'Quick', coins: 50_000_000 });
     const seen: number[][] = [];
     const stop = s.onSnapshot(s.query(s.collection('leaderboard'), s.orderBy('coins', 'desc'), s.limit(3)), (snap) => {

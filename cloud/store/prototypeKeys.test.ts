@@ -3,7 +3,8 @@
 // the app's own connection as a hostile client would, none of them may change this process's
 // Object.prototype, and every user is served as before afterwards.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud, type TestClient } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing';
+import { cloudClient, type TestClient } from '../../testing/appClient';
 import type { StoreError } from '../../src/platform/store/port';
 
 let cloud: TestCloud;
@@ -12,7 +13,7 @@ let honest: TestClient & { uid: string };
 
 async function userWithDocument(): Promise<TestClient & { uid: string }> {
   const u = await cloud.signUp();
-  const c = await cloud.client(u.idToken);
+  const c = await cloudClient(cloud, u.idToken);
   const s = c.store;
   await s.setDoc(s.doc('users', u.uid), {
     email: u.email, name: '', photoUrl: '', coins: 0, deviceId: 'device-1', wallet: { balance: 0 },

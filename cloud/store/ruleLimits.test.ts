@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
+import { cloudClient } from '../../testing/appClient';
 import type { DocumentData, StoreError } from '../../src/platform/store/port';
 import {
   CLOCK_SKEW_MINUTES,
@@ -26,7 +27,7 @@ import {
   STREAK_LADDER,
   serverDayKey,
 } from '../../functions/src/shared';
-import { gameFinish, quizFinish, redeem, scratchClaim, streakClaim, type Writer } from './appWrites';
+import { gameFinish, quizFinish, redeem, scratchClaim, streakClaim, type Writer } from '../../testing/appWrites';
 
 const NOW = Date.parse('2024-05-07T10:00:00+05:30');
 let cloud: TestCloud;
@@ -37,7 +38,7 @@ afterAll(() => cloud.close());
 
 async function writer(stored: DocumentData = {}): Promise<Writer> {
   const u = await cloud.signUp();
-  const { store: s } = await cloud.client(u.idToken);
+  const { store: s } = await cloudClient(cloud, u.idToken);
   await s.setDoc(s.doc('users', u.uid), {
     email: u.email, name: '', photoUrl: '', coins: 0, deviceId: 'd', wallet: { balance: 0 }, profile: { totalQuizzesPlayed: 0 },
     rewards: { dailyReward: false, scratchCard: 0 }, referrals: { inviteCount: 0, pendingReferrals: 0, rank: 0 }, gamesPlayed: 0,

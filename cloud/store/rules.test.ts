@@ -2,9 +2,10 @@
 // write the app makes for the owner must pass; the forgeries must be refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
+import { cloudClient } from '../../testing/appClient';
 import type { DocumentData, DocumentReference, Query, StoreError, StorePort } from '../../src/platform/store/port';
 import { defaultUserDocument, serverDayKey } from '../../functions/src/shared/index';
-import { adWatched, appRedeem, gameFinish, quizFinish, redeem, scratchClaim, streakClaim, streakNewCycle, type Writer } from './appWrites';
+import { adWatched, appRedeem, gameFinish, quizFinish, redeem, scratchClaim, streakClaim, streakNewCycle, type Writer } from '../../testing/appWrites';
 
 let cloud: TestCloud;
 const pool: Array<{ uid: string; idToken: string; email: string }> = [];
@@ -47,7 +48,7 @@ type Stored = DocumentData | ((uid: string) => DocumentData | void);
 /** A signed-in user whose document the app has created (the first-sign-in write), then `stored`. */
 async function actor(stored: Stored = {}): Promise<Actor> {
   const me = pool.pop()!;
-  const { store: s } = await cloud.client(me.idToken);
+  const { store: s } = await cloudClient(cloud, me.idToken);
   await s.setDoc(s.doc('users', me.uid), defaultDoc(s, me.uid, me.email), { merge: true });
   const fields = typeof stored === 'function' ? (stored(me.uid) ?? {}) : stored;
   if (Object.keys(fields).length) cloud.store.commit([{ op: 'set', path: `users/${me.uid}`, data: fields, merge: true }]);
@@ -367,7 +368,7 @@ describe('access rules', () => {
   });
 
   it('signed out, nothing can be read or written', async () => {
-    const { store: s } = await cloud.client(null);
+    const { store: s } = await cloudClient(cloud, null);
     expect(await verdictOf(() => s.getDocs(s.collection('categories')))).toBe('denied');
     expect(await verdictOf(() => s.setDoc(s.doc('users', 'anyone'), { name: 'x' }))).toBe('denied');
   });

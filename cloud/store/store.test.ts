@@ -1,6 +1,7 @@
 // The store's semantics through the app's own client, against a cloud in memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestClient, type TestCloud } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing';
+import { cloudClient, type TestClient } from '../../testing/appClient';
 import type { DocumentData, DocumentReference, DocumentSnapshot, QuerySnapshot, StoreError, StorePort } from '../../src/platform/store/port';
 import { MAX_TRANSACTION_ATTEMPTS, Timestamp } from '../../src/platform/store/local';
 import Database from 'better-sqlite3';
@@ -29,7 +30,7 @@ const TEST_INDEXES = [
 
 beforeAll(async () => {
   cloud = await startTestCloud({ openStoreRules: true, indexes: TEST_INDEXES });
-  client = await cloud.client(cloud.testToken('tester'));
+  client = await cloudClient(cloud, cloud.testToken('tester'));
   s = client.store;
 });
 afterAll(() => cloud.close());

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { SignInPage } from '../features/auth/SignInPage';
 import { usePlatform, useUi } from '../kit/appContext';
-import { debugLog } from '../kit/debugLog';
+import { debugLog } from '../base/debugLog';
 import { useScreenState } from '../kit/ScreenState';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { LoadingScreen } from '../ui/LoadingScreen';

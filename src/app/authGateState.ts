@@ -1,7 +1,7 @@
 import type { AuthUser } from '../platform/auth/port';
 import type { PushMessage } from '../platform/messaging/port';
 import type { Platform } from '../platform/Platform';
-import { debugLog } from '../kit/debugLog';
+import { debugLog } from '../base/debugLog';
 import { ScreenState } from '../kit/ScreenState';
 import { postSignInSetup, SignInListeners, type StartupServices } from './startup';
 import type { UiPort } from '../kit/uiPort';

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { installBackButton } from '../kit/backButton';
 import { categoriesSectionKey, scrollKeyedSectionIntoView } from '../features/quiz/categoriesSection';
-import { debugLog } from '../kit/debugLog';
+import { debugLog } from '../base/debugLog';
 import { ScreenState } from '../kit/ScreenState';
 import { Visibility } from '../kit/visibility';
 

@@ -7,8 +7,8 @@ import { createDeferredStore } from '../platform/store/deferred';
 import type { StorePort } from '../platform/store/port';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../platform/testing';
 import { AuthGateState, foregroundMessageText } from './authGateState';
-import { clearDebugLog, debugLogLines } from '../kit/debugLog';
-import { RecordingUiPort } from '../kit/RecordingUiPort';
+import { clearDebugLog, debugLogLines } from '../base/debugLog';
+import { RecordingUiPort } from '../kit/testing/RecordingUiPort';
 import { ensureProfile, getDeviceId, initializeApp, postSignInSetup, PUSH_TOPIC, SignInListeners } from './startup';
 
 let cloud: TestCloud;

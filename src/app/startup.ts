@@ -7,7 +7,7 @@ import type { AuthUser } from '../platform/auth/port';
 import type { PushMessage } from '../platform/messaging/port';
 import type { Platform } from '../platform/Platform';
 import type { Unsubscribe } from '../platform/store/port';
-import { debugLog } from '../kit/debugLog';
+import { debugLog } from '../base/debugLog';
 
 /** The start-up steps that other modules provide (push intake, in-app messaging, referral). */
 export interface StartupServices {

@@ -1,7 +1,8 @@
 // The leaderboard and the referred friends as the screens read them, from a local cloud whose
 // user documents are written by the administrator's side (friends are other users' documents).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestClient, type TestCloud, type TestUser } from '../../cloud/testing';
+import { startTestCloud, type TestCloud, type TestUser } from '../../cloud/testing';
+import { cloudClient, type TestClient } from '../../testing/appClient';
 import type { AdminData } from '../../cloud/kernel';
 import { leaderboardTopThree, onLeaderboard, onReferredFriends, referralTotals, referredFriends, type ReferredFriend } from './social';
 
@@ -13,7 +14,7 @@ let n = 0;
 beforeAll(async () => {
   cloud = await startTestCloud();
   me = await cloud.signUp();
-  client = await cloud.client(me.idToken);
+  client = await cloudClient(cloud, me.idToken);
   cloud.store.commit([{ op: 'set', path: `users/${me.uid}`, data: { name: 'Me', referralCode: me.uid.slice(0, 6), coins: 0 } }]);
 });
 afterAll(() => cloud.close());

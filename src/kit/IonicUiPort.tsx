@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonModal, useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { backPriorities, onBackButton } from './backButton';
-import { debugLog } from './debugLog';
+import { debugLog } from '../base/debugLog';
 import type { DialogContent, DialogOptions, Politeness, PushOptions, ShortMessage, UiPort } from './uiPort';
 import { slideFromLeft } from './pageTransition';
 import { readableOn } from '../ui/contrast';

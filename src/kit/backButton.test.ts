@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { exitDialogName } from '../ui/ExitConfirmationDialog';
+import { exitDialogName } from './ExitConfirmationDialog';
 import { backPriorities, onBackButton, onBackDecision, registerAppExitBackAction, watchBrowserBack } from './backButton';
 import { pressBack } from './backButtonPress';
-import { RecordingUiPort } from './RecordingUiPort';
+import { RecordingUiPort } from './testing/RecordingUiPort';
 import { nextTask as settle } from '../platform/testing/settle';
 
 const releases: Array<() => void> = [];

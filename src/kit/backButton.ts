@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { ExitConfirmationDialog, ExitDialogStyle } from '../ui/ExitConfirmationDialog';
+import { ExitConfirmationDialog, ExitDialogStyle } from './ExitConfirmationDialog';
 import { pressBack } from './backButtonPress';
-import { debugLog } from './debugLog';
+import { debugLog } from '../base/debugLog';
 import type { UiPort } from './uiPort';
 
 /**

@@ -2,7 +2,7 @@
 import { act, lazy, Suspense, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLog, debugLogLines } from '../kit/debugLog';
+import { clearDebugLog, debugLogLines } from '../base/debugLog';
 import { LoadFailureBoundary, loadFailureTexts } from './LoadFailureBoundary';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

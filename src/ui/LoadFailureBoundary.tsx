@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { debugLog } from '../kit/debugLog';
+import { debugLog } from '../base/debugLog';
 import './loadFailureBoundary.css';
 
 export const loadFailureTexts = {

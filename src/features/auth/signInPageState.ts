@@ -1,7 +1,7 @@
 import { backPriorities, installBackButton, onBackButton } from '../../kit/backButton';
 import { ScreenState } from '../../kit/ScreenState';
-import { debugLog } from '../../kit/debugLog';
-import { failureText } from '../../kit/exception';
+import { debugLog } from '../../base/debugLog';
+import { failureText } from '../../base/exception';
 
 /** Texts shown for the authentication service's failure codes (given without the "auth/" prefix). */
 export const authErrorTexts: Readonly<Record<string, string>> = {

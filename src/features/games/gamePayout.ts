@@ -3,7 +3,7 @@
 // entry, its completed session and the day's paid-games counter in one commit, so that the
 // access rules can check the amount, the records and the daily limit together.
 import type { StorePort } from '../../platform/store/port';
-import { AppException } from '../../kit/exception';
+import { AppException } from '../../base/exception';
 import { Paths, refs } from '../../cloud/paths';
 import { UserFields } from '../../cloud/userDocument';
 import { COINS_PER_GAME, serverDayKey, type AwardGameCoinsPayload } from '../../../functions/src/shared';

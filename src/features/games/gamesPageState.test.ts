@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AdminData } from '../../../cloud/kernel';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { Collections, serverDayKey } from '../../../functions/src/shared';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
+import { RecordingUiPort } from '../../kit/testing/RecordingUiPort';
 import { parseGameParams } from '../../kit/routes/games';
 import type { FunctionsPort } from '../../platform/functions/port';
-import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing';
 import { settle } from '../../platform/testing/settle';
 import type { Celebration } from './celebration';
 import { assetUrl, findGame, gamesCatalogue } from './gameData';

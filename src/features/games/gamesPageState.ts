@@ -2,8 +2,8 @@
 // random length, the session's countdown, the payout once and the abandoned session.
 import { checkmarkCircle } from 'ionicons/icons';
 import { ScreenState } from '../../kit/ScreenState';
-import { debugLog } from '../../kit/debugLog';
-import { AppException, failureText } from '../../kit/exception';
+import { debugLog } from '../../base/debugLog';
+import { AppException, failureText } from '../../base/exception';
 import { gamePath } from '../../kit/routes/games';
 import type { UiPort } from '../../kit/uiPort';
 import type { Platform } from '../../platform/Platform';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Visibility } from '../../kit/visibility';
-import { screenTestBed } from '../../platform/testing/screenTestBed';
+import { screenTestBed } from '../../../testing/screenTestBed';
 import { settle } from '../../platform/testing/settle';
 import { defaultUserDocument } from '../../../functions/src/shared/userDocument';
 import { HomeTabState } from './homeTabState';

@@ -6,7 +6,7 @@ import { readUserDocument } from '../../cloud/userDocument';
 import { refs } from '../../cloud/paths';
 import { onLeaderboard, type LeaderboardEntry } from '../../cloud/social';
 import { registerAppExitBackAction } from '../../kit/backButton';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { DAILY_REWARDS_ROUTE } from '../../kit/routes/dailyRewards';
 import { GAMES_ROUTE } from '../../kit/routes/games';
 import { INVITE_ROUTE } from '../../kit/routes/invite';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultUserDocument } from '../../../functions/src/shared';
 import type { ReferredFriend } from '../../cloud/social';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
+import { RecordingUiPort } from '../../kit/testing/RecordingUiPort';
 import { signUpFreshUser } from '../../platform/testing/index';
-import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
+import { eventually, screenTestBed } from '../../../testing/screenTestBed';
 import { InviteHistoryPageState } from './inviteHistoryPageState';
 import { LeaderboardPageState } from './leaderboardPageState';
 import { displayedCode, historyRow, historyStatistics, inviteLink, inviteStatistics, progressOf, shareText, twoDigits } from './referralFigures';

@@ -2,7 +2,7 @@
 // joined with the user's code, newest first (those without a join time last). It writes nothing.
 import { onReferredFriends, referredFriends } from '../../cloud/social';
 import { refs } from '../../cloud/paths';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { ScreenState } from '../../kit/ScreenState';
 import type { DocumentData, Unsubscribe } from '../../platform/store/port';
 import { historyRow, historyStatistics, type HistoryRow, type HistoryStatistics } from './referralFigures';

@@ -3,7 +3,7 @@
 import { checkmarkCircle } from 'ionicons/icons';
 import { onReferredFriends, type ReferredFriend } from '../../cloud/social';
 import { refs } from '../../cloud/paths';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { ScreenState } from '../../kit/ScreenState';
 import { INVITE_HISTORY_ROUTE } from '../../kit/routes/invite';
 import { NOTIFICATIONS_ROUTE } from '../../kit/routes/notifications';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { createFixedReferrer, createReferrerPort } from '../../platform/referrer';
 import type { ReferrerPort } from '../../platform/referrer/port';

@@ -1,7 +1,7 @@
 // Captures the referral code the app was installed with, once: the first non-empty code is
 // kept under the "referral_code" preference for good. A new account names it to the server
 // after its first sign-in, which sets the account's referredBy (clients cannot).
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import type { Platform } from '../../platform/Platform';
 
 export const REFERRAL_CODE_PREFERENCE = 'referral_code';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
 import { createInAppMessagingPort, createRecordingInAppMessaging } from '../../platform/inAppMessaging';
 import { InAppMessagingService } from './inAppMessagingService';
 

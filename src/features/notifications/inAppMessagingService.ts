@@ -1,5 +1,5 @@
 // Lets Firebase In-App Messaging show the project's campaign messages.
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import type { InAppMessagingHandle } from '../../platform/inAppMessaging/port';
 import type { Platform } from '../../platform/Platform';
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkmarkCircle, notifications } from 'ionicons/icons';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
-import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
+import { RecordingUiPort } from '../../kit/testing/RecordingUiPort';
+import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing';
 import { coinIcon } from '../../ui/icons';
 import { CLEAR_ALL_DIALOG } from './ClearAllDialog';
 import { notificationKind, timeLine } from './notificationDisplay';

@@ -2,7 +2,7 @@
 // deleted by a swipe, all by "Clear All".
 import { checkmarkCircle } from 'ionicons/icons';
 import { clearInbox, deleteNotification, markInboxRead, onInbox, type InboxNotification } from '../../cloud/notifications';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { ScreenState } from '../../kit/ScreenState';
 import { askClearAll } from './ClearAllDialog';
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { adminOperations, inProcessExecutor } from '../../../cloud/admin';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
 import { refs } from '../../cloud';
 import { memoryStorage, type KeyValueStorage } from '../../platform/auth/local';
 import { createLocalBackend, type LocalBackend } from '../../platform/backendAdapters';

@@ -2,7 +2,7 @@
 // which the inbox and the home tab's bell list. Foreground and opened messages are stored
 // under the signed-in user; background ones under the "userId" their sender put in the data.
 import { refs } from '../../cloud';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import type { AuthUser } from '../../platform/auth/port';
 import type { PushMessage } from '../../platform/messaging/port';
 import type { Platform } from '../../platform/Platform';

@@ -2,7 +2,7 @@
 // lives only as long as the screen.
 import { checkmarkCircle, alertCircle, mailOutline } from 'ionicons/icons';
 import { ScreenState } from '../../kit/ScreenState';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { readUserDocument } from '../../cloud/userDocument';
 import { refs } from '../../cloud/paths';
 import type { PickedImage } from '../../platform/imagePicker/port';

@@ -1,5 +1,5 @@
 import { ScreenState } from '../../kit/ScreenState';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 
 /** The help screen's one action: open a contact link when something here can open it. */
 export class HelpPageState extends ScreenState<HelpPageState> {

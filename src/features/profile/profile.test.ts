@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
+import { eventually, screenTestBed } from '../../../testing/screenTestBed';
 import { EditProfilePageState, validateEmail, validateName } from './editProfilePageState';
 import { profileFigures, referralEarnings, sharingCode, ProfilePageState } from './profilePageState';
 import { HelpPageState } from './helpPageState';

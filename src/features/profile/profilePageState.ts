@@ -10,7 +10,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { ScreenState } from '../../kit/ScreenState';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { asInt, asNonEmptyString, asString } from '../../cloud/readers';
 import { onReferredFriends, referralTotals, type ReferredFriend } from '../../cloud/social';
 import { refs } from '../../cloud/paths';

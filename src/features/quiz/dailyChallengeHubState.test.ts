@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { setTriviaFault } from '../../../cloud/trivia/index';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
+import { RecordingUiPort } from '../../kit/testing/RecordingUiPort';
 import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing/index';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { settle } from '../../platform/testing/settle';
 import { DailyChallengeHubState, fmt } from './dailyChallengeHubState';
 import { OpenTDBService } from './openTDBService';

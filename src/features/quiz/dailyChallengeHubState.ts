@@ -2,8 +2,8 @@
 // then the grid of trivia categories. Created once with the shell and kept alive while
 // other tabs are shown, so its countdown keeps running.
 import { ScreenState } from '../../kit/ScreenState';
-import { debugLog } from '../../kit/debugLog';
-import { failureText } from '../../kit/exception';
+import { debugLog } from '../../base/debugLog';
+import { failureText } from '../../base/exception';
 import type { UiPort } from '../../kit/uiPort';
 import {
   appOpenAdUnitId,

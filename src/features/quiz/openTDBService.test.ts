@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setTriviaFault, type TriviaFault } from '../../../cloud/trivia/index';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
-import { AppException } from '../../kit/exception';
+import { AppException } from '../../base/exception';
 import { createFetchHttp } from '../../platform/http/fetch';
 import { decodeHtml, OpenTDBQuestion, OpenTDBService, type TriviaTokenStore } from './openTDBService';
 

@@ -2,8 +2,8 @@
 // questions. The HTTP port and the service's address are given to it, so tests can point it
 // at a local stand-in. With a token store it asks on the player's session token, so that the
 // service does not hand the same question out twice.
-import { debugLog } from '../../kit/debugLog';
-import { AppException, failureText } from '../../kit/exception';
+import { debugLog } from '../../base/debugLog';
+import { AppException, failureText } from '../../base/exception';
 import { triviaBaseUrl } from '../../config';
 import type { HttpPort } from '../../platform/http/port';
 import type { Platform } from '../../platform/Platform';

@@ -4,11 +4,11 @@ import type { AdminData } from '../../../cloud/kernel';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { setTriviaFault } from '../../../cloud/trivia/index';
 import { Collections } from '../../../functions/src/shared';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
+import { RecordingUiPort } from '../../kit/testing/RecordingUiPort';
 import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
 import { createFetchHttp } from '../../platform/http/fetch';
-import { exitDialogName } from '../../ui/ExitConfirmationDialog';
+import { exitDialogName } from '../../kit/ExitConfirmationDialog';
 import { OpenTDBQuestion, OpenTDBService, preferencesTokenStore } from './openTDBService';
 import {
   QuizPageState,

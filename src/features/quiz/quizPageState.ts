@@ -3,8 +3,8 @@
 import { checkmarkCircle, gift } from 'ionicons/icons';
 import { categoriesSectionKey, scrollKeyedSectionIntoView } from './categoriesSection';
 import { ScreenState } from '../../kit/ScreenState';
-import { debugLog } from '../../kit/debugLog';
-import { AppException, failureText } from '../../kit/exception';
+import { debugLog } from '../../base/debugLog';
+import { AppException, failureText } from '../../base/exception';
 import type { UiPort } from '../../kit/uiPort';
 import {
   appOpenAdUnitId,
@@ -19,7 +19,7 @@ import { FullScreenAdSlot } from '../../platform/ads/fullScreenAdSlot';
 import { InlineAdSlot } from '../../platform/ads/inlineAdSlot';
 import type { FullScreenAd, InlineAd, RewardedAd } from '../../platform/ads/port';
 import type { Platform } from '../../platform/Platform';
-import { ExitConfirmationDialog } from '../../ui/ExitConfirmationDialog';
+import { ExitConfirmationDialog } from '../../kit/ExitConfirmationDialog';
 import { drawUnseen, GeminiService } from './geminiService';
 import { OpenTDBService, preferencesTokenStore, type OpenTDBQuestion } from './openTDBService';
 import { QuizQuestion } from './QuizQuestion';

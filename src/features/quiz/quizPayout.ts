@@ -4,7 +4,7 @@
 // records take one new id, which the user document names in lastLedgerId: production rules
 // find a payout's records only by a path they can compute.
 import type { StorePort } from '../../platform/store/port';
-import { AppException } from '../../kit/exception';
+import { AppException } from '../../base/exception';
 import { quizLedgerEntry, rewardedAdLedgerEntry } from '../../cloud/ledger';
 import { Paths, refs } from '../../cloud/paths';
 import { quizHistoryEntry } from '../../cloud/quizHistory';

@@ -1,7 +1,7 @@
 // The payment history: the user's requests in the global list, live, so that a status the
 // administrator sets shows at once. The screen writes nothing.
 import { ScreenState } from '../../kit/ScreenState';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import type { QuerySnapshot, StoreError, Unsubscribe } from '../../platform/store/port';
 import { Collections, refs } from '../../cloud/paths';
 import { compareRows, readHistoryRow, type HistoryRow } from './paymentHistory';

@@ -1,7 +1,7 @@
 // Payment settings: the UPI ID that payouts go to, saved in the user document.
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { ScreenState } from '../../kit/ScreenState';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { refs } from '../../cloud/paths';
 import { readUserDocument, UserFields } from '../../cloud/userDocument';
 

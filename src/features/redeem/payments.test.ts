@@ -1,14 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../../cloud/testing';
 import { adminOperations, inProcessExecutor } from '../../../cloud/admin';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
-import { signUpFreshUser } from '../../platform/testing/index';
+import { RecordingUiPort } from '../../kit/testing/RecordingUiPort';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
+import { signUpFreshUser } from '../../platform/testing';
 import { compareRows, historyDate, kindOf, statusChip } from './paymentHistory';
 import { PaymentHistoryPageState, type HistoryStream } from './paymentHistoryPageState';
 import { PaymentSettingsPageState, validateUpiId } from './paymentSettingsPageState';
 import { RedeemPageState } from './redeemPageState';
-import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
+import { eventually, screenTestBed } from '../../../testing/screenTestBed';
 
 /** Every user starts as Asha with no coins and no UPI ID unless a test says otherwise. */
 const bed = screenTestBed({ name: 'Asha', upiId: null, coins: 0 });

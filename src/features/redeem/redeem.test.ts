@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../../cloud/testing';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
 import { REDEEM_CATEGORIES } from '../../../functions/src/shared';
 import { getColorForCategory, getIconForCategory, itemsOf } from './redeemCatalogue';
 import { redeemDialogNames } from './RedeemDialogs';
 import { RedeemPageState } from './redeemPageState';
 import { fileRedeemRequest, priceText } from './redeemRequest';
-import { eventually, screenTestBed } from '../../platform/testing/screenTestBed';
+import { eventually, screenTestBed } from '../../../testing/screenTestBed';
 
 /** Every user starts as Asha with no coins and no UPI ID unless a test says otherwise. */
 const bed = screenTestBed({ name: 'Asha', upiId: null, coins: 0 });

@@ -1,8 +1,8 @@
 // The redeem screen: the balance, the user's requests and the live referral count in the
 // header, the catalogue by category, and filing a request for one of its items.
 import { ScreenState } from '../../kit/ScreenState';
-import { debugLog } from '../../kit/debugLog';
-import { failureText } from '../../kit/exception';
+import { debugLog } from '../../base/debugLog';
+import { failureText } from '../../base/exception';
 import { NOTIFICATIONS_ROUTE } from '../../kit/routes/notifications';
 import { PAYMENT_HISTORY_ROUTE } from '../../kit/routes/redeem';
 import { bannerAdUnitId, nativeAdFactoryId, nativeAdUnitId } from '../../config';

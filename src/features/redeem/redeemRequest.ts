@@ -3,8 +3,8 @@
 // leaves a request that was not paid for, nor coins taken without a request. The inbox note
 // is the only write outside it, and its failure costs nothing.
 import type { StorePort } from '../../platform/store/port';
-import { AppException } from '../../kit/exception';
-import { debugLog } from '../../kit/debugLog';
+import { AppException } from '../../base/exception';
+import { debugLog } from '../../base/debugLog';
 import { redeemLedgerEntry } from '../../cloud/ledger';
 import { refs } from '../../cloud/paths';
 import { asInt, asString } from '../../cloud/readers';

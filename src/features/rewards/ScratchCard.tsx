@@ -4,7 +4,7 @@
 import { IonIcon } from '@ionic/react';
 import { gift } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { prefersReducedMotion } from '../../ui/motion';
 import { paintCover, ScratchProgress, SCRATCH_CARD_HEIGHT, SCRATCH_CARD_WIDTH, type Point } from './scratchCard';
 

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AdminData } from '../../../cloud/kernel';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { defaultUserDocument } from '../../../functions/src/shared';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
+import { RecordingUiPort } from '../../kit/testing/RecordingUiPort';
 import { createNoAds, type TestAdMode } from '../../platform/ads/index';
 import type { AdsPort } from '../../platform/ads/port';
-import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing/index';
+import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing';
 import { settle } from '../../platform/testing/settle';
 import { CLAIM_GUARD_MS, DailyRewardsPageState } from './dailyRewardsPageState';
 import { DialogNames } from './rewardDialogs';

@@ -6,7 +6,7 @@ import { alertCircleOutline, checkmarkCircle, hourglassOutline, informationCircl
 import { dailyRewardsRewardedAdUnitId } from '../../config';
 import { refs } from '../../cloud/paths';
 import { readUserDocument } from '../../cloud/userDocument';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { ScreenState } from '../../kit/ScreenState';
 import type { UiPort } from '../../kit/uiPort';
 import { FullScreenAdSlot } from '../../platform/ads/fullScreenAdSlot';

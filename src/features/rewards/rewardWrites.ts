@@ -3,7 +3,7 @@
 // progress, and a scratch card's credit, record and counters in one transaction.
 import { refs } from '../../cloud/paths';
 import { readUserDocument, UserFields } from '../../cloud/userDocument';
-import { AppException } from '../../kit/exception';
+import { AppException } from '../../base/exception';
 import type { StorePort } from '../../platform/store/port';
 import type { StreakWrite } from './rewardState';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
 import { FullScreenAdSlot } from './fullScreenAdSlot';
 import { createTestAdNetwork, type TestAdMode } from './index';
 import type { AdError, FullScreenAd, InlineAd, RewardedAd } from './port';

@@ -2,7 +2,7 @@
 // attach the full-screen callbacks and show it on demand, and after it is dismissed or fails
 // to show release it and request the next one. A screen owns its slots (`own(slot)`), so
 // closing the screen releases the ad and stops every further request.
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import type { AdError, AdReward, AdsPort, FullScreenAd, FullScreenAdRequest, RewardedAd } from './port';
 
 export interface FullScreenAdSlotOptions<A extends FullScreenAd> {

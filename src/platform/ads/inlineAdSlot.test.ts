@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
 import { createTestAdNetwork, type TestAdMode } from './index';
 import { InlineAdSlot } from './inlineAdSlot';
 import type { InlineAd, InlineAdRequest } from './port';

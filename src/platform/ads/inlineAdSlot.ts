@@ -2,7 +2,7 @@
 // has loaded, and on a failed request release it and hand out nothing, so that a view never
 // places a released ad. A screen owns its slots (`own(slot)`): closing the screen releases
 // the ad, and an answer that arrives afterwards releases the late ad at once.
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import type { AdError, AdsPort, InlineAd, InlineAdRequest } from './port';
 
 export interface InlineAdSlotOptions {

@@ -6,7 +6,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { Capacitor } from '@capacitor/core';
 import { appCheckDebugToken, recaptchaEnterpriseSiteKey } from '../../config';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 
 /** How long a native token is taken to last when the plugin does not say (it refreshes itself sooner). */
 const NATIVE_TOKEN_MS = 30 * 60_000;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
-import { clearDebugLog, debugLogLines } from '../../kit/debugLog';
+import { clearDebugLog, debugLogLines } from '../../base/debugLog';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../testing';
 import { createDeferredAuth } from './deferred';
 import type { AuthPort, AuthUser } from './port';

@@ -3,7 +3,7 @@
 // and the sign-in screen waits only for what it needs. Listeners hear the account state once
 // the code is there. If it cannot be fetched, they hear "signed out" (the sign-in screen shows)
 // and every sign-in tries the fetch again; once it succeeds they follow the real state.
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { loadOnce } from '../loadOnce';
 import type { Unsubscribe } from '../store/port';
 import type { AuthPort, AuthUser } from './port';

@@ -19,7 +19,7 @@ import {
 import { Capacitor } from '@capacitor/core';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import type { AuthPort, AuthUser } from './port';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 
 /** Popup and native answers that mean the person closed the chooser. */
 const CANCELLED_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);

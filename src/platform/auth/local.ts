@@ -4,7 +4,7 @@
 import type { LocalConnection } from '../local/connection';
 import type { Unsubscribe } from '../store/port';
 import type { AuthError, AuthPort, AuthUser } from './port';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;

@@ -10,7 +10,7 @@ import type { LocalConnection } from '../local/connection';
 import type { Unsubscribe } from '../store/port';
 import type { MessagingPort, PushMessage } from './port';
 import type { KeyValueStorage } from '../auth/local';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import { PUSH_TOKEN_PATTERN, WireMessages } from '../../../functions/src/shared/localWire';
 
 export const TOKEN_KEY = 'mindlark.messaging.token';

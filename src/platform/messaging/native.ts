@@ -6,7 +6,7 @@ import { FirebaseMessaging, type Notification as PluginNotification } from '@cap
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { MessagingPort, PushMessage } from './port';
 import type { Unsubscribe } from '../store/port';
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 
 export function fromPluginNotification(n: PluginNotification): PushMessage {
   const data: Record<string, string> = {};

@@ -1,6 +1,6 @@
 // The store port over the local cloud's connection. Queries and listeners are evaluated by
 // the cloud; identical listeners share one subscription per target, as the Firebase SDK does.
-import { debugLog } from '../../kit/debugLog';
+import { debugLog } from '../../base/debugLog';
 import {
   autoId,
   RESERVED_NAMES,

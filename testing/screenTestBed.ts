@@ -2,10 +2,10 @@
 // platforms on it whose user documents the administrator's side writes, and every screen and
 // platform closed after each test.
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing';
-import { RecordingUiPort } from '../../kit/RecordingUiPort';
-import type { AuthUser } from '../auth/port';
-import { createTestPlatform, signUpFreshUser, type TestPlatform, type TestPlatformOptions } from './index';
+import { startTestCloud, type TestCloud } from '../cloud/testing';
+import { RecordingUiPort } from '../src/kit/testing/RecordingUiPort';
+import type { AuthUser } from '../src/platform/auth/port';
+import { createTestPlatform, signUpFreshUser, type TestPlatform, type TestPlatformOptions } from '../src/platform/testing/index';
 
 /** Waits for the cloud's answers to arrive; time-boxed for a busy machine. */
 export const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });

@@ -30,8 +30,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { createFirebaseStore } from '../../src/platform/store/firebase';
-import type { StorePort } from '../../src/platform/store/port';
+import { createFirebaseStore } from '../src/platform/store/firebase';
+import type { StorePort } from '../src/platform/store/port';
 
 const EMULATOR_DIR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
 const EMULATOR = process.env.FIRESTORE_EMULATOR_BIN ?? join(EMULATOR_DIR, 'cloud_firestore_emulator');

@@ -1,11 +1,11 @@
 // The app's coin-bearing writes, as the screens make them, each with the knobs a forger would
 // turn. The access-rule table and the abuse benchmark drive the cloud with these.
-import type { DocumentData, StorePort } from '../../src/platform/store/port';
-import { creditQuiz } from '../../src/features/quiz/quizPayout';
-import { creditGame } from '../../src/features/games/gamePayout';
-import { fileRedeemRequest, notifyRedeemFiled } from '../../src/features/redeem/redeemRequest';
-import { claimScratchCard, claimStreakDay, saveStreakOnOpening, saveWatchedAds } from '../../src/features/rewards/rewardWrites';
-import { serverDayKey } from '../../functions/src/shared';
+import type { DocumentData, StorePort } from '../src/platform/store/port';
+import { creditQuiz } from '../src/features/quiz/quizPayout';
+import { creditGame } from '../src/features/games/gamePayout';
+import { fileRedeemRequest, notifyRedeemFiled } from '../src/features/redeem/redeemRequest';
+import { claimScratchCard, claimStreakDay, saveStreakOnOpening, saveWatchedAds } from '../src/features/rewards/rewardWrites';
+import { serverDayKey } from '../functions/src/shared';
 
 export interface Writer {
   readonly uid: string;

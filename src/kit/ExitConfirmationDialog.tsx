@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { handLeft, logOutOutline } from 'ionicons/icons';
-import type { UiPort } from '../kit/uiPort';
+import type { UiPort } from './uiPort';
 import './ExitConfirmationDialog.css';
 
 /** The two looks of the leave-or-stay dialog. */

@@ -1,4 +1,4 @@
-import type { DialogContent, DialogOptions, Politeness, PushOptions, ShortMessage, UiPort } from './uiPort';
+import type { DialogContent, DialogOptions, Politeness, PushOptions, ShortMessage, UiPort } from '../uiPort';
 
 export interface RecordedDialog {
   readonly name: string;

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { RecordingUiPort } from '../kit/RecordingUiPort';
+import { RecordingUiPort } from './testing/RecordingUiPort';
 import { ExitConfirmationDialog, exitDialogName, exitDialogTexts, ExitDialogStyle, type ExitDialogOptions } from './ExitConfirmationDialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,18 +1,8 @@
 // A local cloud for tests: in memory, on a free port, closed by the test.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import WebSocket from 'ws';
-import { createCloud, type CloudOptions, type RunningCloud } from './server';
-import type { AdminStore, CloudContext, CloudLimits } from './kernel';
-import { createConnection, type LocalConnection, type LocalConnectionOptions, type WebSocketConstructor } from '../src/platform/local/connection';
-import { createLocalStore, type LocalStore } from '../src/platform/store/local';
-
-/** The app's store client, connected to a test cloud from Node. */
-export interface TestClient {
-  readonly store: LocalStore;
-  readonly connection: LocalConnection;
-  close(): void;
-}
+import { createCloud, type CloudOptions, type RunningCloud } from '../server';
+import type { AdminStore, CloudContext, CloudLimits } from '../kernel';
 
 export interface TestUser {
   readonly uid: string;
@@ -32,8 +22,8 @@ export interface TestCloud {
   testToken(uid: string): string;
   /** A new e-mail account made through the cloud's own sign-up. */
   signUp(email?: string, password?: string): Promise<TestUser>;
-  /** The app's store client over its own connection; signed in with the token when given. */
-  client(idToken?: string | null): Promise<TestClient>;
+  /** Runs when the test closes the cloud, before it stops (for clients of it that a helper made). */
+  onClose(fn: () => void): void;
   close(): Promise<void>;
 }
 
@@ -53,17 +43,6 @@ export interface TestCloudOptions {
   readonly limits?: Partial<CloudLimits>;
 }
 
-/** The app's store client for a cloud at `url` (outlives that cloud: it reconnects). */
-export async function connectClient(
-  url: string,
-  idToken: string | null = null,
-  options: Partial<LocalConnectionOptions> = {},
-): Promise<TestClient> {
-  const connection = createConnection({ url, WebSocket: WebSocket as unknown as WebSocketConstructor, ...options });
-  await connection.setTokenSource(idToken ? async () => idToken : null);
-  return { store: createLocalStore(connection), connection, close: () => connection.close() };
-}
-
 export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
   const common = {
     port: opts.port ?? 0,
@@ -79,7 +58,7 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
   const verify = cloud.ctx.verifyIdToken;
   // Random per cloud, so no such token works anywhere else.
   cloud.ctx.verifyIdToken = (token) => tokens.get(token) ?? verify(token);
-  const clients = new Set<LocalConnection>();
+  const closers: Array<() => void> = [];
   return {
     url: cloud.url,
     port: cloud.port,
@@ -101,20 +80,11 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
       if (!res.ok || !body.idToken || !body.user) throw new Error(`sign-up failed: ${body.error?.code ?? res.status}`);
       return { uid: body.user.uid, email: address, idToken: body.idToken };
     },
-    async client(idToken = null) {
-      const c = await connectClient(cloud.url, idToken);
-      clients.add(c.connection);
-      return {
-        ...c,
-        close: () => {
-          clients.delete(c.connection);
-          c.close();
-        },
-      };
+    onClose(fn) {
+      closers.push(fn);
     },
     async close() {
-      for (const c of clients) c.close();
-      clients.clear();
+      for (const fn of closers.splice(0)) fn();
       await cloud.close();
     },
   };
