@@ -1,7 +1,8 @@
 // The game's store work: the payout transaction, the abandoned-session record and the day's
 // count of paid games. The payout raises the balances by atomic increments beside its ledger
 // entry, its completed session and the day's paid-games counter in one commit, so that the
-// access rules can check the amount, the records and the daily limit together.
+// access rules can check the amount, the records and the daily limit together; the screen
+// reads that same counter, so it never offers a game the server would refuse.
 import type { StorePort } from '../../platform/store/port';
 import { AppException } from '../../base/exception';
 import { Paths, refs } from '../../cloud/paths';
@@ -79,19 +80,15 @@ export async function recordAbandonedSession(store: StorePort, uid: string, game
 }
 
 /** Midnight at the start of the phone's local date. */
-export function startOfLocalDay(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
-/** The paid sessions that started at or after `since`; abandoned ones do not count. */
-export async function countPaidGamesSince(store: StorePort, uid: string, since: Date): Promise<number> {
-  const q = store.query(refs(store).gameSessions(uid), store.where('startTime', '>=', store.Timestamp.fromDate(since)));
-  const snap = await store.getDocs(q);
-  let paid = 0;
-  snap.forEach((d) => {
-    if (d.get('completed') === true) paid++;
-  });
-  return paid;
+/**
+ * The games paid today as the server counts them: the user document's counter, when it is of
+ * today's India date (the phone's clock names the day); none when it is of an earlier day.
+ */
+export async function paidGamesToday(store: StorePort, uid: string, now: number = Date.now()): Promise<number> {
+  const snap = await store.getDoc(refs(store).user(uid));
+  if (!snap.exists() || snap.get(UserFields.gamesPaidDate) !== serverDayKey(now)) return 0;
+  const count: unknown = snap.get(UserFields.gamesPaidToday);
+  return typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
 }
 
 export function awardGameCoinsPayload(game: Pick<GameData, 'gameId' | 'gameTitle'>): AwardGameCoinsPayload {

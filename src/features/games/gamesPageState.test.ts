@@ -162,29 +162,18 @@ describe('catalogue and helpers', () => {
 });
 
 describe('the day count', () => {
-  const at = (iso: string) => new Date(iso);
   // The phone's clock: 8 May 2024, 09:00 in India.
-  const now = at('2024-05-08T09:00:00+05:30');
-  type Session = [start: string, completed: boolean];
-  it.each<[string, Session[], number]>([
-    ['nothing played', [], 0],
-    ['four paid and three abandoned since midnight', [
-      ['2024-05-08T00:00:00+05:30', true], ['2024-05-08T01:00:00+05:30', false], ['2024-05-08T02:00:00+05:30', true],
-      ['2024-05-08T03:00:00+05:30', false], ['2024-05-08T04:00:00+05:30', true], ['2024-05-08T05:00:00+05:30', false],
-      ['2024-05-08T08:59:00+05:30', true],
-    ], 4],
-    ['a paid game that started at 23:59 yesterday', [['2024-05-07T23:59:00+05:30', true]], 0],
-    ['six paid today (a second phone)', Array.from({ length: 6 }, (_, i): Session => [`2024-05-08T0${i}:30:00+05:30`, true]), 6],
-  ])('%s counts %i', async (_what, stored, count) => {
+  const now = new Date('2024-05-08T09:00:00+05:30');
+  it.each<[string, AdminData, number]>([
+    ['no counter yet', {}, 0],
+    ['four paid today', { gamesPaidDate: '2024-05-08', gamesPaidToday: 4 }, 4],
+    ['five paid yesterday', { gamesPaidDate: '2024-05-07', gamesPaidToday: 5 }, 0],
+    ['six paid today (a second phone)', { gamesPaidDate: '2024-05-08', gamesPaidToday: 6 }, 6],
+    ['a counter that is not a number', { gamesPaidDate: '2024-05-08', gamesPaidToday: 'three' }, 0],
+  ])('%s counts %i, as the server counts', async (_what, counter, count) => {
     const platform = createTestPlatform(cloud.url);
     const { uid } = await signUpFreshUser(platform);
-    cloud.store.commit(
-      stored.map(([start, completed], i) => ({
-        op: 'set' as const,
-        path: `users/${uid}/gameSessions/s${i}`,
-        data: { gameId: 'g', gameTitle: 'G', startTime: at(start), endTime: at(start), completed, coinsEarned: completed ? 20 : 0 },
-      })),
-    );
+    cloud.store.commit([{ op: 'set', path: `users/${uid}`, data: { ...userDoc(), ...counter } }]);
     const ui = new RecordingUiPort();
     const state = new GamesPageState(platform, ui, { clock: () => now, celebration: { play() {}, dispose() {} } });
     open.push({ state, ui, uid, platform, celebrations: { played: 0 }, screens: [] });
@@ -195,16 +184,40 @@ describe('the day count', () => {
     expect(state.progress).toBe(Math.min(count, 5) / 5);
   });
 
+  it('a game started before midnight and paid after it counts for the new day, as on the server', async () => {
+    // The night before T0: the cloud's commit times only move forward, and later tests pay at T0.
+    const beforeMidnight = Date.parse('2024-05-06T23:59:30+05:30');
+    holdClock(beforeMidnight);
+    serverNow = beforeMidnight;
+    const g = await openGames();
+    cloud.store.commit([{ op: 'update', path: `users/${g.uid}`, data: { gamesPaidDate: '2024-05-06', gamesPaidToday: 4 } }]);
+    await g.state.checkDailyLimit();
+    expect(g.state.gamesPlayedToday).toBe(4);
+    await g.state.startGame(bubbles);
+    await seconds(61);
+    await settle(() => !g.state.isGameActive, 'the session to end');
+    expect(user(g.uid)).toMatchObject({ gamesPaidDate: '2024-05-07', gamesPaidToday: 1, coins: 20 });
+    expect(g.state.gamesPlayedToday).toBe(1);
+    expect(g.state.isLimitReached).toBe(false);
+  });
+
+  it('a screen left open across midnight reads the new day before offering a game', async () => {
+    let clock = new Date('2024-05-07T23:59:00+05:30');
+    const g = await openGames({ clock: () => clock });
+    cloud.store.commit([{ op: 'update', path: `users/${g.uid}`, data: { gamesPaidDate: '2024-05-07', gamesPaidToday: 5 } }]);
+    await g.state.checkDailyLimit();
+    expect(g.state.isLimitReached).toBe(true);
+    clock = new Date('2024-05-08T00:00:30+05:30');
+    await g.state.startGame(bubbles);
+    expect(g.ui.openDialog(dailyLimitDialogName)).toBeUndefined();
+    expect(g.state.gamesPlayedToday).toBe(0);
+    expect(g.state.isGameActive).toBe(true);
+  });
+
   it('after five paid games every card is locked, a tap opens the limit dialog, and the next day unlocks them', async () => {
     let clock = new Date(T0);
     const g = await openGames({ clock: () => clock });
-    cloud.store.commit(
-      Array.from({ length: 5 }, (_, i) => ({
-        op: 'set' as const,
-        path: `users/${g.uid}/gameSessions/p${i}`,
-        data: { gameId: 'g', gameTitle: 'G', startTime: new Date(T0 - i * 60_000), endTime: new Date(T0), completed: true, coinsEarned: 20 },
-      })),
-    );
+    cloud.store.commit([{ op: 'update', path: `users/${g.uid}`, data: { gamesPaidDate: serverDayKey(T0), gamesPaidToday: 5 } }]);
     await g.state.checkDailyLimit();
     expect(g.state.isLimitReached).toBe(true);
     await g.state.startGame(bubbles);

@@ -7,11 +7,11 @@ import { AppException, failureText } from '../../base/exception';
 import { gamePath } from '../../kit/routes/games';
 import type { UiPort } from '../../kit/uiPort';
 import type { Platform } from '../../platform/Platform';
-import { COINS_PER_GAME, GAMES_PER_DAY } from '../../../functions/src/shared';
+import { COINS_PER_GAME, GAMES_PER_DAY, serverDayKey } from '../../../functions/src/shared';
 import { confettiCelebration, type Celebration } from './celebration';
 import { showDailyLimitDialog } from './GameDialogs';
 import { findGame, gamesCatalogue, type GameData } from './gameData';
-import { awardGameCoinsPayload, countPaidGamesSince, creditGame, recordAbandonedSession, startOfLocalDay } from './gamePayout';
+import { awardGameCoinsPayload, creditGame, paidGamesToday, recordAbandonedSession } from './gamePayout';
 import { closeGameSession, openGameSession } from './gameSessionChannel';
 
 /** A session lasts 60 s plus 0 to 60 more, drawn at each start. */
@@ -57,6 +57,8 @@ export class GamesPageState extends ScreenState<GamesPageState> {
   private readonly clock: () => Date;
   /** The running session's key; the actions and timers of an ended session answer nothing. */
   private session: string | null = null;
+  /** The India date that `gamesPlayedToday` counts, as the server counts it. */
+  private countedDay: string | null = null;
 
   constructor(platform: Platform, ui: UiPort, options: GamesPageOptions = {}) {
     super(platform, ui);
@@ -95,7 +97,9 @@ export class GamesPageState extends ScreenState<GamesPageState> {
         return;
       }
       const uid = this.platform.auth.currentUser!.uid;
-      const played = await countPaidGamesSince(this.platform.store, uid, startOfLocalDay(this.clock()));
+      const now = this.clock().getTime();
+      const played = await paidGamesToday(this.platform.store, uid, now);
+      this.countedDay = serverDayKey(now);
       this.setState({ gamesPlayedToday: played, isLoading: false });
     } catch (error) {
       this.setState({ isLoading: false });
@@ -115,6 +119,8 @@ export class GamesPageState extends ScreenState<GamesPageState> {
 
   async startGame(game: GameData): Promise<void> {
     if (!(await this.checkAuthentication())) return;
+    // A new day since the count was read: yesterday's games no longer count.
+    if (this.countedDay !== null && this.countedDay !== serverDayKey(this.clock().getTime())) await this.checkDailyLimit();
     if (!this.mounted) return;
     if (this.isLimitReached) {
       this.showDailyLimitDialog();
@@ -185,7 +191,11 @@ export class GamesPageState extends ScreenState<GamesPageState> {
       const duration = Math.max(0, Math.floor((now.getTime() - startTime.getTime()) / 1000));
       await creditGame(this.platform.store, user.uid, { game, startTime, duration }, now.getTime());
       paid = true;
-      this.setState({ gamesPlayedToday: this.gamesPlayedToday + 1 });
+      // The server counted this game on the day of the payout, which may be a new one.
+      const payoutDay = serverDayKey(now.getTime());
+      const before = this.countedDay === payoutDay ? this.gamesPlayedToday : 0;
+      this.countedDay = payoutDay;
+      this.setState({ gamesPlayedToday: before + 1 });
       if (this.mounted) {
         this.confetti.play();
         this.ui.showMessage({
