@@ -27,6 +27,11 @@ export interface CloudFixtures {
    * its own, so a page clock held at a fixed hour can agree with the server's day limits.
    */
   serverClockStart: number | undefined;
+  /**
+   * The cloud's store clock, with `serverClockStart` set: `advanceTo` moves it forward to a
+   * moment (never back: commit times only move forward), and it runs on from there.
+   */
+  serverClock: { now(): number; advanceTo(ms: number): void };
 }
 
 export interface AppFixtures {
@@ -47,8 +52,22 @@ let userCounter = 0;
 export const test = base.extend<AppFixtures, CloudFixtures>({
   serverClockStart: [undefined, { scope: 'worker', option: true }],
 
-  cloud: [
+  serverClock: [
     async ({ serverClockStart }, use) => {
+      let shift = serverClockStart === undefined ? 0 : serverClockStart - Date.now();
+      await use({
+        now: () => Date.now() + shift,
+        advanceTo: (ms) => {
+          if (serverClockStart === undefined) throw new Error('the cloud runs on the machine clock: set serverClockStart');
+          shift = Math.max(shift, ms - Date.now());
+        },
+      });
+    },
+    { scope: 'worker' },
+  ],
+
+  cloud: [
+    async ({ serverClockStart, serverClock }, use) => {
       if (!existsSync(join(distDir, 'index.html'))) {
         throw new Error('dist/ is missing: build the app first (npm run build)');
       }
@@ -57,12 +76,11 @@ export const test = base.extend<AppFixtures, CloudFixtures>({
       // swap files under a page that is loading.
       const appDir = join(workDir, 'app');
       cpSync(distDir, appDir, { recursive: true, filter: (src) => !src.endsWith('.map') });
-      const shift = serverClockStart === undefined ? 0 : serverClockStart - Date.now();
       const cloud = await createCloud({
         port: 0,
         dataDir: join(workDir, 'data'),
         staticDir: appDir,
-        ...(serverClockStart === undefined ? {} : { now: () => Date.now() + shift }),
+        ...(serverClockStart === undefined ? {} : { now: serverClock.now }),
       });
       await use(cloud);
       await cloud.close();

@@ -1,7 +1,9 @@
 // The Games tab and the game screen against the local cloud and its games page.
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { serverDayKey } from '../functions/src/shared';
 import { GAMES_ROUTE } from '../src/kit/routes/games';
 import { expect, holdClock, runClockUntil, test, type TestUser } from './fixtures';
+import { countdown, gameFrame, gameScreenShown } from './gameScreen';
 
 const TITLES = ['Bubble Shooter', 'Do Not Crash', 'Fruit Slash', 'Bhaag Ninja', 'Candy Burst', 'Box Tower', 'Basketball', 'Earth Hero'];
 
@@ -16,17 +18,6 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 const gamesPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Games', exact: true });
 const card = (page: Page, title: string) => gamesPanel(page).locator('.game-card', { has: page.locator('.game-card__title', { hasText: title }) });
 const gameView = (page: Page) => page.locator('.game-view__layout');
-/** The game screen has come in: its page is shown (Ionic's transition needs the clock to move). */
-const gameScreenShown = async (page: Page) =>
-  (await page.locator('.game-web-view.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)').count()) === 1 &&
-  (await page.locator('.root-scaffold.ion-page-hidden').count()) === 1 &&
-  (await page.locator('.game-view__layout').count()) === 1;
-const gameFrame = (page: Page): FrameLocator => page.frameLocator('.game-view__frame');
-/** The game screen's countdown in seconds ("1:05" → 65). */
-async function countdown(page: Page): Promise<number> {
-  const [m, s] = ((await page.getByTestId('game-countdown').textContent()) ?? '').split(':').map(Number);
-  return m * 60 + s;
-}
 const shown = (seconds: number) => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 
 async function signedInOnGames(
@@ -145,13 +136,8 @@ test('the exit dialog: "Continue Playing" stays, "Exit" records an abandoned ses
 test('after five paid games today every card is locked and a tap starts nothing', async ({ page, createUser, openApp, signInInPage, adminStore }) => {
   const user = await signedInOnGames(page, { createUser, openApp, signInInPage });
   const now = await holdClock(page);
-  adminStore.commit(
-    Array.from({ length: 5 }, (_, i) => ({
-      op: 'set' as const,
-      path: `users/${user.uid}/gameSessions/paid${i}`,
-      data: { gameId: 'fruit-slash', gameTitle: 'Fruit Slash', startTime: new Date(now), endTime: new Date(now), completed: true, coinsEarned: 20 },
-    })),
-  );
+  // Five paid today, as the server counts them (another phone, say).
+  adminStore.commit([{ op: 'update', path: `users/${user.uid}`, data: { gamesPaidDate: serverDayKey(now), gamesPaidToday: 5 } }]);
   // The games screen opened over the shell counts again.
   await page.evaluate((path) => window.mindlarkTest!.ui.push(path), GAMES_ROUTE);
   const screen = page.locator('.ion-page.games-page:not(.root-scaffold .games-page)');
