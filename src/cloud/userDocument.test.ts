@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultUserDocument } from '../../functions/src/shared';
-import { Timestamp } from '../platform/store/local';
+import { Timestamp } from '../platform/store/localValues';
 import { readUserDocument } from './userDocument';
 
 const joined = new Timestamp(1_766_000_000, 0);
