@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from './testing';
 import { authServiceOf } from './auth/index';
-import { CLOSE_UNAUTHENTICATED } from './sessions';
+import { CLOSE_TOO_MUCH_INPUT, CLOSE_UNAUTHENTICATED } from './sessions';
 import type { CloudLimits } from './kernel';
 
 const clouds: TestCloud[] = [];
@@ -203,6 +203,29 @@ describe('bounds of one connection and one user', () => {
 
     now += 61_000;
     expect(codeOf(await set('c', 4_000))).toBe('ok');
+  });
+
+  it('what an account sends is bounded per minute over its connections, and refused unread past it', async () => {
+    let now = Date.parse('2026-03-01T10:00:00+05:30');
+    const cloud = await startTestCloud({ openStoreRules: true, now: () => now, limits: { inboundBytesPerMinute: 50_000 } });
+    clouds.push(cloud);
+    const token = cloud.testToken('sender');
+    const [a, b] = [await rawClient(cloud), await rawClient(cloud)];
+    for (const c of [a, b]) await c.send({ type: 'auth', token });
+    const big = (c: typeof a, id: string) => c.send({ type: 'store.commit', writes: [{ op: 'set', path: `inbox/${id}`, data: { text: 'x'.repeat(20_000) } }] });
+    expect(codeOf(await big(a, '1'))).toBe('ok');
+    expect(codeOf(await big(b, '2'))).toBe('ok');
+    // The third is refused before it is read, and its connection ends.
+    a.ws.send(JSON.stringify({ type: 'store.commit', id: 99, writes: [{ op: 'set', path: 'inbox/3', data: { text: 'x'.repeat(20_000) } }] }));
+    expect(await a.closed).toBe(CLOSE_TOO_MUCH_INPUT);
+    expect(a.stray.map((m) => (m.error as { code?: string } | undefined)?.code)).toEqual(['resource-exhausted']);
+    expect(cloud.store.getDoc('inbox/3')).toBeNull();
+    const other = await rawClient(cloud);
+    await other.send({ type: 'auth', token: cloud.testToken('someone-else') });
+    expect(codeOf(await big(other, '4'))).toBe('ok');
+
+    now += 61_000;
+    expect(codeOf(await big(b, '3'))).toBe('ok');
   });
 
   it("the callables' stored records draw on the same budget, and a user's calls are bounded per minute", async () => {

@@ -61,6 +61,8 @@ export interface CloudLimits {
   readonly callsPerMinute: number;
   /** Output a connection has left unread, beyond which it is closed. */
   readonly unreadOutputBytes: number;
+  /** Bytes of socket messages one account may send per minute; past them messages are refused unread. */
+  readonly inboundBytesPerMinute: number;
   /** Largest socket message or HTTP body, refused before it is parsed. */
   readonly messageBytes: number;
   /** Largest socket message of a connection that has not signed in. */
@@ -86,6 +88,8 @@ export const DEFAULT_LIMITS: CloudLimits = {
   writeBytesPerMinute: 4 * 1024 * 1024,
   callsPerMinute: CALLS_PER_MINUTE,
   unreadOutputBytes: 16 * 1024 * 1024,
+  // The app sends a few kilobytes a minute; a script sending megabyte messages stops here.
+  inboundBytesPerMinute: 16 * 1024 * 1024,
   messageBytes: 4 * 1024 * 1024,
   anonymousMessageBytes: 64 * 1024,
   // Values nest at most 20 deep; messages wrap them in a few more levels (typed maps add one each).

@@ -87,7 +87,7 @@ async function startCloud(options: CloudOptions, dataDir: string | null, lock: D
   // The auth module sets ctx.verifyIdToken once mounted (tests wrap it): read it at each use.
   const verifyIdToken = (token: string) => ctx.verifyIdToken(token);
   const router = createRouter({ limits, staticDir: options.staticDir ?? null, verifyIdToken });
-  const sessions = createSessions({ limits, verifyIdToken });
+  const sessions = createSessions({ limits, verifyIdToken, now: options.now });
   const ctx: CloudContext = {
     db,
     dataDir,

@@ -10,10 +10,13 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CloudError, errorBody, errorCode, type CloudLimits, type CloudSocket, type SocketHandler } from './kernel';
 import { nestedDeeperThan } from './body';
 import { WireMessages } from '../functions/src/shared/localWire';
+import { WriteBudget } from './store/writeBudget';
 
 export const SOCKET_PATH = '/ws';
 /** Close code of a connection whose sign-in no longer holds (expired token, disabled account). */
 export const CLOSE_UNAUTHENTICATED = 4001;
+/** Close code of a connection whose account sent more than its bytes of the minute. */
+export const CLOSE_TOO_MUCH_INPUT = 1008;
 
 /** A request id the answer can carry back: a short text or a whole number. */
 const isRequestId = (id: unknown): id is string | number =>
@@ -22,8 +25,10 @@ const isRequestId = (id: unknown): id is string | number =>
 export interface SessionOptions {
   readonly limits: Pick<
     CloudLimits,
-    'messageBytes' | 'anonymousMessageBytes' | 'jsonDepth' | 'unreadOutputBytes' | 'sessionCheckMs' | 'heartbeatMs' | 'silenceMs'
+    'messageBytes' | 'anonymousMessageBytes' | 'inboundBytesPerMinute' | 'jsonDepth' | 'unreadOutputBytes' | 'sessionCheckMs' | 'heartbeatMs' | 'silenceMs'
   >;
+  /** The cloud's clock (milliseconds), for the bytes each account sends a minute. */
+  readonly now?: () => number;
   /** The uid of an ID token while it holds (unexpired, account enabled), or null. */
   readonly verifyIdToken: (token: string) => string | null;
 }
@@ -39,8 +44,11 @@ export interface Sessions {
   close(): void;
 }
 
-export function createSessions({ limits, verifyIdToken }: SessionOptions): Sessions {
+export function createSessions({ limits, verifyIdToken, now = Date.now }: SessionOptions): Sessions {
   const handlers = new Map<string, SocketHandler>();
+  // What each account sends, over all its connections: parsing is paid for before any rule
+  // can refuse a message, so a flood of large ones is refused unread.
+  const inbound = new WriteBudget({ writesPerMinute: Infinity, writeBytesPerMinute: limits.inboundBytesPerMinute }, now, 'sent');
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes });
   const sockets = new Map<WebSocket, CloudSocket>();
   // The token each connection signed in with, checked again on every later request.
@@ -154,6 +162,15 @@ export function createSessions({ limits, verifyIdToken }: SessionOptions): Sessi
     // Before sign-in only small messages are needed (the token).
     if (socket.uid === null && raw.length > limits.anonymousMessageBytes) {
       refuse('Message too large before sign-in');
+      return;
+    }
+    try {
+      inbound.charge(socket.uid ?? `socket:${socket.id}`, 0, raw.length);
+    } catch (error) {
+      // Unread, the message has no id to answer under: the connection ends instead (the app
+      // never sends this much, and reconnects).
+      socket.send({ type: WireMessages.error, error: { code: 'resource-exhausted', message: (error as Error).message } });
+      ws.close(CLOSE_TOO_MUCH_INPUT, 'resource-exhausted');
       return;
     }
     const text = raw.toString();

@@ -211,6 +211,9 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
   });
 
   ctx.onSocket(WireMessages.storeCommit, (socket, m) => {
+    const owner = socket.uid ?? `socket:${socket.id}`;
+    // Past its minute's bytes, a commit is refused before its values are decoded and checked.
+    budget.requireBytesLeft(owner);
     const writes = decodeWrites(m.writes);
     const reads = decodeReads(m.reads);
     const key = m.key;
@@ -218,7 +221,6 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
       throw new CloudError('invalid-argument', 'key must be 8 to 64 letters, digits, "-" or "_"');
     }
     const uid = socket.uid;
-    const owner = uid ?? `socket:${socket.id}`;
     return queued(() => {
       const now = clock();
       if (now - prunedAt > 60_000) {

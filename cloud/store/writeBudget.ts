@@ -5,6 +5,9 @@ import { CloudError, type CloudLimits } from '../kernel';
 
 export type WriteBudgetLimits = Pick<CloudLimits, 'writesPerMinute' | 'writeBytesPerMinute'>;
 
+/** Bytes a budget counts: those stored, or those sent to the cloud. */
+type Counted = 'written' | 'sent';
+
 interface Step {
   readonly at: number;
   readonly docs: number;
@@ -27,6 +30,7 @@ export class WriteBudget {
   constructor(
     private readonly limits: WriteBudgetLimits,
     private readonly clock: () => number,
+    private readonly counted: Counted = 'written',
   ) {}
 
   private account(who: string, now: number): Account {
@@ -49,12 +53,19 @@ export class WriteBudget {
     if (a.docs + docs > this.limits.writesPerMinute) {
       throw new CloudError('resource-exhausted', `At most ${this.limits.writesPerMinute} documents may be written per minute`);
     }
-    if (a.bytes + bytes > this.limits.writeBytesPerMinute) {
-      throw new CloudError('resource-exhausted', `At most ${this.limits.writeBytesPerMinute} bytes may be written per minute`);
-    }
+    if (a.bytes + bytes > this.limits.writeBytesPerMinute) throw this.bytesSpent();
     a.steps.push({ at: now, docs, bytes });
     a.docs += docs;
     a.bytes += bytes;
+  }
+
+  /** Refuses at once when the user's minute has no bytes left, before a request is even decoded. */
+  requireBytesLeft(who: string): void {
+    if (this.accounts.has(who) && this.account(who, this.clock()).bytes >= this.limits.writeBytesPerMinute) throw this.bytesSpent();
+  }
+
+  private bytesSpent(): CloudError {
+    return new CloudError('resource-exhausted', `At most ${this.limits.writeBytesPerMinute} bytes may be ${this.counted} per minute`);
   }
 
   /** Forgets the accounts that wrote nothing in the last minute, once a minute. */
