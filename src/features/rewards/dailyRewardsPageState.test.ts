@@ -75,6 +75,18 @@ async function openScreen(
   return screen;
 }
 
+/** The same phone opens the screen again: a new screen state on the same platform. */
+async function reopenScreen(s: Screen, options: { random?: () => number } = {}): Promise<Screen> {
+  const ui = new RecordingUiPort();
+  ui.push('/daily-rewards');
+  const state = new DailyRewardsPageState(s.platform, ui, { random: options.random });
+  const screen = { state, ui, platform: s.platform, uid: s.uid };
+  open.push(screen);
+  state.init();
+  await settle(() => state.todayKey !== '', 'the reward state');
+  return screen;
+}
+
 function userDoc(uid: string): AdminData {
   const d = cloud.store.getDoc(`users/${uid}`);
   if (!d) throw new Error('no user document');
@@ -364,6 +376,29 @@ describe('scratch cards', () => {
     expect(s.ui.openDialog(SheetNames.scratchCard)).toBeUndefined();
     expect(s.ui.openDialog(DialogNames.scratchSuccess)?.options.dismissible).toBe(false);
     expect(s.state).toMatchObject({ coins: 10 + prize, adsWatchedForScratch: 0, scratchCardsRemaining: 1, scratchUnlocked: false });
+  });
+
+  it('keeps the prize of an unlocked card through closing the sheet and the screen, and draws anew once it is claimed', async () => {
+    let draw = 0;
+    const random = () => [0.1, 0.5, 0.9, 0.3][draw++ % 4];
+    const s = await openScreen({ adsWatchedForScratch: 5, scratchDate: todayKey }, { random });
+    s.state.openUnlockedScratchCard();
+    const prize = s.state.scratchSheet!.prize;
+    s.ui.closeDialog();
+    await settle(() => s.state.scratchSheet === null, 'the sheet to close');
+    s.state.openUnlockedScratchCard();
+    expect(s.state.scratchSheet!.prize).toBe(prize);
+    s.ui.closeDialog();
+    // The screen left and opened again on the same phone.
+    const again = await reopenScreen(s, { random });
+    again.state.openUnlockedScratchCard();
+    expect(again.state.scratchSheet!.prize).toBe(prize);
+    await claimOpenSheet(again);
+    expect(rewards(s.uid)).toMatchObject([{ type: 'scratch_card', amount: prize }]);
+    cloud.store.commit([{ op: 'update', path: `users/${s.uid}`, data: { adsWatchedForScratch: 5 } }]);
+    const third = await reopenScreen(s, { random });
+    third.state.openUnlockedScratchCard();
+    expect(third.state.scratchSheet!.prize).not.toBe(prize);
   });
 
   it('"Claim Reward" before scratching writes nothing', async () => {

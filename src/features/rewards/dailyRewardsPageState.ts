@@ -14,7 +14,7 @@ import { noAdsError } from '../../platform/ads/none';
 import type { RewardedAd } from '../../platform/ads/port';
 import type { Platform } from '../../platform/Platform';
 import { coinIcon } from '../../ui/icons';
-import { ADS_PER_SCRATCH_CARD, SCRATCH_CARDS_PER_DAY, STREAK_DAYS } from '../../../functions/src/shared';
+import { ADS_PER_SCRATCH_CARD, SCRATCH_CARDS_PER_DAY, SCRATCH_MAX, SCRATCH_MIN, STREAK_DAYS } from '../../../functions/src/shared';
 import {
   showClaimConfirmDialog,
   showDailyLimitDialog,
@@ -132,6 +132,8 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
         scratchDate: doc.scratchDate,
         todayKey,
       });
+      // Before the card shows as unlocked, so a tap cannot draw a second prize for it.
+      if (scratch.scratchUnlocked) await this.restoreCardPrize();
       this.setState({
         todayKey: todayKey,
         adsWatchedForScratch: doc.adsWatchedForScratch,
@@ -363,13 +365,41 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
 
   /** The sheet now open, if any (tests reach its card through it). */
   scratchSheet: ScratchSheet | null = null;
+  /**
+   * The unlocked card's prize: drawn when the card is first opened and kept (in the phone's
+   * preferences too, so leaving the screen does not draw again) until the card is claimed.
+   */
+  private cardPrize: number | null = null;
+
+  private cardPrizeKey(): string | null {
+    const uid = this.platform.auth.currentUser?.uid;
+    return uid ? `scratchCardPrize.${uid}` : null;
+  }
+
+  private async restoreCardPrize(): Promise<void> {
+    const key = this.cardPrizeKey();
+    if (key === null) return;
+    const stored = Number(await this.platform.preferences.get(key));
+    if (this.cardPrize === null && Number.isInteger(stored) && stored >= SCRATCH_MIN && stored <= SCRATCH_MAX) this.cardPrize = stored;
+  }
+
+  private keepCardPrize(prize: number | null): void {
+    this.cardPrize = prize;
+    const key = this.cardPrizeKey();
+    if (key === null) return;
+    this.platform.preferences.set(key, prize === null ? '' : String(prize)).catch((error: unknown) => {
+      debugLog('Error keeping the scratch card prize: ', error);
+    });
+  }
 
   openUnlockedScratchCard(): void {
     if (!this.scratchUnlocked) {
       this.ui.showMessage({ text: 'Watch 5 ads to unlock a free Scratch Card.', tone: 'info', icon: informationCircle });
       return;
     }
-    const sheet = new ScratchSheet(scratchPrizeOf(this.random()));
+    const prize = this.cardPrize ?? scratchPrizeOf(this.random());
+    if (this.cardPrize === null) this.keepCardPrize(prize);
+    const sheet = new ScratchSheet(prize);
     this.scratchSheet = sheet;
     void openScratchSheet(this.ui, sheet, () => void this.claimFromSheet(sheet)).then(() => {
       sheet.closed();
@@ -411,6 +441,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
       return true;
     }
     this.storedScratchDate = this.todayKey;
+    this.keepCardPrize(null);
     this.setState({
       coins: this.coins + amount,
       adsWatchedForScratch: 0,
