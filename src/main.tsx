@@ -28,6 +28,9 @@ import { InAppMessagingService } from './features/notifications/inAppMessagingSe
 import { setupFCMListeners, createBackgroundMessageHandler } from './features/notifications/pushIntake';
 import { createPlatform } from './platform/createPlatform';
 import type { Platform } from './platform/Platform';
+import { registerPayers, startPayoutRetries } from './kit/payouts';
+import { quizPayer } from './features/quiz/quizPayout';
+import { gamePayer } from './features/games/gamePayout';
 import { LoadingScreen } from './ui/LoadingScreen';
 import { prefersReducedMotion } from './ui/motion';
 
@@ -43,6 +46,10 @@ function startupServices(platform: Platform): StartupServices {
     captureReferral: (p) => ReferralService.initializeAndCapture(p),
     claimReferral: (p) => ReferralService.claimCapturedReferral(p),
     setupFCMListeners: (p, user) => setupFCMListeners(p, user),
+    sendKeptPayouts: (p, user) => {
+      registerPayers({ quiz: quizPayer, game: gamePayer });
+      return startPayoutRetries(p, user.uid);
+    },
     clientKind: Capacitor.getPlatform(),
   };
 }

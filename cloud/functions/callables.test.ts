@@ -66,10 +66,23 @@ describe('callable functions', () => {
     { name: 'awardGameCoins', payload: { ...game, coinsEarned: '20' }, why: 'coins as text' },
     { name: 'awardGameCoins', payload: { ...game, gameId: '' }, why: 'an empty game id' },
     { name: 'awardGameCoins', payload: { ...game, gameTitle: null }, why: 'no game title' },
+    { name: 'submitQuiz', payload: { ...quiz, payoutId: 'short' }, why: 'a payout id that is no generated id' },
+    { name: 'awardGameCoins', payload: { ...game, payoutId: 42 }, why: 'a payout id that is no text' },
+    { name: 'awardGameCoins', payload: { ...game, payoutId: '../../users/AAAAAAAAAAAAAAAAAAA' }, why: 'a payout id that is a path' },
   ] as const)('refuses $name with $why', async ({ name, payload }) => {
     const before = records(name).length;
     await expect(signedIn.call(name, payload as never)).rejects.toMatchObject({ code: 'functions/invalid-argument' });
     expect(records(name)).toHaveLength(before);
+  });
+
+  it.each([
+    { name: 'submitQuiz', payload: { ...quiz, payoutId: 'Q1aaaaaaaaaaaaaaaaaa' } },
+    { name: 'awardGameCoins', payload: { ...game, payoutId: 'G1aaaaaaaaaaaaaaaaaa' } },
+  ] as const)('records $name sent again with its payout id (its answer lost) once', async ({ name, payload }) => {
+    const first = await signedIn.call(name, payload);
+    await expect(signedIn.call(name, payload)).resolves.toEqual(first);
+    const mine = cloud.store.query(Collections.functionCalls).filter((d) => d.data.payload && (d.data.payload as { payoutId?: string }).payoutId === payload.payoutId);
+    expect(mine.map((d) => [d.id, d.data])).toEqual([[`${uid}_${payload.payoutId}`, { uid, name, payload, receivedAt: expect.any(Date) }]]);
   });
 
   it.each(['submitQuiz', 'awardGameCoins'] as const)('refuses %s without a signed-in user', async (name) => {

@@ -2,7 +2,7 @@
 // POST /functions/<name> with {"data": ...} and the user's ID token, answered with
 // {"result": ...} or {"error": {"status": "INVALID_ARGUMENT", "message": ...}}.
 import { adminServerTimestamp, CloudError, DEFAULT_LIMITS, type AdminStore, type CloudContext, type CloudResponse } from '../kernel';
-import { CallableFailure, callables, type CallableStore } from '../../functions/src/logic';
+import { CallableFailure, callables, callRecordId, type CallableStore } from '../../functions/src/logic';
 import { Paths, type CallableErrorStatus } from '../../functions/src/shared/index';
 import { registerStoreAdminCommands } from './admin';
 import { decideNow } from './plans';
@@ -42,13 +42,10 @@ export function callableStore(store: AdminStore, now: () => number = Date.now, c
   return {
     callsPerMinute,
     async recordCall({ uid, name, payload }) {
-      store.commit([
-        {
-          op: 'set',
-          path: Paths.functionCall(store.newId()),
-          data: { uid, name, payload: { ...payload }, receivedAt: adminServerTimestamp() },
-        },
-      ]);
+      const path = Paths.functionCall(payload.payoutId ? callRecordId(uid, payload.payoutId) : store.newId());
+      // Read and written in one synchronous step: nothing runs in between.
+      if (payload.payoutId && store.getDoc(path) !== null) return;
+      store.commit([{ op: 'set', path, data: { uid, name, payload: { ...payload }, receivedAt: adminServerTimestamp() } }]);
     },
     async readUserCoins(uid) {
       const data = store.getDoc(Paths.user(uid));

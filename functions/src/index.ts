@@ -14,6 +14,9 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { runOperation } from './adminOperations.js';
 import { firestoreAdminBackend } from './firestoreAdmin.js';
 
+/** gRPC's status of a create() on a document that exists. */
+const ALREADY_EXISTS = 6;
+
 initializeApp();
 const db = getFirestore();
 
@@ -29,7 +32,17 @@ const CALLABLE_OPTIONS: CallableOptions = { enforceAppCheck: true };
 
 const store: logic.CallableStore = {
   async recordCall({ uid, name, payload }) {
-    await db.collection(Collections.functionCalls).add({ uid, name, payload, receivedAt: FieldValue.serverTimestamp() });
+    const record = { uid, name, payload, receivedAt: FieldValue.serverTimestamp() };
+    if (!payload.payoutId) {
+      await db.collection(Collections.functionCalls).add(record);
+      return;
+    }
+    // create() fails when the document exists, in one atomic step: a repeat is recorded once.
+    try {
+      await db.collection(Collections.functionCalls).doc(logic.callRecordId(uid, payload.payoutId)).create(record);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
+    }
   },
   async readUserCoins(uid) {
     const snap = await db.collection(Collections.users).doc(uid).get();

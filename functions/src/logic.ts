@@ -5,6 +5,7 @@ import {
   COINS_PER_CORRECT_ANSWER,
   COINS_PER_GAME,
   MAX_QUIZ_QUESTIONS,
+  PAYOUT_ID_PATTERN,
   type AwardGameCoinsPayload,
   type AwardGameCoinsResult,
   type CallableName,
@@ -23,7 +24,11 @@ const MAX_TEXT = 200;
 
 /** What the callables need of the server's store, implemented over Firestore and the local store. */
 export interface CallableStore {
-  /** Adds one document to `functionCalls` (with a server timestamp in `receivedAt`). */
+  /**
+   * Adds one document to `functionCalls` (with a server timestamp in `receivedAt`). With a
+   * payout id the document's id is `<uid>_<payoutId>` and it is created only when absent, in
+   * one atomic step: a call sent again after a lost answer is recorded once.
+   */
   recordCall(record: { uid: string; name: string; payload: SubmitQuizPayload | AwardGameCoinsPayload }): Promise<void>;
   /** The user document's `coins` field as stored, or null when the document does not exist. */
   readUserCoins(uid: string): Promise<{ readonly coins: unknown } | null>;
@@ -73,7 +78,21 @@ export function checkSubmitQuiz(data: unknown): SubmitQuizPayload {
   if (coinsEarned !== score * COINS_PER_CORRECT_ANSWER) {
     throw new CallableFailure('invalid-argument', `"coinsEarned" must be ${COINS_PER_CORRECT_ANSWER} × "score".`);
   }
-  return { topic, score, questionsCount, coinsEarned };
+  return { topic, score, questionsCount, coinsEarned, ...payoutIdOf(d) };
+}
+
+function payoutIdOf(d: Record<string, unknown>): { payoutId?: string } {
+  const id = d.payoutId;
+  if (id === undefined) return {};
+  if (typeof id !== 'string' || !PAYOUT_ID_PATTERN.test(id)) {
+    throw new CallableFailure('invalid-argument', '"payoutId" must be 20 letters and digits.');
+  }
+  return { payoutId: id };
+}
+
+/** The `functionCalls` id of a call that names its payout: one record per user and payout. */
+export function callRecordId(uid: string, payoutId: string): string {
+  return `${uid}_${payoutId}`;
 }
 
 export function checkAwardGameCoins(data: unknown): AwardGameCoinsPayload {
@@ -84,7 +103,7 @@ export function checkAwardGameCoins(data: unknown): AwardGameCoinsPayload {
   if (coinsEarned !== COINS_PER_GAME) {
     throw new CallableFailure('invalid-argument', `"coinsEarned" must be ${COINS_PER_GAME} for a game.`);
   }
-  return { gameId, gameTitle, coinsEarned };
+  return { gameId, gameTitle, coinsEarned, ...payoutIdOf(d) };
 }
 
 function requireUser(uid: string | null | undefined): string {

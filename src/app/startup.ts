@@ -20,6 +20,8 @@ export interface StartupServices {
   claimReferral?(platform: Platform): Promise<unknown>;
   /** Push listeners started after each sign-in; returns at once, with the way to stop them. */
   setupFCMListeners?(platform: Platform, user: AuthUser): Unsubscribe | void;
+  /** Sends the payouts kept on the phone (earned while the cloud could not be reached); returns the way to stop. */
+  sendKeptPayouts?(platform: Platform, user: AuthUser): Unsubscribe;
   /** The fixed client-kind text stored with every push token ("web", "android"). */
   clientKind?: string;
   /**
@@ -116,6 +118,7 @@ function tokenDocument(platform: Platform, token: string, clientKind: string) {
 export class SignInListeners {
   private tokenRefresh: Unsubscribe | null = null;
   push: Unsubscribe | null = null;
+  private payouts: Unsubscribe | null = null;
   private closed = false;
   private latestRun = 0;
   private latestUid: string | null = null;
@@ -139,7 +142,7 @@ export class SignInListeners {
   }
 
   /** Stops the earlier listener of this kind, then starts its successor (none once disposed). */
-  replace(run: number, uid: string, kind: 'tokenRefresh' | 'push', start: () => Unsubscribe | null): void {
+  replace(run: number, uid: string, kind: 'tokenRefresh' | 'push' | 'payouts', start: () => Unsubscribe | null): void {
     if (!this.owns(run, uid)) return;
     this[kind]?.();
     this[kind] = null;
@@ -152,6 +155,8 @@ export class SignInListeners {
     this.tokenRefresh = null;
     this.push?.();
     this.push = null;
+    this.payouts?.();
+    this.payouts = null;
   }
 }
 
@@ -169,6 +174,8 @@ export async function postSignInSetup(
   if (!listeners.profiled(run)) return;
   // Not awaited: the shell need not wait for the server, and the claim logs its own failures.
   if (created) void services.claimReferral?.(platform);
+  const { sendKeptPayouts } = services;
+  if (sendKeptPayouts) listeners.replace(run, user.uid, 'payouts', () => sendKeptPayouts(platform, user));
   const clientKind = services.clientKind ?? 'web';
   try {
     const token = await platform.messaging.getToken();

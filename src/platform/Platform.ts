@@ -1,6 +1,7 @@
 import type { AdsPort } from './ads/port';
 import type { AuthPort } from './auth/port';
 import type { ClipboardPort } from './clipboard/port';
+import type { ConnectivityPort } from './connectivity/port';
 import type { DevicePort } from './device/port';
 import type { FunctionsPort } from './functions/port';
 import type { HttpPort } from './http/port';
@@ -29,6 +30,8 @@ export interface Platform {
   readonly clipboard: ClipboardPort;
   readonly links: LinksPort;
   readonly imagePicker: ImagePickerPort;
+  /** Whether the cloud can be reached; absent where nothing tells (the app then assumes it can). */
+  readonly connectivity?: ConnectivityPort;
   /**
    * Loads the backend code that only a signed-in user needs (the release build fetches its
    * database code after the sign-in screen is up); absent where all of it loads at start.

@@ -4,6 +4,7 @@
 // (or a user is signed in); the functions code on the first call; App Check with the app
 // itself. On Android, push goes through the Capacitor Firebase plugin; the web app receives
 // no pushes.
+import { createWebConnectivity } from './connectivity/web';
 import { Capacitor } from '@capacitor/core';
 import { firebaseConfig } from '../config';
 import { createDeferredAuth } from './auth/deferred';
@@ -38,5 +39,6 @@ export function createBackendAdapters(): BackendAdapters {
     functions: createFirebaseFunctions(app),
     messaging: Capacitor.isNativePlatform() ? createNativeMessaging() : createWebPushOff(),
     loadBackend: store.load,
+    connectivity: createWebConnectivity(),
   };
 }

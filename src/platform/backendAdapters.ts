@@ -9,7 +9,7 @@ import { createLocalMessaging } from './messaging/local';
 import type { Platform } from './Platform';
 import { createLocalStore } from './store/local';
 
-export type BackendAdapters = Pick<Platform, 'store' | 'auth' | 'functions' | 'messaging' | 'loadBackend'>;
+export type BackendAdapters = Pick<Platform, 'store' | 'auth' | 'functions' | 'messaging' | 'loadBackend' | 'connectivity'>;
 
 export interface LocalBackendOptions {
   /** The cloud's address; "" for the origin that served the app. */
@@ -45,6 +45,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     auth,
     functions,
     messaging,
+    connectivity: {
+      get online() {
+        return connection.connected;
+      },
+      onChange: (listener) => connection.onStatusChange(listener),
+    },
     close() {
       messaging.dispose();
       auth.dispose();

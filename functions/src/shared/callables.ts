@@ -5,13 +5,20 @@ export interface SubmitQuizPayload {
   readonly score: number;
   readonly questionsCount: number;
   readonly coinsEarned: number;
+  /** The id of the payout's records: a call sent again with it is recorded once. */
+  readonly payoutId?: string;
 }
 
 export interface AwardGameCoinsPayload {
   readonly gameId: string;
   readonly gameTitle: string;
   readonly coinsEarned: number;
+  /** The id of the payout's records: a call sent again with it is recorded once. */
+  readonly payoutId?: string;
 }
+
+/** A payout id: a generated document id. */
+export const PAYOUT_ID_PATTERN = /^[A-Za-z0-9]{20}$/;
 
 export interface SubmitQuizResult {
   readonly success: true;

@@ -5,6 +5,7 @@
 // reads that same counter, so it never offers a game the server would refuse.
 import type { StorePort } from '../../platform/store/port';
 import { AppException } from '../../base/exception';
+import { reportPaid, type Payer } from '../../kit/payouts';
 import { Paths, refs } from '../../cloud/paths';
 import { UserFields } from '../../cloud/userDocument';
 import { COINS_PER_GAME, serverDayKey, type AwardGameCoinsPayload } from '../../../functions/src/shared';
@@ -23,15 +24,22 @@ export interface GamePlay {
  * date, as the server counts it. Fails (and writes nothing) when the user document is
  * missing or the commit is refused.
  */
-export async function creditGame(store: StorePort, uid: string, play: GamePlay, now: number = Date.now()): Promise<void> {
+export async function creditGame(
+  store: StorePort,
+  uid: string,
+  play: GamePlay,
+  now: number = Date.now(),
+  recordId = newGameRecordId(store, uid),
+): Promise<void> {
   const { game, startTime, duration } = play;
   const r = refs(store);
   const userRef = r.user(uid);
-  const recordId = store.doc(r.transactions(uid)).id;
   const today = serverDayKey(now);
   await store.runTransaction(async (tx) => {
     const snap = await tx.get(userRef);
     if (!snap.exists()) throw new AppException('User document does not exist');
+    // Sent again after a lost answer: the first attempt's record says it was paid.
+    if ((await tx.get(store.doc(Paths.transactions(uid), recordId))).exists()) return;
     const inc = store.increment;
     const stamp = store.serverTimestamp();
     const counter =
@@ -66,6 +74,26 @@ export async function creditGame(store: StorePort, uid: string, play: GamePlay, 
     });
   });
 }
+
+/** The id a new game payout's records take. */
+export function newGameRecordId(store: StorePort, uid: string): string {
+  return store.doc(refs(store).transactions(uid)).id;
+}
+
+/** A kept game payout's data: the play, with its start in milliseconds. */
+export interface GamePayoutData {
+  readonly game: Pick<GameData, 'gameId' | 'gameTitle'>;
+  readonly startTime: number;
+  readonly duration: number;
+}
+
+/** Pays a kept game payout, then reports it to the callable. */
+export const gamePayer: Payer = async (platform, payout) => {
+  const d = payout.data as GamePayoutData;
+  // Counted on the day it is paid, as the cloud counts it.
+  await creditGame(platform.store, payout.uid, { game: d.game, startTime: new Date(d.startTime), duration: d.duration }, Date.now(), payout.id);
+  reportPaid(platform, payout, 'awardGameCoins', { ...awardGameCoinsPayload(d.game), payoutId: payout.id });
+};
 
 /** Records a session left before its countdown ended: nothing paid. */
 export async function recordAbandonedSession(store: StorePort, uid: string, game: Pick<GameData, 'gameId' | 'gameTitle'>, startTime: Date): Promise<void> {

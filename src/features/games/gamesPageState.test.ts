@@ -294,7 +294,10 @@ describe('a session', () => {
     expect(g.ui.messages.filter((m) => m.text === 'Congratulations! You earned 20 coins')).toEqual([
       expect.objectContaining({ tone: 'success', durationMs: 3000 }),
     ]);
-    expect(debugLogLines().filter((l) => l.startsWith('Game coins awarded successfully. New balance: '))).toHaveLength(1);
+    // The callable's answer follows the payout in the background.
+    const awarded = () => debugLogLines().filter((l) => l.startsWith('Game coins awarded successfully. New balance: '));
+    await settle(() => awarded().length > 0, "the callable's answer");
+    expect(awarded()).toHaveLength(1);
     expect(g.state.currentGameId).toBeNull();
   });
 

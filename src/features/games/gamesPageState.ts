@@ -11,7 +11,8 @@ import { COINS_PER_GAME, GAMES_PER_DAY, serverDayKey } from '../../../functions/
 import { confettiCelebration, type Celebration } from './celebration';
 import { showDailyLimitDialog } from './GameDialogs';
 import { findGame, gamesCatalogue, type GameData } from './gameData';
-import { awardGameCoinsPayload, creditGame, paidGamesToday, recordAbandonedSession } from './gamePayout';
+import { gamePayer, newGameRecordId, paidGamesToday, recordAbandonedSession, type GamePayoutData } from './gamePayout';
+import { coinsWillComeText, payOrKeep } from '../../kit/payouts';
 import { closeGameSession, openGameSession } from './gameSessionChannel';
 
 /** A session lasts 60 s plus 0 to 60 more, drawn at each start. */
@@ -183,14 +184,22 @@ export class GamesPageState extends ScreenState<GamesPageState> {
     if (this.gameCompleted) return;
     this.gameCompleted = true;
     const startTime = this.gameStartTime ?? this.clock();
-    let paid = false;
     try {
       const user = this.platform.auth.currentUser;
       if (!user) throw new AppException('No signed-in user');
       const now = this.clock();
       const duration = Math.max(0, Math.floor((now.getTime() - startTime.getTime()) / 1000));
-      await creditGame(this.platform.store, user.uid, { game, startTime, duration }, now.getTime());
-      paid = true;
+      const payout = {
+        id: newGameRecordId(this.platform.store, user.uid),
+        uid: user.uid,
+        kind: 'game',
+        data: { game: { gameId: game.gameId, gameTitle: game.gameTitle }, startTime: startTime.getTime(), duration } satisfies GamePayoutData,
+      };
+      if ((await payOrKeep(this.platform, payout, gamePayer)) === 'waiting') {
+        if (this.mounted) this.ui.showMessage({ text: coinsWillComeText, tone: 'warning', floating: true });
+        this.endSession(session);
+        return;
+      }
       // The server counted this game on the day of the payout, which may be a new one.
       const payoutDay = serverDayKey(now.getTime());
       const before = this.countedDay === payoutDay ? this.gamesPlayedToday : 0;
@@ -209,14 +218,6 @@ export class GamesPageState extends ScreenState<GamesPageState> {
     } catch (error) {
       debugLog('Error awarding coins: ', error);
       if (this.mounted) this.ui.showMessage({ text: 'Error awarding coins: ' + errorText(error), tone: 'error', floating: true });
-    }
-    if (paid) {
-      try {
-        const result = await this.platform.functions.call('awardGameCoins', awardGameCoinsPayload(game));
-        if (result.success) debugLog('Game coins awarded successfully. New balance: ' + String(result.newBalance));
-      } catch (error) {
-        debugLog('Cloud function failed but transaction succeeded: ', error);
-      }
     }
     this.endSession(session);
   }

@@ -510,9 +510,12 @@ describe('finishing', () => {
       { topic: 'Geography', score: 7, totalQuestions: 10, duration: 12, timestamp: expect.any(Date) },
     ]);
 
-    const calls = cloud.store.query(Collections.functionCalls).filter((c) => c.data.uid === q.uid);
-    expect(calls.map((c) => [c.data.name, c.data.payload])).toEqual([
-      ['submitQuiz', { topic: 'Geography', score: 7, questionsCount: 10, coinsEarned: 70 }],
+    // The report follows the payout in the background, named by the payout's record id.
+    const calls = () => cloud.store.query(Collections.functionCalls).filter((c) => c.data.uid === q.uid);
+    await settle(() => calls().length > 0, 'the submitQuiz record');
+    const [record] = cloud.store.query(`users/${q.uid}/transactions`);
+    expect(calls().map((c) => [c.data.name, c.data.payload])).toEqual([
+      ['submitQuiz', { topic: 'Geography', score: 7, questionsCount: 10, coinsEarned: 70, payoutId: record!.id }],
     ]);
 
     const dialog = q.ui.dialogs.find((d) => d.name === 'quizCompleted');

@@ -24,7 +24,8 @@ import { drawUnseen, GeminiService } from './geminiService';
 import { OpenTDBService, preferencesTokenStore, type OpenTDBQuestion } from './openTDBService';
 import { QuizQuestion } from './QuizQuestion';
 import { showQuizResultDialog, type QuizResultAnswer } from './QuizResultDialog';
-import { addRewardedBonus, coinsFor, creditQuiz, submitQuizPayload, type QuizResult } from './quizPayout';
+import { addRewardedBonus, coinsFor, newQuizRecordId, quizPayer, type QuizResult } from './quizPayout';
+import { coinsWillComeText, payOrKeep } from '../../kit/payouts';
 import { QUIZ_SECONDS } from '../../../functions/src/shared';
 import type { QuizPageParams } from '../../kit/routes/quiz';
 import { mapTopicToCategoryId } from './topicMapping';
@@ -412,14 +413,15 @@ export class QuizPageState extends ScreenState<QuizPageState> {
         totalQuestions,
         duration: QUIZ_SECONDS - this.secondsLeft,
       };
-      await creditQuiz(this.platform.store, user.uid, result);
-      credited = true;
-      this.setState({ saved: true });
-      if (coins > 0 && this.mounted) this.ui.announce(coinsCreditedText(coins));
-      try {
-        await this.platform.functions.call('submitQuiz', submitQuizPayload(result));
-      } catch (error) {
-        debugLog('Cloud function failed but transaction succeeded: ', error);
+      const payout = { id: newQuizRecordId(this.platform.store, user.uid), uid: user.uid, kind: 'quiz', data: result };
+      if ((await payOrKeep(this.platform, payout, quizPayer)) === 'paid') {
+        credited = true;
+        this.setState({ saved: true });
+        if (coins > 0 && this.mounted) this.ui.announce(coinsCreditedText(coins));
+      } else {
+        // Kept on the phone and paid once the cloud can be reached: this finish is done.
+        this.setState({ saved: true });
+        if (this.mounted) this.ui.showMessage({ text: coinsWillComeText, tone: 'warning', floating: true });
       }
     } catch (error) {
       debugLog('Error crediting coins: ', error);

@@ -5,6 +5,7 @@
 // find a payout's records only by a path they can compute.
 import type { StorePort } from '../../platform/store/port';
 import { AppException } from '../../base/exception';
+import { reportPaid, type Payer } from '../../kit/payouts';
 import { quizLedgerEntry, rewardedAdLedgerEntry } from '../../cloud/ledger';
 import { Paths, refs } from '../../cloud/paths';
 import { quizHistoryEntry } from '../../cloud/quizHistory';
@@ -24,16 +25,20 @@ export function coinsFor(score: number): number {
   return score * COINS_PER_CORRECT_ANSWER;
 }
 
-/** Fails (and writes nothing) when the user document is missing or the commit is refused. */
-export async function creditQuiz(store: StorePort, uid: string, result: QuizResult): Promise<void> {
+/**
+ * Fails (and writes nothing) when the user document is missing or the commit is refused.
+ * Given the id of an earlier attempt, it pays nothing when that one's record is already
+ * stored: a payout sent again after its answer was lost is paid once.
+ */
+export async function creditQuiz(store: StorePort, uid: string, result: QuizResult, recordId = newQuizRecordId(store, uid)): Promise<void> {
   const { topic, score, totalQuestions, duration } = result;
   const coins = coinsFor(score);
   const r = refs(store);
   const userRef = r.user(uid);
-  const recordId = store.doc(r.transactions(uid)).id;
   await store.runTransaction(async (tx) => {
     const snap = await tx.get(userRef);
     if (!snap.exists()) throw new AppException('User document does not exist');
+    if ((await tx.get(store.doc(Paths.transactions(uid), recordId))).exists()) return;
     const inc = store.increment;
     const now = store.serverTimestamp();
     tx.update(userRef, {
@@ -53,6 +58,18 @@ export async function creditQuiz(store: StorePort, uid: string, result: QuizResu
     tx.set(store.doc(Paths.quizHistory(uid), recordId), quizHistoryEntry({ topic, score, totalQuestions, duration }, now));
   });
 }
+
+/** The id a new quiz payout's records take. */
+export function newQuizRecordId(store: StorePort, uid: string): string {
+  return store.doc(refs(store).transactions(uid)).id;
+}
+
+/** Pays a kept quiz payout (its data a QuizResult), then reports it to the callable. */
+export const quizPayer: Payer = async (platform, payout) => {
+  const result = payout.data as QuizResult;
+  await creditQuiz(platform.store, payout.uid, result, payout.id);
+  reportPaid(platform, payout, 'submitQuiz', { ...submitQuizPayload(result), payoutId: payout.id });
+};
 
 /** The bonus of a watched rewarded ad is only filed as pending; no balance changes here. */
 export async function addRewardedBonus(store: StorePort, uid: string): Promise<void> {

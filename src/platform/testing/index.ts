@@ -56,6 +56,7 @@ export function createTestPlatform(cloudUrl: string, opts: TestPlatformOptions =
     auth: backend.auth,
     functions: backend.functions,
     messaging: backend.messaging,
+    connectivity: backend.connectivity,
     device,
     preferences: new MemoryPreferences(),
     ads: createTestAdNetwork({ mode: opts.adMode }),
