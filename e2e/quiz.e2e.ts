@@ -1,23 +1,9 @@
 // Playing a quiz: from opening the quiz screen to the coins in the user document.
 import type { Page } from '@playwright/test';
-import { setTriviaFault, triviaBank } from '../cloud/trivia/index';
+import { setTriviaFault } from '../cloud/trivia/index';
+import { answerBook } from './quizAnswers';
 import { quizPath, type QuizPageParams } from '../src/kit/routes/quiz';
 import { expect, holdClock, runClockUntil, test, type TestUser } from './fixtures';
-
-const encodedAnswers = triviaBank().flatMap((c) => c.questions.map((q) => [q.question, q.correct_answer, c.id] as const));
-
-/**
- * The right answer of every question the local trivia service can ask, by its shown text;
- * the bank is HTML-encoded, so the browser's own decoder reads it.
- */
-async function answerBook(page: Page): Promise<Map<string, { answer: string; categoryId: number }>> {
-  const rows = await page.evaluate((encoded) => {
-    const box = document.createElement('textarea');
-    const decode = (s: string) => ((box.innerHTML = s), box.value);
-    return encoded.map(([q, a, id]) => [decode(q), { answer: decode(a), categoryId: id }] as const);
-  }, encodedAnswers as unknown as [string, string, number][]);
-  return new Map(rows);
-}
 
 let answers = new Map<string, { answer: string; categoryId: number }>();
 

@@ -32,6 +32,7 @@ import { registerPayers, startPayoutRetries } from './kit/payouts';
 import { quizPayer } from './features/quiz/quizPayout';
 import { gamePayer } from './features/games/gamePayout';
 import { LoadingScreen } from './ui/LoadingScreen';
+import { ConnectionBanner } from './kit/ConnectionBanner';
 import { prefersReducedMotion } from './ui/motion';
 
 /** What the start-up and the gate call from other modules. */
@@ -121,6 +122,7 @@ export function MyApp({
       <AppProviders platform={platform} ui={ui}>
         <IonReactRouter>
           <UiHost port={ui} />
+          <ConnectionBanner />
           {started ? <AuthGate services={services} /> : <LoadingScreen message={GateMessages.starting} />}
         </IonReactRouter>
       </AppProviders>

@@ -1,0 +1,15 @@
+import { useSyncExternalStore } from 'react';
+import { usePlatform } from './appContext';
+import { connectionNotice, reconnectingText } from './connectionNotice';
+import './connectionBanner.css';
+
+/** A thin bar over every screen while the app reconnects to the cloud. */
+export function ConnectionBanner() {
+  const notice = connectionNotice(usePlatform().connectivity);
+  const reconnecting = useSyncExternalStore(notice.subscribe, notice.reconnecting);
+  return (
+    <div className="connection-banner" role="status" aria-live="polite" data-testid="connection-banner">
+      {reconnecting ? reconnectingText : null}
+    </div>
+  );
+}
