@@ -214,6 +214,50 @@ describe('claiming a streak day', () => {
     expect(userDoc(s.uid).coins).toBe(0);
   });
 
+  it('after a request that never answers, the next claim asks again and is paid with its ad', async () => {
+    const s = await openScreen({}, { adMode: 'noFill' });
+    void s.state.claimDailyReward(0);
+    await vi.advanceTimersByTimeAsync(CLAIM_GUARD_MS);
+    expect(s.state.isClaiming).toBe(false);
+    // The first request is still under way and will never answer.
+    s.platform.ads.setMode('fill');
+    void s.state.claimDailyReward(0);
+    await watchAd(s);
+    await answer(s, DialogNames.dayReward);
+    await settle(() => !s.state.isClaiming, 'the claim');
+    expect(userDoc(s.uid).coins).toBe(20);
+  });
+
+  it('an ad watched for longer than the guard does not time the claim out, and the claim pays', async () => {
+    const s = await openScreen();
+    await adLoaded(s);
+    void s.state.claimDailyReward(0);
+    await settle(() => s.platform.ads.top !== undefined, 'the ad on screen');
+    await vi.advanceTimersByTimeAsync(CLAIM_GUARD_MS + 5_000);
+    s.platform.ads.top!.finish();
+    s.platform.ads.top!.close();
+    await answer(s, DialogNames.thanksForWatching);
+    await answer(s, DialogNames.dayReward);
+    await settle(() => !s.state.isClaiming, 'the claim');
+    expect(s.ui.texts).not.toContain('Claim operation timed out. Please try again.');
+    expect(userDoc(s.uid).coins).toBe(20);
+  });
+
+  it('an ad closed before its end pays nothing, and the guard frees the buttons 30 s after it closed', async () => {
+    const s = await openScreen();
+    await adLoaded(s);
+    void s.state.claimDailyReward(0);
+    await settle(() => s.platform.ads.top !== undefined, 'the ad on screen');
+    await vi.advanceTimersByTimeAsync(CLAIM_GUARD_MS);
+    s.platform.ads.top!.close();
+    await vi.advanceTimersByTimeAsync(CLAIM_GUARD_MS - 1);
+    expect(s.state.isClaiming).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.isClaiming).toBe(false);
+    expect(s.ui.lastMessage).toMatchObject({ text: 'Claim operation timed out. Please try again.' });
+    expect(userDoc(s.uid).coins).toBe(0);
+  });
+
   it('a failed ad load pays the waiting claim without an ad, and the request is retried every 5 s', async () => {
     const s = await openScreen({}, { adMode: 'fail' });
     void s.state.claimDailyReward(0);

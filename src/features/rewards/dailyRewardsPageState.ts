@@ -74,10 +74,16 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
       FullScreenAdSlot.rewarded(platform.ads, dailyRewardsRewardedAdUnitId, {
         loadFailureLog: 'Failed to load rewarded ad: ',
         immersive: true,
+        // A claim's request must not wait behind one that never answers.
+        overlappingRequests: true,
         onChange: () => this.setState(),
         onLoaded: () => this.onAdLoaded(),
         onLoadFailed: (error) => this.onAdLoadFailed(error),
-        onFailedToShow: (_ad, error) => debugLog('Ad failed to show: ', error),
+        onDismissed: () => this.onAdClosed(),
+        onFailedToShow: (_ad, error) => {
+          debugLog('Ad failed to show: ', error);
+          this.onAdClosed();
+        },
       }),
     );
     this.own(() => {
@@ -339,11 +345,30 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
       await onReward();
       return;
     }
+    // The claim's guard measures time without an ad on screen: a whole ad may take longer.
+    this.stopClaimGuard();
+    let earned = false;
+    this.adClosed = () => {
+      if (!earned && this.isClaiming) this.startClaimGuard();
+    };
     try {
-      this.rewarded.show(() => void this.afterEarned(onReward));
+      this.rewarded.show(() => {
+        earned = true;
+        void this.afterEarned(onReward);
+      });
     } catch (error) {
       debugLog('Error showing ad: ', error);
+      this.onAdClosed();
     }
+  }
+
+  /** What to do when the ad now on screen closes or fails to show. */
+  private adClosed: (() => void) | null = null;
+
+  private onAdClosed(): void {
+    const closed = this.adClosed;
+    this.adClosed = null;
+    closed?.();
   }
 
   private async afterEarned(onReward: RewardAction): Promise<void> {

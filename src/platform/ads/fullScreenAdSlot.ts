@@ -12,6 +12,11 @@ export interface FullScreenAdSlotOptions<A extends FullScreenAd> {
   retryAfterFailureMs?: number;
   /** Rewarded ads only: show in immersive mode. */
   immersive?: boolean;
+  /**
+   * A request may start while another is under way (one that never answers then blocks
+   * nothing); the ad that arrives last is the one kept.
+   */
+  overlappingRequests?: boolean;
   /** The slot's ad arrived or went (for a redraw). */
   onChange?(): void;
   onLoaded?(ad: A): void;
@@ -37,7 +42,8 @@ export class FullScreenAdSlot<A extends FullScreenAd> {
 
   private held: A | null = null;
   private onScreen: A | null = null;
-  private loading = false;
+  /** Requests under way. */
+  private pending = 0;
   private released = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -58,29 +64,31 @@ export class FullScreenAdSlot<A extends FullScreenAd> {
 
   /** A request is under way. */
   get isLoading(): boolean {
-    return this.loading;
+    return this.pending > 0;
   }
 
-  /** Requests an ad unless one is held, on screen or already requested. */
+  /** Requests an ad unless one is held, on screen or (without overlapping requests) already requested. */
   load(): void {
-    if (this.released || this.loading || this.ad || this.onScreen) return;
+    if (this.released || this.ad || this.onScreen) return;
+    if (this.pending > 0 && !this.options.overlappingRequests) return;
     this.clearRetry();
-    this.loading = true;
+    this.pending += 1;
     this.loader({
       unitId: this.unitId,
       ...(this.options.immersive ? { immersiveMode: true } : {}),
       onLoaded: (ad) => {
-        this.loading = false;
+        this.pending -= 1;
         if (this.released) {
           ad.dispose();
           return;
         }
+        if (this.held !== ad) this.held?.dispose();
         this.held = ad;
         this.options.onLoaded?.(ad);
         this.options.onChange?.();
       },
       onFailed: (error) => {
-        this.loading = false;
+        this.pending -= 1;
         if (this.options.loadFailureLog !== undefined) debugLog(this.options.loadFailureLog, error);
         if (this.released) return;
         this.options.onLoadFailed?.(error);
