@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asBool, asDate, asInt, asList, asMap, asNum, asString } from './readers';
+import { asBool, asDate, asInt, asList, asMap, asNum, asPhotoUrl, asString } from './readers';
 
 describe('asInt', () => {
   it.each<[string, unknown, number]>([
@@ -47,6 +47,21 @@ describe('the other readers fall back on a mistyped value', () => {
     ['asDate gives null for a text', () => asDate('2024-01-01'), null],
   ])('%s', (_label, read, expected) => {
     expect(read()).toEqual(expected);
+  });
+
+  it.each<[string, unknown, string | null, string]>([
+    ['an https address', 'https://lh3.example.com/a.png', null, 'https://lh3.example.com/a.png'],
+    ['a plain-http address', 'http://tracker.example/pixel.png', null, ''],
+    ['a plain-http address on another origin than the page', 'http://tracker.example/p.png', 'http://127.0.0.1:8080', ''],
+    ["the local cloud's own picture", 'http://127.0.0.1:8080/auth/google/photo/aarav.svg', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/auth/google/photo/aarav.svg'],
+    ["a path on the app's own origin", '/assets/avatar.svg', 'http://127.0.0.1:8080', '/assets/avatar.svg'],
+    ['a path outside a browser', '/assets/avatar.svg', null, ''],
+    ['a data address', 'data:image/svg+xml,<svg/>', 'https://mindlark.in', ''],
+    ['a script address', 'javascript:alert(1)', 'https://mindlark.in', ''],
+    ['a protocol-relative address to another host', '//tracker.example/p.png', 'http://127.0.0.1:8080', ''],
+    ['no text', 42, null, ''],
+  ])('asPhotoUrl: %s', (_label, value, origin, expected) => {
+    expect(asPhotoUrl(value, origin)).toBe(expected);
   });
 
   it('asDate reads a stored timestamp and a Date', () => {

@@ -34,6 +34,24 @@ export function asString(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : fallback;
 }
 
+/**
+ * A stored picture address the app may load: an https: address, or one on the app's own
+ * origin (the local cloud's pictures, which serve the app in local mode); "" for anything
+ * else. Every viewer of the leaderboard loads the pictures in it, so a plain-http address or
+ * another scheme would let one user's entry reach out from everyone's phone unencrypted.
+ * `origin` is the page's own (none outside a browser).
+ */
+export function asPhotoUrl(value: unknown, origin: string | null = globalThis.location?.origin ?? null): string {
+  if (typeof value !== 'string' || value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value, origin ?? undefined);
+  } catch {
+    return '';
+  }
+  return url.protocol === 'https:' || (origin !== null && url.origin === origin) ? value : '';
+}
+
 /** A stored text that is not empty, or the fallback. */
 export function asNonEmptyString(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;

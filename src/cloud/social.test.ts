@@ -104,7 +104,7 @@ describe('referred friends', () => {
 describe('leaderboard', () => {
   it('gives the top three, highest first, with the home tab\'s fallbacks', async () => {
     cloud.store.commit([
-      { op: 'set', path: 'users/top1', data: { name: 'Asha', photoUrl: 'a.png', coins: 900_000_003, email: 'asha@example.com' } },
+      { op: 'set', path: 'users/top1', data: { name: 'Asha', photoUrl: 'https://pictures.example/a.png', coins: 900_000_003, email: 'asha@example.com' } },
       { op: 'set', path: 'users/top2', data: { coins: '900000002' } },
       { op: 'set', path: 'users/top3', data: { name: 'Ravi', coins: 900_000_001.7 } },
       { op: 'set', path: 'users/top4', data: { name: 'Fourth', coins: 900_000_000 } },
@@ -113,7 +113,7 @@ describe('leaderboard', () => {
     const stop = onLeaderboard(client.store, (entries) => seen.push(entries));
     try {
       const expected = [
-        { uid: 'top1', name: 'Asha', photoUrl: 'a.png', coins: 900_000_003 },
+        { uid: 'top1', name: 'Asha', photoUrl: 'https://pictures.example/a.png', coins: 900_000_003 },
         { uid: 'top2', name: 'User', photoUrl: '', coins: 900_000_002 },
         { uid: 'top3', name: 'Ravi', photoUrl: '', coins: 900_000_001 },
       ];

@@ -4,7 +4,7 @@
 // document), the reader gives null for a missing value and the screen picks its default.
 
 import type { DocumentData } from '../platform/store/port';
-import { asDate, asInt, asList, asMap, asNum, asString } from './readers';
+import { asDate, asInt, asList, asMap, asNum, asPhotoUrl, asString } from './readers';
 import { LEDGER_ID_FIELD, PAID_GAMES_COUNT_FIELD, PAID_GAMES_DATE_FIELD } from '../../functions/src/shared';
 
 /** Field names; dotted names address a field inside a map (for updates and increments). */
@@ -127,7 +127,7 @@ export function readUserDocument(data: DocumentData | null | undefined): UserDoc
     email: asString(d[UserFields.email]),
     name: asString(d[UserFields.name]),
     displayName: asString(d[UserFields.displayName]),
-    photoUrl: asString(d[UserFields.photoUrl]),
+    photoUrl: asPhotoUrl(d[UserFields.photoUrl]),
     deviceId: asString(d[UserFields.deviceId]),
     upiId: asString(d[UserFields.upiId]),
     coins: asInt(d[UserFields.coins]),
