@@ -122,3 +122,28 @@ describe('the home tab', () => {
     expect(state.leaderboard.value.length).toBeLessThanOrEqual(3);
   });
 });
+
+describe('the daily challenge card', () => {
+  it('counts its time left down while the tab is in front, and catches up when it comes back', async () => {
+    const now = Date.parse('2026-12-20T10:00:00+05:30');
+    bed.cloud.store.commit([{ op: 'set', path: 'config/dailyChallenge', data: { topic: 'Space', reward: 500, endsAt: new Date(now + 65 * 60_000) } }]);
+    const visibility = new Visibility(true);
+    const { platform, ui } = await bed.signedIn();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now });
+    try {
+      const state = bed.opened(new HomeTabState(platform, ui, () => {}, visibility));
+      const remaining = () => (state.dailyChallenge.status === 'ready' ? state.dailyChallenge.value.remaining : null);
+      await settle(() => remaining() !== null, 'the challenge');
+      expect(remaining()).toBe('1h 5m');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(remaining()).toBe('1h 4m');
+      visibility.set(false);
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(remaining()).toBe('1h 4m');
+      visibility.set(true);
+      expect(remaining()).toBe('54m');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

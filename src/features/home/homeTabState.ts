@@ -105,6 +105,10 @@ export class HomeTabState extends ScreenState<HomeTabState> {
     this.own(() => this.stopDailyChallenge?.());
     this.own(() => this.stopPopups?.());
     this.own(() => this.openingTimer && clearTimeout(this.openingTimer));
+    // The challenge's "Ends in" follows the clock while the tab is in front.
+    this.ownInterval(() => {
+      if (this.shown) this.refreshDailyChallenge();
+    }, CHALLENGE_REFRESH_MS);
     this.openBuild();
   }
 
@@ -201,6 +205,7 @@ export class HomeTabState extends ScreenState<HomeTabState> {
   private onShownChanged(shown: boolean): void {
     if (!shown) return;
     this.opening = null;
+    this.refreshDailyChallenge();
     if (this.gamesOpen) {
       this.gamesOpen = false;
       void this.markLastGameEnded();
@@ -277,9 +282,21 @@ export class HomeTabState extends ScreenState<HomeTabState> {
     const { store } = this.platform;
     this.stopDailyChallenge = store.onSnapshot(
       refs(store).dailyChallenge(),
-      (snap) => this.setState({ dailyChallenge: { status: 'ready', value: dailyChallengeView(snap.data(), Date.now()) } }),
+      (snap) => {
+        this.challengeData = snap.data();
+        this.setState({ dailyChallenge: { status: 'ready', value: dailyChallengeView(this.challengeData, Date.now()) } });
+      },
       (e) => this.setState({ dailyChallenge: { status: 'error', error: describe(e) } }),
     );
+  }
+
+  /** The last challenge document read, for the countdown's redraws. */
+  private challengeData: DocumentData | undefined;
+
+  /** Redraws a shown challenge card with the time left now. */
+  private refreshDailyChallenge(): void {
+    if (this.dailyChallenge.status !== 'ready') return;
+    this.setState({ dailyChallenge: { status: 'ready', value: dailyChallengeView(this.challengeData, Date.now()) } });
   }
 
   readonly openQuiz = (topic: string): void => {
@@ -362,6 +379,9 @@ export class HomeTabState extends ScreenState<HomeTabState> {
     }
   }
 }
+
+/** How often the challenge's time left is drawn again (it reads in whole minutes). */
+export const CHALLENGE_REFRESH_MS = 30_000;
 
 const dataOf = (d: QueryDocumentSnapshot): DocumentData => d.data();
 
