@@ -25,6 +25,7 @@ const ELEMENTS = [
   { type: 'functions', pattern: 'functions' },
   { type: 'cloud-testing', pattern: 'cloud/testing' },
   { type: 'cloud', pattern: 'cloud' },
+  { type: 'hosting', pattern: 'hosting' },
   { type: 'scripts', pattern: 'scripts' },
   { type: 'testing', pattern: 'testing' },
   { type: 'e2e', pattern: 'e2e' },
@@ -55,8 +56,10 @@ const MAY_IMPORT = {
   // the functions and what they share with the app and the local cloud
   shared: [],
   functions: ['shared'],
+  // the hosting's small pages, which the local cloud serves as the hosting does
+  hosting: [],
   // the local cloud and the programs that serve it
-  cloud: ['functions', 'shared'],
+  cloud: ['functions', 'shared', 'hosting'],
   scripts: ['cloud', 'functions', 'shared'],
   // test support of one layer: that layer and what it may import
   'platform-testing': ['base', 'config', 'platform', 'shared'],

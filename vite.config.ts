@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dirname, resolve } from 'node:path';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 // Where `npm run dev` finds the local cloud (scripts/dev.ts sets it).
@@ -10,7 +10,7 @@ const cloudTarget = process.env.MINDLARK_CLOUD_URL ?? 'http://127.0.0.1:8080';
 
 // Requests the dev server hands to the local cloud: everything the cloud answers
 // besides the app itself (its API, the socket, the account chooser, the stand-in services).
-const cloudPaths = ['/ws', '/auth/', '/functions/', '/push/', '/admin/', '/api.php', '/api_category.php', '/pregames'];
+const cloudPaths = ['/ws', '/auth/', '/functions/', '/push/', '/admin/', '/api.php', '/api_category.php', '/pregames', '/invite'];
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -40,10 +40,26 @@ function consolePage(): Plugin {
     },
   };
 }
+// The release build carries the hosting's small pages (hosting/*.html: the games page, the
+// invite address), which Firebase Hosting serves beside the app with the headers firebase.json
+// gives them (hosting/pages.ts).
+function hostedPagesInBuild(): Plugin {
+  const folder = resolve(here, 'hosting');
+  return {
+    name: 'mindlark-hosted-pages',
+    apply: (_config, env) => env.command === 'build' && env.mode === 'firebase',
+    generateBundle() {
+      for (const file of readdirSync(folder).filter((name) => name.endsWith('.html'))) {
+        this.emitFile({ type: 'asset', fileName: file, source: readFileSync(resolve(folder, file), 'utf8') });
+      }
+    },
+  };
+}
+
 const { version } = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(part === 'app' ? [consolePage()] : [])],
+  plugins: [react(), ...(part === 'app' ? [consolePage(), hostedPagesInBuild()] : [])],
   // The About screen shows the package's version.
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: {
@@ -82,7 +98,7 @@ export default defineConfig(({ mode }) => ({
     ),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'functions/**/*.test.ts', 'scripts/**/*.test.ts', 'testing/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'functions/**/*.test.ts', 'hosting/**/*.test.ts', 'scripts/**/*.test.ts', 'testing/**/*.test.ts'],
     // Those run on the Firestore emulator, by `npm run test:rules` (vitest.rules.config.ts).
     exclude: ['**/node_modules/**', '**/*.emulator.test.ts'],
     environment: 'node',

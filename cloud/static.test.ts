@@ -22,8 +22,9 @@ describe('the served app and its framing', () => {
   it.each([
     { path: '/', framing: "frame-ancestors 'none'", xfo: 'DENY' },
     { path: '/tabs/home', framing: "frame-ancestors 'none'", xfo: 'DENY' },
-    // The app shows the games page in a frame of its own origin.
-    { path: '/pregames', framing: "frame-ancestors 'self'", xfo: null },
+    // The app shows the games page in a frame: the web app of its own origin, the Android app's WebView.
+    { path: '/pregames', framing: "frame-ancestors 'self' https://localhost", xfo: 'SAMEORIGIN' },
+    { path: '/invite?ref=AB12CD', framing: "frame-ancestors 'none'", xfo: 'DENY' },
     { path: '/assets/app-1234.js', framing: null, xfo: null },
   ])('$path may be framed by: $framing', async ({ path, framing, xfo }) => {
     const answer = await fetch(`${cloud.url}${path}`);

@@ -44,8 +44,10 @@ test('a friend who joins with the invite link shows up on the inviter\'s screens
   await expect(tab.getByTestId('invite-total-earned')).toHaveText('0 Coins');
   await expect(tab.getByTestId('invite-progress')).toContainText("You've invited 0 of 10 friends needed for the next bonus!");
 
-  // The link as the share text carries it, with the code upper-cased.
-  const friendPage = await friendPhone(browser, baseURL!, `/?ref=${code.toUpperCase()}`);
+  // The link as the share text carries it, with the code upper-cased: the invite address sends
+  // a browser on to the web app, which keeps the code.
+  const friendPage = await friendPhone(browser, baseURL!, `/invite?ref=${code.toUpperCase()}`);
+  expect(new URL(friendPage.url()).pathname + new URL(friendPage.url()).search).toBe(`/?ref=${code.toUpperCase()}`);
   expect(await friendPage.evaluate(() => window.mindlarkTest!.platform.preferences.get('referral_code'))).toBe(code.toUpperCase());
   const email = `friend-${Date.now()}@example.com`;
   const friendUid = await friendPage.evaluate(
@@ -85,6 +87,41 @@ test('a friend who joins with the invite link shows up on the inviter\'s screens
   await friendPage.context().close();
 });
 
+test.describe('the invite address on an Android phone', () => {
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 15; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
+  const LISTING = 'https://play.google.com/store/apps/details?id=com.mindlark.app';
+
+  for (const { link, want } of [
+    { link: '/invite?ref=AB12CD', want: `${LISTING}&referrer=ref%3DAB12CD` },
+    // Only a code in the shape of the app's codes is handed on.
+    { link: '/invite?ref=%3Cb%3E', want: LISTING },
+  ]) {
+    test(`${link} opens the Play listing with ${want.slice(LISTING.length) || 'no referrer'}`, async ({ browser, baseURL }) => {
+      const context = await browser.newContext({ baseURL, userAgent: ANDROID, viewport: { width: 390, height: 844 } });
+      // No request leaves the machine: the store's page is answered here.
+      await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Play</title>' }));
+      const page = await context.newPage();
+      await page.goto(link);
+      await expect(page).toHaveTitle('Play');
+      expect(page.url()).toBe(want);
+      await context.close();
+    });
+  }
+});
+
+test('the hosted pages run their own code and styles under their policy, and nothing is refused', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  await page.goto('/pregames?play=tap');
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('hidden');
+  await page.goto('/invite?ref=AB12CD');
+  await expect(page).toHaveURL(/\/\?ref=AB12CD$/);
+  expect(refused).toEqual([]);
+});
+
 test('copying and sharing the code say so', async ({ page, context, createUser, openApp, signInInPage }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const user = await createUser();
@@ -105,7 +142,7 @@ test('copying and sharing the code say so', async ({ page, context, createUser, 
   expect(await clipboard()).toBe(code);
 
   // This browser has no share sheet: the invite text goes to the clipboard.
-  const text = `Join me on Mindlark using code ${code}: ${new URL(page.url()).origin}/?ref=${code}`;
+  const text = `Join me on Mindlark using code ${code}: ${new URL(page.url()).origin}/invite?ref=${code}`;
   await tab.getByRole('button', { name: 'Share via Telegram' }).click();
   await expect(page.getByText('Invite message copied to clipboard!')).toBeVisible();
   expect(await clipboard()).toBe(text);

@@ -39,10 +39,20 @@ export const localCloudUrl = '';
 export const triviaBaseUrl = backend === 'firebase' ? 'https://opentdb.com' : localCloudUrl;
 
 /**
- * The mini-games site. Every game opens its "/pregames" page; the local cloud serves a page
- * of small games of its own there. Replace the production address with the operator's site.
+ * The release web app's site on Firebase Hosting: the project's default address, unless the
+ * operator's own domain is set here ('https://play.example.in', no trailing slash). The games
+ * page and the invite address are deployed with the app, so they follow it.
  */
-export const gamesSiteUrl = backend === 'firebase' ? 'https://games.mindlark.example' : localCloudUrl;
+const customHostingSiteUrl = '';
+export const hostingSiteUrl: string = customHostingSiteUrl || `https://${firebaseConfig.projectId}.web.app`;
+
+/**
+ * The mini-games site. Every game opens its "/pregames" page, which the hosting serves beside
+ * the app (hosting/pregames.html) and the local cloud serves at its own origin. Set an address
+ * here only for a games site of another operator's.
+ */
+const customGamesSiteUrl = '';
+export const gamesSiteUrl: string = backend === 'firebase' ? customGamesSiteUrl || hostingSiteUrl : localCloudUrl;
 export const gamesPageUrl = `${gamesSiteUrl}/pregames`;
 
 /** HTTP requests that never answer fail after this long. */
@@ -121,10 +131,15 @@ export const communityUrl = 'https://community.mindlark.example';
 export const postalAddress = 'Mindlark, [company postal address]';
 
 /*
- * Invites. The invite link is this address followed by "?ref=" and the user's code; it
- * opens the web app, whose start-up keeps the code (see the web referrer) so that a friend
- * who signs up there is counted. Replace it with the release's own address.
+ * Invites. The invite link is this address followed by "?ref=" and the user's code: the
+ * hosting's small page (hosting/invite.html) that sends an Android phone to the Play listing
+ * with the code as its install referrer, and any other browser to the web app, whose start-up
+ * keeps the code (see the web referrer). The local cloud serves the same page.
  */
-export const inviteLinkUrl = backend === 'firebase' ? 'https://mindlark.example/invite' : `${typeof location === 'undefined' ? '' : location.origin}/`;
+export const inviteLinkUrl: string = backend === 'firebase' ? `${hostingSiteUrl}/invite` : `${typeof location === 'undefined' ? '' : location.origin}/invite`;
+
+/** The app's Play listing; the install referrer "ref=CODE" carries an invite's code into the app. */
+export const playListingUrl = 'https://play.google.com/store/apps/details?id=com.mindlark.app';
+
 /** The Invite & Earn card's picture (shipped with the app; a failing load shows a gift icon). */
 export const inviteCardPictureUrl = '/assets/invite/invite-friends.svg';

@@ -2,9 +2,10 @@
 // kept under the "referral_code" preference for good. A new account names it to the server
 // after its first sign-in, which sets the account's referredBy (clients cannot).
 import { debugLog } from '../../base/debugLog';
+import { REFERRAL_CODE_PREFERENCE } from '../../kit/androidApp';
 import type { Platform } from '../../platform/Platform';
 
-export const REFERRAL_CODE_PREFERENCE = 'referral_code';
+export { REFERRAL_CODE_PREFERENCE };
 
 export class ReferralService {
   /**

@@ -3,6 +3,7 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, checkmark, gift, layers, sparkles, star, videocam, add } from 'ionicons/icons';
 import { usePlatform, useUi } from '../../kit/appContext';
+import { GetAndroidAppBanner } from '../../kit/GetAndroidAppBanner';
 import { useScreenState } from '../../kit/ScreenState';
 import { coinIcon } from '../../ui/icons';
 import { ADS_PER_SCRATCH_CARD, STREAK_DAYS } from '../../../functions/src/shared';
@@ -38,6 +39,7 @@ export function DailyRewardsPage() {
           </div>
         ) : (
           <div className="rewards-body">
+            <GetAndroidAppBanner />
             <StreakSection state={state} />
             <DayCards state={state} />
             <BonusSection state={state} />

@@ -34,6 +34,7 @@ function unfilledInline(kind: InlineAd['kind'], request: InlineAdRequest): Inlin
 export function createNoAds(): AdsPort {
   const unfilled = (request: { onFailed(error: AdError): void }) => queueMicrotask(() => request.onFailed(noAdsError));
   return {
+    appOnly: true,
     initialize: async () => undefined,
     loadBanner: (request) => unfilledInline('banner', request),
     loadNative: (request) => unfilledInline('native', request),

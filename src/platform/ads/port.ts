@@ -64,6 +64,11 @@ export interface FullScreenAdRequest<A extends FullScreenAd> {
 }
 
 export interface AdsPort {
+  /**
+   * True where no ad can ever load (the web app on the Firebase project): the features that
+   * pay for watching an ad are the Android app's there, and screens say so.
+   */
+  readonly appOnly?: boolean;
   initialize(): Promise<void>;
   /** Size 320 × 50. */
   loadBanner(request: InlineAdRequest): InlineAd;
