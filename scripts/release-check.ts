@@ -1,6 +1,7 @@
 // `npm run release:check`: fails while a deployment setting of the release build is still a
-// placeholder or a test value, the Android app lacks its Firebase file, or the Firebase CLI
-// would deploy to another project than the app talks to. The repository
+// placeholder or a test value, the Android app lacks its Firebase file (or its OAuth web
+// client), its release signing, a versionCode derived from the version or a target SDK that
+// Google Play takes, or the Firebase CLI would deploy to another project than the app talks to. The repository
 // keeps placeholders on purpose (no project's identifiers are built in); the operator sets
 // the project's own before a store release. `--warn` lists the same and always succeeds (the
 // firebase build prints it).
@@ -26,6 +27,52 @@ export interface ReleaseSettings {
   readonly deployProject: string | null;
   /** App Check of the release web app: its reCAPTCHA Enterprise site key, and a debug token (none in a release). */
   readonly appCheck: { readonly recaptchaEnterpriseSiteKey: unknown; readonly appCheckDebugToken: unknown };
+  /** The release app's hosting site, and the games site and invite address that follow it. */
+  readonly sites: { readonly hostingSiteUrl: unknown; readonly gamesSiteUrl: unknown; readonly inviteLinkUrl: unknown };
+  /** The Android release build. */
+  readonly android: AndroidRelease;
+}
+
+export interface AndroidRelease {
+  /** android/variables.gradle's targetSdkVersion, null when it names none. */
+  readonly targetSdk: number | null;
+  /** package.json's version, which the build takes as versionName. */
+  readonly version: unknown;
+  /** What android/app/build.gradle sets versionCode to, null when it sets none. */
+  readonly versionCode: string | null;
+  /** Whether the release build type is signed with signingConfigs.release. */
+  readonly signsReleases: boolean;
+  /** android/keystore.properties, null when the file is missing. */
+  readonly keystore: Readonly<Record<string, string>> | null;
+  /** Whether the keystore file it names exists (relative to android/). */
+  readonly keystoreFileExists: boolean;
+}
+
+/**
+ * Google Play's target API level for new apps and app updates, by the day it applies from
+ * (Play Console's target API level requirements). Add a row when Play announces the next one.
+ */
+export const PLAY_TARGET_SDK: ReadonlyArray<{ readonly from: string; readonly api: number }> = [
+  { from: '2023-08-31', api: 33 },
+  { from: '2024-08-31', api: 34 },
+  { from: '2025-08-31', api: 35 },
+  { from: '2026-08-31', api: 36 },
+];
+
+/** The level Play requires of an upload on `day`, null before the table starts. */
+export function playTargetSdk(day: Date): number | null {
+  const iso = day.toISOString().slice(0, 10);
+  let api: number | null = null;
+  for (const row of PLAY_TARGET_SDK) if (row.from <= iso) api = row.api;
+  return api;
+}
+
+/** versionCode for a version "x.y.z" (minor and patch below 100): each release's is higher. */
+export function versionCodeOf(version: string): number | null {
+  const m = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(version);
+  if (!m) return null;
+  const code = Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
+  return code > 0 ? code : null;
 }
 
 /** One setting that is not ready, and where it is set. */
@@ -39,6 +86,11 @@ const CONFIG = 'src/config.ts';
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const GOOGLE_SERVICES = 'android/app/google-services.json';
 const FIREBASERC = '.firebaserc';
+const VARIABLES = 'android/variables.gradle';
+const APP_GRADLE = 'android/app/build.gradle';
+const KEYSTORE = 'android/keystore.properties';
+const PACKAGE = 'package.json';
+const KEYSTORE_KEYS = ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'] as const;
 
 /** Google's published sample publisher: its units always serve test ads. */
 const TEST_PUBLISHER = '3940256099942544';
@@ -105,7 +157,18 @@ function firebaseProblems(config: Readonly<Record<string, unknown>>): Array<[str
 
 function googleServicesProblems(json: string | null, projectId: unknown, androidPackage: string): string[] {
   if (json === null) return ['missing: download it from the Firebase console (Project settings, the Android app) into android/app/'];
-  let parsed: { project_info?: { project_id?: unknown }; client?: Array<{ client_info?: { android_client_info?: { package_name?: unknown } } }> };
+  interface OAuthClient {
+    client_id?: unknown;
+    client_type?: unknown;
+  }
+  let parsed: {
+    project_info?: { project_id?: unknown };
+    client?: Array<{
+      client_info?: { android_client_info?: { package_name?: unknown } };
+      oauth_client?: OAuthClient[];
+      services?: { appinvite_service?: { other_platform_oauth_client?: OAuthClient[] } };
+    }>;
+  };
   try {
     parsed = JSON.parse(json) as typeof parsed;
   } catch {
@@ -114,13 +177,66 @@ function googleServicesProblems(json: string | null, projectId: unknown, android
   const out: string[] = [];
   const fileProject = parsed.project_info?.project_id;
   if (fileProject !== projectId) out.push(`is for project "${String(fileProject)}", the web config for "${String(projectId)}"`);
-  const packages = (parsed.client ?? []).map((c) => c.client_info?.android_client_info?.package_name);
-  if (!packages.includes(androidPackage)) out.push(`has no Android app "${androidPackage}"`);
+  const app = (parsed.client ?? []).find((c) => c.client_info?.android_client_info?.package_name === androidPackage);
+  if (!app) out.push(`has no Android app "${androidPackage}"`);
+  else {
+    // Native Google sign-in asks for an ID token for the project's web client (type 3); the
+    // file carries it once Google sign-in is enabled in Authentication.
+    const clients = [...(app.oauth_client ?? []), ...(app.services?.appinvite_service?.other_platform_oauth_client ?? [])];
+    if (!clients.some((c) => c.client_type === 3 && typeof c.client_id === 'string' && c.client_id !== '')) {
+      out.push('has no OAuth web client (client_type 3): enable Google sign-in in Firebase Authentication, then download the file again');
+    }
+  }
   return out;
 }
 
-/** Every deployment setting that is not ready for a store release. */
-export function releaseProblems(settings: ReleaseSettings): Problem[] {
+/** A site the release app opens: the project's own hosting site, or the operator's https address. */
+function siteProblem(value: unknown, projectId: unknown, webConfigReady: boolean): string | null {
+  if (typeof value !== 'string' || value === '') return 'not set';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `"${value}" is not a web address`;
+  }
+  if (url.protocol !== 'https:') return `"${value}" is not an https address`;
+  if (RESERVED_HOST.test(url.hostname)) return `"${value}" is a placeholder`;
+  const hosted = /^([a-z0-9-]+)\.(?:web\.app|firebaseapp\.com)$/.exec(url.hostname);
+  if (hosted && hosted[1] !== projectId) return `"${value}" is not the hosting site of project "${String(projectId)}", which the app talks to`;
+  if (hosted && !webConfigReady) return `"${value}" follows the hosting site of project "${String(projectId)}", whose web config is still a placeholder`;
+  return null;
+}
+
+function androidProblems(android: AndroidRelease, today: Date): Problem[] {
+  const problems: Problem[] = [];
+  const required = playTargetSdk(today);
+  if (android.targetSdk === null) problems.push({ file: VARIABLES, setting: 'targetSdkVersion', why: 'not set' });
+  else if (required !== null && android.targetSdk < required) {
+    problems.push({ file: VARIABLES, setting: 'targetSdkVersion', why: `${android.targetSdk} is below ${required}, the level Google Play requires of uploads since ${PLAY_TARGET_SDK.find((r) => r.api === required)!.from}` });
+  }
+
+  if (typeof android.version !== 'string' || versionCodeOf(android.version) === null) {
+    problems.push({ file: PACKAGE, setting: 'version', why: `"${String(android.version)}" is not a release version (x.y.z, minor and patch below 100), which versionCode derives from` });
+  }
+  if (android.versionCode === null) problems.push({ file: APP_GRADLE, setting: 'versionCode', why: 'not set' });
+  else if (/^\d+$/.test(android.versionCode)) {
+    problems.push({ file: APP_GRADLE, setting: 'versionCode', why: `fixed at ${android.versionCode}, not derived from the version: every upload needs a higher one` });
+  }
+
+  if (!android.signsReleases) problems.push({ file: APP_GRADLE, setting: 'signingConfig', why: 'the release build type is not signed with signingConfigs.release' });
+  if (android.keystore === null) {
+    problems.push({ file: KEYSTORE, setting: 'keystore.properties', why: `missing: name the upload key (${KEYSTORE_KEYS.join(', ')}); see docs/RELEASE.md` });
+  } else {
+    for (const key of KEYSTORE_KEYS) if (!android.keystore[key]) problems.push({ file: KEYSTORE, setting: key, why: 'not set' });
+    if (android.keystore.storeFile && !android.keystoreFileExists) {
+      problems.push({ file: KEYSTORE, setting: 'storeFile', why: `"${android.keystore.storeFile}" does not exist (a path relative to android/)` });
+    }
+  }
+  return problems;
+}
+
+/** Every deployment setting that is not ready for a store release on `today`. */
+export function releaseProblems(settings: ReleaseSettings, today: Date): Problem[] {
   const problems: Problem[] = [];
   for (const [setting, why] of firebaseProblems(settings.firebaseConfig)) problems.push({ file: CONFIG, setting: `firebaseConfig.${setting}`, why });
 
@@ -148,6 +264,13 @@ export function releaseProblems(settings: ReleaseSettings): Problem[] {
     problems.push({ file: CONFIG, setting: 'appCheckDebugToken', why: 'a debug token is built in (VITE_APP_CHECK_DEBUG_TOKEN): any device could pass App Check' });
   }
 
+  const webConfigReady = firebaseProblems(settings.firebaseConfig).length === 0;
+  for (const setting of ['gamesSiteUrl', 'inviteLinkUrl'] as const) {
+    const why = siteProblem(settings.sites[setting], settings.firebaseConfig.projectId, webConfigReady);
+    if (why) problems.push({ file: CONFIG, setting, why });
+  }
+  problems.push(...androidProblems(settings.android, today));
+
   const projectId = settings.firebaseConfig.projectId;
   if (settings.deployProject === null) {
     problems.push({ file: FIREBASERC, setting: 'projects.default', why: 'missing: copy .firebaserc.example to .firebaserc and name the project' });
@@ -171,6 +294,16 @@ export async function readReleaseSettings(root: string): Promise<ReleaseSettings
   const manifest = existsSync(manifestPath) ? readFileSync(manifestPath, 'utf8') : '';
   const metaData = /<meta-data\b[^>]*android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"[^>]*>/.exec(manifest)?.[0] ?? '';
   const servicesPath = join(root, GOOGLE_SERVICES);
+  const text = (path: string) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : '');
+  const appGradle = text(APP_GRADLE);
+  const keystore = existsSync(join(root, KEYSTORE)) ? readProperties(text(KEYSTORE)) : null;
+  const targetSdk = /^\s*targetSdkVersion\s*=\s*(\d+)\s*$/m.exec(text(VARIABLES))?.[1];
+  let version: unknown;
+  try {
+    version = (JSON.parse(text(PACKAGE)) as { version?: unknown }).version;
+  } catch {
+    version = undefined;
+  }
   return {
     deployProject: readDeployProject(join(root, FIREBASERC)),
     firebaseConfig: (config.firebaseConfig ?? {}) as Record<string, unknown>,
@@ -180,7 +313,26 @@ export async function readReleaseSettings(root: string): Promise<ReleaseSettings
     androidPackage: capacitor.appId,
     googleServicesJson: existsSync(servicesPath) ? readFileSync(servicesPath, 'utf8') : null,
     appCheck: { recaptchaEnterpriseSiteKey: config.recaptchaEnterpriseSiteKey, appCheckDebugToken: config.appCheckDebugToken },
+    sites: { hostingSiteUrl: config.hostingSiteUrl, gamesSiteUrl: config.gamesSiteUrl, inviteLinkUrl: config.inviteLinkUrl },
+    android: {
+      targetSdk: targetSdk === undefined ? null : Number(targetSdk),
+      version,
+      versionCode: /^\s*versionCode\s+(.+?)\s*$/m.exec(appGradle)?.[1] ?? null,
+      signsReleases: /buildTypes\s*\{[\s\S]*?\brelease\s*\{[^}]*\bsigningConfig\s+signingConfigs\.release\b/.test(appGradle),
+      keystore,
+      keystoreFileExists: Boolean(keystore?.storeFile) && existsSync(join(root, 'android', keystore!.storeFile)),
+    },
   };
+}
+
+/** A Java properties file's `key=value` lines (comments and blank lines skipped). */
+function readProperties(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*([^#!\s=:][^=:]*?)\s*[=:]\s*(.*?)\s*$/.exec(line);
+    if (m) out[m[1]] = m[2];
+  }
+  return out;
 }
 
 function readDeployProject(path: string): string | null {
@@ -200,14 +352,14 @@ export function formatProblems(problems: readonly Problem[]): string {
 async function main(): Promise<void> {
   const warnOnly = process.argv.includes('--warn');
   const root = fileURLToPath(new URL('..', import.meta.url));
-  const problems = releaseProblems(await readReleaseSettings(root));
+  const problems = releaseProblems(await readReleaseSettings(root), new Date());
   if (problems.length === 0) {
     console.log('Release settings: every deployment setting is set.');
     return;
   }
   const heading = warnOnly
     ? `\nWarning: this release build still has ${problems.length} placeholder or test setting(s); it is not ready for a store release:`
-    : `Release check failed: ${problems.length} deployment setting(s) still placeholder or test values:`;
+    : `Release check failed: ${problems.length} setting(s) not ready for a store release (placeholders, test values, missing files):`;
   console[warnOnly ? 'warn' : 'error'](`${heading}\n${formatProblems(problems)}\n(docs/RELEASE.md says where each comes from.)`);
   if (!warnOnly) process.exitCode = 1;
 }

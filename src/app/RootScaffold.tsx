@@ -73,8 +73,9 @@ export function RootScaffold() {
           </div>
         ))}
       </div>
-      {/* A landmark around the tabs, so that screen readers can jump to them. */}
-      <nav className="root-scaffold__bar" aria-label="Tabs">
+      {/* A landmark around the tabs, so that screen readers can jump to them. The Android
+          banner, docked at the screen's bottom, keeps above it (BANNER_KEEPS_ABOVE). */}
+      <nav className="root-scaffold__bar" aria-label="Tabs" data-banner-keeps-above="">
         <div className="root-scaffold__tablist" role="tablist">
           {rootTabs.map((tab, i) => (
             <NavItem

@@ -55,6 +55,23 @@ function isSeen(area: HTMLElement): boolean {
     : true;
 }
 
+/** Marks what floats over the bottom of the screen (the tab bar): the native banner keeps above it. */
+export const BANNER_KEEPS_ABOVE = 'data-banner-keeps-above';
+
+/**
+ * The banner's bottom margin in dp (CSS pixels in the WebView): from the screen's bottom to
+ * the top of the highest marked element now seen, 0 without one. Measured when the banner
+ * is shown, which is when the screen that asks for it comes into sight.
+ */
+export function bannerMargin(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): number {
+  if (!doc?.defaultView) return 0;
+  let margin = 0;
+  for (const el of doc.querySelectorAll<HTMLElement>(`[${BANNER_KEEPS_ABOVE}]`)) {
+    if (isSeen(el)) margin = Math.max(margin, doc.defaultView.innerHeight - el.getBoundingClientRect().top);
+  }
+  return Math.max(0, Math.round(margin));
+}
+
 export function createAdMobAds(): AdsPort {
   let listening: Promise<void> | null = null;
 
@@ -208,7 +225,8 @@ export function createAdMobAds(): AdsPort {
     constructor(readonly unitId: string) {}
 
     /**
-     * The banner is a native view over the WebView, docked at the bottom of the screen; the
+     * The banner is a native view over the WebView, docked at the bottom of the screen (above
+     * the tab bar while it is seen: bannerMargin); the
      * area only keeps its 50 points free. The view is shown only while the area is seen:
      * every tab stays mounted, and a hidden tab or a covered page must not show its banner
      * over the screen in front. Coming into sight after a newer banner superseded this one
@@ -279,7 +297,7 @@ export function createAdMobAds(): AdsPort {
 
   const showBanner = async (unitId: string): Promise<void> => {
     await listen();
-    await AdMob.showBanner({ adId: unitId, adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER });
+    await AdMob.showBanner({ adId: unitId, adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: bannerMargin() });
   };
 
   return {
