@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import capacitor from '../capacitor.config';
 import { playListingUrl } from '../src/config';
 import { hostedPages, hostingHeaders, invitePage } from './pages';
 
@@ -43,7 +42,8 @@ describe('the hosting serves its pages as the local cloud does', () => {
   });
 
   it('sends a phone to the listing of the app this repository builds', () => {
-    expect(playListingUrl).toBe(`https://play.google.com/store/apps/details?id=${capacitor.appId}`);
+    const appId = /appId: '([^']+)'/.exec(readFileSync(new URL('../capacitor.config.ts', import.meta.url), 'utf8'))?.[1];
+    expect(playListingUrl).toBe(`https://play.google.com/store/apps/details?id=${appId}`);
     expect(invitePage.html).toContain(`'${playListingUrl}'`);
   });
 });

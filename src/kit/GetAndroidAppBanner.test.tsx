@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../platform/preferences/memory';
 import { playListingLink, REFERRAL_CODE_PREFERENCE } from './androidApp';
 import { AppProviders } from './appContext';
 import { GetAndroidAppBanner } from './GetAndroidAppBanner';
-import { RecordingUiPort } from './RecordingUiPort';
+import { RecordingUiPort } from './testing/RecordingUiPort';
 import { reactTestRoot } from './testing/reactTestRoot';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.mindlark.app';
