@@ -1,6 +1,7 @@
 // The Invite & Earn screen: the user's code, live from the user document, and the friends who
 // joined with it, live from the friends list. It copies and shares the code; it writes nothing.
 import { checkmarkCircle } from 'ionicons/icons';
+import { shareInvite } from '../../kit/shareInvite';
 import { onReferredFriends, type ReferredFriend } from '../../cloud/social';
 import { refs } from '../../cloud/paths';
 import { debugLog } from '../../base/debugLog';
@@ -81,16 +82,8 @@ export class LeaderboardPageState extends ScreenState<LeaderboardPageState> {
 
   /** Every share button: the share sheet with the invite text, or the clipboard where there is no sheet. */
   async share(): Promise<void> {
-    const text = this.shareText;
     try {
-      if (await this.platform.share.canShare()) {
-        await this.platform.share.share({ text });
-        return;
-      }
-      await this.platform.clipboard.write(text);
-      if (this.mounted) {
-        this.ui.showMessage({ text: 'Invite message copied to clipboard!', tone: 'success', icon: checkmarkCircle, floating: true });
-      }
+      await shareInvite(this.platform, this.ui, { text: this.shareText }, () => this.mounted);
     } catch (e) {
       debugLog('Error sharing referral code: ', e);
       if (this.mounted) this.ui.showMessage({ text: 'Could not share the invite', tone: 'error', floating: true });

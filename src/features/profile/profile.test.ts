@@ -61,6 +61,17 @@ describe('the profile tab', () => {
     expect(platform.auth.currentUser).toBeNull();
   });
 
+  it('without a share sheet copies the invite and says so in green', async () => {
+    const { platform, ui } = await signedIn({ referralCode: 'aB3xYz' });
+    platform.share.available = false;
+    const state = opened(new ProfilePageState(platform, ui));
+    await eventually(() => expect(state.sharingCode).toBe('aB3xYz'));
+    await state.shareReferral();
+    expect(platform.share.shared).toEqual([]);
+    expect(platform.clipboard.written).toEqual(['Join Mindlark and earn rewards! Use my referral code: aB3xYz']);
+    expect(ui.lastMessage).toMatchObject({ text: 'Invite message copied to clipboard!', tone: 'success' });
+  });
+
   it('opens every menu screen with the slide from the left', async () => {
     const { platform, ui } = await signedIn();
     const state = opened(new ProfilePageState(platform, ui));

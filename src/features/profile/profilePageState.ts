@@ -10,6 +10,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { ScreenState } from '../../kit/ScreenState';
+import { shareInvite } from '../../kit/shareInvite';
 import { debugLog } from '../../base/debugLog';
 import { asInt, asNonEmptyString, asString } from '../../cloud/readers';
 import { onReferredFriends, referralTotals, type ReferredFriend } from '../../cloud/social';
@@ -146,9 +147,8 @@ export class ProfilePageState extends ScreenState<ProfilePageState> {
   }
 
   async shareReferral(): Promise<void> {
-    const text = SHARE_TEXT + this.sharingCode;
     try {
-      await this.platform.share.share({ text, subject: SHARE_SUBJECT });
+      await shareInvite(this.platform, this.ui, { text: SHARE_TEXT + this.sharingCode, subject: SHARE_SUBJECT }, () => this.mounted);
     } catch (e) {
       debugLog('Error sharing referral code: ', e);
     }
