@@ -82,6 +82,36 @@ test('two pop-ups appear one after the other, newest first, each marked read', a
   await expect.poll(() => [adminStore.getDoc(`${popups}/a`)?.read, adminStore.getDoc(`${popups}/b`)?.read]).toEqual([true, true]);
 });
 
+test('a pop-up is a card of its own, and one arriving over another hides it', async ({ page, createUser, openApp, signInInPage, adminStore }) => {
+  const user = await openHome(page, { createUser, openApp, signInInPage });
+  const popups = `notifications/${user.uid}/${user.uid}`;
+  adminStore.commit([{ op: 'set', path: `${popups}/a`, data: { title: 'First news', message: 'older', read: false, timestamp: new Date(Date.now() - 60_000) } }]);
+  const cards = page.getByTestId('home-popup');
+  await expect(cards).toHaveCount(1);
+  const card = await cards.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { background: style.backgroundColor, radius: parseFloat(style.borderTopLeftRadius) };
+  });
+  expect(card.background).toBe('rgb(255, 255, 255)');
+  expect(card.radius).toBeGreaterThan(0);
+  await page.locator('ion-modal[data-dialog="homePopup"][data-presented="true"]').waitFor();
+
+  adminStore.commit([{ op: 'set', path: `${popups}/b`, data: { title: 'Second news', message: 'newer', read: false, timestamp: new Date() } }]);
+  await expect(cards).toHaveCount(2);
+  await expect(page.locator('ion-modal[data-dialog="homePopup"][data-presented="true"]')).toHaveCount(2);
+  // What lies at the first card's title is the second card, not the two texts over each other.
+  const covered = await page.evaluate(() => {
+    const [first, second] = [...document.querySelectorAll('[data-testid="home-popup"]')];
+    const title = first.querySelector('.home-popup__title')!.getBoundingClientRect();
+    const top = document.elementFromPoint(title.x + title.width / 2, title.y + title.height / 2);
+    return top !== null && second.contains(top);
+  });
+  expect(covered).toBe(true);
+  await cards.nth(1).getByRole('button', { name: 'OK' }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards).toContainText('First news');
+});
+
 test('a pop-up waits while another tab is in front', async ({ page, createUser, openApp, signInInPage, adminStore }) => {
   const user = await openHome(page, { createUser, openApp, signInInPage });
   await page.getByRole('tab', { name: 'Quiz' }).click();
