@@ -110,7 +110,7 @@ const layers = {
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'android/**', 'test-results/**', 'playwright-report/**', '.mindlark/**', 'functions/lib/**', 'bench/baseline/dist/**'],
+    ignores: ['dist/**', 'dist-emulators/**', 'node_modules/**', 'android/**', 'test-results/**', 'playwright-report/**', '.mindlark/**', 'functions/lib/**', 'bench/baseline/dist/**'],
   },
   ...tseslint.configs.recommended,
   {

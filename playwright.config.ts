@@ -6,6 +6,8 @@ export default defineConfig({
   // Separate runs on one checkout can keep their results apart.
   outputDir: process.env.PLAYWRIGHT_OUTPUT_DIR ?? 'test-results',
   testMatch: '**/*.e2e.ts',
+  // The release build on the emulators has a build and a config of its own.
+  testIgnore: '**/*.emulator.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -66,7 +66,7 @@ export default defineConfig(({ mode }) => ({
     // The firebase build carries the Firebase adapters instead of the local cloud's, and
     // neither build carries the other's code.
     alias:
-      mode === 'firebase'
+      mode === 'firebase' || mode === 'firebase-emulators'
         ? [
             { find: /^\.\/backendAdapters$/, replacement: resolve(here, 'src/platform/backendAdapters.firebase.ts') },
             { find: /^\.\/consoleBackend$/, replacement: resolve(here, 'src/console/consoleBackend.firebase.ts') },
@@ -76,7 +76,8 @@ export default defineConfig(({ mode }) => ({
   // The console's build leaves public/ to the app's.
   ...(part === 'console' ? { publicDir: false as const } : {}),
   build: {
-    outDir: 'dist',
+    // The test build on the emulators goes elsewhere, so no deploy or Android sync can take it.
+    outDir: mode === 'firebase-emulators' ? 'dist-emulators' : 'dist',
     emptyOutDir: part === 'app',
     assetsDir: part === 'app' ? 'assets' : 'admin/assets',
     // One Ionic + React entry chunk is about 650 kB before compression; that is expected.

@@ -3,7 +3,15 @@
 
 export type Backend = 'local' | 'firebase';
 
-export const backend: Backend = import.meta.env.MODE === 'firebase' ? 'firebase' : 'local';
+/**
+ * Browser tests of the release build build it with `--mode firebase-emulators` (into
+ * dist-emulators/, never dist/): the Firebase adapters, pointed at the emulators that the
+ * test names when it opens the page. The release (`--mode firebase`) compiles this to false
+ * and carries none of that code.
+ */
+export const emulatorBuild: boolean = import.meta.env.MODE === 'firebase-emulators';
+
+export const backend: Backend = import.meta.env.MODE === 'firebase' || emulatorBuild ? 'firebase' : 'local';
 
 /** The Firebase web app of the production project (public identifiers, not secrets). */
 export const firebaseConfig = {

@@ -61,6 +61,11 @@ export interface EmulatorOptions {
   readonly rules?: string;
   /** The clock's first instant (milliseconds); the real time when left out. */
   readonly time?: number;
+  /**
+   * false: the emulator runs on the real clock, without faketime, for tests that never look
+   * at the server's time (under faketime every request is several times slower).
+   */
+  readonly clock?: boolean;
 }
 
 function onPath(name: string): boolean {
@@ -139,7 +144,7 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
   const projectId = opts.projectId ?? `demo-mindlark-${process.pid}`;
   const host = '127.0.0.1';
   const port = await freePort();
-  const faketime = faketimeLibrary();
+  const faketime = opts.clock === false ? null : faketimeLibrary();
   const dir = mkdtempSync(join(tmpdir(), 'mindlark-firestore-'));
   const clockFile = join(dir, 'clock');
   let clockAt = Math.floor((opts.time ?? Date.now()) / 1000) * 1000;
@@ -257,7 +262,7 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
  * `current` is null when the machine lacks what the emulator needs (see emulatorMissing);
  * guard the file's tests with `describe.skipIf(!emulatorReady)`.
  */
-export function useFirestoreEmulator(opts: EmulatorOptions & { clock?: boolean } = {}): { current: FirestoreEmulator | null } {
+export function useFirestoreEmulator(opts: EmulatorOptions = {}): { current: FirestoreEmulator | null } {
   const holder: { current: FirestoreEmulator | null } = { current: null };
   beforeAll(async () => {
     if (emulatorMissing({ clock: opts.clock ?? true })) return;

@@ -2,20 +2,16 @@
 // and referral projections; the logic lives in logic.ts and projections.ts, shared with the
 // local cloud.
 import { initializeApp } from 'firebase-admin/app';
-import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type CallableOptions } from 'firebase-functions/v2/https';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import * as logic from './logic.js';
-import { Collections } from './shared/index.js';
 import { projectUserChange } from './firestoreProjections.js';
-import { decide } from './firestoreDecisions.js';
 import { getMessaging } from 'firebase-admin/messaging';
 import { runOperation } from './adminOperations.js';
 import { firestoreAdminBackend } from './firestoreAdmin.js';
-
-/** gRPC's status of a create() on a document that exists. */
-const ALREADY_EXISTS = 6;
+import { firestoreCallableStore } from './firestoreCallables.js';
 
 initializeApp();
 const db = getFirestore();
@@ -30,27 +26,7 @@ setGlobalOptions({ maxInstances: 10 });
  */
 const CALLABLE_OPTIONS: CallableOptions = { enforceAppCheck: true };
 
-const store: logic.CallableStore = {
-  async recordCall({ uid, name, payload }) {
-    const record = { uid, name, payload, receivedAt: FieldValue.serverTimestamp() };
-    if (!payload.payoutId) {
-      await db.collection(Collections.functionCalls).add(record);
-      return;
-    }
-    // create() fails when the document exists, in one atomic step: a repeat is recorded once.
-    try {
-      await db.collection(Collections.functionCalls).doc(logic.callRecordId(uid, payload.payoutId)).create(record);
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
-    }
-  },
-  async readUserCoins(uid) {
-    const snap = await db.collection(Collections.users).doc(uid).get();
-    return snap.exists ? { coins: snap.get('coins') as unknown } : null;
-  },
-  decide: (plan) => decide(db, plan),
-  now: () => Date.now(),
-};
+const store = firestoreCallableStore(db);
 
 async function run<T>(name: string, work: () => Promise<T>): Promise<T> {
   try {

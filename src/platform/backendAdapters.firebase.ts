@@ -18,9 +18,19 @@ import { createDeferredStore } from './store/deferred';
 export type { BackendAdapters } from './backendAdapters';
 
 export function createBackendAdapters(): BackendAdapters {
+  // Only the emulators' test build has this (config.ts emulatorBuild, spelled out here so
+  // that the release build drops the branch and its chunk).
+  const emulators = import.meta.env.MODE === 'firebase-emulators' ? loadOnce(() => import('./firebaseEmulators')) : null;
   // App Check starts with the app, before any service can send a request without its token.
   const app = loadOnce(async () => {
     const [{ initializeApp }, { startAppCheck }] = await Promise.all([import('firebase/app'), import('./appCheck/firebase')]);
+    if (emulators) {
+      // The emulators check no App Check token.
+      const e = await emulators();
+      const firebaseApp = initializeApp(e.emulatedOptions(firebaseConfig));
+      e.connectStoreAndFunctions(firebaseApp);
+      return firebaseApp;
+    }
     const firebaseApp = initializeApp(firebaseConfig);
     await startAppCheck(firebaseApp);
     return firebaseApp;
@@ -34,7 +44,9 @@ export function createBackendAdapters(): BackendAdapters {
     store,
     auth: createDeferredAuth(async () => {
       const [{ createFirebaseAuth }, firebaseApp] = await Promise.all([import('./auth/firebase'), app()]);
-      return createFirebaseAuth(firebaseApp);
+      const auth = createFirebaseAuth(firebaseApp);
+      if (emulators) (await emulators()).connectAuth(firebaseApp);
+      return auth;
     }),
     functions: createFirebaseFunctions(app),
     messaging: Capacitor.isNativePlatform() ? createNativeMessaging() : createWebPushOff(),
