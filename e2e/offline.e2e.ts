@@ -71,3 +71,20 @@ test('the cloud stops as a quiz is finished: the screen says the coins will come
     rmSync(workDir, { recursive: true, force: true });
   }
 });
+
+test('offline, a screen whose code is not loaded yet shows "Retry", which loads it once back online', async ({ page, context, createUser, openApp, signInInPage }) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  const user = await createUser();
+  await openApp('/');
+  await signInInPage(user);
+  await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+  await context.setOffline(true);
+  await page.evaluate((path) => window.mindlarkTest!.ui.push(path), '/help');
+  const failure = page.getByTestId('load-failure');
+  await expect(failure).toBeVisible();
+  await context.setOffline(false);
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.locator('.help-page')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});

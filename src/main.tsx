@@ -33,6 +33,7 @@ import { quizPayer } from './features/quiz/quizPayout';
 import { gamePayer } from './features/games/gamePayout';
 import { LoadingScreen } from './ui/LoadingScreen';
 import { ConnectionBanner } from './kit/ConnectionBanner';
+import { watchChunkLoadFailures } from './app/chunkLoadFailures';
 import { prefersReducedMotion } from './ui/motion';
 
 /** What the start-up and the gate call from other modules. */
@@ -80,6 +81,7 @@ export function main(): void {
   const startup = initializeApp(platform, services);
   startup.catch((e: unknown) => debugLog('Error initializing app: ', e));
 
+  watchChunkLoadFailures(window);
   // Before the router listens, so that a screen that asks before it is left hears the
   // browser's back button first.
   watchBrowserBack();

@@ -312,7 +312,9 @@ describe('Google sign-in', () => {
   it('shows the failure as text and logs nothing', async () => {
     const { state } = screen({ chooser: async () => ({ idToken: 'forged', accessToken: 'forged' }) });
     await state.signInGoogle();
-    expect(state.errorMessage).toMatch(/^FirebaseError: /);
+    // The cloud's refusal in its own words, without the error's class name.
+    expect(state.errorMessage).toMatch(/./);
+    expect(state.errorMessage).not.toMatch(/FirebaseError/);
     expect(state.loading).toBe(false);
     expect(debugLogLines()).toEqual([]);
   });
