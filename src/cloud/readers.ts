@@ -57,6 +57,12 @@ export function asNonEmptyString(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+/** A person's name as every screen shows it: the stored text trimmed, "User" when there is none. */
+export function asPersonName(value: unknown): string {
+  const name = typeof value === 'string' ? value.trim() : '';
+  return name === '' ? 'User' : name;
+}
+
 /** A stored flag, or the fallback for anything that is not a flag. */
 export function asBool(value: unknown, fallback = false): boolean {
   return typeof value === 'boolean' ? value : fallback;

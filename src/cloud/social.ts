@@ -6,7 +6,7 @@
 import type { QueryDocumentSnapshot, QuerySnapshot, StoreError, StorePort, Unsubscribe } from '../platform/store/port';
 import { LEADERBOARD_MAX } from '../../functions/src/shared';
 import { refs } from './paths';
-import { asDate, asInt, asNonEmptyString, asPhotoUrl, asString } from './readers';
+import { asDate, asInt, asPersonName, asPhotoUrl, asString } from './readers';
 
 export interface LeaderboardEntry {
   readonly uid: string;
@@ -33,7 +33,7 @@ export interface ReferredFriend {
 
 export function readLeaderboardEntry(doc: QueryDocumentSnapshot): LeaderboardEntry {
   const d = doc.data();
-  return { uid: doc.id, name: asNonEmptyString(d.name, 'User'), photoUrl: asPhotoUrl(d.photoUrl), coins: asInt(d.coins) };
+  return { uid: doc.id, name: asPersonName(d.name), photoUrl: asPhotoUrl(d.photoUrl), coins: asInt(d.coins) };
 }
 
 export function readReferredFriend(doc: QueryDocumentSnapshot): ReferredFriend {

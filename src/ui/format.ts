@@ -1,7 +1,10 @@
 // Number and date texts shared by screens.
 
+/** A number of coins as every screen shows it, thousands grouped in Latin digits: "1,500". */
+export const formatCoinCount = (n: number): string => n.toLocaleString('en-US');
+
 /** Coin amounts in the style of the redeem prices: "1,500 Coins". */
-export const formatCoins = (n: number): string => `${n.toLocaleString('en-US')} Coins`;
+export const formatCoins = (n: number): string => `${formatCoinCount(n)} Coins`;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 const two = (n: number) => String(n).padStart(2, '0');

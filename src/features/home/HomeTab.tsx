@@ -26,6 +26,7 @@ import { readableOn } from '../../ui/contrast';
 import { cssColor, quickAccessLayout, shortUid, type HomeCategory } from './homeSections';
 import { HomeTabState, type QuickAccessAction, type Section } from './homeTabState';
 import './homeTab.css';
+import { formatCoinCount } from '../../ui/format';
 
 export interface HomeTabProps {
   /** The shell's jump to the Quiz tab's categories. */
@@ -79,7 +80,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
               </div>
               <span className="home-profile__coins" data-testid="home-coins">
                 <IonIcon icon={coinIcon} aria-hidden="true" />
-                {profile.value.coins} coins
+                {formatCoinCount(profile.value.coins)} coins
               </span>
             </section>
 
@@ -125,7 +126,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
                           <Avatar url={row.photoUrl} size={40} />
                           <span className="home-leaderboard__text">
                             <span className="home-leaderboard__name">{row.name}</span>
-                            <span className="home-leaderboard__coins">{row.coins} Coins</span>
+                            <span className="home-leaderboard__coins">{formatCoinCount(row.coins)} Coins</span>
                           </span>
                         </li>
                       ))}

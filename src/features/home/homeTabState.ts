@@ -1,7 +1,7 @@
 // The home tab: the profile card, the ways into the app, the categories, the daily
 // challenge, the leaderboard preview and the bell, all live from the cloud.
 import { homeBannerAdUnitId } from '../../config';
-import { asDate, asString } from '../../cloud/readers';
+import { asDate, asPersonName, asString } from '../../cloud/readers';
 import { readUserDocument } from '../../cloud/userDocument';
 import { refs } from '../../cloud/paths';
 import { onLeaderboard, type LeaderboardEntry } from '../../cloud/social';
@@ -225,7 +225,7 @@ export class HomeTabState extends ScreenState<HomeTabState> {
         r.user(uid),
         (snap) => {
           const { name, photoUrl, coins } = readUserDocument(snap.data());
-          this.setState({ profile: { status: 'ready', value: { name: name || 'User', photoUrl, coins } } });
+          this.setState({ profile: { status: 'ready', value: { name: asPersonName(name), photoUrl, coins } } });
         },
         (e) => this.setState({ profile: { status: 'error', error: describe(e) } }),
       ),

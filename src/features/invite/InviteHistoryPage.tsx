@@ -5,7 +5,7 @@ import { analytics, arrowForward, calendarOutline, informationCircleOutline, peo
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
 import type { StackScreenProps } from '../../kit/stackScreen';
-import { formatMonthDayYear } from '../../ui/format';
+import { formatCoinCount, formatMonthDayYear } from '../../ui/format';
 import { coinIcon } from '../../ui/icons';
 import { TitleBar } from '../../ui/TitleBar';
 import { InviteHistoryPageState } from './inviteHistoryPageState';
@@ -16,7 +16,7 @@ export function InviteHistoryPage(_props: StackScreenProps) {
   const platform = usePlatform();
   const ui = useUi();
   const state = useScreenState(() => new InviteHistoryPageState(platform, ui));
-  const figure = (n: number) => (state.loading ? '...' : String(n));
+  const figure = (n: number) => (state.loading ? '...' : formatCoinCount(n));
   const s = state.statistics;
   return (
     <>
@@ -119,7 +119,7 @@ function HistoryItem({ row }: { readonly row: HistoryRow }) {
           {row.joinedAt ? formatMonthDayYear(row.joinedAt) : 'Unknown date'}
         </span>
         <span className="history-row__reward">
-          <IonIcon icon={coinIcon} aria-hidden="true" />+{row.reward} coins
+          <IonIcon icon={coinIcon} aria-hidden="true" />+{formatCoinCount(row.reward)} coins
         </span>
       </div>
     </article>

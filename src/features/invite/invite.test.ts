@@ -104,6 +104,14 @@ describe('invite history figures and rows', () => {
     expect(historyStatistics([f]).pendingCoins).toBe(300);
     expect(historyRow(f)).toMatchObject({ name: 'User', email: '', status: 'Pending', joinedAt: null });
   });
+
+  it.each([
+    ['an empty name', '', 'User'],
+    ['a name of blanks', '   ', 'User'],
+    ['a name with blanks around it', '  Asha ', 'Asha'],
+  ])('names a friend with %s as every other screen does: %s', (_, name, shown) => {
+    expect(historyRow(friend({ uid: 'x', name })).name).toBe(shown);
+  });
 });
 
 

@@ -1,5 +1,6 @@
 // What the Invite & Earn tab and the invite history derive from the user document and the
 // friends list (users/{uid}/referredFriends, the one list every referral screen reads).
+import { asPersonName } from '../../cloud/readers';
 import { referralTotals, rewardOf, statusOf, type ReferredFriend } from '../../cloud/social';
 import type { DocumentData } from '../../platform/store/port';
 import { inviteLinkUrl } from '../../config';
@@ -73,7 +74,7 @@ export function historyRow(f: ReferredFriend): HistoryRow {
   const status = statusOf(f, 'pending');
   return {
     uid: f.uid,
-    name: f.name ?? 'User',
+    name: asPersonName(f.name),
     email: f.email ?? '',
     joinedAt: f.joinedAt,
     reward: rewardOf(f, 1000),

@@ -7,6 +7,7 @@ import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
 import { ProfilePageState, formatCoins, type MenuItem } from './profilePageState';
 import './profilePage.css';
+import { formatCoinCount } from '../../ui/format';
 
 /** Scrolled past this, the header is pinned as a bar. */
 const PIN_AT = 340;
@@ -32,7 +33,7 @@ export function ProfilePage() {
           <h1 className="profile-header__name" data-testid="profile-name">{f.name}</h1>
           <p className="profile-header__email" data-testid="profile-email">{f.email}</p>
           <div className="profile-header__stats">
-            <StatItem icon={wallet} label="Balance" value={String(f.coins)} />
+            <StatItem icon={wallet} label="Balance" value={formatCoinCount(f.coins)} />
             <div className="profile-header__divider" aria-hidden="true" />
             <StatItem icon={shareSocialOutline} label="Referral" value={f.referralLabel} />
           </div>

@@ -12,7 +12,7 @@ import {
 import { ScreenState } from '../../kit/ScreenState';
 import { shareInvite } from '../../kit/shareInvite';
 import { debugLog } from '../../base/debugLog';
-import { asInt, asNonEmptyString, asString } from '../../cloud/readers';
+import { asInt, asNonEmptyString, asPersonName, asString } from '../../cloud/readers';
 import { onReferredFriends, referralTotals, type ReferredFriend } from '../../cloud/social';
 import { refs } from '../../cloud/paths';
 import type { DocumentData } from '../../platform/store/port';
@@ -46,7 +46,7 @@ export const DEFAULT_FIGURES: ProfileFigures = { name: 'User', email: NO_EMAIL, 
 export function profileFigures(data: DocumentData | undefined): ProfileFigures {
   if (!data) return DEFAULT_FIGURES;
   return {
-    name: asNonEmptyString(data.name, 'User'),
+    name: asPersonName(data.name),
     email: asString(data.email, NO_EMAIL),
     photoUrl: asString(data.photoUrl),
     coins: asInt(data.coins),

@@ -11,6 +11,7 @@ import { getColorForCategory, getIconForCategory, categoryNames, itemsOf } from 
 import { RedeemPageState } from './redeemPageState';
 import { priceText } from './redeemRequest';
 import './redeemPage.css';
+import { formatCoinCount } from '../../ui/format';
 
 export function RedeemPage() {
   const platform = usePlatform();
@@ -55,7 +56,7 @@ function ModernHeader({ state }: StateProps) {
         {state.hasUnread && <span className="redeem-header__dot" data-testid="redeem-unread-dot" aria-hidden="true" />}
       </button>
       <div className="redeem-header__stats">
-        <StatColumn value={String(state.userCoins)} label="Balance" />
+        <StatColumn value={formatCoinCount(state.userCoins)} label="Balance" />
         <StatColumn value={String(state.redeemHistory.length)} label="Redeemed" />
         <RealTimeReferralsColumn state={state} />
       </div>
@@ -85,7 +86,7 @@ function RewardsCard({ state }: StateProps) {
         </h2>
         <div className="redeem-rewards-card__balance" data-testid="redeem-card-balance">
           <IonIcon icon={coinIcon} className="redeem-coin" aria-hidden="true" />
-          <span>{state.userCoins}</span>
+          <span>{formatCoinCount(state.userCoins)}</span>
         </div>
       </div>
       <button type="button" className="redeem-rewards-card__history" onClick={() => state.openPaymentHistory()}>

@@ -10,6 +10,7 @@ import { ADS_PER_SCRATCH_CARD, STREAK_DAYS } from '../../../functions/src/shared
 import { DailyRewardsPageState } from './dailyRewardsPageState';
 import { dayCardLabel, dayRewardOf } from './rewardState';
 import './dailyRewardsPage.css';
+import { formatCoinCount } from '../../ui/format';
 
 const DAY_ICONS = [coinIcon, gift, sparkles] as const;
 
@@ -28,7 +29,7 @@ export function DailyRewardsPage() {
         <h1 className="rewards-bar__title">Daily Rewards</h1>
         <div className="rewards-bar__coins">
           <IonIcon icon={coinIcon} aria-hidden="true" />
-          <span data-testid="rewards-coins">{state.isLoading ? '...' : state.coins}</span>
+          <span data-testid="rewards-coins">{state.isLoading ? '...' : formatCoinCount(state.coins)}</span>
           <span className="ml-visually-hidden"> coins</span>
         </div>
       </header>
