@@ -14,7 +14,7 @@ describe('the redeem status machine on the local cloud', () => {
       backend: localAdminBackend(cloud.ctx, cloud.store, () => new Date('2026-03-10T12:00:00Z').getTime()),
       seed: async (docs) => cloud.store.commit(docs.map((d) => ({ op: 'set', path: d.path, data: { ...d.data } }))),
       get: async (path) => cloud.store.getDoc(path),
-      list: async (collection) => cloud.store.query(collection).map((d) => d.data),
+      list: async (collection, where) => cloud.store.query(collection, where ? [[where[0], '==', where[1]]] : []).map((d) => d.data),
     };
   });
   afterAll(() => cloud.close());

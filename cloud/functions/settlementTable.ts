@@ -56,7 +56,8 @@ export interface SettlementStore {
   readonly backend: AdminBackend;
   seed(docs: ReadonlyArray<{ path: string; data: Data }>): Promise<void>;
   get(path: string): Promise<Data | null>;
-  list(collection: string): Promise<Data[]>;
+  /** A collection's documents, or those whose field equals the value. */
+  list(collection: string, where?: readonly [string, string]): Promise<Data[]>;
 }
 
 export const OPERATOR: Operator = { uid: 'op1', name: 'ops@example.com' };
@@ -116,7 +117,7 @@ export async function runMoveCase(s: SettlementStore, c: MoveCase, n: number): P
       refunded: number;
       status: string;
     }>;
-  const logOf = async () => (await s.list('adminLog')).filter((e) => e.requestId === id).length;
+  const logOf = async () => (await s.list('adminLog', ['requestId', id])).length;
   let outcome: MoveCase['expected'];
   const before = await s.get(`allRedeemRequests/${id}`);
   try {
