@@ -10,9 +10,10 @@ import { INVITE_HISTORY_ROUTE, INVITE_ROUTE } from '../src/kit/routes/invite';
 import { NOTIFICATIONS_ROUTE } from '../src/kit/routes/notifications';
 import { pressBack } from '../src/kit/backButtonPress';
 import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
-import { expect, test, type AppFixtures } from './fixtures';
+import { expect, test, type AppFixtures, type CloudFixtures } from './fixtures';
+import { fileRequest, operatorAccount, signInToConsole } from './consoleDriver';
 
-type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage' | 'adminStore'>;
+type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage' | 'adminStore'> & Pick<CloudFixtures, 'cloud'>;
 
 interface Place {
   readonly name: string;
@@ -100,7 +101,54 @@ const withInbox = (fx: Fixtures, uid: string) =>
     })),
   );
 
+/** The operator's console signed in as an operator, on one of its sections. */
+const consoleOn = (name: string, section: string | null, ready: (page: Page) => Promise<void>): Place => ({
+  name,
+  open: async (page, fx) => {
+    const player = await fx.createUser();
+    fx.adminStore.commit([{ op: 'set', path: `users/${player.uid}`, data: { name: 'Asha', coins: 0, joinedAt: new Date() } }]);
+    fileRequest(fx.adminStore, player.uid, `a11yheld${player.uid}`, { honest: false });
+    fileRequest(fx.adminStore, player.uid, `a11yfine${player.uid}`, { honest: true });
+    withFriends(fx, player.uid);
+    await signInToConsole(page, await operatorAccount(fx.cloud, fx.createUser));
+    if (section) await page.locator('ion-segment-button', { hasText: section }).click();
+    await ready(page);
+  },
+});
+
 const places: Place[] = [
+  {
+    name: 'the console\'s sign-in',
+    open: async (page) => {
+      await page.goto('/admin');
+      await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the console refusing an account without the claim',
+    open: async (page, fx) => {
+      await signInToConsole(page, await fx.createUser());
+      await heading('This account is not an administrator')(page);
+    },
+  },
+  consoleOn('the console\'s redeem queue with a held request', null, async (page) => {
+    await expect(page.locator('.console__verdict', { hasText: 'Hold' }).first()).toBeVisible();
+  }),
+  consoleOn('the console\'s settlement question', null, async (page) => {
+    await page.locator('li[data-request]').first().getByRole('button', { name: 'Reject' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+  }),
+  consoleOn('the console\'s referrals with a shared phone', 'Referrals', async (page) => {
+    await expect(page.getByText(/Multiple Referrals Detected/).first()).toBeVisible();
+  }),
+  consoleOn('the console\'s message composer and preview', 'Messages', async (page) => {
+    await page.getByRole('textbox', { name: 'Title' }).fill('Weekend quiz');
+    await expect(page.getByRole('region', { name: 'Preview' })).toContainText('Weekend quiz');
+  }),
+  consoleOn('the console\'s home content with a refused form', 'Home content', async (page) => {
+    await page.getByRole('button', { name: 'Save category' }).click();
+    await expect(page.getByRole('alert').first()).toBeVisible();
+  }),
   {
     name: 'the sign-in screen',
     open: async (page, fx) => {
@@ -322,8 +370,8 @@ const places: Place[] = [
 ];
 
 for (const place of places) {
-  test(`${place.name} has no serious accessibility violation`, async ({ page, createUser, openApp, signInInPage, adminStore }) => {
-    await place.open(page, { createUser, openApp, signInInPage, adminStore });
+  test(`${place.name} has no serious accessibility violation`, async ({ page, cloud, createUser, openApp, signInInPage, adminStore }) => {
+    await place.open(page, { cloud, createUser, openApp, signInInPage, adminStore });
     // Entry animations end before the colours are measured (long and endless ones, a
     // countdown bar or a pulse, are left running).
     await page.evaluate(() =>

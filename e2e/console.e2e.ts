@@ -49,9 +49,9 @@ test('an operator pays one request and rejects another; the history follows live
     await expect(card).toContainText('Google Play gift card');
     await expect(card).toContainText(user.email);
   }
-  // Newest first.
-  await expect(ops.locator('li[data-request]')).toHaveCount(2);
-  await expect(ops.locator('li[data-request]').first()).toHaveAttribute('data-request', newer);
+  // Newest first (the worker's cloud may hold other tests' requests too).
+  const order = await ops.locator('li[data-request]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-request')));
+  expect(order.filter((id) => id === older || id === newer)).toEqual([newer, older]);
 
   await requestCard(ops, older).getByRole('button', { name: 'Mark paid' }).click();
   await confirmIn(ops, 'Mark paid');
@@ -59,7 +59,8 @@ test('an operator pays one request and rejects another; the history follows live
   await requestCard(ops, newer).getByRole('button', { name: 'Reject' }).click();
   await confirmIn(ops, 'Reject');
   await expect(ops.getByRole('status')).toContainText('1,500 coins given back');
-  await expect(ops.getByText('No redeem requests with this status.')).toBeVisible();
+  await expect(requestCard(ops, older)).toHaveCount(0);
+  await expect(requestCard(ops, newer)).toHaveCount(0);
 
   // The user's history changed while it was open; the rejected request's coins came back once.
   await expect(rows.getByTestId('history-status')).toHaveText(['Failed', 'Success']);
@@ -74,6 +75,16 @@ test('an operator pays one request and rejects another; the history follows live
   await ops.getByLabel('Status').selectOption('rejected');
   await expect(requestCard(ops, newer)).toBeVisible();
   await expect(requestCard(ops, newer).getByRole('button', { name: 'Mark paid' })).toHaveCount(0);
+
+  // A payout marked by mistake goes back to pending only with a reason, and gives no coins back.
+  await ops.getByLabel('Status').selectOption('completed');
+  await requestCard(ops, older).getByRole('button', { name: 'Reverse' }).click();
+  await ops.getByRole('alertdialog').getByLabel('Reason').fill('marked before the transfer went out');
+  await confirmIn(ops, 'Reverse');
+  await expect(ops.getByRole('status')).toContainText('pending again');
+  expect(readDoc(`allRedeemRequests/${older}`)).toMatchObject({ status: 'pending', reversalReason: 'marked before the transfer went out' });
+  await expect(rows.getByTestId('history-status')).toHaveText(['Failed', 'Pending']);
+  expect(readDoc(`users/${user.uid}`)?.coins).toBe(1500);
 });
 
 test('paying a request the review holds takes a second confirmation', async ({ page, cloud, createUser, readDoc, adminStore }) => {

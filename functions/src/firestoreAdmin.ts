@@ -19,8 +19,10 @@ export function firestoreAdminBackend(db: Firestore, messaging: () => Messaging,
     now,
     async sendPush(target: PushTarget, message: PushMessage) {
       // The title and body ride in the data too: a notification tapped on Android reaches
-      // the app with the data only, and the inbox reads both there.
-      const payload = { notification: { title: message.title, body: message.body }, data: { title: message.title, body: message.body } };
+      // the app with the data only, and the inbox reads both there. userId lets the phone
+      // keep a message for the user signed in on it, and no one else.
+      const data: Record<string, string> = { type: 'info', title: message.title, body: message.body, ...('uid' in target ? { userId: target.uid } : {}) };
+      const payload = { notification: { title: message.title, body: message.body }, data, android: { priority: 'high' as const } };
       if ('topic' in target) {
         const messageId = await messaging().send({ ...payload, topic: target.topic });
         return { messageId, tokens: 0, delivered: 1 };

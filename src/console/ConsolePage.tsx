@@ -20,6 +20,7 @@ import {
   SETTLEMENTS,
   ageText,
   isOpen,
+  isPaid,
   millisOf,
   payoutOf,
   shown,
@@ -216,13 +217,18 @@ function RequestCard({ row, state }: { row: QueueRow; state: ConsoleState }) {
           ))}
         </ul>
       )}
+      {isPaid(row) && (
+        <IonButton size="small" fill="outline" color="danger" disabled={state.settling !== null} onClick={() => void state.reverse(row)}>
+          Reverse
+        </IonButton>
+      )}
       {isOpen(row) && (
         <div className="console__actions" role="group" aria-label={`Settle ${shown(row.amount ?? row.rewardType)}`}>
           {SETTLEMENTS.map((s) => (
             <IonButton
               key={s.status}
               size="small"
-              color={s.status === 'completed' ? 'success' : 'medium'}
+              color={s.status === 'completed' ? 'primary' : 'medium'}
               disabled={busy || state.settling !== null}
               onClick={() => void state.settle(row, s)}
             >
@@ -490,11 +496,12 @@ function Confirm({ state }: { state: ConsoleState }) {
       header: c.header,
       message: c.message,
       backdropDismiss: false,
+      inputs: c.input ? [{ name: 'text', type: 'textarea', placeholder: c.input, attributes: { 'aria-label': c.input, maxlength: 500 } }] : [],
       buttons: [
         { text: 'Back', role: 'cancel' },
         { text: c.confirmText, role: 'confirm', cssClass: c.danger ? 'console__confirm--danger' : undefined },
       ],
-      onDidDismiss: (e) => c.answer(e.detail.role === 'confirm'),
+      onDidDismiss: (e) => c.answer(e.detail.role === 'confirm', (e.detail.data as { values?: { text?: string } } | undefined)?.values?.text),
     });
   }, [c, present]);
   return null;

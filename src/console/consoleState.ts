@@ -53,7 +53,9 @@ export interface Confirmation {
   readonly confirmText: string;
   /** A destructive or money-moving step: the confirm button is marked as such. */
   readonly danger?: boolean;
-  readonly answer: (yes: boolean) => void;
+  /** A text the operator must give to confirm (the reason of a reversal). */
+  readonly input?: string;
+  readonly answer: (yes: boolean, text?: string) => void;
 }
 
 export interface Notice {
@@ -81,6 +83,7 @@ export const PAGE_SIZE = 20;
 export const REFRESH_MS = 5_000;
 
 const OPEN_STATUSES = new Set(['pending', 'processing', 'in_progress']);
+const PAID_STATUSES = new Set(['completed', 'success', 'approved']);
 
 /** A text a user wrote, with control and direction characters shown as escapes, never obeyed. */
 export function shown(value: unknown, fallback = '-'): string {
@@ -124,7 +127,9 @@ export function payoutOf(row: Pick<QueueRow, 'upiId' | 'rewardType' | 'amount'>)
   return upi ? `UPI ID ${shown(upi)}` : 'No UPI ID saved';
 }
 
-export const isOpen = (row: QueueRow): boolean => OPEN_STATUSES.has(String(row.status ?? 'pending').trim().toLowerCase());
+const statusOf = (row: QueueRow): string => String(row.status ?? 'pending').trim().toLowerCase();
+export const isOpen = (row: QueueRow): boolean => OPEN_STATUSES.has(statusOf(row));
+export const isPaid = (row: QueueRow): boolean => PAID_STATUSES.has(statusOf(row));
 
 const failureText = (error: unknown): string =>
   error instanceof OperationError ? error.message : error instanceof Error ? error.message : String(error);
@@ -300,14 +305,18 @@ export class ConsoleState {
   }
 
   private ask(c: Omit<Confirmation, 'answer' | 'id'>): Promise<boolean> {
+    return this.askFor(c).then((a) => a.yes);
+  }
+
+  private askFor(c: Omit<Confirmation, 'answer' | 'id'>): Promise<{ yes: boolean; text: string }> {
     return new Promise((resolve) => {
       this.set({
         confirmation: {
           ...c,
           id: ++this.questions,
-          answer: (yes) => {
+          answer: (yes, text) => {
             this.set({ confirmation: null });
-            resolve(yes);
+            resolve({ yes, text: text ?? '' });
           },
         },
       });
@@ -350,6 +359,33 @@ export class ConsoleState {
       });
     } catch (error) {
       this.set({ notice: { tone: 'error', text: `Not settled: ${failureText(error)}` } });
+    } finally {
+      this.set({ settling: null });
+    }
+    await this.refresh();
+  }
+
+  /**
+   * Moves a paid request back to pending, with the operator's reason: for a payout marked by
+   * mistake. It gives no coins back, then or later: the request was paid out once.
+   */
+  async reverse(row: QueueRow): Promise<void> {
+    if (this.settling) return;
+    const what = `${shown(row.amount ?? row.rewardType)} for ${shown(row.userEmail ?? row.userName ?? row.userId)}`;
+    const answer = await this.askFor({
+      header: 'Reverse this payout?',
+      message: `${what} goes back to pending. No coins go back to the user, now or later. Say why:`,
+      confirmText: 'Reverse',
+      danger: true,
+      input: 'Reason',
+    });
+    if (!answer.yes) return;
+    this.set({ settling: row.id });
+    try {
+      await this.backend.run('settle-redeem-request', { id: row.id, status: 'pending', reverse: true, reason: answer.text });
+      this.set({ notice: { tone: 'success', text: `${what} is pending again (reversed).` } });
+    } catch (error) {
+      this.set({ notice: { tone: 'error', text: `Not reversed: ${failureText(error)}` } });
     } finally {
       this.set({ settling: null });
     }
