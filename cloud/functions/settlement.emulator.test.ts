@@ -5,7 +5,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firestoreAdminBackend } from '../../functions/src/firestoreAdmin';
-import { emulatorReady, useFirestoreEmulator } from '../store/firestoreEmulator';
+import { emulatorReady, useFirestoreEmulator } from '../../testing/firestoreEmulator';
 import { MOVE_CASES, expectedOf, runMoveCase, type SettlementStore } from './settlementTable';
 
 const emulator = useFirestoreEmulator({ clock: false });
