@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { runAdminCommand } from '../cloud/auth/admin';
 import { pressBack } from '../src/kit/backButtonPress';
 import { expect, test, type AppFixtures, type TestUser } from './fixtures';
+import { clippedTexts, enlargeText } from './largeText';
 
 type Open = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
 
@@ -120,6 +121,40 @@ test('a pop-up waits while another tab is in front', async ({ page, createUser, 
   await expect(page.getByTestId('home-popup')).toHaveCount(0);
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(page.getByTestId('home-popup')).toContainText('Later');
+});
+
+test('quick-access labels break between words only, at every width and text size', async ({ page, createUser, openApp, signInInPage }) => {
+  await openHome(page, { createUser, openApp, signInInPage });
+  for (const [width, factor] of [[360, 1], [390, 1], [360, 2], [390, 1.3], [390, 2]] as const) {
+    await page.setViewportSize({ width, height: 844 });
+    if (factor !== 1) await enlargeText(page, factor);
+    // Each word's letters lie on one line; a label has at most two lines and nothing is cut.
+    const broken = await page.evaluate(() =>
+      [...document.querySelectorAll('.home-quick__label')].flatMap((label) => {
+        const text = label.firstChild ? label.textContent ?? '' : '';
+        const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+        const found: string[] = [];
+        const tops = new Set<number>();
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const content = n.textContent ?? '';
+          for (const m of content.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(n, m.index);
+            range.setEnd(n, m.index + m[0].length);
+            const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (lines.size > 1) found.push(`"${m[0]}" of "${text}" is broken`);
+            for (const top of lines) tops.add(top);
+          }
+        }
+        if (tops.size > 2) found.push(`"${text}" takes ${tops.size} lines`);
+        return found;
+      }),
+    );
+    expect(broken, `${width} wide at ${factor * 100} % text`).toEqual([]);
+    expect(await clippedTexts(page, '.home-quick')).toEqual([]);
+    if (factor !== 1) await page.reload();
+    await expect(home(page).getByTestId('home-profile-card')).toBeVisible();
+  }
 });
 
 test('quick access: four columns on a 360-wide screen, five on 400', async ({ page, createUser, openApp, signInInPage }) => {

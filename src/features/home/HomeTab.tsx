@@ -215,18 +215,36 @@ function useWidth(): number {
 function QuickAccess({ width, onTap }: { width: number; onTap: (action: QuickAccessAction) => void }) {
   const { columns, ratio } = quickAccessLayout(width);
   return (
-    <nav className="home-quick" aria-label="Quick access" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, '--qa-ratio': ratio } as CSSProperties}
+    <nav className="home-quick" aria-label="Quick access" style={{ '--qa-columns': columns, '--qa-ratio': ratio } as CSSProperties}
       data-columns={columns}>
       {QUICK_ACCESS.map((q) => (
         <button type="button" key={q.action} className="home-quick__cell" onClick={() => onTap(q.action)}>
           <span className="home-quick__icon" style={{ background: `linear-gradient(135deg, ${q.from}, ${q.to})` }}>
             <IonIcon icon={q.icon} aria-hidden="true" />
           </span>
-          <span className="home-quick__label">{q.label}</span>
+          <span className="home-quick__label">
+            <QuickLabel text={q.label} />
+          </span>
         </button>
       ))}
     </nav>
   );
+}
+
+/** A quick-access label's words; "&" keeps to the word after it, so no line holds it alone. */
+function QuickLabel({ text }: { text: string }) {
+  const words = text.split(' ');
+  const parts: ReactNode[] = [];
+  for (let i = 0; i < words.length; i++) {
+    if (i > 0) parts.push(' ');
+    if (words[i] === '&' && i + 1 < words.length) {
+      parts.push(<span className="home-quick__together" key={i}>{`& ${words[i + 1]}`}</span>);
+      i++;
+    } else {
+      parts.push(words[i]);
+    }
+  }
+  return <>{parts}</>;
 }
 
 function AISuggestedCarousel({ state }: { state: HomeTabState }) {

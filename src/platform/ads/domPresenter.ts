@@ -135,8 +135,9 @@ export function createDomPresenter(options: DomPresenterOptions = {}): TestAdPre
       const badge = el('span', {});
       badge.textContent = 'Ad';
       Object.assign(badge.style, {
+        // Dark on amber: white on this amber is too faint to read (contrast 2.1).
         background: '#F59E0B',
-        color: '#ffffff',
+        color: '#1F2937',
         borderRadius: '3px',
         padding: '0 4px',
         fontSize: '11px',
