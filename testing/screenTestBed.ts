@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
 import { RecordingUiPort } from '../src/kit/testing/RecordingUiPort';
 import type { AuthUser } from '../src/platform/auth/port';
-import { createTestPlatform, signUpFreshUser, type TestPlatform, type TestPlatformOptions } from '../src/platform/testing/index';
+import { createTestPlatform, signUpFreshUser, type TestPlatform, type TestPlatformOptions } from '../src/platform/testing';
 
 /** Waits for the cloud's answers to arrive; time-boxed for a busy machine. */
 export const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
