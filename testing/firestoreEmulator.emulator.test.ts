@@ -1,7 +1,7 @@
 // The emulator harness itself: it reports a compile error with
 // its line, holds the server's clock where a test sets it, and leaves no process behind.
 import { describe, expect, it } from 'vitest';
-import { OWNER, RulesCompileError, emulatorReady, startFirestoreEmulator, useFirestoreEmulator } from './firestoreEmulator';
+import { OWNER, RulesCompileError, START_TIMEOUT_MS, emulatorReady, startFirestoreEmulator, useFirestoreEmulator } from './firestoreEmulator';
 
 const START = Date.parse('2024-05-07T05:00:00Z');
 const emu = useFirestoreEmulator({ time: START });
@@ -30,11 +30,12 @@ describe.skipIf(!emulatorReady())('the Firestore emulator harness', () => {
     expect(() => e.setTime(at)).toThrow(/forward only/);
   });
 
+  // It starts an emulator of its own: as long as the harness lets one take to start, and its stop.
   it('stops its Java process', async () => {
     const other = await startFirestoreEmulator();
     const res = await fetch(`http://${other.host}:${other.port}/`);
     expect(res.ok).toBe(true);
     await other.stop();
     await expect(fetch(`http://${other.host}:${other.port}/`)).rejects.toThrow();
-  });
+  }, START_TIMEOUT_MS + 30_000);
 });

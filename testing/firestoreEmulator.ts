@@ -35,7 +35,8 @@ import type { StorePort } from '../src/platform/store/port';
 
 const EMULATOR_DIR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
 const EMULATOR = process.env.FIRESTORE_EMULATOR_BIN ?? join(EMULATOR_DIR, 'cloud_firestore_emulator');
-const START_TIMEOUT_MS = 60_000;
+/** How long an emulator may take to answer after it is started (a busy machine takes a while). */
+export const START_TIMEOUT_MS = 60_000;
 
 export class RulesCompileError extends Error {}
 
