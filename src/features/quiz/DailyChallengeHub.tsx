@@ -6,6 +6,7 @@ import { categoriesSectionKey } from './categoriesSection';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { AdSlot } from '../../platform/ads/AdSlot';
 import { coinIcon, imageNotAvailableIcon } from '../../ui/icons';
+import { categoryIcon } from './categoryIcon';
 import { CategoryPicture, TintedPicture } from './CategoryPicture';
 import { DailyChallengeHubState } from './dailyChallengeHubState';
 import { colorWithAlpha, type QuizCategory } from './quizCategory';
@@ -155,7 +156,9 @@ function CategoryCard({ category, onOpen }: { readonly category: QuizCategory; r
           className="dch-card-shade"
           style={{ background: `linear-gradient(to bottom, transparent, ${colorWithAlpha(category.color, 0.65)})` }}
         />
-        <span className="dch-card-icon">{category.icon}</span>
+        <span className="dch-card-icon">
+          <IonIcon icon={categoryIcon(category.icon)} aria-hidden="true" style={{ color: category.color }} />
+        </span>
       </div>
       <span className="dch-card-name">{category.name}</span>
       <span className="dch-card-start">

@@ -1,3 +1,5 @@
+import { helpCircle } from 'ionicons/icons';
+import { categoryIcon } from './categoryIcon';
 import { describe, expect, it } from 'vitest';
 import * as config from '../../config';
 import { colorWithAlpha, QuizCategory } from './quizCategory';
@@ -46,5 +48,12 @@ describe('category pictures', () => {
 describe('colorWithAlpha', () => {
   it('turns #RRGGBB into an rgba colour', () => {
     expect(colorWithAlpha('#ED8936', 0.2)).toBe('rgba(237, 137, 54, 0.2)');
+  });
+});
+
+describe('the category card icon', () => {
+  it.each(Array.from({ length: 24 }, (_, i) => 9 + i))('category %i draws an icon of its own, never the unknown mark', (id) => {
+    const category = QuizCategory.fromJson({ id, name: 'Any' });
+    expect(categoryIcon(category.icon)).not.toBe(helpCircle);
   });
 });
