@@ -111,7 +111,7 @@ const consoleOn = (name: string, section: string | null, ready: (page: Page) => 
     fileRequest(fx.adminStore, player.uid, `a11yfine${player.uid}`, { honest: true });
     withFriends(fx, player.uid);
     await signInToConsole(page, await operatorAccount(fx.cloud, fx.createUser));
-    if (section) await page.locator('ion-segment-button', { hasText: section }).click();
+    if (section) await page.getByRole('navigation', { name: 'Console sections' }).getByRole('button', { name: section }).click();
     await ready(page);
   },
 });

@@ -122,7 +122,7 @@ test('a pop-up sent from the console appears over the user\'s home tab', async (
 
   const ops = await context.newPage();
   await signInToConsole(ops, await operatorAccount(cloud, createUser));
-  await ops.locator('ion-segment-button', { hasText: 'Messages' }).click();
+  await ops.getByRole('navigation', { name: 'Console sections' }).getByRole('button', { name: 'Messages' }).click();
   await ops.getByLabel('User id').fill(user.uid);
   await ops.getByRole('textbox', { name: 'Title' }).fill('Weekend quiz');
   await ops.getByRole('textbox', { name: 'Message' }).fill('Double coins on Saturday!');
@@ -165,4 +165,30 @@ test('an account without the admin claim is refused by the page and by the opera
   }
   expect(readDoc(`allRedeemRequests/${id}`)?.status).toBe('pending');
   expect(readDoc(`users/${player.uid}`)?.coins).toBe(500);
+});
+
+test('the console works from the keyboard: sign in, settle, confirm', async ({ page, cloud, createUser, readDoc, adminStore }) => {
+  const user = await createUser();
+  adminStore.commit([{ op: 'set', path: `users/${user.uid}`, data: { name: 'Asha', coins: 0, joinedAt: new Date(Date.now() - 30 * 86_400_000) } }]);
+  const id = `keys${user.uid}`;
+  fileRequest(adminStore, user.uid, id, { honest: true });
+  const ops = await operatorAccount(cloud, createUser);
+  await page.goto('/admin');
+  await page.getByLabel('E-mail').focus();
+  await page.keyboard.type(ops.email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(ops.password);
+  await page.keyboard.press('Enter');
+  const reject = requestCard(page, id).getByRole('button', { name: 'Reject' });
+  await expect(reject).toBeVisible();
+  await reject.focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog');
+  await expect(question).toBeVisible();
+  // The question takes the focus; Tab reaches its confirm button.
+  await expect.poll(() => question.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  await question.getByRole('button', { name: 'Reject', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toContainText('1,500 coins given back');
+  expect(readDoc(`allRedeemRequests/${id}`)?.status).toBe('rejected');
 });

@@ -8,10 +8,11 @@ import { PAYMENT_HISTORY_ROUTE, REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
 import { INVITE_HISTORY_ROUTE } from '../src/kit/routes/invite';
 import { NOTIFICATIONS_ROUTE } from '../src/kit/routes/notifications';
-import { expect, test, type AppFixtures } from './fixtures';
+import { expect, test, type AppFixtures, type CloudFixtures } from './fixtures';
+import { fileRequest, operatorAccount, signInToConsole } from './consoleDriver';
 import { clippedTexts, enlargeText } from './largeText';
 
-type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage' | 'adminStore'>;
+type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage' | 'adminStore'> & Pick<CloudFixtures, 'cloud'>;
 
 async function signedIn(page: Page, fx: Fixtures): Promise<string> {
   const user = await fx.createUser();
@@ -176,12 +177,23 @@ const places: { name: string; open: (page: Page, fx: Fixtures) => Promise<string
       return '.payment-settings-page';
     },
   },
+  {
+    name: "the operator's console with a held request",
+    open: async (page, fx) => {
+      const player = await fx.createUser();
+      fx.adminStore.commit([{ op: 'set', path: `users/${player.uid}`, data: { name: 'Asha', coins: 0, joinedAt: new Date() } }]);
+      fileRequest(fx.adminStore, player.uid, `largeheld${player.uid}`, { honest: false, email: 'a.very.long.address.of.asha@example.com' });
+      await signInToConsole(page, await operatorAccount(fx.cloud, fx.createUser));
+      await expect(page.locator(`li[data-request="largeheld${player.uid}"]`)).toBeVisible();
+      return 'main.console';
+    },
+  },
 ];
 
 for (const factor of [1.3, 2]) {
   for (const place of places) {
-    test(`${place.name} keeps every text whole at ${factor * 100} % text`, async ({ page, createUser, openApp, signInInPage, adminStore }) => {
-      const within = await place.open(page, { createUser, openApp, signInInPage, adminStore });
+    test(`${place.name} keeps every text whole at ${factor * 100} % text`, async ({ page, cloud, createUser, openApp, signInInPage, adminStore }) => {
+      const within = await place.open(page, { cloud, createUser, openApp, signInInPage, adminStore });
       await enlargeText(page, factor);
       expect(await clippedTexts(page, within)).toEqual([]);
     });

@@ -5,9 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonTextarea,
   IonTitle,
@@ -113,13 +110,13 @@ const TABS: ReadonlyArray<[ConsoleTab, string]> = [
 function Workspace({ state }: { state: ConsoleState }) {
   return (
     <>
-      <IonSegment value={state.tab} onIonChange={(e) => state.selectTab(String(e.detail.value) as ConsoleTab)} aria-label="Console sections">
+      <nav className="console__sections" aria-label="Console sections">
         {TABS.map(([tab, label]) => (
-          <IonSegmentButton key={tab} value={tab}>
-            <IonLabel>{label}</IonLabel>
-          </IonSegmentButton>
+          <IonButton key={tab} fill={state.tab === tab ? 'solid' : 'outline'} aria-current={state.tab === tab ? 'page' : undefined} onClick={() => state.selectTab(tab)}>
+            {label}
+          </IonButton>
         ))}
-      </IonSegment>
+      </nav>
       <div className="console__notice" role="status" aria-live="polite">
         {state.notice && (
           <p className={`console__notice-text console__notice-text--${state.notice.tone}`}>
