@@ -216,8 +216,9 @@ export function runningInstance(dataDir: string): InstanceRecord | null {
   return record && holderIsLive(path, record) ? record : null;
 }
 
-/** Refuses, before any slow work, a start on a data folder that another cloud holds. */
+/** Refuses, before any slow work, a start on a data folder that cannot be made or that another cloud holds. */
 export function assertDataFolderFree(dataDir: string): void {
+  ensureDataFolder(dataDir);
   const holder = runningInstance(dataDir);
   if (holder) throw new DataFolderInUse(resolve(dataDir), holder);
 }

@@ -2,7 +2,7 @@
 // one line that says what to do.
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +75,26 @@ describe('npm start', { timeout: 120_000 }, () => {
     } finally {
       busy.close();
     }
+  });
+
+  it.each([
+    { folder: 'under /proc, which holds no folders', data: () => '/proc/mindlark-start', says: /^The data folder \/proc\/mindlark-start cannot be made/ },
+    {
+      folder: 'whose database is not one',
+      data: () => {
+        const dir = folder();
+        writeFileSync(join(dir, 'cloud.sqlite'), 'x'.repeat(8192));
+        return dir;
+      },
+      says: /^The database in .* is damaged .*restore the folder from a backup, or start with a new folder/,
+    },
+  ])('refuses a data folder $folder at once, in one line, before building', async ({ data, says }) => {
+    // Without --no-build: a check made after the build would print "Building the app..." first.
+    const run = startProgram(['--port', '0', '--data', data()]);
+    expect(await run.exited).toBe(1);
+    expect(run.output().stdout).toBe('');
+    expect(run.output().stderr).toMatch(says);
+    expect(run.output().stderr.trim().split('\n')).toHaveLength(1);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // use) is checked before the build, so a refusal comes at once.
 import { join } from 'node:path';
 import { assertDataFolderFree, checkPortFree } from '../cloud/instance';
-import { createCloud } from '../cloud/server';
+import { createCloud, openDatabase } from '../cloud/server';
 import {
   checkout,
   DEFAULT_DATA_DIR,
@@ -45,6 +45,8 @@ serve(async () => {
     }),
   });
   assertDataFolderFree(flags.dataDir);
+  // A damaged database or a folder that cannot be written is refused before the build too.
+  openDatabase(flags.dataDir).close();
   await checkPortFree(flags.host, flags.port);
   if (!flags.skipBuild) {
     console.log('Building the app...');
