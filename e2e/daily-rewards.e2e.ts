@@ -176,3 +176,16 @@ test('after the second card of the day the watch-ads button shows the daily limi
   await press(page, 'dailyLimit', 'OK');
   await expect(page.getByTestId('test-ad')).toHaveCount(0);
 });
+
+test('the day cards open at the day to claim, whole and inside the screen', async ({ page, createUser, openApp, signInInPage, adminStore }) => {
+  const user = await signedIn({ page, createUser, openApp, signInInPage });
+  adminStore.commit([
+    { op: 'update', path: `users/${user.uid}`, data: { dailyStreak: { currentStreak: 6, claimedDays: [1, 2, 3, 4, 5, 6], lastClaimDate: new Date(NOON - DAY) } } },
+  ]);
+  await openRewards(page);
+  await expect(page.getByTestId('day-card-7')).toHaveAttribute('data-look', 'claimable');
+  const box = await page.getByTestId('day-card-7').boundingBox();
+  const width = page.viewportSize()!.width;
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+});

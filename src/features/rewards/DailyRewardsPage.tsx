@@ -1,6 +1,7 @@
 // The daily rewards screen: the gold bar with the balance, then the streak card, the seven
 // day cards and the two bonus cards. Everything it shows comes from DailyRewardsPageState.
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { arrowBack, checkmark, gift, layers, sparkles, star, videocam, add } from 'ionicons/icons';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { GetAndroidAppBanner } from '../../kit/GetAndroidAppBanner';
@@ -89,10 +90,21 @@ function StreakSection({ state }: { state: DailyRewardsPageState }) {
 }
 
 function DayCards({ state }: { state: DailyRewardsPageState }) {
+  const row = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
+  const currentDay = Math.min(Math.max(state.currentStreak, 1), STREAK_DAYS);
+  // Once the streak is known, the row opens at the day that matters now; later the user scrolls it.
+  useEffect(() => {
+    const el = row.current;
+    if (state.isLoading || scrolled.current || !el) return;
+    scrolled.current = true;
+    const card = el.querySelector<HTMLElement>(`[data-testid="day-card-${currentDay}"]`);
+    if (card) el.scrollTo({ left: card.offsetLeft - el.offsetLeft - parseFloat(getComputedStyle(el).paddingLeft), behavior: 'instant' });
+  }, [state.isLoading, currentDay]);
   return (
     <section className="rewards-section" aria-labelledby="day-cards-heading">
       <h2 id="day-cards-heading" className="rewards-heading">7 Day Streak Rewards</h2>
-      <div className="day-cards" data-testid="day-cards">
+      <div className="day-cards" data-testid="day-cards" ref={row}>
         {state.claimedDays.map((_claimed, i) => {
           const look = state.dayLook(i);
           const label = dayCardLabel(look);
