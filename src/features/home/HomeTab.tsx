@@ -52,7 +52,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
   }
 
   const profile = state.profile;
-  const bannerShown = state.isBannerAdLoaded && state.bannerAd !== null;
+  const bannerShown = state.inlineAds.isBannerAdLoaded && state.inlineAds.bannerAd !== null;
   return (
     <IonPage className="home-tab">
       <IonContent className="home-content">
@@ -139,7 +139,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
         )}
       </IonContent>
       {/* Above the shell's tab bar, in the room the column leaves for it at its end. */}
-      <AdSlot ad={state.bannerAd} loaded={state.isBannerAdLoaded} height={50} className="home-banner" style={{ width: 320 }} />
+      <AdSlot ad={state.inlineAds.bannerAd} loaded={state.inlineAds.isBannerAdLoaded} height={50} className="home-banner" style={{ width: 320 }} />
     </IonPage>
   );
 }

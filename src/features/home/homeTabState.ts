@@ -15,8 +15,7 @@ import { quizPath } from '../../kit/routes/quiz';
 import { REDEEM_ROUTE } from '../../kit/routes/redeem';
 import { ScreenState } from '../../kit/ScreenState';
 import type { Visibility } from '../../kit/visibility';
-import { InlineAdSlot } from '../../platform/ads/inlineAdSlot';
-import type { InlineAd } from '../../platform/ads/port';
+import { ScreenInlineAds } from '../../platform/ads/screenInlineAds';
 import type { Platform } from '../../platform/Platform';
 import type { DocumentData, QueryDocumentSnapshot } from '../../platform/store/port';
 import type { UiPort } from '../../kit/uiPort';
@@ -62,7 +61,11 @@ export class HomeTabState extends ScreenState<HomeTabState> {
   /** Counts rebuilds, so the view can start its sections' entry looks again. */
   build = 0;
 
-  private bannerSlot: InlineAdSlot | null = null;
+  readonly inlineAds = this.own(
+    new ScreenInlineAds(this.platform.ads, { bannerUnitId: homeBannerAdUnitId, bannerFailureLog: 'Banner ad failed to load: ' }, () =>
+      this.setState(),
+    ),
+  );
   /** The listeners of the current build; a rebuild closes them and opens new ones. */
   private buildListeners: (() => void)[] = [];
   private stopDailyChallenge: (() => void) | null = null;
@@ -83,14 +86,6 @@ export class HomeTabState extends ScreenState<HomeTabState> {
     private readonly visibility?: Visibility,
   ) {
     super(platform, ui);
-  }
-
-  get bannerAd(): InlineAd | null {
-    return this.bannerSlot?.ad ?? null;
-  }
-
-  get isBannerAdLoaded(): boolean {
-    return this.bannerSlot?.isLoaded ?? false;
   }
 
   override init(): void {
@@ -118,13 +113,7 @@ export class HomeTabState extends ScreenState<HomeTabState> {
 
   private initBannerAd(): void {
     try {
-      this.bannerSlot = this.own(
-        InlineAdSlot.banner(this.platform.ads, homeBannerAdUnitId, {
-          loadFailureLog: 'Banner ad failed to load: ',
-          onChange: () => this.setState(),
-        }),
-      );
-      this.bannerSlot.load();
+      this.inlineAds.load();
     } catch (e) {
       debugLog('Error initializing banner ad: ', e);
     }

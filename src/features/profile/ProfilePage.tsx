@@ -5,7 +5,8 @@ import { chevronForward, logOutOutline, person, schoolOutline, shareSocialOutlin
 import { useState } from 'react';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
-import { ProfilePageState, formatCoins, type MenuItem } from './profilePageState';
+import { formatCoins } from '../../ui/format';
+import { ProfilePageState, type MenuItem } from './profilePageState';
 import './profilePage.css';
 import { formatCoinCount } from '../../ui/format';
 

@@ -69,8 +69,6 @@ export function sharingCode(data: DocumentData | undefined, uid: string): string
 export const referralEarnings = (friends: readonly ReferredFriend[]): number =>
   referralTotals(friends, { reward: 1000, status: 'completed' }).completedRewards;
 
-export { formatCoins } from '../../ui/format';
-
 export interface MenuItem {
   readonly icon: string;
   readonly title: string;

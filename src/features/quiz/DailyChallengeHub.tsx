@@ -30,8 +30,8 @@ export function DailyChallengeHub() {
         </div>
 
         <AdSlot
-          ad={state.nativeAd}
-          loaded={state.isNativeAdLoaded}
+          ad={state.inlineAds.nativeAd}
+          loaded={state.inlineAds.isNativeAdLoaded}
           height={100}
           className="dch-native"
           style={{ width: 'auto' }}
@@ -51,7 +51,7 @@ export function DailyChallengeHub() {
 
         <CategoryArea state={state} />
 
-        <AdSlot ad={state.bannerAd} loaded={state.isBannerAdLoaded} height={50} className="dch-banner" style={{ width: 320 }} />
+        <AdSlot ad={state.inlineAds.bannerAd} loaded={state.inlineAds.isBannerAdLoaded} height={50} className="dch-banner" style={{ width: 320 }} />
       </IonContent>
     </IonPage>
   );

@@ -37,7 +37,7 @@ export function QuizPage({ search }: StackScreenProps) {
 
   const hasQuestions = state.questions.length > 0;
   const mode = state.bodyMode;
-  const bannerShown = state.isBannerAdLoaded && state.bannerAd !== null;
+  const bannerShown = state.inlineAds.isBannerAdLoaded && state.inlineAds.bannerAd !== null;
 
   return (
     <>
@@ -68,7 +68,7 @@ export function QuizPage({ search }: StackScreenProps) {
           </div>
 
           {!hasQuestions && (
-            <AdSlot ad={state.nativeAd} loaded={state.isNativeAdLoaded} height={100} className="quiz-native-ad" />
+            <AdSlot ad={state.inlineAds.nativeAd} loaded={state.inlineAds.isNativeAdLoaded} height={100} className="quiz-native-ad" />
           )}
 
           <CrossFade id={mode} className={`quiz-body${bannerShown ? ' quiz-body-with-banner' : ''}`}>
@@ -90,7 +90,7 @@ export function QuizPage({ search }: StackScreenProps) {
             {mode === 'questions' && <QuestionPane state={state} />}
           </CrossFade>
 
-          <AdSlot ad={state.bannerAd} loaded={state.isBannerAdLoaded} height={50} className="quiz-banner-ad" />
+          <AdSlot ad={state.inlineAds.bannerAd} loaded={state.inlineAds.isBannerAdLoaded} height={50} className="quiz-banner-ad" />
         </div>
       </IonContent>
     </>

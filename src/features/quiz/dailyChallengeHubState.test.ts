@@ -300,10 +300,10 @@ describe('ads', () => {
 
   it('places the banner and the native once they load', async () => {
     const { state } = createHub();
-    expect(state.isBannerAdLoaded || state.isNativeAdLoaded).toBe(false);
-    await settle(() => state.isBannerAdLoaded && state.isNativeAdLoaded);
-    expect(state.bannerAd?.kind).toBe('banner');
-    expect(state.nativeAd?.kind).toBe('native');
+    expect(state.inlineAds.isBannerAdLoaded || state.inlineAds.isNativeAdLoaded).toBe(false);
+    await settle(() => state.inlineAds.isBannerAdLoaded && state.inlineAds.isNativeAdLoaded);
+    expect(state.inlineAds.bannerAd?.kind).toBe('banner');
+    expect(state.inlineAds.nativeAd?.kind).toBe('native');
   });
 
   it('logs each failed request and leaves the places empty', async () => {
@@ -315,18 +315,18 @@ describe('ads', () => {
       'AppOpenAd failed to load: ',
     ];
     await settle(() => expected.every((t) => debugLogLines().some((l) => l.startsWith(t))));
-    expect(state.isBannerAdLoaded).toBe(false);
-    expect(state.isNativeAdLoaded).toBe(false);
+    expect(state.inlineAds.isBannerAdLoaded).toBe(false);
+    expect(state.inlineAds.isNativeAdLoaded).toBe(false);
     // Nothing released is left for the view to place.
-    expect(state.bannerAd).toBeNull();
-    expect(state.nativeAd).toBeNull();
+    expect(state.inlineAds.bannerAd).toBeNull();
+    expect(state.inlineAds.nativeAd).toBeNull();
   });
 
   it('releases every ad when the tab is disposed, and asks for no more', async () => {
     const { state, ads } = createHub();
-    await settle(() => state.isBannerAdLoaded && state.isNativeAdLoaded && state.interstitialReady);
-    const banner = state.bannerAd!;
-    const native = state.nativeAd!;
+    await settle(() => state.inlineAds.isBannerAdLoaded && state.inlineAds.isNativeAdLoaded && state.interstitialReady);
+    const banner = state.inlineAds.bannerAd!;
+    const native = state.inlineAds.nativeAd!;
     const requests = ads.requests.length;
     state.dispose();
     expect(banner.disposed && native.disposed).toBe(true);

@@ -14,8 +14,8 @@ import {
   nativeAdUnitId,
 } from '../../config';
 import { FullScreenAdSlot } from '../../platform/ads/fullScreenAdSlot';
-import { InlineAdSlot } from '../../platform/ads/inlineAdSlot';
-import type { FullScreenAd, InlineAd } from '../../platform/ads/port';
+import { ScreenInlineAds } from '../../platform/ads/screenInlineAds';
+import type { FullScreenAd } from '../../platform/ads/port';
 import type { Platform } from '../../platform/Platform';
 import { OpenTDBService } from './openTDBService';
 import type { QuizCategory } from './quizCategory';
@@ -55,14 +55,12 @@ export class DailyChallengeHubState extends ScreenState<DailyChallengeHubState> 
   featuredPage = 0;
 
   // Owned from the start: closing the tab releases them and drops any later answer.
-  private readonly banner = this.own(
-    InlineAdSlot.banner(this.platform.ads, bannerAdUnitId, { loadFailureLog: 'BannerAd failed to load: ', onChange: () => this.setState() }),
-  );
-  private readonly native = this.own(
-    InlineAdSlot.native(this.platform.ads, nativeAdUnitId, nativeAdFactoryId, {
-      loadFailureLog: 'NativeAd failed to load: ',
-      onChange: () => this.setState(),
-    }),
+  readonly inlineAds = this.own(
+    new ScreenInlineAds(
+      this.platform.ads,
+      { bannerUnitId: bannerAdUnitId, native: { unitId: nativeAdUnitId, factoryId: nativeAdFactoryId } },
+      () => this.setState(),
+    ),
   );
   private interstitial: FullScreenAdSlot<FullScreenAd> | null = null;
   /** Where a tap goes once the interstitial on screen has closed. */
@@ -85,8 +83,7 @@ export class DailyChallengeHubState extends ScreenState<DailyChallengeHubState> 
     this.ownInterval(() => this.tick(), 1000);
     // The featured card's elastic scale-in is a CSS animation that starts when the card is drawn.
     this.randomizePlayerCount();
-    this.loadBannerAd();
-    this.loadNativeAd();
+    this.inlineAds.load();
     this.loadInterstitialAd();
     this.loadAppOpenAd();
     void this.loadQuizCategories();
@@ -97,23 +94,6 @@ export class DailyChallengeHubState extends ScreenState<DailyChallengeHubState> 
     // at zero the card stays on 00:00:00.
     const left = Math.max(0, Math.ceil((this.endsAt - Date.now()) / 1000));
     if (left !== this.remaining) this.setState({ remaining: left });
-  }
-
-  /** The loaded banner and native ad to place (never a released one). */
-  get bannerAd(): InlineAd | null {
-    return this.banner.ad;
-  }
-
-  get isBannerAdLoaded(): boolean {
-    return this.banner.isLoaded;
-  }
-
-  get nativeAd(): InlineAd | null {
-    return this.native.ad;
-  }
-
-  get isNativeAdLoaded(): boolean {
-    return this.native.isLoaded;
   }
 
   get remainingText(): string {
@@ -161,14 +141,6 @@ export class DailyChallengeHubState extends ScreenState<DailyChallengeHubState> 
   /** True while an interstitial is held for the next tap. */
   get interstitialReady(): boolean {
     return this.interstitial?.isLoaded ?? false;
-  }
-
-  private loadBannerAd(): void {
-    this.banner.load();
-  }
-
-  private loadNativeAd(): void {
-    this.native.load();
   }
 
   private loadInterstitialAd(): void {

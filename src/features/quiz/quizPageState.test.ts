@@ -752,8 +752,8 @@ describe('leaving', () => {
   it('releases the countdown and every ad it holds when the screen closes', async () => {
     const q = await openQuiz({ title: 'Politics', categoryId: 24 });
     await loaded(q);
-    await settle(() => q.state.isBannerAdLoaded && q.state.isNativeAdLoaded, 'inline ads');
-    const { bannerAd: banner, nativeAd: native } = q.state;
+    await settle(() => q.state.inlineAds.isBannerAdLoaded && q.state.inlineAds.isNativeAdLoaded, 'inline ads');
+    const { bannerAd: banner, nativeAd: native } = q.state.inlineAds;
     q.state.dispose();
     expect(banner?.disposed).toBe(true);
     expect(native?.disposed).toBe(true);

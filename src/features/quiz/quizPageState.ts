@@ -16,8 +16,8 @@ import {
   triviaBaseUrl,
 } from '../../config';
 import { FullScreenAdSlot } from '../../platform/ads/fullScreenAdSlot';
-import { InlineAdSlot } from '../../platform/ads/inlineAdSlot';
-import type { FullScreenAd, InlineAd, RewardedAd } from '../../platform/ads/port';
+import { ScreenInlineAds } from '../../platform/ads/screenInlineAds';
+import type { FullScreenAd, RewardedAd } from '../../platform/ads/port';
 import type { Platform } from '../../platform/Platform';
 import { ExitConfirmationDialog } from '../../kit/ExitConfirmationDialog';
 import { drawUnseen, GeminiService } from './geminiService';
@@ -143,14 +143,12 @@ export class QuizPageState extends ScreenState<QuizPageState> {
   lastCorrect: boolean | null = null;
 
   // Owned from the start: closing the screen releases them and drops any later answer.
-  private readonly banner = this.own(
-    InlineAdSlot.banner(this.platform.ads, bannerAdUnitId, { loadFailureLog: 'BannerAd failed to load: ', onChange: () => this.setState() }),
-  );
-  private readonly native = this.own(
-    InlineAdSlot.native(this.platform.ads, nativeAdUnitId, nativeAdFactoryId, {
-      loadFailureLog: 'NativeAd failed to load: ',
-      onChange: () => this.setState(),
-    }),
+  readonly inlineAds = this.own(
+    new ScreenInlineAds(
+      this.platform.ads,
+      { bannerUnitId: bannerAdUnitId, native: { unitId: nativeAdUnitId, factoryId: nativeAdFactoryId } },
+      () => this.setState(),
+    ),
   );
   private readonly interstitial: FullScreenAdSlot<FullScreenAd>;
   private readonly rewarded: FullScreenAdSlot<RewardedAd>;
@@ -185,23 +183,6 @@ export class QuizPageState extends ScreenState<QuizPageState> {
     this.own(() => this.cancelTimer());
   }
 
-  /** The loaded banner and native ad to place (never a released one). */
-  get bannerAd(): InlineAd | null {
-    return this.banner.ad;
-  }
-
-  get isBannerAdLoaded(): boolean {
-    return this.banner.isLoaded;
-  }
-
-  get nativeAd(): InlineAd | null {
-    return this.native.ad;
-  }
-
-  get isNativeAdLoaded(): boolean {
-    return this.native.isLoaded;
-  }
-
   get isLast(): boolean {
     return this.index >= this.questions.length - 1;
   }
@@ -223,8 +204,7 @@ export class QuizPageState extends ScreenState<QuizPageState> {
 
   override init(): void {
     this.loadInterstitialAd();
-    this.loadBannerAd();
-    this.loadNativeAd();
+    this.inlineAds.load();
     this.loadAppOpenAd();
     this.loadRewardedAd();
     if (!this.shouldShowPrompt) void this.startQuiz();
@@ -480,14 +460,6 @@ export class QuizPageState extends ScreenState<QuizPageState> {
 
   private loadInterstitialAd(): void {
     this.interstitial.load();
-  }
-
-  private loadBannerAd(): void {
-    this.banner.load();
-  }
-
-  private loadNativeAd(): void {
-    this.native.load();
   }
 
   /** Held until the screen closes; this screen never shows it. */

@@ -5,11 +5,11 @@ import { arrowBack, notificationsOutline } from 'ionicons/icons';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
 import { AdSlot } from '../../platform/ads/AdSlot';
+import { formatCoins } from '../../ui/format';
 import { coinIcon } from '../../ui/icons';
 import { CelebrationBurst } from './CelebrationBurst';
 import { getColorForCategory, getIconForCategory, categoryNames, itemsOf } from './redeemCatalogue';
 import { RedeemPageState } from './redeemPageState';
-import { priceText } from './redeemRequest';
 import './redeemPage.css';
 import { formatCoinCount } from '../../ui/format';
 
@@ -26,8 +26,8 @@ export function RedeemPage() {
           <RewardsCard state={state} />
           <CategoryTabs state={state} />
           <RewardItems state={state} />
-          <AdSlot ad={state.nativeAd} loaded={state.isNativeAdLoaded} height={80} className="redeem-native-ad" />
-          <AdSlot ad={state.bannerAd} loaded={state.isBannerAdLoaded} height={50} className="redeem-banner-ad" style={{ width: 320 }} />
+          <AdSlot ad={state.inlineAds.nativeAd} loaded={state.inlineAds.isNativeAdLoaded} height={80} className="redeem-native-ad" />
+          <AdSlot ad={state.inlineAds.bannerAd} loaded={state.inlineAds.isBannerAdLoaded} height={50} className="redeem-banner-ad" style={{ width: 320 }} />
         </div>
       </IonContent>
       <CelebrationBurst run={state.celebrationRun} />
@@ -141,7 +141,7 @@ function RewardCard({ state, amount, coins }: StateProps & { readonly amount: st
           <h3 className="redeem-card__label">{amount}</h3>
           <div className="redeem-card__price">
             <IonIcon icon={coinIcon} className="redeem-coin" aria-hidden="true" />
-            <span>{priceText(coins)}</span>
+            <span>{formatCoins(coins)}</span>
           </div>
         </div>
       </div>

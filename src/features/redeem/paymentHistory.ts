@@ -2,6 +2,7 @@
 import { bagHandle, card, giftOutline, phonePortrait, wallet } from 'ionicons/icons';
 import type { QueryDocumentSnapshot } from '../../platform/store/port';
 import { asDate } from '../../cloud/readers';
+import { formatDayMonthYear } from '../../ui/format';
 
 export interface HistoryRow {
   readonly id: string;
@@ -77,10 +78,7 @@ export function statusChip(status: string | null): StatusChip {
   return { text: s.charAt(0).toUpperCase() + s.slice(1), tone: 'other' };
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "05 Mar 2025" in the phone's time zone; "Unknown" without a date. */
 export function historyDate(date: Date | null): string {
-  if (!date) return 'Unknown';
-  return `${String(date.getDate()).padStart(2, '0')} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return date ? formatDayMonthYear(date) : 'Unknown';
 }

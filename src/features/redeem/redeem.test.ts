@@ -5,8 +5,9 @@ import { REDEEM_CATEGORIES } from '../../../functions/src/shared';
 import { getColorForCategory, getIconForCategory, itemsOf } from './redeemCatalogue';
 import { redeemDialogNames } from './RedeemDialogs';
 import { RedeemPageState } from './redeemPageState';
-import { fileRedeemRequest, priceText } from './redeemRequest';
+import { fileRedeemRequest } from './redeemRequest';
 import { eventually, screenTestBed } from '../../../testing/screenTestBed';
+import { formatCoins } from '../../ui/format';
 
 /** Every user starts as Asha with no coins and no UPI ID unless a test says otherwise. */
 const bed = screenTestBed({ name: 'Asha', upiId: null, coins: 0 });
@@ -49,7 +50,7 @@ describe('the catalogue on screen', () => {
     [150, '150 Coins'],
     [1234567, '1,234,567 Coins'],
   ])('prices %i as "%s"', (coins, text) => {
-    expect(priceText(coins)).toBe(text);
+    expect(formatCoins(coins)).toBe(text);
   });
 
   it('gives a category it does not know no items and the green gift look', () => {
@@ -217,8 +218,8 @@ describe('the redeem screen', () => {
   it('asks for the banner, then the native ad, and places each once loaded', async () => {
     const { platform, state } = await openRedeem();
     expect(platform.ads.requests.map((r) => r.kind)).toEqual(['banner', 'native']);
-    await eventually(() => expect([state.isBannerAdLoaded, state.isNativeAdLoaded]).toEqual([true, true]));
+    await eventually(() => expect([state.inlineAds.isBannerAdLoaded, state.inlineAds.isNativeAdLoaded]).toEqual([true, true]));
     state.dispose();
-    expect([state.bannerAd, state.nativeAd]).toEqual([null, null]);
+    expect([state.inlineAds.bannerAd, state.inlineAds.nativeAd]).toEqual([null, null]);
   });
 });

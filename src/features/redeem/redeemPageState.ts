@@ -6,8 +6,7 @@ import { failureText } from '../../base/exception';
 import { NOTIFICATIONS_ROUTE } from '../../kit/routes/notifications';
 import { PAYMENT_HISTORY_ROUTE } from '../../kit/routes/redeem';
 import { bannerAdUnitId, nativeAdFactoryId, nativeAdUnitId } from '../../config';
-import { InlineAdSlot } from '../../platform/ads/inlineAdSlot';
-import type { InlineAd } from '../../platform/ads/port';
+import { ScreenInlineAds } from '../../platform/ads/screenInlineAds';
 import type { DocumentData } from '../../platform/store/port';
 import { refs } from '../../cloud/paths';
 import { onReferredFriends, referredFriends } from '../../cloud/social';
@@ -34,14 +33,12 @@ export class RedeemPageState extends ScreenState<RedeemPageState> {
   celebrationRun = 0;
 
   // Owned from the start: closing the screen releases them and drops any later answer.
-  private readonly banner = this.own(
-    InlineAdSlot.banner(this.platform.ads, bannerAdUnitId, { loadFailureLog: 'BannerAd failed to load: ', onChange: () => this.setState() }),
-  );
-  private readonly native = this.own(
-    InlineAdSlot.native(this.platform.ads, nativeAdUnitId, nativeAdFactoryId, {
-      loadFailureLog: 'NativeAd failed to load: ',
-      onChange: () => this.setState(),
-    }),
+  readonly inlineAds = this.own(
+    new ScreenInlineAds(
+      this.platform.ads,
+      { bannerUnitId: bannerAdUnitId, native: { unitId: nativeAdUnitId, factoryId: nativeAdFactoryId } },
+      () => this.setState(),
+    ),
   );
 
   override init(): void {
@@ -49,41 +46,16 @@ export class RedeemPageState extends ScreenState<RedeemPageState> {
     void this.loadRedeemHistory();
     void this.loadReferralsCount();
     this.listen();
-    this.loadBannerAd();
-    this.loadNativeAd();
+    this.inlineAds.load();
   }
 
   private get uid(): string | null {
     return this.platform.auth.currentUser?.uid ?? null;
   }
 
-  get bannerAd(): InlineAd | null {
-    return this.banner.ad;
-  }
-
-  get isBannerAdLoaded(): boolean {
-    return this.banner.isLoaded;
-  }
-
-  get nativeAd(): InlineAd | null {
-    return this.native.ad;
-  }
-
-  get isNativeAdLoaded(): boolean {
-    return this.native.isLoaded;
-  }
-
   /** The "Referrals" figure: the live count once it has come, the loaded one before. */
   get referralsShown(): number {
     return this.liveReferrals ?? this.referralsCount;
-  }
-
-  private loadBannerAd(): void {
-    this.banner.load();
-  }
-
-  private loadNativeAd(): void {
-    this.native.load();
   }
 
   selectCategory(name: string): void {

@@ -23,11 +23,6 @@ export type RedeemOutcome =
   | { readonly kind: 'insufficient'; readonly have: number }
   | { readonly kind: 'filed'; readonly requestId: string; readonly have: number };
 
-/** "15,000 Coins": the count with a "," before every group of three digits. */
-export function priceText(coins: number): string {
-  return `${String(coins).replace(/(\d)(?=(\d{3})+(?!\d))/g, '$1,')} Coins`;
-}
-
 const named = (...values: unknown[]): string | undefined => values.find((v): v is string => typeof v === 'string' && v !== '');
 
 /**
