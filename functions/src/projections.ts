@@ -60,10 +60,7 @@ export function wholeCoins(v: unknown): number {
  * when there is none. An empty stored code is no code at all.
  */
 export function referralCodeOf(uid: string, user: Data): string {
-  const stored = user.referralCode;
-  if (typeof stored === 'string') return stored;
-  if (typeof stored === 'number' && Number.isFinite(stored)) return String(stored);
-  return referralCodeFor(uid);
+  return referralCodeFor(uid, user.referralCode);
 }
 
 /** Codes match without regard to case. */

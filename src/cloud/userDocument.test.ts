@@ -47,7 +47,7 @@ describe('readUserDocument', () => {
     ['a real-number balance', { coins: 12.9, wallet: { balance: 7.5 } }, { coins: 12, walletBalance: 7 }],
     ['a wallet that is no map', { wallet: [5] }, { walletBalance: 0 }],
     ['a UPI ID left null', { upiId: null }, { upiId: '' }],
-    ['a name that is no text', { name: 42, email: false }, { name: '', email: '' }],
+    ['a name that is no text', { name: 42, email: false }, { name: '', email: null }],
     ['a referral reward as text', { referralReward: '500' }, { referralReward: 500 }],
     ['a referral reward that is a word', { referralReward: 'lots' }, { referralReward: null }],
     ['a referral status that is no text', { referralStatus: 1 }, { referralStatus: null }],
@@ -63,6 +63,16 @@ describe('readUserDocument', () => {
       { lastQuiz: { topic: 'Art', score: 4, totalQuestions: 5, timestamp: joined.toDate() } },
     ],
   ])('reads %s leniently', (_label, stored, expected) => {
+    expect(readUserDocument(stored)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['missing', {}, { email: null, referralCode: null, quizzesCompleted: null }],
+    ['null', { email: null, referralCode: null, quizzesCompleted: null }, { email: null, referralCode: null, quizzesCompleted: null }],
+    ['empty or zero', { email: '', referralCode: '', quizzesCompleted: 0 }, { email: '', referralCode: '', quizzesCompleted: 0 }],
+    ['a code stored as a number', { referralCode: 4242 }, { referralCode: '4242' }],
+    ['a code that is a map', { referralCode: { code: 'x' } }, { referralCode: null }],
+  ])('%s: the e-mail address, referral code and quiz count kept apart', (_label, stored, expected) => {
     expect(readUserDocument(stored)).toMatchObject(expected);
   });
 });

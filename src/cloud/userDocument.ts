@@ -1,11 +1,12 @@
 // The user document users/{uid}: its field names, spelled once, and a typed reader over the
 // lenient readers. Screens read `readUserDocument(snap.data())` instead of naming fields.
-// Where reading screens differ on the default of a field (the referral fields of a friend's
-// document), the reader gives null for a missing value and the screen picks its default.
+// Where reading screens differ on the default of a field (the e-mail address, the referral
+// fields, the quiz count), the reader gives null for a missing value and the screen picks its
+// default; the user's own referral code is referralCodeFor(uid, user.referralCode).
 
 import type { DocumentData } from '../platform/store/port';
 import { asDate, asInt, asList, asMap, asNum, asPhotoUrl, asString } from './readers';
-import { LEDGER_ID_FIELD, PAID_GAMES_COUNT_FIELD, PAID_GAMES_DATE_FIELD } from '../../functions/src/shared';
+import { LEDGER_ID_FIELD, PAID_GAMES_COUNT_FIELD, PAID_GAMES_DATE_FIELD, storedReferralCode } from '../../functions/src/shared';
 
 /** Field names; dotted names address a field inside a map (for updates and increments). */
 export const UserFields = {
@@ -70,7 +71,8 @@ export interface DailyStreak {
 export interface UserDocument {
   /** False for a missing document (every other field then has its default). */
   readonly exists: boolean;
-  readonly email: string;
+  /** null when missing or not a text: screens show their own word for no e-mail address. */
+  readonly email: string | null;
   readonly name: string;
   /** "" when missing: the redeem request then falls back to the account's name. */
   readonly displayName: string;
@@ -86,14 +88,16 @@ export interface UserDocument {
   readonly totalScore: number;
   readonly totalQuizzes: number;
   readonly totalQuizzesPlayed: number;
-  readonly quizzesCompleted: number;
+  /** null when missing: the quiz count then comes from totalQuizzes. */
+  readonly quizzesCompleted: number | null;
   readonly lastQuiz: LastQuiz | null;
   readonly gamesPlayed: number;
   readonly totalGamesPlayed: number;
   readonly lastGameEndedAt: Date | null;
   readonly inviteCount: number;
   readonly pendingReferrals: number;
-  readonly referralCode: string;
+  /** The stored code (a number as its digits; "" stays ""), null when there is none: see referralCodeFor. */
+  readonly referralCode: string | null;
   readonly referredBy: string;
   readonly referralStatus: string | null;
   readonly referralReward: number | null;
@@ -105,6 +109,7 @@ export interface UserDocument {
   readonly updatedAt: Date | null;
 }
 
+const isMissing = (v: unknown): boolean => v === undefined || v === null;
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 function mapOrNull(value: unknown): Record<string, unknown> | null {
@@ -120,11 +125,12 @@ export function readUserDocument(data: DocumentData | null | undefined): UserDoc
   const referrals = asMap(d[UserFields.referrals]);
   const lastQuiz = mapOrNull(d[UserFields.lastQuiz]);
   const streak = mapOrNull(d[UserFields.dailyStreak]);
+  const email = d[UserFields.email];
   const status = d[UserFields.referralStatus];
   const reward: unknown = d[UserFields.referralReward];
   return {
     exists: data !== null && data !== undefined,
-    email: asString(d[UserFields.email]),
+    email: typeof email === 'string' ? email : null,
     name: asString(d[UserFields.name]),
     displayName: asString(d[UserFields.displayName]),
     photoUrl: asPhotoUrl(d[UserFields.photoUrl]),
@@ -138,7 +144,7 @@ export function readUserDocument(data: DocumentData | null | undefined): UserDoc
     totalScore: asInt(d[UserFields.totalScore]),
     totalQuizzes: asInt(d[UserFields.totalQuizzes]),
     totalQuizzesPlayed: asInt(profile.totalQuizzesPlayed),
-    quizzesCompleted: asInt(d[UserFields.quizzesCompleted]),
+    quizzesCompleted: isMissing(d[UserFields.quizzesCompleted]) ? null : asInt(d[UserFields.quizzesCompleted]),
     lastQuiz: lastQuiz && {
       topic: asString(lastQuiz.topic),
       score: asInt(lastQuiz.score),
@@ -150,7 +156,7 @@ export function readUserDocument(data: DocumentData | null | undefined): UserDoc
     lastGameEndedAt: asDate(d[UserFields.lastGameEndedAt]),
     inviteCount: asInt(referrals.inviteCount),
     pendingReferrals: asInt(referrals.pendingReferrals),
-    referralCode: asString(d[UserFields.referralCode]),
+    referralCode: storedReferralCode(d[UserFields.referralCode]),
     referredBy: asString(d[UserFields.referredBy]),
     referralStatus: typeof status === 'string' ? status : null,
     referralReward: Number.isFinite(asNum(reward, Number.NaN)) ? asInt(asNum(reward)) : null,

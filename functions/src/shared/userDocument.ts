@@ -5,9 +5,23 @@ import { DEFAULT_REFERRAL_REWARD } from './rewards.js';
 /** The referral status a new user starts with; the administrator completes it. */
 export const DEFAULT_REFERRAL_STATUS = 'pending';
 
-/** A user's own referral code: the first six characters of the uid, case unchanged. */
-export function referralCodeFor(uid: string): string {
-  return uid.substring(0, 6);
+/**
+ * A stored referralCode read as a code: a text as it is (an empty one is no code at all), a
+ * number as its digits; null when there is none (missing, null or anything else).
+ */
+export function storedReferralCode(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/**
+ * A user's referral code, the one the cloud lists friends under: the stored one (see
+ * storedReferralCode), else the first six characters of the uid, case unchanged, which is
+ * also the code a new account is given.
+ */
+export function referralCodeFor(uid: string, stored?: unknown): string {
+  return storedReferralCode(stored) ?? uid.substring(0, 6);
 }
 
 /** What the account gives the first document. */

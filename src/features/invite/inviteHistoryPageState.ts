@@ -2,6 +2,8 @@
 // joined with the user's code, newest first (those without a join time last). It writes nothing.
 import { onReferredFriends, referredFriends } from '../../cloud/social';
 import { refs } from '../../cloud/paths';
+import { readUserDocument } from '../../cloud/userDocument';
+import { referralCodeFor } from '../../../functions/src/shared';
 import { debugLog } from '../../base/debugLog';
 import { ScreenState } from '../../kit/ScreenState';
 import type { DocumentData, Unsubscribe } from '../../platform/store/port';
@@ -9,12 +11,8 @@ import { historyRow, historyStatistics, type HistoryRow, type HistoryStatistics 
 
 export type HistorySection = { readonly kind: 'empty' } | { readonly kind: 'loading' } | { readonly kind: 'rows'; readonly rows: readonly HistoryRow[] };
 
-/**
- * Whether the user has a code to have friends by: an empty stored code is none. A document
- * without referralCode shares the first six characters of its id, as every referral screen
- * counts it, so its friends are listed too.
- */
-const hasCode = (data: DocumentData): boolean => data.referralCode !== '';
+/** Whether the user has a code to have friends by: an empty stored code is none. */
+const hasCode = (uid: string, data: DocumentData | undefined): boolean => referralCodeFor(uid, readUserDocument(data).referralCode) !== '';
 
 export class InviteHistoryPageState extends ScreenState<InviteHistoryPageState> {
   statistics: HistoryStatistics = { lifetimeEarned: 0, usersReferred: 0, pendingCoins: 0 };
@@ -33,7 +31,7 @@ export class InviteHistoryPageState extends ScreenState<InviteHistoryPageState> 
     this.own(
       store.onSnapshot(
         refs(store).user(uid),
-        (snap) => this.followList(uid, snap.exists() && hasCode(snap.data() ?? {})),
+        (snap) => this.followList(uid, snap.exists() && hasCode(uid, snap.data())),
         () => this.followList(uid, false),
       ),
     );
@@ -65,7 +63,7 @@ export class InviteHistoryPageState extends ScreenState<InviteHistoryPageState> 
     try {
       const snap = await store.getDoc(refs(store).user(uid));
       if (!snap.exists()) return;
-      if (!hasCode(snap.data() ?? {})) {
+      if (!hasCode(uid, snap.data())) {
         this.setState({ loading: false });
         return;
       }

@@ -4,21 +4,18 @@ import { asPersonName } from '../../cloud/readers';
 import { referralTotals, rewardOf, statusOf, type ReferredFriend } from '../../cloud/social';
 import type { DocumentData } from '../../platform/store/port';
 import { inviteLinkUrl } from '../../config';
+import { readUserDocument } from '../../cloud/userDocument';
+import { referralCodeFor } from '../../../functions/src/shared';
 
 /** The code shown when nobody is signed in. */
 export const PLACEHOLDER_CODE = 'DVKO0308';
 /** Friends needed for the next bonus. */
 export const BONUS_FRIENDS = 10;
 
-/**
- * The code the Invite & Earn tab shows and shares: the stored referralCode (an empty one
- * stays empty), else the first six characters of the user id, upper-cased.
- */
+/** The code the Invite & Earn tab shows and shares: the user's referral code, upper-cased. */
 export function displayedCode(data: DocumentData | undefined, uid: string | null): string {
   if (uid === null) return PLACEHOLDER_CODE;
-  const stored = data?.referralCode;
-  const code = stored !== undefined && stored !== null ? String(stored) : uid.slice(0, 6);
-  return code.toUpperCase();
+  return referralCodeFor(uid, readUserDocument(data).referralCode).toUpperCase();
 }
 
 export const inviteLink = (code: string, base: string = inviteLinkUrl): string => `${base}?ref=${encodeURIComponent(code)}`;

@@ -57,7 +57,7 @@ export class EditProfilePageState extends ScreenState<EditProfilePageState> {
       const snap = await this.platform.store.getDoc(refs(this.platform.store).user(uid));
       if (!this.mounted) return;
       const user = readUserDocument(snap.data());
-      this.loadedEmail = user.email;
+      this.loadedEmail = user.email ?? '';
       // What the user already typed stays: a late load fills only untouched fields.
       this.setState({
         name: this.nameTouched ? this.name : user.name,

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { eventually, screenTestBed } from '../../../testing/screenTestBed';
 import { EditProfilePageState, validateEmail, validateName } from './editProfilePageState';
-import { profileFigures, referralEarnings, sharingCode, ProfilePageState } from './profilePageState';
+import { readUserDocument } from '../../cloud/userDocument';
+import { referralCodeFor } from '../../../functions/src/shared';
+import { profileFigures, referralEarnings, ProfilePageState } from './profilePageState';
 import { HelpPageState } from './helpPageState';
 
 const bed = screenTestBed({ name: '', photoUrl: '', coins: 0 });
@@ -15,16 +17,19 @@ describe('what the profile shows of the user document', () => {
     ['coins as text, quizzes from the payouts', { coins: '250', totalQuizzes: 4 }, { coins: 250, quizzes: 4 }],
     ['quizzesCompleted where it exists', { quizzesCompleted: 9, totalQuizzes: 4 }, { quizzes: 9 }],
     ['real-number coins', { coins: 99.9 }, { coins: 99 }],
+    ['an empty e-mail address as it is', { email: '' }, { email: '' }],
   ])('%s', (_case, data, expected) => {
-    expect(profileFigures(data)).toMatchObject(expected);
+    expect(profileFigures(readUserDocument(data))).toMatchObject(expected);
   });
 
   it.each([
     ['the stored code as it is', { referralCode: 'aB3xYz' }, 'aB3xYz'],
     ['the uid\'s first six without one', {}, 'k9TqLm'],
     ['nothing for an empty one', { referralCode: '' }, ''],
+    ['the uid\'s first six for a null one, as the cloud lists the friends', { referralCode: null }, 'k9TqLm'],
+    ['a number as its digits', { referralCode: 4242 }, '4242'],
   ])('shares %s', (_case, data, code) => {
-    expect(sharingCode(data, 'k9TqLmXXXXXX')).toBe(code);
+    expect(referralCodeFor('k9TqLmXXXXXX', readUserDocument(data).referralCode)).toBe(code);
   });
 
   it('earns from completed friends only, 1000 for a friend without a reward, completed without a status', () => {

@@ -12,10 +12,11 @@ import {
 import { ScreenState } from '../../kit/ScreenState';
 import { shareInvite } from '../../kit/shareInvite';
 import { debugLog } from '../../base/debugLog';
-import { asInt, asNonEmptyString, asPersonName, asString } from '../../cloud/readers';
+import { asPersonName } from '../../cloud/readers';
 import { onReferredFriends, referralTotals, type ReferredFriend } from '../../cloud/social';
 import { refs } from '../../cloud/paths';
-import type { DocumentData } from '../../platform/store/port';
+import { readUserDocument, type UserDocument } from '../../cloud/userDocument';
+import { referralCodeFor } from '../../../functions/src/shared';
 import {
   ABOUT_US_ROUTE,
   EDIT_PROFILE_ROUTE,
@@ -43,23 +44,16 @@ export interface ProfileFigures {
 
 export const DEFAULT_FIGURES: ProfileFigures = { name: 'User', email: NO_EMAIL, photoUrl: '', coins: 0, referralLabel: 'N/A', quizzes: 0 };
 
-export function profileFigures(data: DocumentData | undefined): ProfileFigures {
-  if (!data) return DEFAULT_FIGURES;
+export function profileFigures(user: UserDocument): ProfileFigures {
   return {
-    name: asPersonName(data.name),
-    email: asString(data.email, NO_EMAIL),
-    photoUrl: asString(data.photoUrl),
-    coins: asInt(data.coins),
-    referralLabel: asNonEmptyString(data.referralCode, 'N/A'),
+    name: asPersonName(user.name),
+    email: user.email ?? NO_EMAIL,
+    photoUrl: user.photoUrl,
+    coins: user.coins,
+    referralLabel: user.referralCode || 'N/A',
     // Quiz payouts count into totalQuizzes; quizzesCompleted wins where an older version wrote it.
-    quizzes: 'quizzesCompleted' in data ? asInt(data.quizzesCompleted) : asInt(data.totalQuizzes),
+    quizzes: user.quizzesCompleted ?? user.totalQuizzes,
   };
-}
-
-/** The code shared with friends: the stored one as it is, else the first six characters of the uid. */
-export function sharingCode(data: DocumentData | undefined, uid: string): string {
-  if (data && 'referralCode' in data) return asString(data.referralCode);
-  return uid.slice(0, 6);
 }
 
 /**
@@ -94,9 +88,9 @@ export class ProfilePageState extends ScreenState<ProfilePageState> {
       store.onSnapshot(
         refs(store).user(uid),
         (snap) => {
-          const data = snap.data();
-          this.setState({ figures: profileFigures(data) });
-          this.listenToFriends(sharingCode(data, uid));
+          const user = readUserDocument(snap.data());
+          this.setState({ figures: profileFigures(user) });
+          this.listenToFriends(referralCodeFor(uid, user.referralCode));
         },
         (e) => {
           debugLog('Error loading profile: ', e);
