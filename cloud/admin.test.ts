@@ -319,7 +319,7 @@ describe('administrator commands', () => {
       const queue = (await (await asAccount(token, 'redeem-queue', { status: 'pending' })).json()) as { result: { rows: Array<{ id: string; risk: string }> } };
       expect(queue.result.rows.find((r) => r.id === 'roperated')).toMatchObject({ risk: expect.stringMatching(/^(clear|review)$/) });
       expect((await asAccount(token, 'settle-redeem-request', { id: 'roperated', status: 'rejected' })).status).toBe(200);
-      expect(cloud.store.getDoc('allRedeemRequests/roperated')).toMatchObject({ status: 'rejected', settledBy: 'ops@example.com', settledAt: expect.any(Date), refundedAt: expect.any(Date) });
+      expect(cloud.store.getDoc('allRedeemRequests/roperated')).toMatchObject({ status: 'rejected', settledBy: ops.uid, settledAt: expect.any(Date), refundedAt: expect.any(Date) });
       expect(cloud.store.query('adminLog').map((e) => e.data).find((e) => e.requestId === 'roperated')).toMatchObject({ by: 'ops@example.com', byUid: ops.uid, from: 'pending', to: 'rejected', refunded: 1500 });
 
       // An operator's account cannot make more operators: that takes the key.

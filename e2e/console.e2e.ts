@@ -38,7 +38,8 @@ test('an operator pays one request and rejects another; the history follows live
     .map((r) => r.id);
 
   const ops = await context.newPage();
-  await signInToConsole(ops, await operatorAccount(cloud, createUser));
+  const operator = await operatorAccount(cloud, createUser);
+  await signInToConsole(ops, operator);
   await expect(ops.getByRole('heading', { name: 'Redeem requests' })).toBeVisible();
   for (const id of [older, newer]) {
     const card = requestCard(ops, id);
@@ -69,7 +70,7 @@ test('an operator pays one request and rejects another; the history follows live
   const refunds = adminStore.query(`users/${user.uid}/transactions`).filter((t) => t.data.type === 'refund');
   expect(refunds.map((t) => t.data.details)).toEqual([expect.objectContaining({ redeemRequestId: newer, status: 'rejected' })]);
   expect(readDoc(`users/${user.uid}`)?.coins).toBe(1500);
-  expect(readDoc(`allRedeemRequests/${older}`)).toMatchObject({ status: 'completed', settledBy: expect.stringContaining('@example.com'), paidOutAt: expect.any(Date) });
+  expect(readDoc(`allRedeemRequests/${older}`)).toMatchObject({ status: 'completed', settledBy: operator.uid, paidOutAt: expect.any(Date) });
 
   // The rejected one is listed under its status, with nothing left to settle.
   await ops.getByLabel('Status').selectOption('rejected');
@@ -82,7 +83,13 @@ test('an operator pays one request and rejects another; the history follows live
   await ops.getByRole('alertdialog').getByLabel('Reason').fill('marked before the transfer went out');
   await confirmIn(ops, 'Reverse');
   await expect(ops.getByRole('status')).toContainText('pending again');
-  expect(readDoc(`allRedeemRequests/${older}`)).toMatchObject({ status: 'pending', reversalReason: 'marked before the transfer went out' });
+  expect(readDoc(`allRedeemRequests/${older}`)).toMatchObject({ status: 'pending', reversedBy: operator.uid });
+  // The reason stays in the server-only log, with the operator's address: the user reads the request.
+  expect(adminStore.query('adminLog').map((e) => e.data).find((e) => e.requestId === older && e.action === 'reverse-redeem-request')).toMatchObject({
+    reason: 'marked before the transfer went out',
+    by: operator.email,
+  });
+  expect(readDoc(`allRedeemRequests/${older}`)).not.toHaveProperty('reversalReason');
   await expect(rows.getByTestId('history-status')).toHaveText(['Failed', 'Pending']);
   expect(readDoc(`users/${user.uid}`)?.coins).toBe(1500);
 });

@@ -163,7 +163,7 @@ export function expectedOf(c: MoveCase): Observed {
     notes: c.expected === 'R' ? 1 : 0,
     global: moved ? c.to : c.from,
     own: moved ? c.to : c.from,
-    settledBy: moved ? OPERATOR.name : undefined,
+    settledBy: moved ? OPERATOR.uid : undefined,
     logEntries: moved ? 1 : 0,
     againUnchanged: true,
   };

@@ -39,9 +39,15 @@ export const STATUS_CLASS: Readonly<Record<RedeemStatus, StatusClass>> = {
 export interface Operator {
   /** The operator's uid, or null for the local admin key and the Firebase scripts. */
   readonly uid: string | null;
-  /** What settledBy records: the operator's e-mail or uid, or "cli". */
+  /** The operator's e-mail address (or uid), or "cli": for the server-only adminLog. */
   readonly name: string;
 }
+
+/**
+ * What the request itself records of its settler. The user reads the request, so it names
+ * the operator by uid only; the e-mail address and a reversal's reason stay in adminLog.
+ */
+const settlerOf = (operator: Operator): string => operator.uid ?? operator.name;
 
 export interface SettleOptions {
   /** Pays a request that the review holds. */
@@ -252,9 +258,9 @@ export function* settleRedeemPlan(
 
   const refund = toClass === 'returned' && !refundedBefore && !paidBefore;
   const now = serverTimestamp();
-  const global: Record<string, unknown> = { status, settledBy: operator.name, settledAt: now };
+  const global: Record<string, unknown> = { status, settledBy: settlerOf(operator), settledAt: now };
   if (toClass === 'paid' && !present(request.paidOutAt)) global.paidOutAt = now;
-  if (reversal) Object.assign(global, { reversedAt: now, reversedBy: operator.name, reversalReason: reason });
+  if (reversal) Object.assign(global, { reversedAt: now, reversedBy: settlerOf(operator) });
   const writes: ServerWrite[] = [{ op: 'update', path: Paths.allRedeemRequest(id), data: global }];
   if (userCopy) writes.push({ op: 'update', path: Paths.redeemRequest(userId!, id), data: { status } });
 
