@@ -14,8 +14,9 @@
 // or refused.
 //
 // Resources: 50 honest clients each save their profile BENCH_SAVES_EACH times one after the
-// other, first alone and then while one attack runs; printed are the honest p50 and p95, the
-// ratio of the p50 to the one alone (target at most 2×) and what the attack got.
+// other, round after round for BENCH_ATTACK_SECONDS (default 30), first alone and then while
+// one attack runs; printed are the honest p50 and p95, the ratio of the p50 to the one alone
+// (target at most 2×) and what the attack got.
 //
 // BENCH_SECTIONS=mint,forgeries,resources,unread picks sections (all by default).
 //
@@ -299,8 +300,10 @@ async function forgerySection(): Promise<void> {
 
 const HONEST_CLIENTS = 50;
 const SAVES_EACH = Number(process.env.BENCH_SAVES_EACH ?? 30);
-/** How long an attack runs before the honest round starts, to be at full strength. */
+/** How long an attack runs before the honest rounds start, to be at full strength. */
 const WARM_UP_MS = 1000;
+/** How long the honest clients are measured alone and under each attack: long enough for per-minute bounds to show. */
+const ATTACK_SECONDS = Number(process.env.BENCH_ATTACK_SECONDS ?? 30);
 
 interface Round {
   readonly latencies: number[];
@@ -437,7 +440,10 @@ const ATTACKS: readonly Attack[] = [
         }),
       );
       return {
-        report: (seconds) => `${stored} entries stored; the data folder grew ${mb(((folderBytes(dataDir) - before) * 60) / seconds)} a minute`,
+        report: (seconds) => {
+          const grown = folderBytes(dataDir) - before;
+          return `${stored} entries stored; the data folder grew ${mb(grown)} in ${seconds.toFixed(0)} s (${mb((grown * 60) / seconds)} a minute)`;
+        },
         stop: async () => {
           await Promise.all(writers.map((w) => w.stop()));
           puppets.forEach((p) => p.client.close());
@@ -490,17 +496,30 @@ async function resourceSection(): Promise<void> {
     };
     const figures = (r: Round) =>
       `p50 ${percentile(r.latencies, 50).toFixed(1).padStart(7)} ms   p95 ${percentile(r.latencies, 95).toFixed(1).padStart(7)} ms   (${r.latencies.length} saved, ${r.refused} refused)`;
-    console.log(`\nHonest profile saves of ${HONEST_CLIENTS} clients, ${SAVES_EACH} each, alone and under each attack (target: p50 ≤ ${P50_RATIO_TARGET}× alone)`);
-    // The first round warms the cloud up; the second is the one compared against.
+    console.log(
+      `\nHonest profile saves of ${HONEST_CLIENTS} clients, rounds of ${SAVES_EACH} each for ${ATTACK_SECONDS} s, alone and under each attack (target: p50 ≤ ${P50_RATIO_TARGET}× alone)`,
+    );
+    /** Rounds one after the other for ATTACK_SECONDS, their saves together. */
+    const measure = async (): Promise<Round> => {
+      const latencies: number[] = [];
+      let refused = 0;
+      for (const until = performance.now() + ATTACK_SECONDS * 1000; performance.now() < until; ) {
+        const r = await round();
+        latencies.push(...r.latencies);
+        refused += r.refused;
+      }
+      return { latencies, refused };
+    };
+    // The first round warms the cloud up.
     await round();
-    const alone = await round();
+    const alone = await measure();
     const aloneP50 = percentile(alone.latencies, 50);
     console.log(`${'alone'.padEnd(84)}${figures(alone)}`);
     for (const attack of ATTACKS) {
       const running = await attack.start(cloud, dataDir);
       await pause(WARM_UP_MS);
       const t0 = performance.now();
-      const under = await round();
+      const under = await measure();
       const seconds = (performance.now() - t0 + WARM_UP_MS) / 1000;
       const ratio = percentile(under.latencies, 50) / aloneP50;
       const report = running.report(seconds);

@@ -284,6 +284,27 @@ describe('bounds of one connection and one user', () => {
   });
 });
 
+describe('identical listeners of one reader', () => {
+  it('each hears every change, back-to-back commits apart, and a reader signed in as another user is judged anew', async () => {
+    const cloud = await cloudWith({}, false);
+    cloud.store.commit([{ op: 'set', path: 'users/alice', data: { coins: 0 } }]);
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: cloud.testToken('alice') });
+    const subs = ['a', 'b', 'c'];
+    for (const sub of subs) expect(codeOf(await c.send({ type: 'store.listen', sub, target: { path: 'users/alice' } }))).toBe('ok');
+    cloud.store.commit([{ op: 'update', path: 'users/alice', data: { coins: 1 } }]);
+    cloud.store.commit([{ op: 'update', path: 'users/alice', data: { coins: 2 } }]);
+    const heard = (sub: string) =>
+      c.stray.filter((m) => m.sub === sub && m.type === 'store.snapshot').map((m) => (m.doc as { data: { coins: number } }).data.coins);
+    await expect.poll(() => subs.map(heard)).toEqual([[1, 2], [1, 2], [1, 2]]);
+
+    await c.send({ type: 'auth', token: cloud.testToken('mallory') });
+    cloud.store.commit([{ op: 'update', path: 'users/alice', data: { coins: 3 } }]);
+    await expect.poll(() => c.stray.filter((m) => m.type === 'store.listenError').map((m) => m.sub)).toEqual(subs);
+    expect(subs.map(heard)).toEqual([[1, 2], [1, 2], [1, 2]]);
+  });
+});
+
 describe('repeated commits', () => {
   it('a commit sent again with its key is answered as the first time and applied once', async () => {
     const cloud = await cloudWith();

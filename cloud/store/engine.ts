@@ -262,6 +262,11 @@ export class StoreEngine {
   /** Writes the server adds to every commit, computed from its changes (set by the store module). */
   derive: ((ctx: CommitContext) => readonly WriteOp[]) | null = null;
   private seq: number;
+
+  /** Grows with every stored change: an evaluation made at one value holds while it stays. */
+  get sequence(): number {
+    return this.seq;
+  }
   private lastCommit = 0;
   private batching = false;
   private readonly batched = new Map<string, NetChange>();

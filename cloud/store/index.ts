@@ -112,6 +112,9 @@ export interface StoreOptions {
   readonly limits?: Pick<CloudLimits, 'listenersPerConnection' | 'listenersPerAccount' | 'writesPerMinute' | 'writeBytesPerMinute'>;
 }
 
+/** Bytes of listener results kept for identical listeners to share (their texts, twice over with the results). */
+const EVALUATIONS_KEPT_BYTES = 16 * 1024 * 1024;
+
 /** Answers of committed writes by idempotency key are kept this long for resends. */
 export const COMMIT_KEY_LIFETIME_MS = 24 * 3600_000;
 const COMMIT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
@@ -260,6 +263,28 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     return subs;
   };
 
+  // Identical listeners of one reader (a few tabs, or a script's hundreds) share one evaluation
+  // of each change: it holds while what it was made from is the same (the shared result of a
+  // query, or the store's sequence for a document).
+  type Result = { doc: WireDoc } | { docs: WireDoc[] };
+  const evaluations = new Map<string, { readonly input: unknown; readonly result: Result; readonly text: string }>();
+  // What the kept evaluations hold, roughly; past the bound they are all let go.
+  let keptBytes = 0;
+  const shared = (key: string, input: unknown, evaluate: () => Result) => {
+    const hit = evaluations.get(key);
+    if (hit && hit.input === input) return hit;
+    const result = evaluate();
+    const fresh = { input, result, text: contentOf(result) };
+    if (hit) keptBytes -= hit.text.length;
+    if (keptBytes + fresh.text.length > EVALUATIONS_KEPT_BYTES) {
+      evaluations.clear();
+      keptBytes = 0;
+    }
+    evaluations.set(key, fresh);
+    keptBytes += fresh.text.length;
+    return fresh;
+  };
+
   ctx.onSocket(WireMessages.storeListen, (socket, m) => {
     const sub = m.sub;
     if (typeof sub !== 'string' || sub === '') throw new CloudError('invalid-argument', 'sub must be a non-empty text');
@@ -268,7 +293,9 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     const subs = socketSubs(socket);
     const listenerOwner = () => socket.uid ?? `socket:${socket.id}`;
     // Each delivery is checked for the user the connection is signed in as at that moment.
-    let evaluate: () => { doc: WireDoc } | { docs: WireDoc[] };
+    let evaluate: () => Result;
+    /** A later delivery's evaluation, shared with the reader's identical listeners. */
+    let evaluateShared: () => { result: Result; text: string };
     let watch: () => () => void;
     if (target.query !== undefined) {
       const q = decodeQuery(target.query);
@@ -278,6 +305,8 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
         const project = rules.checkQuery(socket.uid, q);
         return { docs: latest.map((d) => encodeDoc(d.path, d, project(d) as MapValue)) };
       };
+      const key = `q\u0000${JSON.stringify(target.query)}`;
+      evaluateShared = () => shared(`${socket.uid ?? ''}\u0000${key}`, latest, evaluate);
       watch = () => {
         const live = engine.watchQuery(q, (result) => {
           if (result instanceof Error) return fail(result);
@@ -291,6 +320,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
       const path = target.path as string;
       docSegments(path);
       evaluate = () => ({ doc: readDoc(socket.uid, path) });
+      evaluateShared = () => shared(`${socket.uid ?? ''}\u0000d\u0000${path}`, engine.sequence, evaluate);
       watch = () => engine.watchDoc(path, () => deliver());
     }
     let unwatch: () => void = () => {};
@@ -338,8 +368,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
       const entry = subs.get(sub as string);
       if (!entry) return;
       try {
-        const next = evaluate();
-        const text = contentOf(next);
+        const { result: next, text } = evaluateShared();
         if (text === entry.last) return;
         entry.last = text;
         socket.send({ type: WireMessages.storeSnapshot, sub, ...next });
