@@ -13,10 +13,10 @@
 // in the future, impossible game sessions, backdated records, a tracking picture): accepted
 // or refused.
 //
-// Resources: 50 honest clients each save their profile BENCH_SAVES_EACH times one after the
-// other, round after round for BENCH_ATTACK_SECONDS (default 30), first alone and then while
-// one attack runs; printed are the honest p50 and p95, the ratio of the p50 to the one alone
-// (target at most 2×) and what the attack got.
+// Resources: 50 honest clients each save their profile once every BENCH_SAVE_EVERY_MS (default
+// 250, within every per-minute bound) for BENCH_ATTACK_SECONDS (default 30), first alone and
+// then while one attack runs; printed are the honest p50 and p95, the ratio of the p50 to the
+// one alone (target at most 2×) and what the attack got.
 //
 // BENCH_SECTIONS=mint,forgeries,resources,unread picks sections (all by default).
 //
@@ -299,7 +299,8 @@ async function forgerySection(): Promise<void> {
 // ---- resources ----
 
 const HONEST_CLIENTS = 50;
-const SAVES_EACH = Number(process.env.BENCH_SAVES_EACH ?? 30);
+/** Each honest client saves its profile this often. */
+const SAVE_EVERY_MS = Number(process.env.BENCH_SAVE_EVERY_MS ?? 250);
 /** How long an attack runs before the honest rounds start, to be at full strength. */
 const WARM_UP_MS = 1000;
 /** How long the honest clients are measured alone and under each attack: long enough for per-minute bounds to show. */
@@ -311,7 +312,7 @@ interface Round {
 }
 
 interface RunningAttack {
-  /** What the attack got, for the line of its round. */
+  /** What the attack got, for its line. */
   report(seconds: number): string;
   stop(): Promise<void>;
 }
@@ -442,7 +443,9 @@ const ATTACKS: readonly Attack[] = [
       return {
         report: (seconds) => {
           const grown = folderBytes(dataDir) - before;
-          return `${stored} entries stored; the data folder grew ${mb(grown)} in ${seconds.toFixed(0)} s (${mb((grown * 60) / seconds)} a minute)`;
+          // The write bound is per sliding minute: a shorter run shows its first burst, not a minute's pace.
+          const pace = seconds >= 60 ? `, ${mb((grown * 60) / seconds)} a minute` : '';
+          return `${stored} entries stored; the data folder grew ${mb(grown)} in ${seconds.toFixed(0)} s${pace}`;
         },
         stop: async () => {
           await Promise.all(writers.map((w) => w.stop()));
@@ -476,12 +479,16 @@ async function resourceSection(): Promise<void> {
   const cloud = await startTestCloud({ dataDir });
   try {
     const honest = await Promise.all(Array.from({ length: HONEST_CLIENTS }, () => account(cloud, Date.now)));
-    const round = async (): Promise<Round> => {
+    /** Every honest client saves once per SAVE_EVERY_MS for `seconds` (as a person editing, well within the bounds). */
+    const measure = async (seconds = ATTACK_SECONDS): Promise<Round> => {
       const latencies: number[] = [];
       let refused = 0;
+      const until = performance.now() + seconds * 1000;
       await Promise.all(
-        honest.map(async (w) => {
-          for (let i = 0; i < SAVES_EACH; i++) {
+        honest.map(async (w, k) => {
+          // Spread over the interval, not all at once.
+          await pause((k * SAVE_EVERY_MS) / HONEST_CLIENTS);
+          for (let i = 0; performance.now() < until; i++) {
             const t0 = performance.now();
             try {
               await w.s.updateDoc(w.s.doc('users', w.uid), { name: `Honest ${i}`, updatedAt: w.s.serverTimestamp() });
@@ -489,6 +496,7 @@ async function resourceSection(): Promise<void> {
             } catch {
               refused++;
             }
+            await pause(Math.max(0, SAVE_EVERY_MS - (performance.now() - t0)));
           }
         }),
       );
@@ -497,21 +505,10 @@ async function resourceSection(): Promise<void> {
     const figures = (r: Round) =>
       `p50 ${percentile(r.latencies, 50).toFixed(1).padStart(7)} ms   p95 ${percentile(r.latencies, 95).toFixed(1).padStart(7)} ms   (${r.latencies.length} saved, ${r.refused} refused)`;
     console.log(
-      `\nHonest profile saves of ${HONEST_CLIENTS} clients, rounds of ${SAVES_EACH} each for ${ATTACK_SECONDS} s, alone and under each attack (target: p50 ≤ ${P50_RATIO_TARGET}× alone)`,
+      `\nHonest profile saves of ${HONEST_CLIENTS} clients, each one every ${SAVE_EVERY_MS} ms for ${ATTACK_SECONDS} s, alone and under each attack (target: p50 ≤ ${P50_RATIO_TARGET}× alone)`,
     );
-    /** Rounds one after the other for ATTACK_SECONDS, their saves together. */
-    const measure = async (): Promise<Round> => {
-      const latencies: number[] = [];
-      let refused = 0;
-      for (const until = performance.now() + ATTACK_SECONDS * 1000; performance.now() < until; ) {
-        const r = await round();
-        latencies.push(...r.latencies);
-        refused += r.refused;
-      }
-      return { latencies, refused };
-    };
-    // The first round warms the cloud up.
-    await round();
+    // A few seconds warm the cloud up.
+    await measure(3);
     const alone = await measure();
     const aloneP50 = percentile(alone.latencies, 50);
     console.log(`${'alone'.padEnd(84)}${figures(alone)}`);
