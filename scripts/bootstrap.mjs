@@ -234,9 +234,8 @@ function rebuildAddon(pinned) {
 }
 
 /**
- * better-sqlite3 built for the Node that runs the project. A plain `npm ci` on an older Node
- * builds it for that Node's headers, and skips the packages that need a newer Node: the
- * first is mended here, the second only by installing again on the pinned Node.
+ * better-sqlite3 built for the Node that runs the project: a plain `npm ci` on an older Node
+ * builds it against that Node's headers (npm's `nodedir`), and it would crash on the pinned one.
  */
 function ensureNativeAddon() {
   // Without a pinned Node the addon npm built is for npm's own Node, the one that runs the project.
