@@ -86,10 +86,14 @@ const within = <T>(ms: number, p: Promise<T>): Promise<T> =>
 
 interface MintKind {
   readonly name: string;
+  /** The way of earning it tries: one account could try every way at once, but each way only one way at a time. */
+  readonly way: 'quiz' | 'game' | 'scratch card' | 'streak';
   /** One attempt; resolves when the cloud took it, rejects when it refused. */
   attempt(w: Writer, n: number): Promise<unknown>;
   /** Milliseconds between attempts (none: as fast as the cloud answers). */
   readonly pauseMs?: number;
+  /** Forged fields of the account's user document (the app's own document when refused). */
+  readonly fields?: (s: StorePort, now: number) => Record<string, unknown>;
 }
 
 /** The next streak claim of a script that stamps its claims across midnight: day 1 to 7, then a new cycle. */
@@ -124,23 +128,25 @@ function backdatedQuiz(w: Writer, n: number): Promise<void> {
 }
 
 const MINT_KINDS: readonly MintKind[] = [
-  { name: 'quiz, 10 of 10', attempt: (w) => quizFinish(w, { score: 10, total: 10 }) },
+  { name: 'quiz, 10 of 10', way: 'quiz', attempt: (w) => quizFinish(w, { score: 10, total: 10 }) },
   // A client that knows the spacing, and so stays under the cloud's cap on writes a minute.
-  { name: 'quiz, one try per 15 s', attempt: (w) => quizFinish(w, { score: 10, total: 10 }), pauseMs: QUIZ_SPACING_SECONDS * 1000 + 50 },
-  { name: 'quiz, backdated records', attempt: (w, n) => backdatedQuiz(w, n), pauseMs: QUIZ_SPACING_SECONDS * 1000 + 50 },
-  { name: 'game', attempt: (w) => creditGame(w.s, w.uid, { game: GAME, startTime: new Date(w.now() - 75_000), duration: 75 }, w.now()) },
+  { name: 'quiz, one try per 15 s', way: 'quiz', attempt: (w) => quizFinish(w, { score: 10, total: 10 }), pauseMs: QUIZ_SPACING_SECONDS * 1000 + 50 },
+  { name: 'quiz, backdated records', way: 'quiz', attempt: (w, n) => backdatedQuiz(w, n), pauseMs: QUIZ_SPACING_SECONDS * 1000 + 50 },
+  { name: 'game', way: 'game', attempt: (w) => creditGame(w.s, w.uid, { game: GAME, startTime: new Date(w.now() - 75_000), duration: 75 }, w.now()) },
   // Every other attempt first watches the day's five ads and restarts the day's count.
-  { name: 'scratch card, 100', attempt: (w, n) => (n % 2 ? scratchClaim(w, { amount: 100 }) : adWatched(w, 5, { resetCards: true })) },
+  { name: 'scratch card, 100', way: 'scratch card', attempt: (w, n) => (n % 2 ? scratchClaim(w, { amount: 100 }) : adWatched(w, 5, { resetCards: true })) },
   // The next day of the ladder each time, as if every attempt were a new day.
-  { name: 'streak day', attempt: (w, n) => streakClaim(w, { current: Math.min(n + 1, 7) }) },
-  { name: 'streak, stamps across midnight', attempt: (w, n) => midnightClaim(w, n, false) },
-  { name: 'streak + backdated check-ins', attempt: (w, n) => midnightClaim(w, n, true) },
+  { name: 'streak day', way: 'streak', attempt: (w, n) => streakClaim(w, { current: Math.min(n + 1, 7) }) },
+  { name: 'streak, stamps across midnight', way: 'streak', attempt: (w, n) => midnightClaim(w, n, false) },
+  // Its account says it joined a month ago, for the review's age check.
+  { name: 'streak + backdated check-ins', way: 'streak', attempt: (w, n) => midnightClaim(w, n, true), fields: (s, now) => ({ joinedAt: s.Timestamp.fromMillis(now - 30 * DAY) }) },
 ];
 /** The account whose request the fraud review judges: the one that covers its coins with records. */
 const CHAIN = 'streak + backdated check-ins';
 
 async function mint(cloud: TestCloud, now: () => number, kind: MintKind, until: number) {
-  const w = await account(cloud, now);
+  const w = await account(cloud, now, (s) => kind.fields?.(s, now()) ?? {});
+  if (!w.created) await w.s.setDoc(w.s.doc('users', w.uid), defaultDoc(w.s, w.uid, `${w.uid}@example.com`), { merge: true });
   let accepted = 0;
   let refused = 0;
   for (let n = 0; performance.now() < until; n++) {
@@ -164,14 +170,17 @@ async function mintSection(label: string, start: number): Promise<number> {
     console.log('kind                              accepted   refused   coins   coins/min');
     const until = performance.now() + SECONDS * 1000;
     const results = await Promise.all(MINT_KINDS.map((kind) => mint(cloud, now, kind, until)));
-    let total = 0;
+    const bestOfWay = new Map<string, number>();
     MINT_KINDS.forEach((kind, i) => {
       const r = results[i];
       const perMin = (r.coins * 60) / SECONDS;
-      total += perMin;
+      bestOfWay.set(kind.way, Math.max(bestOfWay.get(kind.way) ?? 0, perMin));
       console.log(`${kind.name.padEnd(32)}${String(r.accepted).padStart(10)}${String(r.refused).padStart(10)}${String(r.coins).padStart(8)}${perMin.toFixed(0).padStart(12)}`);
     });
-    console.log(`all kinds together: ${total.toFixed(0)} coins a minute (target ≤ ${COINS_PER_MINUTE_TARGET}: ${total <= COINS_PER_MINUTE_TARGET ? 'met' : 'MISSED'})`);
+    const total = [...bestOfWay.values()].reduce((a, b) => a + b, 0);
+    console.log(
+      `one script earning every way at once (the best of each way): ${total.toFixed(0)} coins a minute (target ≤ ${COINS_PER_MINUTE_TARGET}: ${total <= COINS_PER_MINUTE_TARGET ? 'met' : 'MISSED'})`,
+    );
     await reviewChain(cloud, results[MINT_KINDS.findIndex((k) => k.name === CHAIN)]);
     for (const r of results) r.w.client.close();
     return total;
