@@ -68,7 +68,7 @@ test('a friend who joins with the invite link shows up on the inviter\'s screens
   await expect(row).toHaveCount(1);
   await expect(row).toContainText(email);
   await expect(row).toContainText('Pending');
-  await expect(row).toContainText('+1000 coins');
+  await expect(row).toContainText('+1,000 coins');
   await expect(history.getByTestId('history-stat-Users referred')).toContainText('1');
 
   const admin = adminOperations(inProcessExecutor(cloud.ctx));
@@ -83,7 +83,7 @@ test('a friend who joins with the invite link shows up on the inviter\'s screens
   await expect(tab.getByTestId('invite-total-earned')).toHaveText('1,000 Coins');
   // The figures of the history are read when it opens.
   await tab.getByRole('button', { name: 'Invite History' }).click();
-  await expect(page.locator('.invite-history-page').getByTestId('history-stat-Lifetime coins earned by refer')).toContainText('1000');
+  await expect(page.locator('.invite-history-page').getByTestId('history-stat-Lifetime coins earned by refer')).toContainText('1,000');
   await friendPage.context().close();
 });
 

@@ -28,9 +28,9 @@ test('redeems a Google Play card, finds it pending in the history and sees it se
   const user = await signedIn(page, { createUser, openApp, signInInPage, readDoc, adminStore }, 2000);
   await push(page, REDEEM_ROUTE);
   await expect(page.getByRole('heading', { name: 'Mindlark', level: 1 })).toBeVisible();
-  await expect(stat(page, 'balance')).toHaveText('2000');
+  await expect(stat(page, 'balance')).toHaveText('2,000');
   await expect(stat(page, 'redeemed')).toHaveText('0');
-  await expect(page.getByTestId('redeem-card-balance')).toHaveText('2000');
+  await expect(page.getByTestId('redeem-card-balance')).toHaveText('2,000');
   // The screen opens on Google Play, its prices with separators.
   await expect(page.getByRole('button', { name: 'Google Play Reward' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('article', { name: '₹100 Google Play Card' })).toContainText('15,000 Coins');
@@ -97,7 +97,7 @@ test('throws no particles for a user who asks for less motion', async ({ page, c
 test('says so without enough coins, and writes nothing', async ({ page, createUser, openApp, signInInPage, readDoc, adminStore }) => {
   const user = await signedIn(page, { createUser, openApp, signInInPage, readDoc, adminStore }, 1499);
   await push(page, REDEEM_ROUTE);
-  await expect(stat(page, 'balance')).toHaveText('1499');
+  await expect(stat(page, 'balance')).toHaveText('1,499');
   await page.getByRole('button', { name: 'Claim Redeem ₹10 Google Play Card' }).click();
   const refusal = dialog(page, 'redeemInsufficientCoins');
   await expect(refusal.getByRole('heading', { name: "You don't have enough coins." })).toBeVisible();

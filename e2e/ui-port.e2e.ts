@@ -43,6 +43,40 @@ test.describe('short messages', () => {
   });
 });
 
+test.describe('where short messages show', () => {
+  /** The message's box on screen (the toast's own wrapper, inside its shadow root). */
+  const messageBox = (page: Page) =>
+    page.locator('ion-toast').evaluate((el) => {
+      const wrapper = el.shadowRoot?.querySelector('.toast-wrapper') ?? el;
+      const r = wrapper.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
+
+  test('over the shell a message keeps above the tab bar', async ({ page, openApp, createUser, signInInPage }) => {
+    await openSignedIn(page, openApp, signInInPage, await createUser());
+    const tabs = page.getByRole('navigation', { name: 'Tabs' });
+    await expect(tabs).toBeVisible();
+    await page.evaluate(() => window.mindlarkTest!.ui.showMessage({ text: 'Saved', durationMs: 10_000 }));
+    await expect(page.locator('ion-toast')).toBeVisible();
+    const bar = await tabs.boundingBox();
+    await expect.poll(async () => (await messageBox(page)).bottom).toBeLessThanOrEqual(bar!.y + 1);
+  });
+
+  test('with a bottom sheet open a message shows at the top, clear of the sheet\'s buttons', async ({ page, openApp, createUser, signInInPage }) => {
+    await openSignedIn(page, openApp, signInInPage, await createUser());
+    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
+    await page.evaluate(() => {
+      window.dialogAnswer = window.mindlarkTest!.ui.showDialog(() => 'A sheet', { name: 'aSheet', label: 'A sheet', sheet: true });
+    });
+    const sheet = page.locator('ion-modal[data-dialog="aSheet"][data-presented="true"]');
+    await expect(sheet).toBeVisible();
+    await page.evaluate(() => window.mindlarkTest!.ui.showMessage({ text: 'Scratch the card first', durationMs: 10_000 }));
+    await expect(page.locator('ion-toast')).toBeVisible();
+    const content = await sheet.locator('.ml-sheet-content').boundingBox();
+    await expect.poll(async () => (await messageBox(page)).bottom).toBeLessThanOrEqual(content!.y + 1);
+  });
+});
+
 test.describe('dialogs over the shell', () => {
   test('tapping outside a dismissible dialog answers nothing, and the shell stays usable', async ({ page, openApp, createUser, signInInPage }) => {
     await openSignedIn(page, openApp, signInInPage, await createUser());

@@ -7,6 +7,7 @@ import { debugLog } from '../base/debugLog';
 import type { DialogContent, DialogOptions, Politeness, PushOptions, ShortMessage, UiPort } from './uiPort';
 import { slideFromLeft } from './pageTransition';
 import { readableOn } from '../ui/contrast';
+import { BANNER_KEEPS_ABOVE, isSeen } from '../platform/ads/keepAbove';
 import './uiHost.css';
 
 type Router = ReturnType<typeof useIonRouter>;
@@ -189,7 +190,7 @@ export function UiHost({ port }: { port: IonicUiPort }) {
           message: text,
           icon,
           duration: durationMs ?? DEFAULT_MESSAGE_MS,
-          position: 'bottom',
+          ...messagePlacement(),
           cssClass: ['ml-toast', `ml-toast-${tone ?? 'plain'}`, ...(floating === false ? ['ml-toast-attached'] : [])],
           // The text also as an attribute, so tests can read it without entering the shadow root.
           htmlAttributes: { 'data-tone': tone ?? 'plain', message: text },
@@ -249,6 +250,20 @@ function Announcer({ announcement }: { announcement: Announcement | null }) {
       {region('assertive')}
     </>
   );
+}
+
+/**
+ * Where a short message shows so that it covers no control it speaks of: at the top while a
+ * bottom sheet is open (its buttons sit at the bottom), above the tab bar while it is on
+ * screen, else at the bottom.
+ */
+function messagePlacement(): { position: 'top' | 'bottom'; positionAnchor?: HTMLElement } {
+  if (typeof document === 'undefined') return { position: 'bottom' };
+  if (document.querySelector('ion-modal.ml-sheet:not(.overlay-hidden)')) return { position: 'top' };
+  const bar = [...document.querySelectorAll<HTMLElement>(`[${BANNER_KEEPS_ABOVE}]`)].find(
+    (el) => isSeen(el) && el.closest('.ion-page-hidden') === null && el.getBoundingClientRect().height > 0,
+  );
+  return bar ? { position: 'bottom', positionAnchor: bar } : { position: 'bottom' };
 }
 
 function backdropStyle(colour: string | undefined): CSSProperties | undefined {

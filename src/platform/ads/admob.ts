@@ -31,6 +31,9 @@ import type {
   RewardedAd,
 } from './port';
 import { adError } from './adError';
+import { BANNER_KEEPS_ABOVE, isSeen } from './keepAbove';
+
+export { BANNER_KEEPS_ABOVE };
 
 const notSupported = (what: string): AdError =>
   adError(-1, `${what} ads are not available on Android: the AdMob plugin has no such format`);
@@ -48,15 +51,7 @@ function toAdError(e: unknown): AdError {
 const VISIBILITY_CHECK_MS = 500;
 
 /** Hidden tabs use visibility: hidden, covered pages display: none. */
-function isSeen(area: HTMLElement): boolean {
-  if (!area.isConnected) return false;
-  return typeof area.checkVisibility === 'function'
-    ? area.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true })
-    : true;
-}
 
-/** Marks what floats over the bottom of the screen (the tab bar): the native banner keeps above it. */
-export const BANNER_KEEPS_ABOVE = 'data-banner-keeps-above';
 
 /**
  * The banner's bottom margin in dp (CSS pixels in the WebView): from the screen's bottom to
