@@ -25,6 +25,7 @@ export function thisSystem(): NpmSystem;
 export function fitsSystem(entry: { os?: string | string[]; cpu?: string | string[]; libc?: string | string[] }, system: NpmSystem): boolean;
 export function dependencyState(dir: string, system?: NpmSystem): 'missing' | 'stale' | 'current';
 export function packagesLeftOut(dir: string, system?: NpmSystem): string[];
+export function nativeAddonPackages(dir: string): string[];
 export function onPath(name: string, env: NodeJS.ProcessEnv): string | null;
 export function findChromium(env: NodeJS.ProcessEnv): string | null;
 export type ChromiumPlan = { action: 'use'; path: string } | { action: 'install' } | { action: 'stop'; message: string };

@@ -8,9 +8,9 @@
 //   node scripts/bootstrap.mjs postinstall  (package.json's: mends a plain `npm ci` run on an older Node)
 // The project's Node is an npm package (optionalDependencies: one per system, npm installs the
 // one for this machine), so any Node from BOOTSTRAP_NODE on can set the checkout up.
-// better-sqlite3 compiles from source here, against the headers npm names (`nodedir`, often
-// the machine's own older Node): it is built again against the pinned Node's headers, after
-// that package is unpacked, or it loads on one Node and crashes on the other.
+// Native addons (better-sqlite3, re2) compile from source here, against the headers npm names
+// (`nodedir`, often the machine's own older Node): they are built against the pinned Node's
+// headers instead, or they load on one Node and crash on the other.
 // Bare module names and no newer syntax: an old Node must get as far as the version check.
 import { spawn, spawnSync } from 'child_process';
 import { accessSync, constants, existsSync, readFileSync, statSync } from 'fs';
@@ -214,38 +214,54 @@ function projectNode() {
   return plan.bin;
 }
 
-function addonLoads(node) {
-  const probe = "new (require('better-sqlite3'))(':memory:').close()";
-  return spawnSync(node, ['-e', probe], { cwd: checkout, stdio: 'ignore' }).status === 0;
+/** The installed packages that compile a native addon (an install script and a binding.gyp), as lock paths. */
+export function nativeAddonPackages(dir) {
+  const lock = readJson(join(dir, 'package-lock.json'));
+  return Object.entries((lock && lock.packages) || {})
+    .filter(([path, entry]) => path.startsWith('node_modules/') && entry.hasInstallScript && existsSync(join(dir, path, 'binding.gyp')))
+    .map(([path]) => path);
 }
 
-/** Builds better-sqlite3 again, for the pinned Node. */
-function rebuildAddon(pinned) {
-  const [command, args] = npmCommand(['rebuild', 'better-sqlite3'], pinned.bin);
-  const env = { ...nativeBuildEnv(pinned, checkout, process.env), MINDLARK_NATIVE_BUILD: '1' };
-  const status = run(command, args, { env });
-  if (status !== 0) {
-    fail(
-      'Building better-sqlite3 for the pinned Node failed (npm rebuild, above). Install a C++ toolchain ' +
-        '(apt-get install build-essential python3) and run the command again.',
-      status,
-    );
+const packageName = (lockPath) => lockPath.slice(lockPath.lastIndexOf('node_modules/') + 'node_modules/'.length);
+
+/** The addons among `paths` that `node` cannot load (built for another Node). */
+function addonsThatFail(node, paths) {
+  const probe =
+    'const out = [];' +
+    'for (const p of JSON.parse(process.argv[1])) { try { require(p); } catch (e) { if (e && e.code === "ERR_DLOPEN_FAILED") out.push(p); } }' +
+    'console.log(JSON.stringify(out));';
+  const result = spawnSync(node, ['-e', probe, JSON.stringify(paths.map((p) => join(checkout, p)))], { cwd: checkout, encoding: 'utf8' });
+  try {
+    return JSON.parse(String(result.stdout).trim().split('\n').pop()).map((p) => p.slice(checkout.length + 1));
+  } catch {
+    return paths;
   }
 }
 
 /**
- * better-sqlite3 built for the Node that runs the project: a plain `npm ci` on an older Node
- * builds it against that Node's headers (npm's `nodedir`), and it would crash on the pinned one.
+ * Native addons built for the Node that runs the project. npm compiles them against the
+ * headers it names (`nodedir`, often the machine's own older Node), so after a plain `npm ci`
+ * on that Node they load there and crash on the pinned one: those are built again for it.
  */
-function ensureNativeAddon() {
-  // Without a pinned Node the addon npm built is for npm's own Node, the one that runs the project.
+function ensureNativeAddons() {
+  // Without a pinned Node the addons npm built are for npm's own Node, the one that runs the project.
   const pinned = pinnedHere();
   if (process.env.MINDLARK_NATIVE_BUILD || !pinned) return;
-  if (!addonLoads(pinned.bin)) {
-    console.log(`Building better-sqlite3 for Node ${spawnSync(pinned.bin, ['-v'], { encoding: 'utf8' }).stdout.trim()}...`);
-    rebuildAddon(pinned);
-    if (!addonLoads(pinned.bin)) fail('better-sqlite3 still does not load on the pinned Node after rebuilding it (above).');
+  const failing = addonsThatFail(pinned.bin, nativeAddonPackages(checkout));
+  if (failing.length === 0) return;
+  const names = [...new Set(failing.map(packageName))];
+  console.log(`Building ${names.join(', ')} for Node ${spawnSync(pinned.bin, ['-v'], { encoding: 'utf8' }).stdout.trim()}...`);
+  const [command, args] = npmCommand(['rebuild', ...names], pinned.bin);
+  const status = run(command, args, { env: { ...nativeBuildEnv(pinned, checkout, process.env), MINDLARK_NATIVE_BUILD: '1' } });
+  if (status !== 0) {
+    fail(
+      'Building the native addons for the pinned Node failed (npm rebuild, above). Install a C++ toolchain ' +
+        '(apt-get install build-essential python3) and run the command again.',
+      status,
+    );
   }
+  const still = addonsThatFail(pinned.bin, failing);
+  if (still.length > 0) fail(`${still.map(packageName).join(', ')} still do(es) not load on the pinned Node after rebuilding (above).`);
 }
 
 /**
@@ -366,13 +382,13 @@ function main(argv) {
   if (problem) fail(problem);
   if (what === 'start') {
     ensureDependencies();
-    ensureNativeAddon();
+    ensureNativeAddons();
     handOver(projectNode(), ['--import', 'tsx', 'scripts/start.ts', ...rest]);
   } else if (what === 'test') {
     ensureChromium();
     ensureFaketime();
     ensureDependencies();
-    ensureNativeAddon();
+    ensureNativeAddons();
     const node = projectNode();
     const [command, args] = npmCommand(['run', 'test:all'], node);
     handOver(command, args, { ...process.env, PATH: [dirname(node), process.env.PATH].join(delimiter) });
@@ -380,7 +396,7 @@ function main(argv) {
     installDependencies();
   } else if (what === 'postinstall') {
     addLeftOutPackages();
-    ensureNativeAddon();
+    ensureNativeAddons();
   } else {
     fail('Usage: node scripts/bootstrap.mjs start|test|install|postinstall [flags]', 2);
   }

@@ -12,6 +12,7 @@ import {
   nativeBuildEnv,
   neededNode,
   nodeVersionProblem,
+  nativeAddonPackages,
   packagesLeftOut,
   pinnedNodePackage,
   runtimePlan,
@@ -155,6 +156,22 @@ describe('whether the dependencies need installing', () => {
       if (want === 'current') expect(left).toEqual([]);
       if (extra && want === 'stale') expect(left).toEqual(['@google-cloud/firestore']);
     }
+  });
+
+  it('finds the native addons to build for the pinned Node: install script and binding.gyp', () => {
+    const dir = folder();
+    const packages = {
+      'node_modules/better-sqlite3': { version: '12.11.1', hasInstallScript: true, gyp: true },
+      'node_modules/superstatic/node_modules/re2': { version: '1.24.0', hasInstallScript: true, gyp: true },
+      'node_modules/esbuild': { version: '0.28.2', hasInstallScript: true, gyp: false },
+      'node_modules/left-pad': { version: '1.3.0', gyp: true },
+    };
+    writeFileSync(join(dir, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages }));
+    for (const [path, { gyp }] of Object.entries(packages)) {
+      mkdirSync(join(dir, path), { recursive: true });
+      if (gyp) writeFileSync(join(dir, path, 'binding.gyp'), '{}');
+    }
+    expect(nativeAddonPackages(dir)).toEqual(['node_modules/better-sqlite3', 'node_modules/superstatic/node_modules/re2']);
   });
 
   it.each([
