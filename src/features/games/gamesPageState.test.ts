@@ -457,7 +457,10 @@ describe('a session', () => {
     await g.state.startGame(bubbles);
     await seconds(61);
     await settle(() => !g.state.isGameActive, 'the session to end');
-    expect(g.ui.texts.some((t) => t.startsWith('Error awarding coins: '))).toBe(true);
+    // Said in the app's words, never the rule's; the screen now counts the day's five.
+    expect(g.ui.texts.at(-1)).toBe("You have reached today's limit of paid games.");
+    expect(g.ui.texts.some((t) => /permission|gamesPaid/i.test(t))).toBe(false);
+    expect(g.state).toMatchObject({ gamesPlayedToday: 5, isLimitReached: true });
     expect(user(g.uid).coins).toBe(0);
     expect(sessions(g.uid)).toEqual([]);
   });

@@ -3,7 +3,7 @@
 import { checkmarkCircle } from 'ionicons/icons';
 import { ScreenState } from '../../kit/ScreenState';
 import { debugLog } from '../../base/debugLog';
-import { AppException, failureText } from '../../base/exception';
+import { AppException, failureMessage } from '../../base/exception';
 import { gamePath } from '../../kit/routes/games';
 import type { UiPort } from '../../kit/uiPort';
 import type { Platform } from '../../platform/Platform';
@@ -26,9 +26,6 @@ export function formatTime(seconds: number): string {
 }
 
 /** A failure as the messages name it: the app's own failures by their message alone. */
-function errorText(error: unknown): string {
-  return error instanceof AppException ? error.message : failureText(error);
-}
 
 export interface GamesPageOptions {
   /** Opened over another screen ("/games"), whose back arrow closes it; as the tab it does nothing. */
@@ -39,6 +36,8 @@ export interface GamesPageOptions {
   readonly clock?: () => Date;
   readonly celebration?: Celebration;
 }
+
+export const DAILY_LIMIT_REACHED_TEXT = "You have reached today's limit of paid games.";
 
 export class GamesPageState extends ScreenState<GamesPageState> {
   readonly games: readonly GameData[] = gamesCatalogue;
@@ -105,7 +104,7 @@ export class GamesPageState extends ScreenState<GamesPageState> {
     } catch (error) {
       this.setState({ isLoading: false });
       debugLog('Error checking daily limit: ', error);
-      if (this.mounted) this.ui.showMessage({ text: 'Error loading game data: ' + errorText(error), tone: 'error', floating: true });
+      if (this.mounted) this.ui.showMessage({ text: 'Error loading game data: ' + failureMessage(error), tone: 'error', floating: true });
     }
   }
 
@@ -217,9 +216,30 @@ export class GamesPageState extends ScreenState<GamesPageState> {
       }
     } catch (error) {
       debugLog('Error awarding coins: ', error);
-      if (this.mounted) this.ui.showMessage({ text: 'Error awarding coins: ' + errorText(error), tone: 'error', floating: true });
+      const text = await this.payoutFailureText(error);
+      if (this.mounted) this.ui.showMessage({ text, tone: 'error', floating: true });
     }
     this.endSession(session);
+  }
+
+  /**
+   * What a refused payout tells the player: the day's limit when the server's count has
+   * reached it (another phone may have played), else the failure in the app's words.
+   */
+  private async payoutFailureText(error: unknown): Promise<string> {
+    const uid = this.platform.auth.currentUser?.uid;
+    if (uid) {
+      try {
+        const now = this.clock().getTime();
+        const played = await paidGamesToday(this.platform.store, uid, now);
+        this.countedDay = serverDayKey(now);
+        this.setState({ gamesPlayedToday: played });
+        if (played >= this.dailyGameLimit) return DAILY_LIMIT_REACHED_TEXT;
+      } catch (readError) {
+        debugLog('Error checking daily limit: ', readError);
+      }
+    }
+    return 'Error awarding coins: ' + failureMessage(error);
   }
 
   /** The player left the game screen: the session is recorded as abandoned unless its payout began. */

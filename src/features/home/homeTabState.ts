@@ -28,6 +28,7 @@ import {
   type HomeCategory,
 } from './homeSections';
 import { showPopupDialog } from './PopupDialog';
+import { failureMessage } from '../../base/exception';
 
 /** A section fed by a listener: waiting for its first delivery, failed, or showing data. */
 export type Section<T> = { readonly status: 'loading' } | { readonly status: 'error'; readonly error: string } | { readonly status: 'ready'; readonly value: T };
@@ -48,7 +49,7 @@ interface Popup {
   readonly message: string;
 }
 
-const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const describe = failureMessage;
 
 export class HomeTabState extends ScreenState<HomeTabState> {
   hasUnread = false;

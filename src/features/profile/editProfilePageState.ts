@@ -6,6 +6,7 @@ import { debugLog } from '../../base/debugLog';
 import { readUserDocument } from '../../cloud/userDocument';
 import { refs } from '../../cloud/paths';
 import type { PickedImage } from '../../platform/imagePicker/port';
+import { failureMessage } from '../../base/exception';
 
 /** ASCII letters, digits and "_" only, as the address rule means them. */
 const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
@@ -27,8 +28,7 @@ export function validateEmail(text: string, loaded: string): string | null {
 
 /** Why an account refused a new address, in the user's words. */
 function describeFailure(e: unknown): string {
-  if (e instanceof Error) return e.message || String(e);
-  return String(e);
+  return failureMessage(e);
 }
 
 export class EditProfilePageState extends ScreenState<EditProfilePageState> {

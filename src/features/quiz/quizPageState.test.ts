@@ -5,6 +5,7 @@ import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { setTriviaFault } from '../../../cloud/trivia/index';
 import { Collections } from '../../../functions/src/shared';
 import { clearDebugLog, debugLogLines } from '../../base/debugLog';
+import { refusedText } from '../../base/exception';
 import { RecordingUiPort } from '../../kit/testing/RecordingUiPort';
 import type { TestAdMode, TestAdNetwork } from '../../platform/ads/index';
 import { createFetchHttp } from '../../platform/http/fetch';
@@ -615,7 +616,9 @@ describe('finishing', () => {
     await play(q, 10);
     q.ui.answerNext('quizCompleted', undefined);
     await q.state.nextOrFinish();
-    expect(q.ui.texts.at(-1)).toMatch(/^Error crediting coins: .*15 seconds/);
+    // In the app's words; the rule's own reason goes to the debug log only.
+    expect(q.ui.texts.at(-1)).toBe('Error crediting coins: ' + refusedText);
+    expect(debugLogLines().some((l) => /15 seconds/.test(l))).toBe(true);
     expect(q.ui.messages.at(-1)).toMatchObject({ tone: 'error' });
     expect(q.ui.texts.filter((t) => t === 'Coins added to your wallet!')).toHaveLength(1);
     expect(user(q.uid)).toMatchObject({ coins: 30, totalQuizzes: 1 });

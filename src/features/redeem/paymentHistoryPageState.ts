@@ -5,6 +5,7 @@ import { debugLog } from '../../base/debugLog';
 import type { QuerySnapshot, StoreError, Unsubscribe } from '../../platform/store/port';
 import { Collections, refs } from '../../cloud/paths';
 import { compareRows, readHistoryRow, type HistoryRow } from './paymentHistory';
+import { failureMessage } from '../../base/exception';
 
 /** What the listener has given so far. */
 export type HistoryStream =
@@ -109,7 +110,7 @@ export class PaymentHistoryPageState extends ScreenState<PaymentHistoryPageState
   private failed(e: StoreError): void {
     debugLog('❌ Redeem history stream error: ', e);
     debugLog(`❌ Error stack: ${e.stack ?? ''}`);
-    this.setState({ stream: { state: 'error', error: e.message || String(e) } });
+    this.setState({ stream: { state: 'error', error: failureMessage(e) } });
   }
 }
 

@@ -4,6 +4,7 @@ import { ScreenState } from '../../kit/ScreenState';
 import { debugLog } from '../../base/debugLog';
 import { refs } from '../../cloud/paths';
 import { readUserDocument, UserFields } from '../../cloud/userDocument';
+import { failureMessage } from '../../base/exception';
 
 /** Letters, digits, "_", "." or "-" (ASCII only) on both sides of exactly one "@". */
 const UPI_PATTERN = /^[\w.-]+@[\w.-]+$/;
@@ -65,7 +66,7 @@ export class PaymentSettingsPageState extends ScreenState<PaymentSettingsPageSta
     } catch (e) {
       debugLog('Error updating UPI ID: ', e);
       if (this.mounted) {
-        this.ui.showMessage({ text: `Error: ${e instanceof Error ? e.message || String(e) : String(e)}`, tone: 'error', icon: alertCircle, floating: true });
+        this.ui.showMessage({ text: `Error: ${failureMessage(e)}`, tone: 'error', icon: alertCircle, floating: true });
       }
     } finally {
       this.setState({ isSaving: false });
