@@ -56,6 +56,12 @@ export type Sentinel = { readonly kind: 'serverTimestamp' } | { readonly kind: '
 /** What serverTimestamp() and increment() return: a write's transform, applied by the cloud. */
 export class SentinelValue implements FieldValue {
   constructor(readonly fieldValue: Sentinel) {}
+
+  isEqual(other: FieldValue): boolean {
+    if (!(other instanceof SentinelValue)) return false;
+    const [a, b] = [this.fieldValue, other.fieldValue];
+    return a.kind === 'increment' ? b.kind === 'increment' && a.by === b.by : a.kind === b.kind;
+  }
 }
 
 

@@ -20,7 +20,8 @@ export interface TimestampStatic {
 
 /** A sentinel written inside a value: serverTimestamp() or increment(n). Opaque to callers. */
 export interface FieldValue {
-  readonly fieldValue: unknown;
+  /** The same transform (both serverTimestamp(), or increment by the same amount). */
+  isEqual(other: FieldValue): boolean;
 }
 
 export interface DocumentReference {
