@@ -1,6 +1,7 @@
 // The profile tab: the user's figures live from the cloud, every menu entry, editing the
 // profile (also the sign-in address) and signing out.
 import type { Page } from '@playwright/test';
+import { EDIT_PROFILE_ROUTE } from '../src/kit/routes/profile';
 import { expect, test, type AppFixtures, type TestUser } from './fixtures';
 
 type Open = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
@@ -86,4 +87,25 @@ test('edit profile saves a new name, and a new address the user then signs in wi
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await signInInPage({ email: newEmail, password: user.password });
   await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+});
+
+test('edit profile: an empty field\'s label sits level with its icon', async ({ page, createUser, openApp, signInInPage }) => {
+  const user = await createUser();
+  await openApp('/');
+  await signInInPage(user);
+  await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+  await page.evaluate((path) => window.mindlarkTest!.ui.push(path), EDIT_PROFILE_ROUTE);
+  const field = page.locator('ion-input.edit-profile__field').first();
+  await expect(field.locator('.label-text-wrapper')).toBeVisible();
+  await expect
+    .poll(() =>
+      field.evaluate((el) => {
+        const middle = (e: Element | null) => {
+          const r = e!.getBoundingClientRect();
+          return r.top + r.height / 2;
+        };
+        return Math.abs(middle(el.querySelector('ion-icon')) - middle(el.querySelector('.label-text-wrapper')));
+      }),
+    )
+    .toBeLessThanOrEqual(2);
 });
