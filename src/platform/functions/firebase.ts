@@ -12,8 +12,25 @@ export function createFirebaseFunctions(app: () => Promise<FirebaseApp>): Functi
   });
   return {
     async call<N extends CallableName>(name: N, data: Callables[N]['payload']): Promise<Callables[N]['result']> {
-      const { functions, httpsCallable } = await sdk();
-      return (await httpsCallable<Callables[N]['payload'], Callables[N]['result']>(functions, name)(data)).data;
+      try {
+        const { functions, httpsCallable } = await sdk();
+        return (await httpsCallable<Callables[N]['payload'], Callables[N]['result']>(functions, name)(data)).data;
+      } catch (error) {
+        throw offlineAsUnavailable(error);
+      }
     },
   };
+}
+
+/**
+ * The SDK reports a call that never reached the server as "functions/internal" (it cannot
+ * tell a network failure from a server that failed), and its own code that could not be
+ * fetched as a plain error. On a phone that knows it is offline both are "unavailable", so
+ * that a kept report is sent again later instead of being dropped.
+ */
+function offlineAsUnavailable(error: unknown): unknown {
+  const offline = (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (!offline || (code !== undefined && code !== 'functions/internal')) return error;
+  return Object.assign(new Error('The cloud could not be reached (offline)'), { name: 'FirebaseError', code: 'functions/unavailable', cause: error });
 }
