@@ -145,22 +145,44 @@ function queueOf(platform: PayoutPlatform): PayoutQueue {
 }
 
 /**
- * Pays the payout, kept on the phone until the cloud has it. Resolves "paid" when it is paid
- * within `patienceMs`, "waiting" when it could not reach the cloud or is still on its way
- * (it goes on in the background); a refusal rejects.
+ * Pays the payout, kept on the phone until the cloud has it. Resolves "paid" when it is paid,
+ * "waiting" when it could not reach the cloud or has been on its way for `patienceMs` while
+ * the phone is offline (it goes on in the background); a refusal rejects. While the phone is
+ * connected the answer is waited for: a connection that goes silent is replaced or reported
+ * lost within its own bound, and the patience starts then.
  */
-export function payOrKeep(platform: PayoutPlatform, payout: PendingPayout, payer: Payer, patienceMs = PAYOUT_PATIENCE_MS): Promise<PayoutOutcome> {
+export function payOrKeep(
+  platform: PayoutPlatform & Pick<Platform, 'connectivity'>,
+  payout: PendingPayout,
+  payer: Payer,
+  patienceMs = PAYOUT_PATIENCE_MS,
+): Promise<PayoutOutcome> {
   registerPayers({ [payout.kind]: payer });
   const attempt = queueOf(platform).pay(payout);
   return new Promise<PayoutOutcome>((resolve, reject) => {
-    const timer = setTimeout(() => resolve('waiting'), patienceMs);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const connectivity = platform.connectivity;
+    const stopWatching = connectivity?.onChange((online) => {
+      if (!online) startPatience();
+    });
+    function startPatience(): void {
+      timer ??= setTimeout(() => {
+        stop();
+        resolve('waiting');
+      }, patienceMs);
+    }
+    function stop(): void {
+      if (timer) clearTimeout(timer);
+      stopWatching?.();
+    }
+    if (!connectivity || !connectivity.online) startPatience();
     attempt.then(
       (outcome) => {
-        clearTimeout(timer);
+        stop();
         resolve(outcome);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        stop();
         reject(error);
       },
     );
