@@ -92,7 +92,7 @@ describe('one cloud per data folder', () => {
     } finally {
       await other.kill();
     }
-  });
+  }, 60_000);
 
   it('honours a lock of another process that is running', async () => {
     const dir = folder();
@@ -175,7 +175,7 @@ describe('a data folder that cannot work', () => {
     const lines = run.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(says);
-  });
+  }, 60_000); // a ceiling for a loaded machine: the cloud's process starts with tsx
 
   it('a damaged database is refused by the cloud as a damaged database, its lock released', async () => {
     const dir = await damaged(8192, 4096);

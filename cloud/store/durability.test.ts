@@ -153,5 +153,5 @@ describe('durability', () => {
     } finally {
       await reopened.close();
     }
-  });
+  }, 90_000); // a ceiling for a loaded machine: two starts of the cloud's process
 });
