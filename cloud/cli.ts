@@ -122,16 +122,22 @@ export function shellWord(word: string): string {
  * `failureText` and the error.
  */
 export function serve(main: () => Promise<{ close(): Promise<void> }>, failureText: string): void {
+  // Listening from the start, so that a stop is a clean exit at any moment: before the cloud
+  // is up (a build, or the moment the program says where it runs) it ends at once, the data
+  // folder's lock released on exit; after, the cloud is closed first.
+  let cloud: { close(): Promise<void> } | null = null;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    if (!cloud) process.exit(0);
+    void cloud.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   main().then(
-    (cloud) => {
-      let stopping = false;
-      const stop = () => {
-        if (stopping) return;
-        stopping = true;
-        void cloud.close().then(() => process.exit(0));
-      };
-      process.on('SIGINT', stop);
-      process.on('SIGTERM', stop);
+    (running) => {
+      cloud = running;
     },
     (error: unknown) => {
       if (error instanceof StartRefused) console.error(error.message);
