@@ -79,8 +79,11 @@ export const SETTLEMENTS = [
 export type Settlement = (typeof SETTLEMENTS)[number];
 
 export const PAGE_SIZE = 20;
-/** How often the open console asks again for the lists it shows. */
-export const REFRESH_MS = 5_000;
+/**
+ * How often the open (and visible) console asks again for the list it shows. Each ask
+ * reviews the shown page's accounts again, which on Firestore is a few reads per account.
+ */
+export const REFRESH_MS = 10_000;
 
 const OPEN_STATUSES = new Set(['pending', 'processing', 'in_progress']);
 const PAID_STATUSES = new Set(['completed', 'success', 'approved']);
