@@ -181,11 +181,17 @@ test('the console works from the keyboard: sign in, settle, confirm', async ({ p
   fileRequest(adminStore, user.uid, id, { honest: true });
   const ops = await operatorAccount(cloud, createUser);
   await page.goto('/admin');
-  await page.getByLabel('E-mail').focus();
+  const email = page.getByLabel('E-mail');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await email.focus();
+  await expect(email).toBeFocused();
   await page.keyboard.type(ops.email);
+  await expect(email).toHaveValue(ops.email);
   await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Password')).toBeFocused();
   await page.keyboard.type(ops.password);
   await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Redeem requests' })).toBeVisible();
   const reject = requestCard(page, id).getByRole('button', { name: 'Reject' });
   await expect(reject).toBeVisible();
   await reject.focus();

@@ -11,7 +11,7 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import {
   QUEUE_FILTERS,
   SETTLEMENTS,
@@ -83,8 +83,15 @@ function SignIn({ state }: { state: ConsoleState }) {
     e.preventDefault();
     void state.signIn(email, password);
   };
+  // Enter in either field signs in: Ionic's submit button lives in a shadow root, where the
+  // browser's implicit submission does not always find it.
+  const enter = (e: KeyboardEvent<HTMLFormElement>) => {
+    if (e.key !== 'Enter' || (e.target as HTMLElement).tagName !== 'INPUT') return;
+    e.preventDefault();
+    void state.signIn(email, password);
+  };
   return (
-    <form className="console__signin" onSubmit={submit} aria-labelledby="signin-title">
+    <form className="console__signin" onSubmit={submit} onKeyDown={enter} aria-labelledby="signin-title">
       <h2 id="signin-title">Sign in with an administrator account</h2>
       <IonInput fill="outline" label="E-mail" labelPlacement="stacked" type="email" autocomplete="username" value={email} onIonInput={(e) => setEmail(e.detail.value ?? '')} />
       <IonInput fill="outline" label="Password" labelPlacement="stacked" type="password" autocomplete="current-password" value={password} onIonInput={(e) => setPassword(e.detail.value ?? '')} />
