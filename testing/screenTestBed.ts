@@ -1,7 +1,7 @@
 // A screen-state test file's set-up: one local cloud in memory for the file, signed-in
 // platforms on it whose user documents the administrator's side writes, and every screen and
-// platform closed after each test.
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+// platform closed after each test, which also checks that every query the screens opened had a limit.
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
 import { RecordingUiPort } from '../src/kit/testing/RecordingUiPort';
 import type { AuthUser } from '../src/platform/auth/port';
@@ -29,7 +29,11 @@ export function screenTestBed(defaults: Fields | ((user: AuthUser) => Fields) = 
   });
   afterEach(() => {
     for (const s of states.splice(0)) s.dispose();
-    for (const p of platforms.splice(0)) p.close();
+    const opened = platforms.splice(0);
+    for (const p of opened) p.close();
+    // Every query a screen opened has a limit, so no screen's cost grows with the user's data.
+    const unbounded = opened.flatMap((p) => p.queries.filter((q) => q.limit === null));
+    expect(unbounded, 'queries without a limit').toEqual([]);
   });
 
   const bed = {

@@ -5,6 +5,7 @@
 
 import type { QueryDocumentSnapshot, QuerySnapshot, StoreError, StorePort, Unsubscribe } from '../platform/store/port';
 import { LEADERBOARD_MAX } from '../../functions/src/shared';
+import { QueryBounds } from './bounds';
 import { refs } from './paths';
 import { asDate, asInt, asPersonName, asPhotoUrl, asString } from './readers';
 
@@ -60,6 +61,9 @@ function newestFirst(a: ReferredFriend, b: ReferredFriend): number {
 
 const friendsOf = (snap: QuerySnapshot): ReferredFriend[] => snap.docs.map(readReferredFriend).sort(newestFirst);
 
+const referredFriendsQuery = (store: StorePort, uid: string) =>
+  store.query(refs(store).referredFriends(uid), store.limit(QueryBounds.referredFriends));
+
 /** The one leaderboard query clients may run: the top three balances. */
 export function leaderboardQuery(store: StorePort) {
   return store.query(refs(store).leaderboard(), store.orderBy('coins', 'desc'), store.limit(LEADERBOARD_MAX));
@@ -83,7 +87,7 @@ export function onLeaderboard(
  * referralCode, or the first six characters of the user id when there is none), newest first.
  */
 export async function referredFriends(store: StorePort, uid: string): Promise<ReferredFriend[]> {
-  return friendsOf(await store.getDocs(refs(store).referredFriends(uid)));
+  return friendsOf(await store.getDocs(referredFriendsQuery(store, uid)));
 }
 
 export function onReferredFriends(
@@ -92,7 +96,7 @@ export function onReferredFriends(
   onFriends: (friends: ReferredFriend[]) => void,
   onError?: (error: StoreError) => void,
 ): Unsubscribe {
-  return store.onSnapshot(refs(store).referredFriends(uid), (snap) => onFriends(friendsOf(snap)), onError);
+  return store.onSnapshot(referredFriendsQuery(store, uid), (snap) => onFriends(friendsOf(snap)), onError);
 }
 
 export const rewardOf = (f: ReferredFriend, fallback: number): number => f.referralReward ?? fallback;

@@ -3,6 +3,8 @@
 import { homeBannerAdUnitId } from '../../config';
 import { asDate, asPersonName, asString } from '../../cloud/readers';
 import { readUserDocument } from '../../cloud/userDocument';
+import { QueryBounds } from '../../cloud/bounds';
+import { onInboxUnread } from '../../cloud/notifications';
 import { refs } from '../../cloud/paths';
 import { onLeaderboard, type LeaderboardEntry } from '../../cloud/social';
 import { registerAppExitBackAction } from '../../kit/backButton';
@@ -134,11 +136,11 @@ export class HomeTabState extends ScreenState<HomeTabState> {
     try {
       const uid = this.platform.auth.currentUser?.uid;
       if (!uid) throw new Error('No user is signed in');
-      const { store } = this.platform;
       this.own(
-        store.onSnapshot(
-          store.query(refs(store).notifications(uid), store.where('read', '==', false)),
-          (snap) => this.setState({ hasUnread: !snap.empty }),
+        onInboxUnread(
+          this.platform.store,
+          uid,
+          (hasUnread) => this.setState({ hasUnread }),
           (e) => debugLog('Error checking notifications: ', e),
         ),
       );
@@ -159,11 +161,11 @@ export class HomeTabState extends ScreenState<HomeTabState> {
       this.stopPopups?.();
       const { store } = this.platform;
       // The collection is named by the uid, so no composite index (read + timestamp) can be
-      // declared for it: the unread ones are listened to and the newest is picked here.
+      // declared for it: the newest few are listened to and the newest unread is picked here.
       this.stopPopups = store.onSnapshot(
-        store.query(refs(store).popups(uid), store.where('read', '==', false)),
+        store.query(refs(store).popups(uid), store.orderBy('timestamp', 'desc'), store.limit(QueryBounds.popups)),
         (snap) => {
-          const doc = newest(snap.docs);
+          const doc = newest(snap.docs.filter((d) => d.get('read') === false));
           this.pendingPopup = doc ? { id: doc.id, title: asString(doc.get('title'), 'Notification'), message: asString(doc.get('message')) } : null;
           this.showPendingPopup();
         },
@@ -222,7 +224,7 @@ export class HomeTabState extends ScreenState<HomeTabState> {
     );
     add(
       store.onSnapshot(
-        r.categories(),
+        store.query(r.categories(), store.limit(QueryBounds.homeCategories)),
         (snap) => this.setState({ categories: { status: 'ready', value: homeCategories(snap.docs.map(dataOf)) } }),
         (e) => {
           debugLog('[HomeTab] Error in categories listener: ', e);
@@ -242,7 +244,7 @@ export class HomeTabState extends ScreenState<HomeTabState> {
     );
     add(
       store.onSnapshot(
-        store.query(r.banners(), store.where('type', '==', 'ai_quiz')),
+        store.query(r.banners(), store.where('type', '==', 'ai_quiz'), store.limit(QueryBounds.homeBanners)),
         (snap) => this.setState({ carousel: { status: 'ready', value: carouselItems(snap.docs.map(dataOf)) } }),
         (e) => {
           debugLog('Error loading quizzes: ', e);

@@ -1,5 +1,16 @@
 // The inbox. Everything it shows comes from NotificationsPageState.
-import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonSpinner } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonSpinner,
+} from '@ionic/react';
 import { alertCircle, notificationsOffOutline, trash, trashOutline } from 'ionicons/icons';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
@@ -60,11 +71,23 @@ function Body({ state }: { readonly state: NotificationsPageState }) {
   }
   const now = new Date();
   return (
-    <IonList className="inbox__list" lines="none">
-      {shown.map((n) => (
-        <NotificationItem key={n.id} n={n} now={now} state={state} />
-      ))}
-    </IonList>
+    <>
+      <IonList className="inbox__list" lines="none">
+        {shown.map((n) => (
+          <NotificationItem key={n.id} n={n} now={now} state={state} />
+        ))}
+      </IonList>
+      {body.kind === 'list' && body.more ? (
+        <IonInfiniteScroll
+          onIonInfinite={(e) => {
+            state.showMore();
+            void e.target.complete();
+          }}
+        >
+          <IonInfiniteScrollContent aria-label="Loading more notifications" />
+        </IonInfiniteScroll>
+      ) : null}
+    </>
   );
 }
 

@@ -105,7 +105,7 @@ describe('the inbox', () => {
     const { platform, ui } = await signedIn();
     const state = opened(new NotificationsPageState(platform, ui));
     expect(state.body).toEqual({ kind: 'loading' });
-    await eventually(() => expect(state.body).toEqual({ kind: 'list', list: [] }));
+    await eventually(() => expect(state.body).toEqual({ kind: 'list', list: [], more: false }));
     await platform.auth.signOut();
     await eventually(() => expect(state.body.kind).toBe('error'));
   });

@@ -9,7 +9,7 @@ import { askClearAll } from './ClearAllDialog';
 export type InboxBody =
   | { readonly kind: 'loading' }
   | { readonly kind: 'error'; readonly error: string }
-  | { readonly kind: 'list'; readonly list: readonly InboxNotification[] };
+  | { readonly kind: 'list'; readonly list: readonly InboxNotification[]; readonly more?: boolean };
 
 
 export class NotificationsPageState extends ScreenState<NotificationsPageState> {
@@ -24,22 +24,39 @@ export class NotificationsPageState extends ScreenState<NotificationsPageState> 
   /** The user whose inbox this is. */
   private uid: string | null = null;
 
+  /** Pages of the inbox listened to; scrolling to the end asks for one more. */
+  private pages = 1;
+  private stopInbox: (() => void) | null = null;
+
   override init(): void {
     const uid = this.platform.auth.currentUser?.uid ?? null;
     this.uid = uid;
     if (uid) {
-      this.own(
-        onInbox(
-          this.platform.store,
-          uid,
-          (list) => this.setState({ body: { kind: 'list', list } }),
-          (e) => this.setState({ body: { kind: 'error', error: String(e) } }),
-        ),
-      );
+      this.own(() => this.stopInbox?.());
+      this.listen(uid);
     } else {
       this.setState({ body: { kind: 'list', list: [] } });
     }
     void this.markNotificationsAsRead();
+  }
+
+  private listen(uid: string): void {
+    this.stopInbox?.();
+    this.stopInbox = onInbox(
+      this.platform.store,
+      uid,
+      this.pages,
+      (list, more) => this.setState({ body: { kind: 'list', list, more } }),
+      (e) => this.setState({ body: { kind: 'error', error: String(e) } }),
+    );
+  }
+
+  /** The end of the list was reached: the listener takes one page more when the list is full. */
+  showMore(): void {
+    const uid = this.uid;
+    if (!uid || !this.mounted || this.body.kind !== 'list' || !this.body.more) return;
+    this.pages += 1;
+    this.listen(uid);
   }
 
   private async markNotificationsAsRead(): Promise<void> {

@@ -3,6 +3,7 @@
 import { ScreenState } from '../../kit/ScreenState';
 import { debugLog } from '../../base/debugLog';
 import type { QuerySnapshot, StoreError, Unsubscribe } from '../../platform/store/port';
+import { QueryBounds } from '../../cloud/bounds';
 import { Collections, refs } from '../../cloud/paths';
 import { compareRows, readHistoryRow, type HistoryRow } from './paymentHistory';
 import { failureMessage } from '../../base/exception';
@@ -61,7 +62,7 @@ export class PaymentHistoryPageState extends ScreenState<PaymentHistoryPageState
     this.setState({ stream: { state: 'waiting' }, streamKey: key });
     debugLog('⏳ Waiting for redeem history...');
     let first = true;
-    const query = store.query(refs(store).allRedeemRequests(), store.where('userId', '==', uid));
+    const query = store.query(refs(store).allRedeemRequests(), store.where('userId', '==', uid), store.limit(QueryBounds.redeemHistory));
     const stop = store.onSnapshot(
       query,
       (snap) => {

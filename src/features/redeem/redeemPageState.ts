@@ -8,6 +8,8 @@ import { PAYMENT_HISTORY_ROUTE } from '../../kit/routes/redeem';
 import { bannerAdUnitId, nativeAdFactoryId, nativeAdUnitId } from '../../config';
 import { ScreenInlineAds } from '../../platform/ads/screenInlineAds';
 import type { DocumentData } from '../../platform/store/port';
+import { QueryBounds } from '../../cloud/bounds';
+import { onInboxUnread } from '../../cloud/notifications';
 import { refs } from '../../cloud/paths';
 import { onReferredFriends, referredFriends } from '../../cloud/social';
 import { readUserDocument } from '../../cloud/userDocument';
@@ -79,7 +81,7 @@ export class RedeemPageState extends ScreenState<RedeemPageState> {
     if (!uid) return;
     try {
       const { store } = this.platform;
-      const snap = await store.getDocs(store.query(refs(store).redeemRequests(uid), store.orderBy('timestamp', 'desc')));
+      const snap = await store.getDocs(store.query(refs(store).redeemRequests(uid), store.orderBy('timestamp', 'desc'), store.limit(QueryBounds.redeemHistory)));
       this.setState({ redeemHistory: snap.docs.map((d) => ({ ...d.data(), id: d.id })) });
     } catch (e) {
       debugLog('Error loading redeem history: ', e);
@@ -112,9 +114,10 @@ export class RedeemPageState extends ScreenState<RedeemPageState> {
       ),
     );
     this.own(
-      store.onSnapshot(
-        store.query(refs(store).notifications(uid), store.where('read', '==', false)),
-        (snap) => this.setState({ hasUnread: !snap.empty }),
+      onInboxUnread(
+        store,
+        uid,
+        (hasUnread) => this.setState({ hasUnread }),
         (e) => debugLog('Error listening to notifications: ', e),
       ),
     );

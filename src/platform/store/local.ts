@@ -502,3 +502,8 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
 function pause(attempt: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * 2 ** attempt));
 }
+
+/** What a query of this store asks for (null for a document reference), for the tests that keep every query bounded. */
+export function describeQuery(target: unknown): { readonly collection: string; readonly limit: number | null } | null {
+  return target instanceof QueryImpl ? { collection: target.collectionPath, limit: target.limitTo } : null;
+}

@@ -14,6 +14,7 @@ import type { WebSocketConstructor } from '../local/connection';
 import type { Platform } from '../Platform';
 import { MemoryPreferences } from '../preferences/memory';
 import { createFixedReferrer } from '../referrer/index';
+import { loggingQueries, type LoggedQuery } from './queryLog';
 import { FakeImagePicker, RecordingClipboard, RecordingLinks, RecordingShare } from './outside';
 import type { ReferrerPort } from '../referrer/port';
 
@@ -38,6 +39,8 @@ export interface TestPlatform extends Platform {
   readonly clipboard: RecordingClipboard;
   readonly links: RecordingLinks;
   readonly imagePicker: FakeImagePicker;
+  /** Every query and listener on a collection the store was asked for, in order. */
+  readonly queries: readonly LoggedQuery[];
   /** Closes the connection and stops the adapters' timers. Call it at the end of each test. */
   close(): void;
 }
@@ -51,8 +54,10 @@ export function createTestPlatform(cloudUrl: string, opts: TestPlatformOptions =
   });
   const device =
     opts.deviceId instanceof Error ? new FakeDevice('unused', opts.deviceId) : new FakeDevice(opts.deviceId ?? 'test-device-id');
+  const queries: LoggedQuery[] = [];
   return {
-    store: backend.store,
+    store: loggingQueries(backend.store, queries),
+    queries,
     auth: backend.auth,
     functions: backend.functions,
     messaging: backend.messaging,
