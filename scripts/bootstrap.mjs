@@ -325,8 +325,8 @@ function ensureDependencies() {
   if (state === 'current') return;
   console.log(
     state === 'missing'
-      ? 'Installing dependencies (first run, about 3 minutes)...'
-      : 'Installing dependencies again: package-lock.json names other versions (about 3 minutes)...',
+      ? 'Installing dependencies (first run, several minutes: two native addons compile)...'
+      : 'Installing dependencies again: package-lock.json names other versions (several minutes)...',
   );
   installDependencies();
 }
