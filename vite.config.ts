@@ -56,10 +56,48 @@ function hostedPagesInBuild(): Plugin {
   };
 }
 
+// Each ionicons icon as a module of its own, so that a chunk carries the icons its screens
+// draw: imported from the set's one module, every icon any screen uses would travel in the
+// chunk of the first screen.
+function iconsPerModule(): Plugin {
+  const prefix = '\0ionicon:';
+  const imports = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  let icons: Record<string, unknown> | null = null;
+  return {
+    name: 'mindlark-icons-per-module',
+    apply: 'build',
+    async buildStart() {
+      icons ??= { ...(await import('ionicons/icons')) };
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(imports, (_, names: string) =>
+        names
+          .split(',')
+          .map((spec) => spec.trim())
+          .filter(Boolean)
+          .map((spec) => {
+            const [name, local = name] = spec.split(/\s+as\s+/);
+            return `import ${local} from '${prefix}${name}';`;
+          })
+          .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const icon = icons?.[id.slice(prefix.length)];
+      if (typeof icon !== 'string') this.error(`ionicons has no icon "${id.slice(prefix.length)}"`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+  };
+}
+
 const { version } = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(part === 'app' ? [consolePage(), hostedPagesInBuild()] : [])],
+  plugins: [react(), iconsPerModule(), ...(part === 'app' ? [consolePage(), hostedPagesInBuild()] : [])],
   // The About screen shows the package's version.
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: {
