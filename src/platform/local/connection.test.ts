@@ -247,8 +247,17 @@ describe('heartbeat', () => {
 
     sockets.sockets[0]!.frozen = true;
     const read = watch(s.getDoc(s.doc('users', 'u6')));
-    await vi.advanceTimersByTimeAsync(silenceMs - heartbeatMs);
+    // A burst of ticks (a clock moved far ahead at once) counts as one: the page had no turn
+    // to hear the cloud in between.
+    vi.advanceTimersByTime(10 * silenceMs);
+    for (let i = 2; i < silenceMs / heartbeatMs; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+      await vi.advanceTimersByTimeAsync(heartbeatMs);
+    }
+    // One tick short of the bound: still the first connection.
+    expect(status).toEqual([true]);
     expect(sockets.sockets).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 5));
     await vi.advanceTimersByTimeAsync(heartbeatMs);
     await until(() => sockets.sockets.length === 2 && c.connected);
     expect(status).toEqual([true, false, true]);

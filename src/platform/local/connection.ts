@@ -211,6 +211,19 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
   let outbox: Array<{ text: string; expiry: ReturnType<typeof setTimeout>; sent?: () => void; sub?: string }> = [];
   /** Heartbeat: ticks since the cloud was last heard from on the current socket. */
   let quietTicks = 0;
+  /**
+   * Whether the page has had a turn of its event loop (and so a chance to receive messages)
+   * since the last heartbeat tick; a message through a channel comes in the next turn.
+   */
+  let turnSeen = true;
+  const turn = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
+  if (turn) {
+    turn.port1.onmessage = () => {
+      turnSeen = true;
+    };
+    // In Node the channel would keep the process alive.
+    (turn.port1 as { unref?: () => void }).unref?.();
+  }
   let heartbeat: ReturnType<typeof setInterval> | null = null;
 
   const setStatus = (value: boolean) => {
@@ -445,8 +458,16 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
   function startHeartbeat(socket: WebSocketLike): void {
     stopHeartbeat();
     quietTicks = 0;
+    turnSeen = true;
     heartbeat = setInterval(() => {
       if (ws !== socket) return stopHeartbeat();
+      // Ticks that come in a burst (timers that fell behind while the page slept, a clock
+      // moved ahead) gave the cloud no chance to answer: only the first of them counts.
+      if (!turnSeen) return;
+      if (turn) {
+        turnSeen = false;
+        turn.port2.postMessage(null);
+      }
       quietTicks++;
       if (quietTicks * heartbeatMs >= silenceMs) {
         lost(socket);
@@ -589,6 +610,8 @@ export function createConnection(options: LocalConnectionOptions): LocalConnecti
       closed = true;
       if (reconnectTimer) clearTimeout(reconnectTimer);
       stopHeartbeat();
+      turn?.port1.close();
+      turn?.port2.close();
       for (const item of outbox) clearTimeout(item.expiry);
       outbox = [];
       for (const p of [...pending.values()]) p.reject(new ConnectionError('unavailable', 'The connection is closed'));
