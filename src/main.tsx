@@ -35,6 +35,8 @@ import { LoadingScreen } from './ui/LoadingScreen';
 import { ConnectionBanner } from './kit/ConnectionBanner';
 import { watchChunkLoadFailures } from './app/chunkLoadFailures';
 import { prefersReducedMotion } from './ui/motion';
+import { useLanguage } from './ui/language';
+import { startInChosenLanguage } from './kit/language';
 
 /** What the start-up and the gate call from other modules. */
 function startupServices(platform: Platform): StartupServices {
@@ -78,6 +80,7 @@ export function main(): void {
   const services = startupServices(platform);
   if (testMode) window.mindlarkTest = { platform, ui };
 
+  void startInChosenLanguage(platform, navigator.language);
   const startup = initializeApp(platform, services);
   startup.catch((e: unknown) => debugLog('Error initializing app: ', e));
 
@@ -103,6 +106,7 @@ export function MyApp({
   services: StartupServices;
 }) {
   const [started, setStarted] = useState(false);
+  const language = useLanguage();
   useEffect(() => {
     let live = true;
     const done = () => {
@@ -116,8 +120,8 @@ export function MyApp({
 
   useEffect(() => {
     document.title = 'Mindlark';
-    document.documentElement.lang = 'en-US';
-  }, []);
+    document.documentElement.lang = language === 'hi' ? 'hi' : 'en-US';
+  }, [language]);
 
   return (
     <IonApp>

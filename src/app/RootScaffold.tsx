@@ -9,6 +9,7 @@ import { usePlatform, useUi } from '../kit/appContext';
 import { RootScaffoldState, rootTabs } from './rootScaffoldState';
 import { useScreenState } from '../kit/ScreenState';
 import './rootScaffold.css';
+import { t } from '../base/i18n';
 
 interface NavItemProps {
   readonly icon: string;
@@ -65,7 +66,7 @@ export function RootScaffold() {
             key={rootTabs[i].label}
             className={i === state.selectedTab ? 'root-scaffold__tab' : 'root-scaffold__tab root-scaffold__tab--hidden'}
             role="tabpanel"
-            aria-label={rootTabs[i].label}
+            aria-label={t(rootTabs[i].label)}
             aria-hidden={i !== state.selectedTab}
             inert={i !== state.selectedTab}
           >
@@ -75,14 +76,14 @@ export function RootScaffold() {
       </div>
       {/* A landmark around the tabs, so that screen readers can jump to them. The Android
           banner, docked at the screen's bottom, keeps above it (BANNER_KEEPS_ABOVE). */}
-      <nav className="root-scaffold__bar" aria-label="Tabs" data-banner-keeps-above="">
+      <nav className="root-scaffold__bar" aria-label={t('Tabs')} data-banner-keeps-above="">
         <div className="root-scaffold__tablist" role="tablist">
           {rootTabs.map((tab, i) => (
             <NavItem
               key={tab.label}
               icon={tab.icon}
               selectedIcon={tab.selectedIcon}
-              label={tab.label}
+              label={t(tab.label)}
               selected={i === state.selectedTab}
               onTap={() => state.selectTab(i)}
             />

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/Platform';
 import type { UiPort } from './uiPort';
+import { useLanguage } from '../ui/language';
 
 type Disposer = (() => void) | { dispose(): void };
 
@@ -86,6 +87,8 @@ function release(d: Disposer): void {
 export function useScreenState<S extends ScreenState<object>>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  // A change of language redraws every screen in the new one.
+  useLanguage();
   useEffect(() => {
     state.init();
     return () => state.dispose();

@@ -5,6 +5,7 @@ import { useScreenState } from '../../kit/ScreenState';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { SignInPageState } from './signInPageState';
 import './signInPage.css';
+import { t } from '../../base/i18n';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/games/logo.png`;
 /** Google's own mark, as Google serves it for sign-in buttons. */
@@ -42,7 +43,7 @@ export function SignInPage() {
           </div>
 
           <label className="sign-in__label" htmlFor="sign-in-email">
-            Email or Username
+            {t('Email or Username')}
           </label>
           <IonInput
             id="sign-in-email"
@@ -51,13 +52,13 @@ export function SignInPage() {
             type="text"
             inputmode="text"
             autocomplete="username"
-            placeholder="Enter your email"
+            placeholder={t('Enter your email')}
             value={state.email}
             onIonInput={(e) => state.setEmail(e.detail.value ?? '')}
           />
 
           <label className="sign-in__label" htmlFor="sign-in-password">
-            Password
+            {t('Password')}
           </label>
           <IonInput
             id="sign-in-password"
@@ -65,7 +66,7 @@ export function SignInPage() {
             fill="outline"
             type={inputType}
             autocomplete={state.signUpMode ? 'new-password' : 'current-password'}
-            placeholder="Enter your password"
+            placeholder={t('Enter your password')}
             value={state.password}
             onIonInput={(e) => state.setPassword(e.detail.value ?? '')}
           >
@@ -73,7 +74,7 @@ export function SignInPage() {
               type="button"
               slot="end"
               className="sign-in__eye"
-              aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
+              aria-label={state.passwordHidden ? t('Show password') : t('Hide password')}
               onClick={() => state.togglePasswordHidden()}
             >
               <IonIcon icon={state.passwordHidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
@@ -83,7 +84,7 @@ export function SignInPage() {
           {state.signUpMode && (
             <>
               <label className="sign-in__label" htmlFor="sign-in-confirmation">
-                Confirm Password
+                {t('Confirm Password')}
               </label>
               <IonInput
                 id="sign-in-confirmation"
@@ -91,7 +92,7 @@ export function SignInPage() {
                 fill="outline"
                 type={inputType}
                 autocomplete="new-password"
-                placeholder="Confirm your password"
+                placeholder={t('Confirm your password')}
                 value={state.confirmation}
                 onIonInput={(e) => state.setConfirmation(e.detail.value ?? '')}
               />
@@ -101,7 +102,7 @@ export function SignInPage() {
           {!state.signUpMode && (
             <div className="sign-in__forgot">
               <button type="button" className="sign-in__link" onClick={() => state.forgotPassword()}>
-                Forgot Password?
+                {t('Forgot Password?')}
               </button>
             </div>
           )}
@@ -109,7 +110,7 @@ export function SignInPage() {
           {state.errorMessage !== null && (
             <div className="sign-in__error" role="alert">
               <IonIcon icon={alertCircle} aria-hidden="true" />
-              <span>{state.errorMessage}</span>
+              <span>{t(state.errorMessage)}</span>
             </div>
           )}
 
@@ -120,16 +121,16 @@ export function SignInPage() {
             onClick={() => void state.signInEmail()}
           >
             {state.loading ? (
-              <IonSpinner name="crescent" className="sign-in__spinner" aria-label="Signing in" />
+              <IonSpinner name="crescent" className="sign-in__spinner" aria-label={t('Signing in')} />
             ) : state.signUpMode ? (
-              'Sign Up'
+              t('Sign Up')
             ) : (
-              'Login'
+              t('Login')
             )}
           </IonButton>
 
           <div className="sign-in__divider" aria-hidden="true">
-            <span>OR</span>
+            <span>{t('OR')}</span>
           </div>
 
           <IonButton
@@ -148,13 +149,13 @@ export function SignInPage() {
                 </span>
               }
             />
-            Continue with Google
+            {t('Continue with Google')}
           </IonButton>
 
           <p className="sign-in__mode">
-            {state.signUpMode ? 'Already have an account? ' : "Don't have an account? "}
+            {state.signUpMode ? t('Already have an account? ') : t("Don't have an account? ")}
             <button type="button" className="sign-in__link" onClick={() => state.toggleMode()}>
-              {state.signUpMode ? 'Sign In' : 'Sign Up'}
+              {state.signUpMode ? t('Sign In') : t('Sign Up')}
             </button>
           </p>
         </div>

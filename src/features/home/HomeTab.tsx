@@ -26,7 +26,8 @@ import { readableOn } from '../../ui/contrast';
 import { cssColor, quickAccessLayout, shortUid, type HomeCategory } from './homeSections';
 import { HomeTabState, type QuickAccessAction, type Section } from './homeTabState';
 import './homeTab.css';
-import { formatCoinCount } from '../../ui/format';
+import { formatCoinCount, formatCoins } from '../../ui/format';
+import { t } from '../../base/i18n';
 
 export interface HomeTabProps {
   /** The shell's jump to the Quiz tab's categories. */
@@ -45,7 +46,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
     return (
       <IonPage className="home-tab">
         <IonContent>
-          <p className="home-center">Please log in to view the home screen.</p>
+          <p className="home-center">{t('Please log in to view the home screen.')}</p>
         </IonContent>
       </IonPage>
     );
@@ -56,47 +57,47 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
   return (
     <IonPage className="home-tab">
       <IonContent className="home-content">
-        {profile.status === 'loading' && <Centered><IonSpinner name="crescent" aria-label="Loading" /></Centered>}
+        {profile.status === 'loading' && <Centered><IonSpinner name="crescent" aria-label={t('Loading')} /></Centered>}
         {profile.status === 'error' && (
-          <ErrorView text={`Error loading profile: ${profile.error}`} onRetry={() => state.rebuild()} />
+          <ErrorView text={t('Error loading profile: {{error}}', { error: profile.error })} onRetry={() => state.rebuild()} />
         )}
         {profile.status === 'ready' && (
           <div className={bannerShown ? 'home-column home-column--banner' : 'home-column'} key={state.build}>
             <div className="home-header">
               <Avatar url={profile.value.photoUrl} size={36} />
-              <h1 className="home-header__title">Home</h1>
-              <button type="button" className="home-bell" aria-label={state.hasUnread ? 'Notifications, unread' : 'Notifications'}
+              <h1 className="home-header__title">{t('Home')}</h1>
+              <button type="button" className="home-bell" aria-label={state.hasUnread ? t('Notifications, unread') : t('Notifications')}
                 onClick={() => state.openNotifications()}>
                 <IonIcon icon={notificationsOutline} aria-hidden="true" />
                 {state.hasUnread && <span className="home-bell__dot" data-testid="unread-dot" />}
               </button>
             </div>
 
-            <section className="home-profile" data-testid="home-profile-card" aria-label="Your profile">
+            <section className="home-profile" data-testid="home-profile-card" aria-label={t('Your profile')}>
               <Avatar url={profile.value.photoUrl} size={50} />
               <div className="home-profile__text">
-                <span className="home-profile__name">{profile.value.name}</span>
+                <span className="home-profile__name">{profile.value.name === 'User' ? t('User') : profile.value.name}</span>
                 <span className="home-profile__uid">{shortUid(state.uid)}</span>
               </div>
               <span className="home-profile__coins" data-testid="home-coins">
                 <IonIcon icon={coinIcon} aria-hidden="true" />
-                {formatCoinCount(profile.value.coins)} coins
+                {t('{{amount}} coins', { amount: formatCoinCount(profile.value.coins) })}
               </span>
             </section>
 
             <QuickAccess width={width} onTap={(a) => state.onQuickAccess(a)} />
 
             <div className="home-heading">
-              <h2>Recommended for You</h2>
-              <span className="home-badge">NEW</span>
+              <h2>{t('Recommended for You')}</h2>
+              <span className="home-badge">{t('NEW')}</span>
             </div>
-            <p className="home-subheading">Personalized quizzes based on your interests</p>
+            <p className="home-subheading">{t('Personalized quizzes based on your interests')}</p>
             <AISuggestedCarousel state={state} />
 
             <div className="home-heading">
-              <h2>Categories</h2>
+              <h2>{t('Categories')}</h2>
               <button type="button" className="home-view-all" onClick={() => state.viewAll()}>
-                View All
+                {t('View All')}
                 <IonIcon icon={arrowForward} aria-hidden="true" />
               </button>
             </div>
@@ -112,12 +113,12 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
 
             <DailyChallengeDynamic state={state} />
 
-            <h2 className="home-heading home-heading--alone">Leaderboard Preview</h2>
+            <h2 className="home-heading home-heading--alone">{t('Leaderboard Preview')}</h2>
             <div className="home-leaderboard">
               <SectionView section={state.leaderboard} what="leaderboard" onRetry={() => state.rebuild()}>
                 {(rows) =>
                   rows.length === 0 ? (
-                    <p className="home-leaderboard__empty">No leaderboard data yet</p>
+                    <p className="home-leaderboard__empty">{t('No leaderboard data yet')}</p>
                   ) : (
                     <ol className="home-leaderboard__rows">
                       {rows.map((row, i) => (
@@ -125,8 +126,8 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
                           <RankBadge rank={i + 1} />
                           <Avatar url={row.photoUrl} size={40} />
                           <span className="home-leaderboard__text">
-                            <span className="home-leaderboard__name">{row.name}</span>
-                            <span className="home-leaderboard__coins">{formatCoinCount(row.coins)} Coins</span>
+                            <span className="home-leaderboard__name">{row.name === 'User' ? t('User') : row.name}</span>
+                            <span className="home-leaderboard__coins">{formatCoins(row.coins)}</span>
                           </span>
                         </li>
                       ))}
@@ -168,7 +169,7 @@ function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
       <IonIcon icon={alertCircle} aria-hidden="true" />
       <p>{text}</p>
       <IonButton size="small" onClick={onRetry}>
-        Retry
+        {t('Retry')}
       </IonButton>
     </div>
   );
@@ -176,7 +177,7 @@ function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
 
 function SectionView<T>({ section, what, onRetry, children }: { section: Section<T>; what: string; onRetry: () => void; children: (value: T) => ReactNode }) {
   if (section.status === 'loading') return <Centered><IonSpinner name="crescent" aria-label={`Loading ${what}`} /></Centered>;
-  if (section.status === 'error') return <ErrorView text={`Error loading ${what}: ${section.error}`} onRetry={onRetry} />;
+  if (section.status === 'error') return <ErrorView text={what === 'categories' ? t('Error loading categories: {{error}}', { error: section.error }) : t('Error loading leaderboard: {{error}}', { error: section.error })} onRetry={onRetry} />;
   return <>{children(section.value)}</>;
 }
 
@@ -215,7 +216,7 @@ function useWidth(): number {
 function QuickAccess({ width, onTap }: { width: number; onTap: (action: QuickAccessAction) => void }) {
   const { columns, ratio } = quickAccessLayout(width);
   return (
-    <nav className="home-quick" aria-label="Quick access" style={{ '--qa-columns': columns, '--qa-ratio': ratio } as CSSProperties}
+    <nav className="home-quick" aria-label={t('Quick access')} style={{ '--qa-columns': columns, '--qa-ratio': ratio } as CSSProperties}
       data-columns={columns}>
       {QUICK_ACCESS.map((q) => (
         <button type="button" key={q.action} className="home-quick__cell" onClick={() => onTap(q.action)}>
@@ -223,7 +224,7 @@ function QuickAccess({ width, onTap }: { width: number; onTap: (action: QuickAcc
             <IonIcon icon={q.icon} aria-hidden="true" />
           </span>
           <span className="home-quick__label">
-            <QuickLabel text={q.label} />
+            <QuickLabel text={t(q.label)} />
           </span>
         </button>
       ))}
@@ -249,20 +250,20 @@ function QuickLabel({ text }: { text: string }) {
 
 function AISuggestedCarousel({ state }: { state: HomeTabState }) {
   const section = state.carousel;
-  if (section.status !== 'ready') return <Centered><IonSpinner name="crescent" aria-label="Loading quizzes" /></Centered>;
+  if (section.status !== 'ready') return <Centered><IonSpinner name="crescent" aria-label={t('Loading quizzes')} /></Centered>;
   return (
-    <div className="home-carousel" role="region" aria-label="Recommended quizzes" tabIndex={0}>
+    <div className="home-carousel" role="region" aria-label={t('Recommended quizzes')} tabIndex={0}>
       {section.value.map((item, i) => {
         const color = cssColor(item.color);
         return (
           <div key={`${item.title}-${i}`} className="home-carousel__card" style={{ background: `linear-gradient(135deg, ${color}, ${cssColor((item.color & 0xffffff) | 0xcc000000)})` }}
             data-testid="carousel-card">
             <IonIcon className="home-carousel__sparkle" icon={sparkles} aria-hidden="true" />
-            <h3 className="home-carousel__title">{item.title}</h3>
-            {item.difficulty !== '' && <span className="home-carousel__chip">{item.difficulty}</span>}
+            <h3 className="home-carousel__title">{t(item.title)}</h3>
+            {item.difficulty !== '' && <span className="home-carousel__chip">{t(item.difficulty)}</span>}
             <button type="button" className="home-carousel__play" style={{ color: readableOn(cssColor(item.color)) }}
-              aria-label={`Play ${item.title}`} onClick={() => state.openQuiz(item.topic)}>
-              Play
+              aria-label={t('Play {{title}}', { title: t(item.title) })} onClick={() => state.openQuiz(item.topic)}>
+              {t('Play')}
             </button>
           </div>
         );
@@ -274,36 +275,36 @@ function AISuggestedCarousel({ state }: { state: HomeTabState }) {
 function DailyChallengeDynamic({ state }: { state: HomeTabState }) {
   const section = state.dailyChallenge;
   if (section.status === 'loading') {
-    return <div className="home-challenge home-challenge--plain"><IonSpinner name="crescent" aria-label="Loading daily challenge" /></div>;
+    return <div className="home-challenge home-challenge--plain"><IonSpinner name="crescent" aria-label={t('Loading daily challenge')} /></div>;
   }
   if (section.status === 'error') {
     return (
       <div className="home-challenge home-challenge--plain">
-        <ErrorView text={`Error loading daily challenge: ${section.error}`} onRetry={() => state.listenToDailyChallenge()} />
+        <ErrorView text={t('Error loading daily challenge: {{error}}', { error: section.error })} onRetry={() => state.listenToDailyChallenge()} />
       </div>
     );
   }
   const c = section.value;
   return (
-    <section className="home-challenge" data-testid="daily-challenge" aria-label="Daily Challenge">
+    <section className="home-challenge" data-testid="daily-challenge" aria-label={t('Daily Challenge')}>
       <IonIcon className="home-challenge__watermark" icon={calendarOutline} aria-hidden="true" />
       <span className="home-challenge__icon">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
       </span>
       <div className="home-challenge__text">
-        <h2>Daily Challenge</h2>
-        <p className="home-challenge__topic">{c.topic}</p>
+        <h2>{t('Daily Challenge')}</h2>
+        <p className="home-challenge__topic">{t(c.topic)}</p>
         <p className="home-challenge__line">
           <span>
-            <IonIcon icon={timerOutline} aria-hidden="true" /> Ends in {c.remaining}
+            <IonIcon icon={timerOutline} aria-hidden="true" /> {t('Ends in {{time}}', { time: c.remaining === 'Limited time' ? t('Limited time') : c.remaining })}
           </span>
           <span>
-            <IonIcon icon={coinIcon} aria-hidden="true" /> Reward: +{c.reward}
+            <IonIcon icon={coinIcon} aria-hidden="true" /> {t('Reward: +{{reward}}', { reward: c.reward })}
           </span>
         </p>
       </div>
       <button type="button" className="home-challenge__start" onClick={() => state.openQuiz(c.topic)}>
-        Start
+        {t('Start')}
       </button>
     </section>
   );
@@ -317,10 +318,10 @@ function CategoryTile({ category, onTap }: { category: HomeCategory; onTap: () =
       <span className="home-category__icon">
         <IonIcon icon={category.icon} aria-hidden="true" />
       </span>
-      <span className="home-category__count" style={{ color: readableOn(color) }} aria-label={`${category.quizCount} quizzes`}>
+      <span className="home-category__count" style={{ color: readableOn(color) }} aria-label={t('{{number}} quizzes', { number: category.quizCount })}>
         {category.quizCount}
       </span>
-      <span className="home-category__title">{category.title}</span>
+      <span className="home-category__title">{t(category.title)}</span>
     </button>
   );
 }

@@ -9,6 +9,7 @@ import { formatCoins } from '../../ui/format';
 import { ProfilePageState, type MenuItem } from './profilePageState';
 import './profilePage.css';
 import { formatCoinCount } from '../../ui/format';
+import { currentLanguage, LANGUAGES, t } from '../../base/i18n';
 
 /** Scrolled past this, the header is pinned as a bar. */
 const PIN_AT = 340;
@@ -28,10 +29,10 @@ export function ProfilePage() {
       </div>
       <IonContent scrollEvents onIonScroll={(e) => setPinned(e.detail.scrollTop > PIN_AT)}>
         <div className="profile-header" data-testid="profile-header">
-          <button type="button" className="profile-header__picture" aria-label="Edit profile picture" onClick={state.openEditProfile}>
+          <button type="button" className="profile-header__picture" aria-label={t('Edit profile picture')} onClick={state.openEditProfile}>
             <Avatar url={f.photoUrl} size={104} />
           </button>
-          <h1 className="profile-header__name" data-testid="profile-name">{f.name}</h1>
+          <h1 className="profile-header__name" data-testid="profile-name">{f.name === 'User' ? t('User') : f.name}</h1>
           <p className="profile-header__email" data-testid="profile-email">{f.email}</p>
           <div className="profile-header__stats">
             <StatItem icon={wallet} label="Balance" value={formatCoinCount(f.coins)} />
@@ -49,7 +50,7 @@ export function ProfilePage() {
           <MenuSection title="Support" items={state.supportItems} />
           <IonButton expand="block" className="profile-sign-out" onClick={() => void state.signOut()}>
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            Sign Out
+            {t('Sign Out')}
           </IonButton>
         </div>
       </IonContent>
@@ -81,7 +82,7 @@ function StatItem({ icon, label, value }: StatProps) {
     <div className="profile-stat" data-testid={`profile-stat-${label.toLowerCase()}`}>
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="profile-stat__value">{value}</span>
-      <span className="profile-stat__label">{label}</span>
+      <span className="profile-stat__label">{t(label)}</span>
     </div>
   );
 }
@@ -93,23 +94,26 @@ function QuickStat({ icon, label, value, look }: StatProps & { readonly look: 'g
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <span className="profile-quick-stat__value">{value}</span>
-      <span className="profile-quick-stat__label">{label}</span>
+      <span className="profile-quick-stat__label">{t(label)}</span>
     </div>
   );
 }
 
+/** The current language as it names itself. */
+const languageName = () => LANGUAGES.find((l) => l.code === currentLanguage())?.name ?? '';
+
 function MenuSection({ title, items }: { readonly title: string; readonly items: readonly MenuItem[] }) {
   return (
-    <section className="profile-menu" aria-label={title}>
-      <h2 className="profile-menu__title">{title}</h2>
+    <section className="profile-menu" aria-label={t(title)}>
+      <h2 className="profile-menu__title">{t(title)}</h2>
       {items.map((item) => (
         <button type="button" key={item.title} className="profile-menu__row" onClick={item.onTap}>
           <span className="profile-menu__tile" style={{ color: item.color, background: `${item.color}1f` }}>
             <IonIcon icon={item.icon} aria-hidden="true" />
           </span>
           <span className="profile-menu__text">
-            <span className="profile-menu__row-title">{item.title}</span>
-            <span className="profile-menu__row-subtitle">{item.subtitle}</span>
+            <span className="profile-menu__row-title">{t(item.title)}</span>
+            <span className="profile-menu__row-subtitle">{item.title === 'Language' ? languageName() : t(item.subtitle)}</span>
           </span>
           <IonIcon className="profile-menu__chevron" icon={chevronForward} aria-hidden="true" />
         </button>

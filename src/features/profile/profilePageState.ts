@@ -5,6 +5,7 @@ import {
   documentTextOutline,
   helpCircleOutline,
   informationCircleOutline,
+  languageOutline,
   shareSocialOutline,
   shieldCheckmarkOutline,
   walletOutline,
@@ -25,6 +26,8 @@ import {
   PRIVACY_POLICY_ROUTE,
   TERMS_ROUTE,
 } from '../../kit/routes/profile';
+import { chooseLanguage } from '../../kit/language';
+import { showLanguageDialog } from './LanguageDialog';
 
 export const SHARE_TEXT = 'Join Mindlark and earn rewards! Use my referral code: ';
 export const SHARE_SUBJECT = 'Join Mindlark with my referral code';
@@ -125,7 +128,15 @@ export class ProfilePageState extends ScreenState<ProfilePageState> {
     { icon: createOutline, title: 'Edit Profile', subtitle: 'Update your information', color: '#6366F1', onTap: this.openEditProfile },
     { icon: walletOutline, title: 'Payment Settings', subtitle: 'Manage your UPI ID', color: '#059669', onTap: () => this.open(PAYMENT_SETTINGS_ROUTE) },
     { icon: shareSocialOutline, title: 'Invite Friends', subtitle: 'Share referral code', color: '#D97706', onTap: () => void this.shareReferral() },
+    // Its subtitle is the current language's own name, shown as it is.
+    { icon: languageOutline, title: 'Language', subtitle: '', color: '#0891B2', onTap: () => void this.pickLanguage() },
   ];
+
+  /** The Language row: the app switches at once to the language picked, and keeps it. */
+  async pickLanguage(): Promise<void> {
+    const picked = await showLanguageDialog(this.ui);
+    if (picked) await chooseLanguage(this.platform, picked);
+  }
 
   readonly supportItems: readonly MenuItem[] = [
     { icon: helpCircleOutline, title: 'Help & Support', subtitle: 'Get assistance', color: '#2563EB', onTap: () => this.open(HELP_ROUTE) },

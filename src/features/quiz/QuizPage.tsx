@@ -26,6 +26,7 @@ import { QUIZ_SECONDS } from '../../../functions/src/shared';
 import { QuizPageState, formatCountdown, optionLook } from './quizPageState';
 import { parseQuizParams } from '../../kit/routes/quiz';
 import './quizPage.css';
+import { currentLanguage, t } from '../../base/i18n';
 
 /** The quiz screen's content for one visit (the page around it is the router's). */
 export function QuizPage({ search }: StackScreenProps) {
@@ -45,10 +46,10 @@ export function QuizPage({ search }: StackScreenProps) {
         <div className="quiz-layout">
           <div className="quiz-header">
             <div className="quiz-header-row">
-              <IonButton fill="clear" className="quiz-close" aria-label="Close" onClick={() => void state.close()}>
+              <IonButton fill="clear" className="quiz-close" aria-label={t('Close')} onClick={() => void state.close()}>
                 <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
-              <h1 className="quiz-title">Quiz Challenge</h1>
+              <h1 className="quiz-title">{t('Quiz Challenge')}</h1>
               {hasQuestions ? (
                 <div className="quiz-timer-chip" data-testid="quiz-countdown">
                   <IonIcon icon={timerOutline} aria-hidden="true" />
@@ -59,7 +60,7 @@ export function QuizPage({ search }: StackScreenProps) {
               )}
             </div>
             {hasQuestions && (
-              <div className="quiz-progress" role="progressbar" aria-label="Time left" aria-valuemin={0} aria-valuemax={QUIZ_SECONDS}
+              <div className="quiz-progress" role="progressbar" aria-label={t('Time left')} aria-valuemin={0} aria-valuemax={QUIZ_SECONDS}
                 aria-valuenow={state.secondsLeft}>
                 <div key={state.progressRun} className="quiz-progress-fill ml-essential-motion"
                   style={{ animationDuration: `${QUIZ_SECONDS}s` }} />
@@ -104,16 +105,16 @@ function EmptyPrompt({ state }: { state: QuizPageState }) {
         <div className="quiz-prompt-badge">
           <IonIcon icon={helpCircle} aria-hidden="true" />
         </div>
-        <h2 className="quiz-prompt-title">Ready for a Challenge?</h2>
-        <p className="quiz-prompt-subtitle">Test your knowledge with our AI-powered quiz</p>
+        <h2 className="quiz-prompt-title">{t('Ready for a Challenge?')}</h2>
+        <p className="quiz-prompt-subtitle">{t('Test your knowledge with our AI-powered quiz')}</p>
         <div className="quiz-prompt-card">
           <div className="quiz-prompt-row">
             <IonIcon icon={shuffle} aria-hidden="true" />
-            <span>Random Topic Quiz</span>
+            <span>{t('Random Topic Quiz')}</span>
           </div>
           <IonButton expand="block" className="quiz-prompt-start" disabled={state.loading}
             onClick={() => void state.startQuiz()}>
-            {state.loading ? <IonSpinner name="crescent" className="quiz-small-spinner" /> : 'Start Random Quiz'}
+            {state.loading ? <IonSpinner name="crescent" className="quiz-small-spinner" /> : t('Start Random Quiz')}
           </IonButton>
         </div>
       </div>
@@ -148,7 +149,8 @@ function QuestionPane({ state }: { state: QuizPageState }) {
     <div className="quiz-scroll">
       <div key={`${state.index}:${state.fadeRun}`} className="quiz-pane quiz-fade-in">
         <div className="quiz-question-card">
-          <span className="quiz-question-chip">{`Question ${state.index + 1} of ${total}`}</span>
+          <span className="quiz-question-chip">{t('Question {{number}} of {{total}}', { number: state.index + 1, total })}</span>
+          {currentLanguage() === 'hi' && <p className="quiz-language-note">{t('The questions are in English.')}</p>}
           <p className="quiz-question-text">{question.question}</p>
         </div>
 
@@ -166,8 +168,8 @@ function QuestionPane({ state }: { state: QuizPageState }) {
               >
                 <span className="quiz-option-letter">{String.fromCharCode(65 + position)}</span>
                 <span className="quiz-option-text">{option}</span>
-                {look === 'correct' && <IonIcon icon={checkmarkCircle} className="quiz-option-icon" aria-label="Right answer" />}
-                {look === 'wrong' && <IonIcon icon={closeCircle} className="quiz-option-icon" aria-label="Wrong answer" />}
+                {look === 'correct' && <IonIcon icon={checkmarkCircle} className="quiz-option-icon" aria-label={t('Right answer')} />}
+                {look === 'wrong' && <IonIcon icon={closeCircle} className="quiz-option-icon" aria-label={t('Wrong answer')} />}
               </button>
             );
           })}
@@ -182,10 +184,10 @@ function QuestionPane({ state }: { state: QuizPageState }) {
             <div className="quiz-actions">
               <div className="quiz-score-chip">
                 <IonIcon icon={star} aria-hidden="true" />
-                <span>{`Score: ${state.score}/${total}`}</span>
+                <span>{t('Score: {{score}}/{{total}}', { score: state.score, total })}</span>
               </div>
               <IonButton ref={next} className="quiz-next" disabled={state.saving} onClick={() => void state.nextOrFinish()}>
-                {state.isLast ? 'Finish Quiz' : 'Next Question'}
+                {state.isLast ? t('Finish Quiz') : t('Next Question')}
                 <IonIcon slot="end" icon={state.isLast ? flag : arrowForward} aria-hidden="true" />
               </IonButton>
             </div>

@@ -1,0 +1,75 @@
+// The app in Hindi: the Profile tab's Language row switches the screens at once and back,
+// the choice is kept, and Devanagari at large text keeps every text whole.
+import type { Page } from '@playwright/test';
+import { quizPath } from '../src/kit/routes/quiz';
+import { expect, test } from './fixtures';
+import { clippedTexts, enlargeText } from './largeText';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+async function pickLanguage(page: Page, name: 'English' | 'हिन्दी'): Promise<void> {
+  await page.locator('.profile-menu__row', { hasText: /^(Language|भाषा)/ }).click();
+  const dialog = page.locator('ion-modal[data-dialog="language"][data-presented="true"]');
+  await dialog.getByRole('button', { name }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('the Language row switches the screens to Hindi and back, and the choice is kept', async ({ page, createUser, openApp, signInInPage }) => {
+  const user = await createUser();
+  await openApp('/');
+  await signInInPage(user);
+  await tab(page, 'Profile').click();
+  await expect(page.getByText('Sign Out')).toBeVisible();
+  await pickLanguage(page, 'हिन्दी');
+  await expect(page.getByText('साइन आउट करें')).toBeVisible();
+  await expect(page.locator('.profile-menu__row', { hasText: 'भाषा' })).toContainText('हिन्दी');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+  await tab(page, 'होम').click();
+  await expect(page.getByRole('heading', { name: 'श्रेणियाँ' })).toBeVisible();
+
+  // Kept: the next start speaks Hindi.
+  await page.reload();
+  await expect(tab(page, 'होम')).toBeVisible();
+  await tab(page, 'प्रोफ़ाइल').click();
+  await pickLanguage(page, 'English');
+  await expect(page.getByText('Sign Out')).toBeVisible();
+  await tab(page, 'Home').click();
+  await expect(page.getByRole('heading', { name: 'Categories' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+});
+
+test('a phone set to Hindi starts in Hindi', async ({ browser, cloud }) => {
+  const context = await browser.newContext({ locale: 'hi-IN', baseURL: cloud.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'लॉग इन करें' })).toBeVisible();
+  await context.close();
+});
+
+test.describe('in Hindi at 200 % text', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.setItem('mindlark.pref.language', 'hi'));
+  });
+
+  test('the sign-in screen keeps every text whole', async ({ page, openApp }) => {
+    await openApp('/');
+    await expect(page.getByRole('button', { name: 'लॉग इन करें' })).toBeVisible();
+    await enlargeText(page, 2);
+    expect(await clippedTexts(page)).toEqual([]);
+  });
+
+  test('Home and the quiz screen keep every text whole, and the quiz says its questions are in English', async ({ page, createUser, openApp, signInInPage }) => {
+    const user = await createUser();
+    await openApp('/?testAds=fail');
+    await signInInPage(user);
+    const home = page.getByRole('tabpanel', { name: 'होम' });
+    await expect(home.getByRole('heading', { name: 'श्रेणियाँ' })).toBeVisible();
+    await enlargeText(page, 2);
+    expect(await clippedTexts(page, '.root-scaffold')).toEqual([]);
+
+    await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Mythology', categoryId: 20 }));
+    await expect(page.getByText('प्रश्न अंग्रेज़ी में हैं।')).toBeVisible();
+    await enlargeText(page, 2);
+    expect(await clippedTexts(page, '.quiz-page')).toEqual([]);
+  });
+});
