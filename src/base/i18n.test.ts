@@ -1,9 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import en from './locales/en.json';
-import hi from './locales/hi.json';
-import { currentLanguage, languageOfLocale, setLanguage, t } from './i18n';
+import { currentLanguage, englishTexts as en, hindiTexts as hi, languageOfLocale, setLanguage, t } from './i18n';
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 

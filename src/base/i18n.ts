@@ -3,7 +3,6 @@
 // language redraws it; numbers and dates follow the language through Intl, coin counts keep
 // Latin digits. Questions from the trivia service stay in English.
 import i18next from 'i18next';
-import hi from './locales/hi.json';
 
 export type Language = 'en' | 'hi';
 
@@ -15,6 +14,14 @@ export const LANGUAGES: ReadonlyArray<{ readonly code: Language; readonly name: 
 /** The locale that Intl formats numbers and dates in, per language (Latin digits in both). */
 export const INTL_LOCALE: Readonly<Record<Language, string>> = { en: 'en-US', hi: 'hi-IN-u-nu-latn' };
 
+/** One catalogue file per part of the app (locales/hi/<part>.json), merged. */
+function merged(files: Record<string, Record<string, string>>): Record<string, string> {
+  return Object.assign({}, ...Object.values(files)) as Record<string, string>;
+}
+export const hindiTexts = merged(import.meta.glob<Record<string, string>>('./locales/hi/*.json', { eager: true, import: 'default' }));
+/** English: every text as written; the list the catalogue test holds the Hindi one against. */
+export const englishTexts = merged(import.meta.glob<Record<string, string>>('./locales/en/*.json', { eager: true, import: 'default' }));
+
 const i18n = i18next.createInstance();
 void i18n.init({
   lng: 'en',
@@ -23,7 +30,7 @@ void i18n.init({
   keySeparator: false,
   nsSeparator: false,
   interpolation: { escapeValue: false },
-  resources: { hi: { translation: hi } },
+  resources: { hi: { translation: hindiTexts } },
   initAsync: false,
 });
 
