@@ -53,7 +53,7 @@ export function RootScaffold() {
   const [pages] = useState<readonly ReactNode[]>(() => [
     <HomeTab goToQuizTab={state.goToQuizTab} visibility={state.homeVisibility} />,
     <DailyChallengeHub />,
-    <GamesPage />,
+    <GamesPage visibility={state.gamesVisibility} />,
     <LeaderboardPage />,
     <ProfilePage />,
   ]);

@@ -32,11 +32,14 @@ export const rootTabs: readonly RootTab[] = [
 ];
 
 export const quizTabIndex = 1;
+export const gamesTabIndex = 2;
 
 export class RootScaffoldState extends ScreenState<RootScaffoldState> {
   selectedTab = 0;
   /** The home tab is in front: selected, and no screen pushed over the shell. */
   readonly homeVisibility = new Visibility(true);
+  /** The Games tab is in front: it reads the day's count again (a new day, another phone). */
+  readonly gamesVisibility = new Visibility(false);
   private shellShown = true;
 
   /** Stops the scroll of an earlier jump to the Quiz tab (a later jump or closing the shell). */
@@ -62,6 +65,7 @@ export class RootScaffoldState extends ScreenState<RootScaffoldState> {
 
   private updateVisibility(): void {
     this.homeVisibility.set(this.shellShown && this.selectedTab === 0);
+    this.gamesVisibility.set(this.shellShown && this.selectedTab === gamesTabIndex);
   }
 
   /** Shows the Quiz tab and, once it is drawn, brings its category list into view. */

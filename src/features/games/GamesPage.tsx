@@ -8,6 +8,7 @@ import type { StackScreenProps } from '../../kit/stackScreen';
 import { GameCard } from './GameCard';
 import { GamesPageState, formatTime } from './gamesPageState';
 import './gamesPage.css';
+import type { Visibility } from '../../kit/visibility';
 
 function GamesPageBody({ state }: { state: GamesPageState }) {
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
@@ -83,10 +84,10 @@ function GamesPageBody({ state }: { state: GamesPageState }) {
 }
 
 /** The Games tab. */
-export function GamesPage() {
+export function GamesPage({ visibility }: { readonly visibility?: Visibility }) {
   const platform = usePlatform();
   const ui = useUi();
-  const state = useScreenState(() => new GamesPageState(platform, ui));
+  const state = useScreenState(() => new GamesPageState(platform, ui, { visibility }));
   return (
     <IonPage className="games-page">
       <GamesPageBody state={state} />

@@ -3,6 +3,7 @@ import type { AdminData } from '../../../cloud/kernel';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { Collections, serverDayKey } from '../../../functions/src/shared';
 import { clearDebugLog, debugLogLines } from '../../base/debugLog';
+import { Visibility } from '../../kit/visibility';
 import { RecordingUiPort } from '../../kit/testing/RecordingUiPort';
 import { parseGameParams } from '../../kit/routes/games';
 import type { FunctionsPort } from '../../platform/functions/port';
@@ -199,6 +200,23 @@ describe('the day count', () => {
     expect(user(g.uid)).toMatchObject({ gamesPaidDate: '2024-05-07', gamesPaidToday: 1, coins: 20 });
     expect(g.state.gamesPlayedToday).toBe(1);
     expect(g.state.isLimitReached).toBe(false);
+  });
+
+  it('as the tab, reads the count again each time it comes in front', async () => {
+    const platform = createTestPlatform(cloud.url);
+    const { uid } = await signUpFreshUser(platform);
+    cloud.store.commit([{ op: 'set', path: `users/${uid}`, data: userDoc() }]);
+    const visibility = new Visibility(false);
+    const ui = new RecordingUiPort();
+    const state = new GamesPageState(platform, ui, { visibility, clock: () => new Date(T0), celebration: { play() {}, dispose() {} } });
+    open.push({ state, ui, uid, platform, celebrations: { played: 0 }, screens: [] });
+    state.init();
+    await settle(() => !state.isLoading, 'the day count');
+    expect(state.gamesPlayedToday).toBe(0);
+    // Another phone plays meanwhile.
+    cloud.store.commit([{ op: 'update', path: `users/${uid}`, data: { gamesPaidDate: serverDayKey(T0), gamesPaidToday: 3 } }]);
+    visibility.set(true);
+    await settle(() => state.gamesPlayedToday === 3, 'the count read again');
   });
 
   it('a screen left open across midnight reads the new day before offering a game', async () => {

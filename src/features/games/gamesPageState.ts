@@ -14,6 +14,7 @@ import { findGame, gamesCatalogue, type GameData } from './gameData';
 import { gamePayer, newGameRecordId, paidGamesToday, recordAbandonedSession, type GamePayoutData } from './gamePayout';
 import { coinsWillComeText, payOrKeep } from '../../kit/payouts';
 import { closeGameSession, openGameSession } from './gameSessionChannel';
+import type { Visibility } from '../../kit/visibility';
 
 /** A session lasts 60 s plus 0 to 60 more, drawn at each start. */
 export const MIN_SESSION_SECONDS = 60;
@@ -35,6 +36,8 @@ export interface GamesPageOptions {
   /** The phone's clock. */
   readonly clock?: () => Date;
   readonly celebration?: Celebration;
+  /** As the tab: whether it is in front; each time it comes in front the day's count is read again. */
+  readonly visibility?: Visibility;
 }
 
 export const DAILY_LIMIT_REACHED_TEXT = "You have reached today's limit of paid games.";
@@ -60,7 +63,11 @@ export class GamesPageState extends ScreenState<GamesPageState> {
   /** The India date that `gamesPlayedToday` counts, as the server counts it. */
   private countedDay: string | null = null;
 
-  constructor(platform: Platform, ui: UiPort, options: GamesPageOptions = {}) {
+  constructor(
+    platform: Platform,
+    ui: UiPort,
+    private readonly options: GamesPageOptions = {},
+  ) {
     super(platform, ui);
     this.asScreen = options.asScreen ?? false;
     this.random = options.random ?? Math.random;
@@ -73,6 +80,14 @@ export class GamesPageState extends ScreenState<GamesPageState> {
 
   override init(): void {
     void this.checkDailyLimit();
+    const visibility = this.options.visibility;
+    if (visibility) {
+      this.own(
+        visibility.subscribe((shown) => {
+          if (shown && !this.isGameActive) void this.checkDailyLimit();
+        }),
+      );
+    }
   }
 
   get isLimitReached(): boolean {
