@@ -9,7 +9,7 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['testing/emulatorSetup.ts'],
     testTimeout: 30_000,
-    hookTimeout: 90_000,
+    hookTimeout: 200_000,
     // One Java process per file: a few at a time on a shared machine.
     maxWorkers: 3,
     silent: 'passed-only',

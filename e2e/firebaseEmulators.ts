@@ -9,14 +9,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
-import { emulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from '../testing/firestoreEmulator';
+import { emulatorMissing, freePort, startFirestoreEmulator, type FirestoreEmulator } from '../testing/firestoreEmulator';
 import { serveStatic } from '../cloud/static';
 import { projectUserChange } from '../functions/src/firestoreProjections';
 import type { EmulatorAddresses } from '../src/platform/firebaseEmulators';
@@ -43,17 +42,6 @@ export interface EmulatorStack {
   /** firebase-admin on the Firestore emulator: reads past the rules, and the server's writes. */
   readonly db: Firestore;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createNetServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
 }
 
 function killGroup(child: ChildProcess): void {
@@ -83,6 +71,10 @@ async function startAuthEmulator(): Promise<{ address: string; stop(): Promise<v
   child.stderr!.on('data', (c: Buffer) => (output = (output + c.toString()).slice(-4000)));
   let exited = false;
   const exit = new Promise<void>((done) => child.once('exit', () => ((exited = true), done())));
+  // A run that ends without stop() leaves no emulator behind.
+  const orphan = () => killGroup(child);
+  process.once('exit', orphan);
+  void exit.then(() => process.off('exit', orphan));
   const stop = async () => {
     if (!exited) {
       killGroup(child);

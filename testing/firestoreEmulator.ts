@@ -35,8 +35,11 @@ import type { StorePort } from '../src/platform/store/port';
 
 const EMULATOR_DIR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
 const EMULATOR = process.env.FIRESTORE_EMULATOR_BIN ?? join(EMULATOR_DIR, 'cloud_firestore_emulator');
-/** How long an emulator may take to answer after it is started (a busy machine takes a while). */
-export const START_TIMEOUT_MS = 60_000;
+/**
+ * How long an emulator may take to answer after it is started: a Java start on a machine that
+ * runs several test suites at once can take minutes.
+ */
+export const START_TIMEOUT_MS = 180_000;
 
 export class RulesCompileError extends Error {}
 
@@ -98,7 +101,7 @@ export function emulatorMissing({ clock = true }: { clock?: boolean } = {}): str
   return lacks.length ? lacks.join(', ') : null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
