@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentLanguage, englishTexts as en, hindiTexts as hi, languageOfLocale, setLanguage, t } from './i18n';
+import { englishTexts as en, hindiTexts as hi } from './catalogues';
+import { currentLanguage, languageOfLocale, setLanguage, t } from './i18n';
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
@@ -42,10 +43,13 @@ describe('the catalogues', () => {
 describe('t', () => {
   afterEach(() => setLanguage('en'));
 
-  it('gives the English text as written, with its values, and the Hindi one once chosen', () => {
+
+  it('gives the English text as written, with its values, and the Hindi one once chosen', async () => {
     expect(t('Sign In')).toBe('Sign In');
     expect(t('A text no catalogue has: {{n}}', { n: 3 })).toBe('A text no catalogue has: 3');
-    setLanguage('hi');
+    await setLanguage('hi');
+    expect(t('A text no catalogue has: {{n}}', { n: 4 })).toBe('A text no catalogue has: 4');
+    expect(t('Ends in {{time}}', { time: '5m' })).toBe('5m में समाप्त');
     expect(currentLanguage()).toBe('hi');
     expect(t('Sign In')).toBe((hi as Record<string, string>)['Sign In']);
   });

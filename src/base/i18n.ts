@@ -1,8 +1,9 @@
 // The app's languages: English, in which every text is written (a text is its own key), and
-// Hindi, from its catalogue. A text goes through t() where it is shown, so a change of
-// language redraws it; numbers and dates follow the language through Intl, coin counts keep
-// Latin digits. Questions from the trivia service stay in English.
-import i18next from 'i18next';
+// Hindi, from its catalogue through i18next. A text goes through t() where it is shown, so a
+// change of language redraws it; numbers and dates follow the language through Intl, coin
+// counts keep Latin digits. Questions from the trivia service stay in English. i18next and
+// the Hindi catalogue load only once Hindi is chosen: English needs neither.
+import type { i18n as I18n } from 'i18next';
 
 export type Language = 'en' | 'hi';
 
@@ -14,40 +15,48 @@ export const LANGUAGES: ReadonlyArray<{ readonly code: Language; readonly name: 
 /** The locale that Intl formats numbers and dates in, per language (Latin digits in both). */
 export const INTL_LOCALE: Readonly<Record<Language, string>> = { en: 'en-US', hi: 'hi-IN-u-nu-latn' };
 
-/** One catalogue file per part of the app (locales/hi/<part>.json), merged. */
-function merged(files: Record<string, Record<string, string>>): Record<string, string> {
-  return Object.assign({}, ...Object.values(files)) as Record<string, string>;
-}
-export const hindiTexts = merged(import.meta.glob<Record<string, string>>('./locales/hi/*.json', { eager: true, import: 'default' }));
-/** English: every text as written; the list the catalogue test holds the Hindi one against. */
-export const englishTexts = merged(import.meta.glob<Record<string, string>>('./locales/en/*.json', { eager: true, import: 'default' }));
+type Values = Readonly<Record<string, string | number>>;
 
-const i18n = i18next.createInstance();
-void i18n.init({
-  lng: 'en',
-  fallbackLng: 'en',
-  // Keys are the English texts themselves: no separators inside them.
-  keySeparator: false,
-  nsSeparator: false,
-  interpolation: { escapeValue: false },
-  resources: { hi: { translation: hindiTexts } },
-  initAsync: false,
-});
+let language: Language = 'en';
+let hindi: I18n | null = null;
+
+/** An English text with its {{placeholders}} filled in. */
+function filled(text: string, values: Values | undefined): string {
+  if (!values) return text;
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}
 
 /** The text in the current language, with its {{placeholders}} filled in. */
-export function t(text: string, values?: Readonly<Record<string, string | number>>): string {
-  return i18n.t(text, { ...values, defaultValue: text });
+export function t(text: string, values?: Values): string {
+  if (language === 'hi' && hindi) return hindi.t(text, { ...values, defaultValue: filled(text, values) });
+  return filled(text, values);
 }
 
 export function currentLanguage(): Language {
-  return i18n.language === 'hi' ? 'hi' : 'en';
+  return language;
+}
+
+async function loadHindi(): Promise<I18n> {
+  const [{ default: i18next }, { hindiTexts }] = await Promise.all([import('i18next'), import('./catalogues')]);
+  const instance = i18next.createInstance();
+  await instance.init({
+    lng: 'hi',
+    // Keys are the English texts themselves: no separators inside them.
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    resources: { hi: { translation: hindiTexts } },
+  });
+  return instance;
 }
 
 const listeners = new Set<() => void>();
 
-export function setLanguage(language: Language): void {
-  if (language === currentLanguage()) return;
-  void i18n.changeLanguage(language);
+/** Switches the language (loading Hindi the first time) and redraws what listens. */
+export async function setLanguage(next: Language): Promise<void> {
+  if (next === 'hi' && !hindi) hindi = await loadHindi();
+  if (next === language) return;
+  language = next;
   for (const listener of [...listeners]) listener();
 }
 

@@ -8,11 +8,11 @@ export async function startInChosenLanguage(platform: Pick<Platform, 'preference
   try {
     const stored = await platform.preferences.get(LANGUAGE_PREFERENCE);
     if (stored === 'en' || stored === 'hi') {
-      setLanguage(stored);
+      await setLanguage(stored);
       return;
     }
     const language = languageOfLocale(deviceLocale);
-    setLanguage(language);
+    await setLanguage(language);
     await platform.preferences.set(LANGUAGE_PREFERENCE, language);
   } catch (error) {
     debugLog('Error reading the chosen language: ', error);
@@ -21,8 +21,8 @@ export async function startInChosenLanguage(platform: Pick<Platform, 'preference
 
 /** The user's choice from the Language row: the app switches at once and keeps it. */
 export async function chooseLanguage(platform: Pick<Platform, 'preferences'>, language: Language): Promise<void> {
-  setLanguage(language);
   try {
+    await setLanguage(language);
     await platform.preferences.set(LANGUAGE_PREFERENCE, language);
   } catch (error) {
     debugLog('Error keeping the chosen language: ', error);
