@@ -1,6 +1,7 @@
 // The app in Hindi: the Profile tab's Language row switches the screens at once and back,
 // the choice is kept, and Devanagari at large text keeps every text whole.
 import type { Page } from '@playwright/test';
+import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
 import { quizPath } from '../src/kit/routes/quiz';
 import { expect, test } from './fixtures';
 import { clippedTexts, enlargeText } from './largeText';
@@ -71,5 +72,28 @@ test.describe('in Hindi at 200 % text', () => {
     await expect(page.getByText('प्रश्न अंग्रेज़ी में हैं।')).toBeVisible();
     await enlargeText(page, 2);
     expect(await clippedTexts(page, '.quiz-page')).toEqual([]);
+  });
+
+  test('the Games tab and the daily rewards screen keep every text whole', async ({ page, createUser, openApp, signInInPage }) => {
+    const user = await createUser();
+    await openApp('/?testAds=fail');
+    await signInInPage(user);
+    await tab(page, 'गेम्स').click();
+    await expect(page.getByRole('heading', { name: 'मिनी गेम' })).toBeVisible();
+    await expect(page.getByTestId('games-daily-progress')).toHaveText(/आज की प्रगति: 0\/\d+ गेम/);
+    await enlargeText(page, 2);
+    expect(await clippedTexts(page, '.games-page')).toEqual([]);
+
+    // A fresh page, so the text is enlarged once.
+    await page.reload();
+    await expect(tab(page, 'होम')).toBeVisible();
+    await page.evaluate((path) => window.mindlarkTest!.ui.push(path), DAILY_REWARDS_ROUTE);
+    await expect(page.getByRole('heading', { name: 'दैनिक इनाम' })).toBeVisible();
+    await expect(page.getByText('अपनी स्ट्रीक बनाए रखें!')).toBeVisible();
+    await expect(page.getByTestId('day-card-1')).toContainText('लें');
+    await expect(page.getByTestId('bonus-scratch')).toContainText('स्क्रैच कार्ड');
+    await enlargeText(page, 2);
+    expect(await clippedTexts(page, '.rewards-body')).toEqual([]);
+    expect(await clippedTexts(page, '.rewards-bar')).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { gameController, lockClosed, play } from 'ionicons/icons';
 import { useState } from 'react';
 import { COINS_PER_GAME } from '../../../functions/src/shared';
 import { assetUrl, type GameData } from './gameData';
+import { t } from '../../base/i18n';
 
 export interface GameCardProps {
   readonly game: GameData;
@@ -58,7 +59,7 @@ export function GameCard({ game, locked, playing, onTap }: GameCardProps) {
         {playing && !locked && (
           <div className="game-card__cover" aria-hidden="true">
             <IonIcon icon={play} />
-            <span>Playing...</span>
+            <span>{t('Playing...')}</span>
           </div>
         )}
       </div>
@@ -69,7 +70,7 @@ export function GameCard({ game, locked, playing, onTap }: GameCardProps) {
             <span className="game-card__coin" aria-hidden="true" />
             {`+${COINS_PER_GAME}`}
           </span>
-          <span className={`game-card__badge${tappable ? ' game-card__badge--open' : ''}`}>{badge}</span>
+          <span className={`game-card__badge${tappable ? ' game-card__badge--open' : ''}`}>{badge === 'Locked' ? t('Locked') : badge === 'Playing' ? t('Playing') : t('Play')}</span>
         </span>
       </div>
     </button>

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { informationCircleOutline, warning } from 'ionicons/icons';
 import type { UiPort } from '../../kit/uiPort';
 import './gameDialogs.css';
+import { t } from '../../base/i18n';
 
 export const dailyLimitDialogName = 'games-daily-limit';
 export const gameExitDialogName = 'game-exit';
@@ -14,20 +15,20 @@ export function showDailyLimitDialog(ui: UiPort, limit: number): Promise<true | 
         <div className="game-dialog__icon" aria-hidden="true">
           <IonIcon icon={warning} />
         </div>
-        <h2 id="game-limit-title" className="game-dialog__title">Daily Limit Reached</h2>
-        <p className="game-dialog__text">{`You have played ${limit} games today. Come back tomorrow to play more games and earn coins!`}</p>
+        <h2 id="game-limit-title" className="game-dialog__title">{t('Daily Limit Reached')}</h2>
+        <p className="game-dialog__text">{t('You have played {{limit}} games today. Come back tomorrow to play more games and earn coins!', { limit })}</p>
         <p className="game-dialog__info">
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>Games reset at midnight</span>
+          <span>{t('Games reset at midnight')}</span>
         </p>
         <div className="game-dialog__buttons">
           <button type="button" className="game-dialog__button game-dialog__button--primary" onClick={() => close(true)}>
-            OK
+            {t('OK')}
           </button>
         </div>
       </div>
     ),
-    { name: dailyLimitDialogName, label: 'Daily Limit Reached', dismissible: true },
+    { name: dailyLimitDialogName, label: t('Daily Limit Reached'), dismissible: true },
   );
 }
 
@@ -39,20 +40,20 @@ export function showGameExitDialog(ui: UiPort): Promise<boolean | undefined> {
         <div className="game-dialog__icon" aria-hidden="true">
           <IonIcon icon={warning} />
         </div>
-        <h2 id="game-exit-title" className="game-dialog__title">Exit Game</h2>
+        <h2 id="game-exit-title" className="game-dialog__title">{t('Exit Game')}</h2>
         <p className="game-dialog__text">
-          If you exit now, you won&apos;t earn any coins. You must play until the timer ends to earn coins.
+          {t("If you exit now, you won't earn any coins. You must play until the timer ends to earn coins.")}
         </p>
         <div className="game-dialog__buttons">
           <button type="button" className="game-dialog__button" onClick={() => close(false)}>
-            Continue Playing
+            {t('Continue Playing')}
           </button>
           <button type="button" className="game-dialog__button game-dialog__button--danger" onClick={() => close(true)}>
-            Exit
+            {t('Exit')}
           </button>
         </div>
       </div>
     ),
-    { name: gameExitDialogName, label: 'Exit Game', dismissible: true },
+    { name: gameExitDialogName, label: t('Exit Game'), dismissible: true },
   );
 }

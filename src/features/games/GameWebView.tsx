@@ -12,6 +12,7 @@ import type { StackScreenProps } from '../../kit/stackScreen';
 import { formatTime } from './gamesPageState';
 import { GameWebViewState, gamesSiteOrigin, isGameBridgeMessage } from './gameWebViewState';
 import './gameWebView.css';
+import { t } from '../../base/i18n';
 
 export function GameWebView({ search }: StackScreenProps) {
   const platform = usePlatform();
@@ -37,7 +38,7 @@ export function GameWebView({ search }: StackScreenProps) {
     <IonContent scrollY={false} className="game-view">
       <div className="game-view__layout">
         <header className="game-view__bar">
-          <button type="button" className="game-view__close" aria-label="Close" onClick={() => void state.onClose()}>
+          <button type="button" className="game-view__close" aria-label={t('Close')} onClick={() => void state.onClose()}>
             <IonIcon icon={close} aria-hidden="true" />
           </button>
           <h1 className="game-view__title">{title}</h1>
@@ -61,7 +62,7 @@ export function GameWebView({ search }: StackScreenProps) {
           {state.isLoading && (
             <div className="game-view__cover" role="status">
               <IonSpinner name="crescent" />
-              <p>Loading game...</p>
+              <p>{t('Loading game...')}</p>
             </div>
           )}
         </div>

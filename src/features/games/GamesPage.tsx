@@ -9,6 +9,7 @@ import { GameCard } from './GameCard';
 import { GamesPageState, formatTime } from './gamesPageState';
 import './gamesPage.css';
 import type { Visibility } from '../../kit/visibility';
+import { t } from '../../base/i18n';
 
 function GamesPageBody({ state }: { state: GamesPageState }) {
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
@@ -22,18 +23,18 @@ function GamesPageBody({ state }: { state: GamesPageState }) {
       {state.isLoading ? (
         <div className="games-loading" role="status">
           <IonSpinner name="crescent" />
-          <p>Loading games...</p>
+          <p>{t('Loading games...')}</p>
         </div>
       ) : (
         <>
           <div className="games-header">
             <div className="games-header__row">
-              <button type="button" className="games-back" aria-label="Back" onClick={() => state.onBack()}>
+              <button type="button" className="games-back" aria-label={t('Back')} onClick={() => state.onBack()}>
                 <IonIcon icon={arrowBack} aria-hidden="true" />
               </button>
               <div className="games-header__titles">
-                <h1>Mini Games</h1>
-                <p>Play games and earn coins</p>
+                <h1>{t('Mini Games')}</h1>
+                <p>{t('Play games and earn coins')}</p>
               </div>
               {state.isGameActive ? (
                 <div className="games-chip" data-testid="games-countdown">
@@ -43,14 +44,14 @@ function GamesPageBody({ state }: { state: GamesPageState }) {
               ) : (
                 <div className="games-chip">
                   <IonIcon icon={star} aria-hidden="true" />
-                  <span>Earn</span>
+                  <span>{t('Earn')}</span>
                 </div>
               )}
             </div>
             <div
               className="games-progress"
               role="progressbar"
-              aria-label="Daily progress"
+              aria-label={t('Daily progress')}
               aria-valuemin={0}
               aria-valuemax={state.dailyGameLimit}
               aria-valuenow={Math.min(state.gamesPlayedToday, state.dailyGameLimit)}
@@ -58,11 +59,11 @@ function GamesPageBody({ state }: { state: GamesPageState }) {
               <div className="games-progress__fill" style={{ width: `${state.progress * 100}%` }} />
             </div>
             <div className="games-progress__line">
-              <span data-testid="games-daily-progress">{`Daily Progress: ${state.gamesPlayedToday}/${state.dailyGameLimit} games`}</span>
+              <span data-testid="games-daily-progress">{t('Daily Progress: {{played}}/{{limit}} games', { played: state.gamesPlayedToday, limit: state.dailyGameLimit })}</span>
               {state.isLimitReached ? (
-                <span className="games-progress__limit">Limit reached</span>
+                <span className="games-progress__limit">{t('Limit reached')}</span>
               ) : (
-                <span className="games-progress__keep">Keep playing!</span>
+                <span className="games-progress__keep">{t('Keep playing!')}</span>
               )}
             </div>
           </div>

@@ -15,6 +15,8 @@ import { gamePayer, newGameRecordId, paidGamesToday, recordAbandonedSession, typ
 import { coinsWillComeText, payOrKeep } from '../../kit/payouts';
 import { closeGameSession, openGameSession } from './gameSessionChannel';
 import type { Visibility } from '../../kit/visibility';
+import { t } from '../../base/i18n';
+import { formatCoinCount } from '../../ui/format';
 
 /** A session lasts 60 s plus 0 to 60 more, drawn at each start. */
 export const MIN_SESSION_SECONDS = 60;
@@ -39,8 +41,6 @@ export interface GamesPageOptions {
   /** As the tab: whether it is in front; each time it comes in front the day's count is read again. */
   readonly visibility?: Visibility;
 }
-
-export const DAILY_LIMIT_REACHED_TEXT = "You have reached today's limit of paid games.";
 
 export class GamesPageState extends ScreenState<GamesPageState> {
   readonly games: readonly GameData[] = gamesCatalogue;
@@ -101,7 +101,7 @@ export class GamesPageState extends ScreenState<GamesPageState> {
 
   private async checkAuthentication(): Promise<boolean> {
     if (this.platform.auth.currentUser) return true;
-    if (this.mounted) this.ui.showMessage({ text: 'Please sign in to play games and earn coins', tone: 'error', floating: true });
+    if (this.mounted) this.ui.showMessage({ text: t('Please sign in to play games and earn coins'), tone: 'error', floating: true });
     return false;
   }
 
@@ -119,7 +119,7 @@ export class GamesPageState extends ScreenState<GamesPageState> {
     } catch (error) {
       this.setState({ isLoading: false });
       debugLog('Error checking daily limit: ', error);
-      if (this.mounted) this.ui.showMessage({ text: 'Error loading game data: ' + failureMessage(error), tone: 'error', floating: true });
+      if (this.mounted) this.ui.showMessage({ text: t('Error loading game data: {{error}}', { error: failureMessage(error) }), tone: 'error', floating: true });
     }
   }
 
@@ -142,7 +142,7 @@ export class GamesPageState extends ScreenState<GamesPageState> {
       return;
     }
     if (this.isGameActive) {
-      this.ui.showMessage({ text: 'Please finish the current game first', tone: 'error', floating: true });
+      this.ui.showMessage({ text: t('Please finish the current game first'), tone: 'error', floating: true });
       return;
     }
     const seconds = MIN_SESSION_SECONDS + Math.min(EXTRA_SESSION_SECONDS, Math.floor(this.random() * (EXTRA_SESSION_SECONDS + 1)));
@@ -190,7 +190,7 @@ export class GamesPageState extends ScreenState<GamesPageState> {
     this.stopTimer();
     if (this.remainingSeconds > 0) {
       if (this.mounted) {
-        this.ui.showMessage({ text: 'You must play until the timer ends to earn coins', tone: 'warning', floating: true });
+        this.ui.showMessage({ text: t('You must play until the timer ends to earn coins'), tone: 'warning', floating: true });
       }
       this.endSession(session);
       return;
@@ -210,7 +210,7 @@ export class GamesPageState extends ScreenState<GamesPageState> {
         data: { game: { gameId: game.gameId, gameTitle: game.gameTitle }, startTime: startTime.getTime(), duration } satisfies GamePayoutData,
       };
       if ((await payOrKeep(this.platform, payout, gamePayer)) === 'waiting') {
-        if (this.mounted) this.ui.showMessage({ text: coinsWillComeText, tone: 'warning', floating: true });
+        if (this.mounted) this.ui.showMessage({ text: t(coinsWillComeText), tone: 'warning', floating: true });
         this.endSession(session);
         return;
       }
@@ -222,7 +222,7 @@ export class GamesPageState extends ScreenState<GamesPageState> {
       if (this.mounted) {
         this.confetti.play();
         this.ui.showMessage({
-          text: `Congratulations! You earned ${COINS_PER_GAME} coins`,
+          text: t('Congratulations! You earned {{coins}} coins', { coins: formatCoinCount(COINS_PER_GAME) }),
           tone: 'success',
           icon: checkmarkCircle,
           durationMs: 3000,
@@ -249,12 +249,12 @@ export class GamesPageState extends ScreenState<GamesPageState> {
         const played = await paidGamesToday(this.platform.store, uid, now);
         this.countedDay = serverDayKey(now);
         this.setState({ gamesPlayedToday: played });
-        if (played >= this.dailyGameLimit) return DAILY_LIMIT_REACHED_TEXT;
+        if (played >= this.dailyGameLimit) return t("You have reached today's limit of paid games.");
       } catch (readError) {
         debugLog('Error checking daily limit: ', readError);
       }
     }
-    return 'Error awarding coins: ' + failureMessage(error);
+    return t('Error awarding coins: {{error}}', { error: failureMessage(error) });
   }
 
   /** The player left the game screen: the session is recorded as abandoned unless its payout began. */

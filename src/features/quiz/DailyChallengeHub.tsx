@@ -12,6 +12,8 @@ import { DailyChallengeHubState } from './dailyChallengeHubState';
 import { colorWithAlpha, type QuizCategory } from './quizCategory';
 import { readableOn } from '../../ui/contrast';
 import './dailyChallengeHub.css';
+import { t } from '../../base/i18n';
+import { formatCoinCount } from '../../ui/format';
 
 /** The Quiz tab of the shell. */
 export function DailyChallengeHub() {
@@ -23,10 +25,10 @@ export function DailyChallengeHub() {
     <IonPage className="daily-challenge-hub">
       <IonContent>
         <div className="dch-header">
-          <button type="button" className="dch-back" aria-label="Back" onClick={() => state.onBack()}>
+          <button type="button" className="dch-back" aria-label={t('Back')} onClick={() => state.onBack()}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
-          <h1 className="dch-title">Quiz Categories</h1>
+          <h1 className="dch-title">{t('Quiz Categories')}</h1>
         </div>
 
         <AdSlot
@@ -39,14 +41,14 @@ export function DailyChallengeHub() {
 
         <div className="dch-section-heading">
           <IonIcon icon={star} className="dch-star" aria-hidden="true" />
-          <h2>Featured Quiz</h2>
+          <h2>{t('Featured Quiz')}</h2>
         </div>
 
         <FeaturedCard state={state} />
 
         <div className="dch-section-heading" id={categoriesSectionKey}>
           <IonIcon icon={grid} className="dch-category-icon" aria-hidden="true" />
-          <h2>Quiz Categories</h2>
+          <h2>{t('Quiz Categories')}</h2>
         </div>
 
         <CategoryArea state={state} />
@@ -65,12 +67,12 @@ function FeaturedCard({ state }: { state: DailyChallengeHubState }) {
   return (
     <div className="dch-featured dch-scale-in" data-testid="featured-card">
       <div className="dch-carousel">
-        <div className="dch-carousel-track" onScroll={onScroll} data-testid="featured-carousel" tabIndex={0} role="region" aria-label="Featured quizzes">
+        <div className="dch-carousel-track" onScroll={onScroll} data-testid="featured-carousel" tabIndex={0} role="region" aria-label={t('Featured quizzes')}>
           {state.featuredPictures.map((src, i) => (
             <div className="dch-carousel-page" key={src}>
               <TintedPicture
                 src={src}
-                alt={`Featured ${i + 1}`}
+                alt={t('Featured {{number}}', { number: i + 1 })}
                 tint="rgba(102, 126, 234, 0.2)"
                 fallbackIcon={imageNotAvailableIcon}
                 fallbackColor="#667EEA"
@@ -83,11 +85,11 @@ function FeaturedCard({ state }: { state: DailyChallengeHubState }) {
             <span key={src} className={'dch-dot' + (i === state.featuredPage ? ' dch-dot-current' : '')} />
           ))}
         </div>
-        <span className="dch-badge">FEATURED</span>
+        <span className="dch-badge">{t('FEATURED')}</span>
       </div>
       <div className="dch-featured-body">
-        <h3 className="dch-featured-title">Random Quiz Challenge</h3>
-        <p className="dch-featured-subtitle">Test your knowledge with a random topic!</p>
+        <h3 className="dch-featured-title">{t('Random Quiz Challenge')}</h3>
+        <p className="dch-featured-subtitle">{t('Test your knowledge with a random topic!')}</p>
         <div className="dch-timer">
           <IonIcon icon={timerOutline} aria-hidden="true" />
           <span data-testid="featured-countdown">{state.remainingText}</span>
@@ -95,15 +97,15 @@ function FeaturedCard({ state }: { state: DailyChallengeHubState }) {
         <div className="dch-chips">
           <span className="dch-chip">
             <IonIcon icon={coinIcon} aria-hidden="true" />
-            500 Coins
+            {t('{{amount}} Coins', { amount: formatCoinCount(500) })}
           </span>
           <span className="dch-chip" data-testid="featured-players">
             <IonIcon icon={people} aria-hidden="true" />
-            {state.playerCount} Playing
+            {t('{{players}} Playing', { players: state.playerCount })}
           </span>
         </div>
         <IonButton expand="block" className="dch-play" onClick={() => state.playNow()}>
-          Play Now
+          {t('Play Now')}
         </IonButton>
       </div>
     </div>
@@ -122,10 +124,10 @@ function CategoryArea({ state }: { state: DailyChallengeHubState }) {
     return (
       <div className="dch-category-status dch-category-error" role="alert">
         <IonIcon icon={alertCircle} className="dch-error-icon" aria-hidden="true" />
-        <p className="dch-error-title">Failed to load categories</p>
+        <p className="dch-error-title">{t('Failed to load categories')}</p>
         <p className="dch-error-text">{state.categoriesError}</p>
         <IonButton className="dch-retry" onClick={() => void state.loadQuizCategories()}>
-          Retry
+          {t('Retry')}
         </IonButton>
       </div>
     );
@@ -163,7 +165,7 @@ function CategoryCard({ category, onOpen }: { readonly category: QuizCategory; r
       <span className="dch-card-name">{category.name}</span>
       <span className="dch-card-start">
         <IonIcon icon={play} aria-hidden="true" />
-        Start Quiz
+        {t('Start Quiz')}
       </span>
     </button>
   );

@@ -29,6 +29,8 @@ import { coinsWillComeText, payOrKeep } from '../../kit/payouts';
 import { QUIZ_SECONDS } from '../../../functions/src/shared';
 import type { QuizPageParams } from '../../kit/routes/quiz';
 import { mapTopicToCategoryId } from './topicMapping';
+import { t } from '../../base/i18n';
+import { formatCoinCount } from '../../ui/format';
 
 /** Screen readers hear the countdown only here, not every second: time nearly up, and up. */
 export const COUNTDOWN_WARNING_SECONDS = 10;
@@ -37,11 +39,11 @@ export const timeUpText = "Time's up";
 
 /** What a screen reader hears when an option is chosen. */
 export function answerFeedbackText(correct: boolean, rightOption: string): string {
-  return correct ? 'Correct!' : `Wrong. The answer is ${rightOption}`;
+  return correct ? t('Correct!') : t('Wrong. The answer is {{answer}}', { answer: rightOption });
 }
 
 export function coinsCreditedText(coins: number): string {
-  return `${coins} coins added to your wallet`;
+  return t('{{coins}} coins added to your wallet', { coins: formatCoinCount(coins) });
 }
 
 /** After a time-out the result is left on screen this long before one back step. */
@@ -299,8 +301,8 @@ export class QuizPageState extends ScreenState<QuizPageState> {
     if (this.secondsLeft > 0) {
       const left = this.secondsLeft - 1;
       this.setState({ secondsLeft: left });
-      if (left === COUNTDOWN_WARNING_SECONDS) this.ui.announce(countdownWarningText);
-      else if (left === 0) this.ui.announce(timeUpText, 'assertive');
+      if (left === COUNTDOWN_WARNING_SECONDS) this.ui.announce(t('{{seconds}} seconds left', { seconds: COUNTDOWN_WARNING_SECONDS }));
+      else if (left === 0) this.ui.announce(t("Time's up"), 'assertive');
       return;
     }
     this.cancelTimer();
@@ -401,12 +403,12 @@ export class QuizPageState extends ScreenState<QuizPageState> {
       } else {
         // Kept on the phone and paid once the cloud can be reached: this finish is done.
         this.setState({ saved: true });
-        if (this.mounted) this.ui.showMessage({ text: coinsWillComeText, tone: 'warning', floating: true });
+        if (this.mounted) this.ui.showMessage({ text: t(coinsWillComeText), tone: 'warning', floating: true });
       }
     } catch (error) {
       debugLog('Error crediting coins: ', error);
       if (this.mounted) {
-        this.ui.showMessage({ text: 'Error crediting coins: ' + failureText(error), tone: 'error', floating: true });
+        this.ui.showMessage({ text: t('Error crediting coins: {{error}}', { error: failureText(error) }), tone: 'error', floating: true });
       }
     }
 
@@ -422,7 +424,7 @@ export class QuizPageState extends ScreenState<QuizPageState> {
     if (!this.mounted && !leaving) return;
     if (credited) {
       this.ui.showMessage({
-        text: 'Coins added to your wallet!',
+        text: t('Coins added to your wallet!'),
         tone: 'success',
         icon: checkmarkCircle,
         durationMs: 2000,
@@ -490,7 +492,7 @@ export class QuizPageState extends ScreenState<QuizPageState> {
       return;
     }
     if (this.mounted) {
-      this.ui.showMessage({ text: 'Bonus pending: +20 coins', icon: gift, background: BONUS_GOLD, floating: true });
+      this.ui.showMessage({ text: t('Bonus pending: +20 coins'), icon: gift, background: BONUS_GOLD, floating: true });
     }
   }
 }

@@ -12,6 +12,7 @@ import { DailyRewardsPageState } from './dailyRewardsPageState';
 import { dayCardLabel, dayRewardOf } from './rewardState';
 import './dailyRewardsPage.css';
 import { formatCoinCount } from '../../ui/format';
+import { t } from '../../base/i18n';
 
 const DAY_ICONS = [coinIcon, gift, sparkles] as const;
 
@@ -24,20 +25,20 @@ export function DailyRewardsPage() {
   return (
     <>
       <header className="rewards-bar">
-        <button type="button" className="rewards-bar__back" aria-label="Back" onClick={() => ui.pop()}>
+        <button type="button" className="rewards-bar__back" aria-label={t('Back')} onClick={() => ui.pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <h1 className="rewards-bar__title">Daily Rewards</h1>
+        <h1 className="rewards-bar__title">{t('Daily Rewards')}</h1>
         <div className="rewards-bar__coins">
           <IonIcon icon={coinIcon} aria-hidden="true" />
           <span data-testid="rewards-coins">{state.isLoading ? '...' : formatCoinCount(state.coins)}</span>
-          <span className="ml-visually-hidden"> coins</span>
+          <span className="ml-visually-hidden"> {t('coins')}</span>
         </div>
       </header>
       <IonContent className="rewards-content">
         {state.isLoading ? (
           <div className="rewards-loading">
-            <IonSpinner name="crescent" aria-label="Loading" data-testid="rewards-loading" />
+            <IonSpinner name="crescent" aria-label={t('Loading')} data-testid="rewards-loading" />
           </div>
         ) : (
           <div className="rewards-body">
@@ -55,18 +56,18 @@ export function DailyRewardsPage() {
 function StreakSection({ state }: { state: DailyRewardsPageState }) {
   const current = state.currentStreak;
   return (
-    <section className="streak-card" aria-label="Streak" data-testid="streak-section">
+    <section className="streak-card" aria-label={t('Streak')} data-testid="streak-section">
       <div className="streak-card__top">
         <div className="streak-badge">
-          <span className="streak-badge__label">Streak</span>
-          <span className="streak-badge__day">{`Day ${current}`}</span>
+          <span className="streak-badge__label">{t('Streak')}</span>
+          <span className="streak-badge__day">{t('Day {{day}}', { day: current })}</span>
         </div>
         <div className="streak-card__text">
-          <h2 className="streak-card__title">Keep Your Streak Alive!</h2>
-          <div className="streak-progress" role="progressbar" aria-label="Streak progress" aria-valuemin={0} aria-valuemax={STREAK_DAYS} aria-valuenow={current}>
+          <h2 className="streak-card__title">{t('Keep Your Streak Alive!')}</h2>
+          <div className="streak-progress" role="progressbar" aria-label={t('Streak progress')} aria-valuemin={0} aria-valuemax={STREAK_DAYS} aria-valuenow={current}>
             <div className="streak-progress__fill" style={{ width: `${(current / STREAK_DAYS) * 100}%` }} />
           </div>
-          <p className="streak-card__bonus">{`Login ${STREAK_DAYS - current} more days to unlock Super Bonus!`}</p>
+          <p className="streak-card__bonus">{t('Login {{days}} more days to unlock Super Bonus!', { days: STREAK_DAYS - current })}</p>
         </div>
       </div>
       <ol className="streak-markers">
@@ -79,8 +80,8 @@ function StreakSection({ state }: { state: DailyRewardsPageState }) {
                 {claimed && <IonIcon icon={checkmark} />}
                 {isCurrent && <IonIcon icon={star} />}
               </span>
-              <span className="streak-marker__label">{`Day ${i + 1}`}</span>
-              {claimed && <span className="ml-visually-hidden">, claimed</span>}
+              <span className="streak-marker__label">{t('Day {{day}}', { day: i + 1 })}</span>
+              {claimed && <span className="ml-visually-hidden">{t(', claimed')}</span>}
             </li>
           );
         })}
@@ -103,7 +104,7 @@ function DayCards({ state }: { state: DailyRewardsPageState }) {
   }, [state.isLoading, currentDay]);
   return (
     <section className="rewards-section" aria-labelledby="day-cards-heading">
-      <h2 id="day-cards-heading" className="rewards-heading">7 Day Streak Rewards</h2>
+      <h2 id="day-cards-heading" className="rewards-heading">{t('7 Day Streak Rewards')}</h2>
       <div className="day-cards" data-testid="day-cards" ref={row}>
         {state.claimedDays.map((_claimed, i) => {
           const look = state.dayLook(i);
@@ -122,17 +123,17 @@ function DayCards({ state }: { state: DailyRewardsPageState }) {
               <span className="day-card__icon" aria-hidden="true">
                 <IonIcon icon={DAY_ICONS[i % 3]} />
               </span>
-              <span className="day-card__day">{`Day ${i + 1}`}</span>
+              <span className="day-card__day">{t('Day {{day}}', { day: i + 1 })}</span>
               <span className="day-card__reward">
                 <IonIcon icon={add} aria-hidden="true" />
                 <span>{dayRewardOf(i)}</span>
-                <span className="ml-visually-hidden"> coins</span>
+                <span className="ml-visually-hidden"> {t('coins')}</span>
               </span>
               <button
                 type="button"
                 className="day-card__button"
                 disabled={look !== 'claimable'}
-                aria-label={state.isClaiming ? `Day ${i + 1}: claiming` : `${label} Day ${i + 1}`}
+                aria-label={state.isClaiming ? t('Day {{day}}: claiming', { day: i + 1 }) : t('{{label}} Day {{day}}', { label, day: i + 1 })}
                 onClick={(e) => {
                   e.stopPropagation();
                   state.onDayCardTap(i);
@@ -159,21 +160,21 @@ function BonusSection({ state }: { state: DailyRewardsPageState }) {
   const unlocked = state.scratchUnlocked;
   return (
     <section className="rewards-section" aria-labelledby="bonus-heading">
-      <h2 id="bonus-heading" className="rewards-heading">Bonus Games</h2>
+      <h2 id="bonus-heading" className="rewards-heading">{t('Bonus Games')}</h2>
       <div className="bonus-cards">
         <BonusCard
           tone="purple"
           icon={layers}
-          title="Scratch Card"
-          subtitle={unlocked ? 'Unlocked!' : 'Watch ads to unlock'}
+          title={t('Scratch Card')}
+          subtitle={unlocked ? t('Unlocked!') : t('Watch ads to unlock')}
           testId="bonus-scratch"
           onTap={() => state.handleScratchTap()}
         />
         <BonusCard
           tone="indigo"
           icon={unlocked ? gift : videocam}
-          title="Watch Ads"
-          subtitle={unlocked ? 'Scratch Unlocked!' : `Ad ${state.adsWatchedForScratch}/${ADS_PER_SCRATCH_CARD}`}
+          title={t('Watch Ads')}
+          subtitle={unlocked ? t('Scratch Unlocked!') : t('Ad {{watched}}/{{total}}', { watched: state.adsWatchedForScratch, total: ADS_PER_SCRATCH_CARD })}
           testId="bonus-watch-ads"
           onTap={() => state.openWatchAdsProgress()}
         />

@@ -7,6 +7,8 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'rea
 import { debugLog } from '../../base/debugLog';
 import { prefersReducedMotion } from '../../ui/motion';
 import { paintCover, ScratchProgress, SCRATCH_CARD_HEIGHT, SCRATCH_CARD_WIDTH, type Point } from './scratchCard';
+import { t } from '../../base/i18n';
+import { formatCoinCount } from '../../ui/format';
 
 /** One burst of gold over the revealed prize; nothing for users who ask for less motion. */
 function celebrate(): void {
@@ -66,8 +68,8 @@ export function ScratchCard({ prize, onReveal }: { prize: number; onReveal: () =
     <div className="scratch-card" style={{ width: SCRATCH_CARD_WIDTH, height: SCRATCH_CARD_HEIGHT }} data-testid="scratch-card">
       <div className="scratch-card__prize" aria-hidden={!revealed} data-testid="scratch-prize">
         <IonIcon icon={gift} aria-hidden="true" />
-        <span className="scratch-card__won">You Won!</span>
-        <span className="scratch-card__amount">{`+${prize} Coins`}</span>
+        <span className="scratch-card__won">{t('You Won!')}</span>
+        <span className="scratch-card__amount">{t('+{{coins}} Coins', { coins: formatCoinCount(prize) })}</span>
       </div>
       {!revealed && (
         <>
@@ -77,7 +79,7 @@ export function ScratchCard({ prize, onReveal }: { prize: number; onReveal: () =
             width={SCRATCH_CARD_WIDTH}
             height={SCRATCH_CARD_HEIGHT}
             role="img"
-            aria-label="Scratch to Reveal"
+            aria-label={t('Scratch to Reveal')}
             data-testid="scratch-cover"
             onPointerDown={onDown}
             onPointerMove={onMove}
@@ -85,7 +87,7 @@ export function ScratchCard({ prize, onReveal }: { prize: number; onReveal: () =
             onPointerCancel={onUp}
           />
           <button type="button" className="scratch-card__reveal" onClick={reveal}>
-            Reveal
+            {t('Reveal')}
           </button>
         </>
       )}

@@ -27,13 +27,15 @@ import { openScratchSheet, openWatchAdsSheet } from './rewardSheets';
 import { ScratchSheet } from './scratchCard';
 import { dayCardLook, type DayCardLook, dayRewardOf, deriveScratch, deriveStreak, scratchPrizeOf, todayKeyOf } from './rewardState';
 import { claimScratchCard, claimStreakDay, logDailyReward, saveStreakOnOpening, saveWatchedAds } from './rewardWrites';
+import { t } from '../../base/i18n';
+import { formatCoinCount } from '../../ui/format';
 
 /** A streak claim frees its buttons after this long without a reward. */
 export const CLAIM_GUARD_MS = 30_000;
 /** A failed rewarded-ad request is made again after this long. */
 export const AD_RETRY_MS = 5_000;
 
-export const FAILED_CLAIM_TEXT = 'Failed to claim reward. Please try again.';
+const failedClaimText = () => t('Failed to claim reward. Please try again.');
 
 /** Runs once: the reward of one claim or one watched ad. */
 export type RewardAction = () => void | Promise<void>;
@@ -163,18 +165,18 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
     if (look === 'claimable') {
       void this.claimDailyReward(dayIndex);
     } else if (look === 'claimed') {
-      this.ui.showMessage({ text: 'Already claimed', tone: 'success', durationMs: 2000 });
+      this.ui.showMessage({ text: t('Already claimed'), tone: 'success', durationMs: 2000 });
     } else {
       const text = this.claimedToday
-        ? 'You can only claim one reward per day. Come back tomorrow.'
-        : `Please claim Day ${this.currentStreak} first`;
+        ? t('You can only claim one reward per day. Come back tomorrow.')
+        : t('Please claim Day {{day}} first', { day: this.currentStreak });
       this.ui.showMessage({ text, tone: 'warning', durationMs: 2000 });
     }
   }
 
   async claimDailyReward(dayIndex: number): Promise<void> {
     if (this.claimedDays[dayIndex] || this.isClaiming) return;
-    this.ui.showMessage({ text: 'Processing reward...', tone: 'info', icon: hourglassOutline, durationMs: 1000 });
+    this.ui.showMessage({ text: t('Processing reward...'), tone: 'info', icon: hourglassOutline, durationMs: 1000 });
     this.setState({ isClaiming: true });
     this.startClaimGuard();
     const reward = this.rewardAction(dayIndex);
@@ -188,7 +190,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
         return;
       }
       if (!this.isAdLoaded) {
-        this.ui.showMessage({ text: 'Loading ad...', tone: 'info', icon: hourglassOutline, durationMs: 2000 });
+        this.ui.showMessage({ text: t('Loading ad...'), tone: 'info', icon: hourglassOutline, durationMs: 2000 });
       }
     }
     if (this.isAdLoaded) {
@@ -218,7 +220,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
       await this.creditCoins(coins);
       if (this.mounted) {
         this.ui.showMessage({
-          text: `+${coins} coins claimed successfully!`,
+          text: t('+{{coins}} coins claimed successfully!', { coins: formatCoinCount(coins) }),
           tone: 'success',
           icon: checkmarkCircle,
           durationMs: 2000,
@@ -228,7 +230,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
       debugLog('Error claiming reward: ', error);
       // Nothing was paid: the day stays claimable.
       this.setState({ claimedDays: withDay(this.claimedDays, dayIndex, false), claimedToday: false });
-      if (this.mounted) this.ui.showMessage({ text: FAILED_CLAIM_TEXT, tone: 'error', icon: alertCircleOutline, durationMs: 2000 });
+      if (this.mounted) this.ui.showMessage({ text: failedClaimText(), tone: 'error', icon: alertCircleOutline, durationMs: 2000 });
     } finally {
       this.stopClaimGuard();
       this.setState({ isClaiming: false });
@@ -259,7 +261,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
     }
     if (this.mounted) {
       this.ui.showMessage({
-        text: `+${amount} coins added to your wallet!`,
+        text: t('+{{coins}} coins added to your wallet!', { coins: formatCoinCount(amount) }),
         tone: 'success',
         icon: coinIcon,
         durationMs: 2000,
@@ -276,7 +278,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
       debugLog('Claim operation timed out, resetting state');
       this.setState({ isClaiming: false });
       this.ui.showMessage({
-        text: 'Claim operation timed out. Please try again.',
+        text: t('Claim operation timed out. Please try again.'),
         tone: 'warning',
         icon: alertCircleOutline,
         durationMs: 3000,
@@ -419,7 +421,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
 
   openUnlockedScratchCard(): void {
     if (!this.scratchUnlocked) {
-      this.ui.showMessage({ text: 'Watch 5 ads to unlock a free Scratch Card.', tone: 'info', icon: informationCircle });
+      this.ui.showMessage({ text: t('Watch 5 ads to unlock a free Scratch Card.'), tone: 'info', icon: informationCircle });
       return;
     }
     const prize = this.cardPrize ?? scratchPrizeOf(this.random());
@@ -436,7 +438,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
   async claimFromSheet(sheet: ScratchSheet): Promise<void> {
     if (sheet.claiming) return;
     if (!sheet.revealed) {
-      this.ui.showMessage({ text: 'Scratch the card to reveal your reward.', tone: 'info', icon: informationCircleOutline });
+      this.ui.showMessage({ text: t('Scratch the card to reveal your reward.'), tone: 'info', icon: informationCircleOutline });
       return;
     }
     sheet.set({ claiming: true });
@@ -448,7 +450,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
       debugLog('Error claiming scratch reward: ', error);
       debugLog('Stack trace: ' + (error instanceof Error ? (error.stack ?? '') : ''));
       if (sheet.isOpen) this.ui.closeDialog();
-      if (this.mounted) this.ui.showMessage({ text: FAILED_CLAIM_TEXT, tone: 'error', icon: alertCircleOutline });
+      if (this.mounted) this.ui.showMessage({ text: failedClaimText(), tone: 'error', icon: alertCircleOutline });
     } finally {
       sheet.set({ claiming: false });
     }
@@ -462,7 +464,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
       await claimScratchCard(this.platform.store, user.uid, amount, this.todayKey);
     } catch (error) {
       debugLog('Error claiming scratch reward: ', error);
-      if (this.mounted) this.ui.showMessage({ text: FAILED_CLAIM_TEXT, tone: 'error', icon: alertCircleOutline });
+      if (this.mounted) this.ui.showMessage({ text: failedClaimText(), tone: 'error', icon: alertCircleOutline });
       return true;
     }
     this.storedScratchDate = this.todayKey;
@@ -473,7 +475,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
       scratchCardsRemaining: Math.min(SCRATCH_CARDS_PER_DAY, Math.max(0, this.scratchCardsRemaining - 1)),
       scratchUnlocked: false,
     });
-    if (this.mounted) this.ui.showMessage({ text: `+${amount} coins added to your wallet!`, tone: 'success', icon: coinIcon });
+    if (this.mounted) this.ui.showMessage({ text: t('+{{coins}} coins added to your wallet!', { coins: formatCoinCount(amount) }), tone: 'success', icon: coinIcon });
     return false;
   }
 
@@ -522,7 +524,7 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
     }
     this.setState({ scratchUnlocked: true });
     this.ui.showMessage({
-      text: "Congratulations! You've earned a free Scratch Card!",
+      text: t("Congratulations! You've earned a free Scratch Card!"),
       tone: 'success',
       icon: sparkles,
       durationMs: 3000,

@@ -3,6 +3,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, gift, happy, lockClosed, videocam } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { UiPort } from '../../kit/uiPort';
+import { t } from '../../base/i18n';
+import { formatCoinCount } from '../../ui/format';
 
 export const DialogNames = {
   claimConfirm: 'claimConfirm',
@@ -29,20 +31,20 @@ function RewardDialog({ icon, tone, title, children }: { icon: string; tone: str
 export function showClaimConfirmDialog(ui: UiPort, coins: number): Promise<boolean | undefined> {
   return ui.showDialog<boolean>(
     (close) => (
-      <RewardDialog icon={videocam} tone="indigo" title="Watch an ad to claim your reward!">
-        <p className="reward-dialog__text">{`Today's reward: ${coins} coins.`}</p>
-        <p className="reward-dialog__small">If ads don&apos;t load, you can claim without watching.</p>
+      <RewardDialog icon={videocam} tone="indigo" title={t('Watch an ad to claim your reward!')}>
+        <p className="reward-dialog__text">{t("Today's reward: {{coins}} coins.", { coins: formatCoinCount(coins) })}</p>
+        <p className="reward-dialog__small">{t("If ads don't load, you can claim without watching.")}</p>
         <div className="reward-dialog__actions">
           <IonButton fill="clear" className="reward-dialog__cancel" onClick={() => close(false)}>
-            Cancel
+            {t('Cancel')}
           </IonButton>
           <IonButton className="reward-dialog__confirm" onClick={() => close(true)}>
-            Watch Ad
+            {t('Watch Ad')}
           </IonButton>
         </div>
       </RewardDialog>
     ),
-    { name: DialogNames.claimConfirm, label: 'Watch an ad to claim your reward!', dismissible: true },
+    { name: DialogNames.claimConfirm, label: t('Watch an ad to claim your reward!'), dismissible: true },
   );
 }
 
@@ -52,7 +54,7 @@ function OkDialog({ icon, tone, title, text, close }: { icon: string; tone: stri
       <p className="reward-dialog__text">{text}</p>
       <div className="reward-dialog__actions">
         <IonButton className="reward-dialog__ok" onClick={close}>
-          OK
+          {t('OK')}
         </IonButton>
       </div>
     </RewardDialog>
@@ -66,19 +68,19 @@ export function showDayRewardDialog(ui: UiPort, day: number, coins: number): Pro
       <OkDialog
         icon={gift}
         tone="green"
-        title={first ? 'Day 1 Reward' : 'Reward Ready'}
-        text={first ? 'Congratulations! Your Day 1 reward has been added to your wallet.' : `Tap OK to add ${coins} coins to your wallet.`}
+        title={first ? t('Day 1 Reward') : t('Reward Ready')}
+        text={first ? t('Congratulations! Your Day 1 reward has been added to your wallet.') : t('Tap OK to add {{coins}} coins to your wallet.', { coins: formatCoinCount(coins) })}
         close={() => close()}
       />
     ),
-    { name: DialogNames.dayReward, label: first ? 'Day 1 Reward' : 'Reward Ready', dismissible: false },
+    { name: DialogNames.dayReward, label: first ? t('Day 1 Reward') : t('Reward Ready'), dismissible: false },
   );
 }
 
 export function showThanksForWatchingDialog(ui: UiPort): Promise<unknown> {
   return ui.showDialog(
-    (close) => <OkDialog icon={happy} tone="indigo" title="Thanks for Watching" text="Tap OK to continue." close={() => close()} />,
-    { name: DialogNames.thanksForWatching, label: 'Thanks for Watching', dismissible: false },
+    (close) => <OkDialog icon={happy} tone="indigo" title={t('Thanks for Watching')} text={t('Tap OK to continue.')} close={() => close()} />,
+    { name: DialogNames.thanksForWatching, label: t('Thanks for Watching'), dismissible: false },
   );
 }
 
@@ -88,12 +90,12 @@ export function showScratchSuccessDialog(ui: UiPort): Promise<unknown> {
       <OkDialog
         icon={checkmarkCircle}
         tone="green"
-        title="Success"
-        text="Congratulations! Your reward has been added to your wallet."
+        title={t('Success')}
+        text={t('Congratulations! Your reward has been added to your wallet.')}
         close={() => close()}
       />
     ),
-    { name: DialogNames.scratchSuccess, label: 'Success', dismissible: false },
+    { name: DialogNames.scratchSuccess, label: t('Success'), dismissible: false },
   );
 }
 
@@ -103,12 +105,12 @@ export function showDailyLimitDialog(ui: UiPort): Promise<unknown> {
       <OkDialog
         icon={lockClosed}
         tone="orange"
-        title="Daily Limit Reached"
-        text="You’ve reached today’s limit! Please come back tomorrow."
+        title={t('Daily Limit Reached')}
+        text={t('You’ve reached today’s limit! Please come back tomorrow.')}
         close={() => close()}
       />
     ),
-    { name: DialogNames.dailyLimit, label: 'Daily Limit Reached', dismissible: true },
+    { name: DialogNames.dailyLimit, label: t('Daily Limit Reached'), dismissible: true },
   );
 }
 
@@ -117,18 +119,18 @@ export type LockedAnswer = 'watchAds' | 'later';
 export function showScratchLockedDialog(ui: UiPort): Promise<LockedAnswer | undefined> {
   return ui.showDialog<LockedAnswer>(
     (close) => (
-      <RewardDialog icon={lockClosed} tone="purple" title="Scratch Card Locked">
-        <p className="reward-dialog__text">Watch 5 ads to unlock a free Scratch Card!</p>
+      <RewardDialog icon={lockClosed} tone="purple" title={t('Scratch Card Locked')}>
+        <p className="reward-dialog__text">{t('Watch 5 ads to unlock a free Scratch Card!')}</p>
         <div className="reward-dialog__stack">
           <IonButton expand="block" className="reward-dialog__confirm" onClick={() => close('watchAds')}>
-            Watch Ads
+            {t('Watch Ads')}
           </IonButton>
           <IonButton expand="block" fill="outline" className="reward-dialog__later" onClick={() => close('later')}>
-            Maybe Later
+            {t('Maybe Later')}
           </IonButton>
         </div>
       </RewardDialog>
     ),
-    { name: DialogNames.scratchLocked, label: 'Scratch Card Locked', dismissible: true },
+    { name: DialogNames.scratchLocked, label: t('Scratch Card Locked'), dismissible: true },
   );
 }

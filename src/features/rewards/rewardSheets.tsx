@@ -7,6 +7,7 @@ import type { UiPort } from '../../kit/uiPort';
 import { ADS_PER_SCRATCH_CARD } from '../../../functions/src/shared';
 import { ScratchCard } from './ScratchCard';
 import type { ScratchSheet } from './scratchCard';
+import { t } from '../../base/i18n';
 
 export const SheetNames = {
   scratchCard: 'scratchCard',
@@ -14,7 +15,7 @@ export const SheetNames = {
 } as const;
 
 export function openScratchSheet(ui: UiPort, sheet: ScratchSheet, onClaim: () => void): Promise<unknown> {
-  return ui.showDialog(() => <ScratchSheetView sheet={sheet} onClaim={onClaim} />, { name: SheetNames.scratchCard, label: 'Free Scratch Card', sheet: true });
+  return ui.showDialog(() => <ScratchSheetView sheet={sheet} onClaim={onClaim} />, { name: SheetNames.scratchCard, label: t('Free Scratch Card'), sheet: true });
 }
 
 function ScratchSheetView({ sheet, onClaim }: { sheet: ScratchSheet; onClaim: () => void }) {
@@ -23,11 +24,11 @@ function ScratchSheetView({ sheet, onClaim }: { sheet: ScratchSheet; onClaim: ()
     <div className="reward-sheet scratch-sheet" data-testid="scratch-sheet">
       <header className="reward-sheet__header">
         <IonIcon icon={layers} aria-hidden="true" />
-        <h2>Free Scratch Card</h2>
+        <h2>{t('Free Scratch Card')}</h2>
       </header>
       <ScratchCard prize={sheet.prize} onReveal={() => sheet.set({ revealed: true })} />
       <IonButton expand="block" className="reward-sheet__button" onClick={onClaim} aria-busy={sheet.claiming}>
-        {sheet.claiming ? <IonSpinner name="crescent" aria-label="Claiming" /> : 'Claim Reward'}
+        {sheet.claiming ? <IonSpinner name="crescent" aria-label={t('Claiming')} /> : t('Claim Reward')}
       </IonButton>
     </div>
   );
@@ -43,7 +44,7 @@ export interface WatchAdsModel {
 }
 
 export function openWatchAdsSheet(ui: UiPort, model: WatchAdsModel): Promise<unknown> {
-  return ui.showDialog(() => <WatchAdsSheetView model={model} />, { name: SheetNames.watchAds, label: 'Watch Ads – Get Free Scratch Card', sheet: true });
+  return ui.showDialog(() => <WatchAdsSheetView model={model} />, { name: SheetNames.watchAds, label: t('Watch Ads – Get Free Scratch Card'), sheet: true });
 }
 
 function WatchAdsSheetView({ model }: { model: WatchAdsModel }) {
@@ -53,7 +54,7 @@ function WatchAdsSheetView({ model }: { model: WatchAdsModel }) {
     <div className="reward-sheet watch-ads-sheet" data-testid="watch-ads-sheet">
       <header className="reward-sheet__header">
         <IonIcon icon={videocam} aria-hidden="true" />
-        <h2>Watch Ads – Get Free Scratch Card</h2>
+        <h2>{t('Watch Ads – Get Free Scratch Card')}</h2>
       </header>
       <ol className="watch-ads-steps">
         {Array.from({ length: ADS_PER_SCRATCH_CARD }, (_, i) => {
@@ -63,14 +64,14 @@ function WatchAdsSheetView({ model }: { model: WatchAdsModel }) {
               <span className="watch-ads-step__mark" aria-hidden="true">
                 {reached && <IonIcon icon={checkmark} />}
               </span>
-              <span className="watch-ads-step__label">{`Ad ${i + 1}`}</span>
-              <span className="ml-visually-hidden">{reached ? ', watched' : ', not watched yet'}</span>
+              <span className="watch-ads-step__label">{t('Ad {{number}}', { number: i + 1 })}</span>
+              <span className="ml-visually-hidden">{reached ? t(', watched') : t(', not watched yet')}</span>
             </li>
           );
         })}
       </ol>
       <IonButton expand="block" className="reward-sheet__button" onClick={() => void model.onWatchAdsButton()}>
-        {model.scratchUnlocked ? 'Scratch Now' : 'Watch Ad'}
+        {model.scratchUnlocked ? t('Scratch Now') : t('Watch Ad')}
       </IonButton>
     </div>
   );

@@ -2,6 +2,7 @@
 // scratch cards left today, and what each day card shows. No store, no clock of its own.
 import { ADS_PER_SCRATCH_CARD, SCRATCH_CARDS_PER_DAY, SCRATCH_MAX, SCRATCH_MIN, STREAK_DAYS, streakDayCoins } from '../../../functions/src/shared';
 import type { DailyStreak } from '../../cloud/userDocument';
+import { t } from '../../base/i18n';
 
 /** The phone's local date as a day key: unpadded year, two-digit month and day ("2024-05-07"). */
 export function todayKeyOf(date: Date): string {
@@ -89,7 +90,7 @@ export function dayCardLook(dayIndex: number, s: { currentStreak: number; claime
 }
 
 export function dayCardLabel(look: DayCardLook): string {
-  return look === 'claimed' ? 'Claimed' : look === 'locked' ? 'Locked' : 'Claim';
+  return look === 'claimed' ? t('Claimed') : look === 'locked' ? t('Locked') : t('Claim');
 }
 
 /** The scratch card's prize from a uniform number in [0, 1): 50 to 100, each equally likely. */

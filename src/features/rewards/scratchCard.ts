@@ -1,6 +1,7 @@
 // The scratch card's rules: the points a drag leaves, the progress they make, the reveal at
 // the 30th point, and the cover painted over the prize. The sheet's own state (prize,
 // revealed, claiming) redraws the sheet without redrawing the screen behind it.
+import { t } from '../../base/i18n';
 
 export const SCRATCH_CARD_WIDTH = 280;
 export const SCRATCH_CARD_HEIGHT = 180;
@@ -81,9 +82,9 @@ export function paintCover(ctx: CoverContext, points: readonly Point[], progress
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
   ctx.font = 'bold 18px system-ui, sans-serif';
-  ctx.fillText('Scratch to Reveal', w / 2, h / 2 - 20);
+  ctx.fillText(t('Scratch to Reveal'), w / 2, h / 2 - 20);
   ctx.font = '12px system-ui, sans-serif';
-  ctx.fillText('Use your finger to scratch', w / 2, h / 2 + 10);
+  ctx.fillText(t('Use your finger to scratch'), w / 2, h / 2 + 10);
 
   ctx.globalCompositeOperation = 'destination-out';
   if (points.length > 0) {
