@@ -4,7 +4,9 @@
 // quizzes against the local cloud's trivia service. Beside it, in the same run and the same
 // browser, the same measure of a bare button whose tap changes its text (after each quiz, ten
 // taps), so that the figure is a ratio to what this machine and browser take for any tap.
-// Median and p98 of each, and their ratios.
+// Median and p98 of each, and their ratios. Then the same for taps that land behind a long
+// task (a 100 ms script that starts just before the tap, as a busy page would have): one more
+// quiz and ten more reference taps, so the figure shows what a tap waits for, not only what it costs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +20,9 @@ import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, median, percentile } fr
 const TAPS = 30;
 /** Quizzes of these categories, ten questions each. */
 const CATEGORIES = [9, 17, 22];
+/** The quiz whose taps land behind a long task. */
+const BUSY_CATEGORY = 23;
+const LONG_TASK_MS = 100;
 
 declare global {
   interface Window {
@@ -41,8 +46,16 @@ async function observeEvents(page: Page): Promise<void> {
  * Taps `target`, waits for what the tap paints, and returns the tap's interaction time. An
  * interaction faster than the 16 ms reporting threshold has no entry; it counts as 16 ms.
  */
-async function tapAndMeasure(page: Page, target: string, painted: string): Promise<number> {
+async function tapAndMeasure(page: Page, target: string, painted: string, longTaskMs = 0): Promise<number> {
   const before = await page.evaluate(() => window.__tapTimes!.length);
+  if (longTaskMs > 0) {
+    await page.evaluate((ms) => {
+      setTimeout(() => {
+        const end = performance.now() + ms;
+        while (performance.now() < end);
+      }, 0);
+    }, longTaskMs);
+  }
   await page.locator(target).first().tap();
   await page.locator(painted).first().waitFor();
   // Entries arrive after the frame that painted the feedback.
@@ -85,8 +98,14 @@ async function main(): Promise<void> {
     const referenceTimes: number[] = [];
 
     const times: number[] = [];
-    for (const categoryId of CATEGORIES) {
-      if (times.length >= TAPS) break;
+    const busyTimes: number[] = [];
+    const busyReferenceTimes: number[] = [];
+    for (const categoryId of [...CATEGORIES, BUSY_CATEGORY]) {
+      const busy = categoryId === BUSY_CATEGORY;
+      const into = busy ? busyTimes : times;
+      const referenceInto = busy ? busyReferenceTimes : referenceTimes;
+      const longTask = busy ? LONG_TASK_MS : 0;
+      if (!busy && times.length >= TAPS) continue;
       // Each quiz on a freshly loaded app (the session is kept), so no quiz runs behind another.
       if (times.length > 0) await page.goto(home);
       await page.waitForFunction(() => window.mindlarkTest?.platform.auth.currentUser != null, undefined, { timeout: 60_000 });
@@ -95,15 +114,15 @@ async function main(): Promise<void> {
       await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Bench', categoryId }));
       await page.locator('.quiz-page .quiz-question-text').waitFor({ timeout: 60_000 });
       await observeEvents(page);
-      for (let i = 0; i < 10 && times.length < TAPS; i++) {
-        times.push(await tapAndMeasure(page, '.quiz-page .quiz-option', '.quiz-page .quiz-explanation'));
+      for (let i = 0; i < 10 && (busy || times.length < TAPS); i++) {
+        into.push(await tapAndMeasure(page, '.quiz-page .quiz-option', '.quiz-page .quiz-explanation', longTask));
         if (i < 9) await page.locator('.quiz-page .quiz-next').click();
       }
       await cpu.restore();
       await reference.bringToFront();
       await referenceCpu.slow();
       for (let i = 0; i < 10; i++) {
-        referenceTimes.push(await tapAndMeasure(reference, '#ref', `#ref[data-n="${++referenceTaps}"]`));
+        referenceInto.push(await tapAndMeasure(reference, '#ref', `#ref[data-n="${++referenceTaps}"]`, longTask));
       }
       await referenceCpu.restore();
       await page.bringToFront();
@@ -114,9 +133,18 @@ async function main(): Promise<void> {
     console.log(`Tap to painted feedback, CPU slowed ${CPU_SLOWDOWN}×, Event Timing:`);
     console.log(row('quiz answer', times));
     console.log(row('bare button (reference)', referenceTimes));
+    const ratio = median(times) / median(referenceTimes);
     console.log(
-      `  quiz answer / bare button: ${(median(times) / median(referenceTimes)).toFixed(2)}× at the median, ` +
+      `  quiz answer / bare button: ${ratio.toFixed(2)}× at the median, ` +
         `${(percentile(times, 98) / percentile(referenceTimes, 98)).toFixed(2)}× at p98`,
+    );
+    console.log(`  target: ≤ 2× a bare button at the median -> ${ratio.toFixed(2)}× ${ratio <= 2 ? 'met' : 'MISSED'}`);
+    console.log(`Behind a ${LONG_TASK_MS} ms long task:`);
+    console.log(row('quiz answer', busyTimes));
+    console.log(row('bare button (reference)', busyReferenceTimes));
+    console.log(
+      `  quiz answer / bare button: ${(median(busyTimes) / median(busyReferenceTimes)).toFixed(2)}× at the median, ` +
+        `${(percentile(busyTimes, 98) / percentile(busyReferenceTimes, 98)).toFixed(2)}× at p98`,
     );
     console.log('  (a tap under 16 ms has no entry and counts as 16 ms)');
   } finally {

@@ -200,24 +200,22 @@ const QuestionPane = memo(function QuestionPane({ state, question, index, total,
           ))}
         </div>
 
-        {answered && (
-          <>
-            <div className="quiz-explanation">
-              <IonIcon icon={bulbOutline} aria-hidden="true" />
-              <span>{question.explanation}</span>
-            </div>
-            <div className="quiz-actions">
-              <div className="quiz-score-chip">
-                <IonIcon icon={star} aria-hidden="true" />
-                <span>{t('Score: {{score}}/{{total}}', { score, total })}</span>
-              </div>
-              <IonButton ref={next} className="quiz-next" disabled={saving} onClick={() => void state.nextOrFinish()}>
-                {isLast ? t('Finish Quiz') : t('Next Question')}
-                <IonIcon slot="end" icon={isLast ? flag : arrowForward} aria-hidden="true" />
-              </IonButton>
-            </div>
-          </>
-        )}
+        {/* Drawn with the question and shown by the answer, so that the tap only reveals them:
+            building the button and its icons then would lengthen the tap's frame. */}
+        <div className="quiz-explanation" hidden={!answered}>
+          <IonIcon icon={bulbOutline} aria-hidden="true" />
+          <span>{question.explanation}</span>
+        </div>
+        <div className="quiz-actions" hidden={!answered}>
+          <div className="quiz-score-chip">
+            <IonIcon icon={star} aria-hidden="true" />
+            <span>{t('Score: {{score}}/{{total}}', { score, total })}</span>
+          </div>
+          <IonButton ref={next} className="quiz-next" disabled={saving} onClick={() => void state.nextOrFinish()}>
+            {isLast ? t('Finish Quiz') : t('Next Question')}
+            <IonIcon slot="end" icon={isLast ? flag : arrowForward} aria-hidden="true" />
+          </IonButton>
+        </div>
       </div>
     </div>
   );
