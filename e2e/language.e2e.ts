@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
 import { quizPath } from '../src/kit/routes/quiz';
+import { REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { expect, test } from './fixtures';
 import { clippedTexts, enlargeText } from './largeText';
 
@@ -95,5 +96,29 @@ test.describe('in Hindi at 200 % text', () => {
     await enlargeText(page, 2);
     expect(await clippedTexts(page, '.rewards-body')).toEqual([]);
     expect(await clippedTexts(page, '.rewards-bar')).toEqual([]);
+  });
+
+  test('the Invite & Earn tab and the redeem screen keep every text whole', async ({ page, createUser, openApp, signInInPage }) => {
+    const user = await createUser();
+    await openApp('/?testAds=fail');
+    await signInInPage(user);
+    await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+
+    await tab(page, 'बुलाएँ, कमाएँ').click();
+    const invite = page.getByRole('tabpanel', { name: 'बुलाएँ, कमाएँ' });
+    await expect(invite.getByText('आपका रेफ़रल कोड')).toBeVisible();
+    await expect(invite.getByRole('button', { name: 'कोड कॉपी करें', exact: true })).toBeVisible();
+    await expect(invite.getByTestId('invite-progress')).toContainText('अगले बोनस के लिए आपने 10 में से 0 दोस्तों को बुलाया है!');
+    await enlargeText(page, 2);
+    expect(await clippedTexts(page, '.leaderboard')).toEqual([]);
+
+    await page.evaluate((path) => window.mindlarkTest!.ui.push(path), REDEEM_ROUTE);
+    await expect(page.getByRole('heading', { name: 'Mindlark इनाम' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Google Play इनाम' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('redeem-stat-balance')).toContainText('बैलेंस');
+    await expect(page.getByRole('button', { name: 'भुगतान हिस्ट्री' })).toBeVisible();
+    await enlargeText(page, 2);
+    expect(await clippedTexts(page, '.redeem-header')).toEqual([]);
+    expect(await clippedTexts(page, '.redeem-content')).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { usePlatform } from './appContext';
 import { connectionNotice, reconnectingText } from './connectionNotice';
 import './connectionBanner.css';
+import { t } from '../base/i18n';
 
 /** A thin bar over every screen while the app reconnects to the cloud. */
 export function ConnectionBanner() {
@@ -9,7 +10,7 @@ export function ConnectionBanner() {
   const reconnecting = useSyncExternalStore(notice.subscribe, notice.reconnecting);
   return (
     <div className="connection-banner" role="status" aria-live="polite" data-testid="connection-banner">
-      {reconnecting ? reconnectingText : null}
+      {reconnecting ? t(reconnectingText) : null}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { handLeft, logOutOutline } from 'ionicons/icons';
 import type { UiPort } from './uiPort';
 import './ExitConfirmationDialog.css';
+import { t } from '../base/i18n';
 
 /** The two looks of the leave-or-stay dialog. */
 export const ExitDialogStyle = {
@@ -40,17 +41,17 @@ export function exitDialogTexts(options: ExitDialogOptions = {}): ExitDialogText
   const { title, message, isGameExit = true, style = ExitDialogStyle.quizGame } = options;
   if (style === ExitDialogStyle.appExit) {
     return {
-      title: title ?? (isGameExit ? 'Exit the game?' : 'Exit the app?'),
-      message: message ?? 'Are you sure you want to exit? Your progress will be saved.',
-      stay: 'No',
-      leave: 'Yes',
+      title: title ?? (isGameExit ? t('Exit the game?') : t('Exit the app?')),
+      message: message ?? t('Are you sure you want to exit? Your progress will be saved.'),
+      stay: t('No'),
+      leave: t('Yes'),
     };
   }
   return {
-    title: title ?? 'Leaving So Soon?',
-    message: message ?? 'Quitting now may cause you to lose any unsaved progress.',
-    stay: 'Stay',
-    leave: 'Exit',
+    title: title ?? t('Leaving So Soon?'),
+    message: message ?? t('Quitting now may cause you to lose any unsaved progress.'),
+    stay: t('Stay'),
+    leave: t('Exit'),
   };
 }
 

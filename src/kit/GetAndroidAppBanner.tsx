@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { playListingLink, REFERRAL_CODE_PREFERENCE } from './androidApp';
 import { usePlatform } from './appContext';
 import './getAndroidAppBanner.css';
+import { t } from '../base/i18n';
 
 export function GetAndroidAppBanner() {
   const platform = usePlatform();
@@ -27,11 +28,11 @@ export function GetAndroidAppBanner() {
 
   if (!shown) return null;
   return (
-    <aside className="android-app-banner" aria-label="Get the Android app" data-testid="android-app-banner">
-      <p className="android-app-banner__text">Watching ads for rewards works in the Android app.</p>
+    <aside className="android-app-banner" aria-label={t('Get the Android app')} data-testid="android-app-banner">
+      <p className="android-app-banner__text">{t('Watching ads for rewards works in the Android app.')}</p>
       <a className="android-app-banner__link" href={playListingLink(code)} target="_blank" rel="noopener noreferrer">
         <IonIcon icon={logoGooglePlaystore} aria-hidden="true" />
-        Get the Android app
+        {t('Get the Android app')}
       </a>
     </aside>
   );

@@ -4,6 +4,7 @@ import { ExitConfirmationDialog, ExitDialogStyle } from './ExitConfirmationDialo
 import { pressBack } from './backButtonPress';
 import { debugLog } from '../base/debugLog';
 import type { UiPort } from './uiPort';
+import { t } from '../base/i18n';
 
 /**
  * The hardware back button reaches the page as Ionic's "ionBackButton" event: every
@@ -148,8 +149,8 @@ export function registerAppExitBackAction(ui: UiPort): () => void {
     asking = true;
     try {
       const leave = await ExitConfirmationDialog.show(ui, {
-        title: appExitTitle,
-        message: appExitMessage,
+        title: t(appExitTitle),
+        message: t(appExitMessage),
         isGameExit: false,
         style: ExitDialogStyle.appExit,
       });

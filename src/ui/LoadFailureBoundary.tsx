@@ -3,6 +3,7 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from '../base/debugLog';
 import './loadFailureBoundary.css';
+import { t } from '../base/i18n';
 
 export const loadFailureTexts = {
   title: 'Mindlark could not be loaded',
@@ -44,10 +45,10 @@ export class LoadFailureBoundary extends Component<Props, State> {
     return (
       <div className="ml-load-failure" role="alert" data-testid="load-failure">
         <IonIcon className="ml-load-failure-icon" icon={cloudOfflineOutline} aria-hidden="true" />
-        <h1 className="ml-load-failure-title">{loadFailureTexts.title}</h1>
-        <p className="ml-load-failure-message">{loadFailureTexts.message}</p>
+        <h1 className="ml-load-failure-title">{t(loadFailureTexts.title)}</h1>
+        <p className="ml-load-failure-message">{t(loadFailureTexts.message)}</p>
         <button type="button" className="ml-load-failure-retry" onClick={reload}>
-          {loadFailureTexts.retry}
+          {t(loadFailureTexts.retry)}
         </button>
       </div>
     );

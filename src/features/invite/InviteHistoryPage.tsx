@@ -11,6 +11,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { InviteHistoryPageState } from './inviteHistoryPageState';
 import type { HistoryRow } from './referralFigures';
 import './inviteHistoryPage.css';
+import { t } from '../../base/i18n';
 
 export function InviteHistoryPage(_props: StackScreenProps) {
   const platform = usePlatform();
@@ -20,12 +21,12 @@ export function InviteHistoryPage(_props: StackScreenProps) {
   const s = state.statistics;
   return (
     <>
-      <TitleBar title="Refer History" onBack={state.back} />
+      <TitleBar title={t('Refer History')} onBack={state.back} />
       <IonContent className="invite-history">
         <div className="invite-history__body">
-          <section className="invite-history__stats" aria-label="Statistics" data-testid="history-stats">
+          <section className="invite-history__stats" aria-label={t('Statistics')} data-testid="history-stats">
             <h2 className="invite-history__heading">
-              <IonIcon icon={analytics} aria-hidden="true" /> Statistics
+              <IonIcon icon={analytics} aria-hidden="true" /> {t('Statistics')}
             </h2>
             <StatItem icon={timeOutline} fill="#ffffff" iconColor="#475569" label="Lifetime coins earned by refer" value={figure(s.lifetimeEarned)} showDot />
             <StatItem icon={people} fill="#ffffff" iconColor="#475569" label="Users referred" value={figure(s.usersReferred)} />
@@ -33,12 +34,12 @@ export function InviteHistoryPage(_props: StackScreenProps) {
           </section>
 
           <h2 className="invite-history__heading">
-            <IonIcon icon={timeOutline} aria-hidden="true" /> History
+            <IonIcon icon={timeOutline} aria-hidden="true" /> {t('History')}
           </h2>
-          <section className="invite-history__list" aria-label="History" data-testid="history-list">
+          <section className="invite-history__list" aria-label={t('History')} data-testid="history-list">
             {state.history.kind === 'loading' ? (
               <div className="invite-history__loading">
-                <IonSpinner name="crescent" aria-label="Loading" />
+                <IonSpinner name="crescent" aria-label={t('Loading')} />
               </div>
             ) : state.history.kind === 'empty' ? (
               <EmptyState />
@@ -52,8 +53,8 @@ export function InviteHistoryPage(_props: StackScreenProps) {
               <IonIcon icon={play} />
             </span>
             <span className="invite-history__tutorial-text">
-              <strong>How to use the app?</strong>
-              <span>Watch the tutorial to start earning now!</span>
+              <strong>{t('How to use the app?')}</strong>
+              <span>{t('Watch the tutorial to start earning now!')}</span>
             </span>
             <IonIcon icon={arrowForward} aria-hidden="true" />
           </div>
@@ -89,7 +90,7 @@ function StatItem({ icon, fill, iconColor, label, value, iconRotation = 0, showD
           <span data-testid="history-stat-value">{value}</span>
         </span>
         <span className="history-stat__label">
-          {label}
+          {t(label)}
           {showInfo && <IonIcon className="history-stat__info" icon={informationCircleOutline} aria-hidden="true" />}
         </span>
       </span>
@@ -111,15 +112,15 @@ function HistoryItem({ row }: { readonly row: HistoryRow }) {
           <span className="history-row__name">{row.name}</span>
           {row.email !== '' && <span className="history-row__email">{row.email}</span>}
         </div>
-        <span className={CHIP_CLASS[row.status]}>{row.status}</span>
+        <span className={CHIP_CLASS[row.status]}>{t(row.status)}</span>
       </div>
       <div className="history-row__bottom">
         <span className="history-row__date">
           <IonIcon icon={calendarOutline} aria-hidden="true" />
-          {row.joinedAt ? formatMonthDayYear(row.joinedAt) : 'Unknown date'}
+          {row.joinedAt ? formatMonthDayYear(row.joinedAt) : t('Unknown date')}
         </span>
         <span className="history-row__reward">
-          <IonIcon icon={coinIcon} aria-hidden="true" />+{formatCoinCount(row.reward)} coins
+          <IonIcon icon={coinIcon} aria-hidden="true" />{t('+{{coins}} coins', { coins: formatCoinCount(row.reward) })}
         </span>
       </div>
     </article>
@@ -130,7 +131,7 @@ function EmptyState() {
   return (
     <div className="invite-history__empty" data-testid="history-empty">
       <IonIcon icon={timeOutline} aria-hidden="true" />
-      <span>empty</span>
+      <span>{t('empty')}</span>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { INVITE_HISTORY_ROUTE } from '../../kit/routes/invite';
 import { NOTIFICATIONS_ROUTE } from '../../kit/routes/notifications';
 import type { Unsubscribe } from '../../platform/store/port';
 import { displayedCode, inviteStatistics, NO_STATISTICS, PLACEHOLDER_CODE, shareText, type InviteStatistics } from './referralFigures';
+import { t } from '../../base/i18n';
 
 export class LeaderboardPageState extends ScreenState<LeaderboardPageState> {
   /** The displayed code, upper-cased. */
@@ -74,10 +75,10 @@ export class LeaderboardPageState extends ScreenState<LeaderboardPageState> {
       await this.platform.clipboard.write(this.code);
     } catch (e) {
       debugLog('Error copying referral code: ', e);
-      if (this.mounted) this.ui.showMessage({ text: 'Could not copy the code', tone: 'error', floating: true });
+      if (this.mounted) this.ui.showMessage({ text: t('Could not copy the code'), tone: 'error', floating: true });
       return;
     }
-    if (this.mounted) this.ui.showMessage({ text: message, tone: 'success', icon: checkmarkCircle, floating: true });
+    if (this.mounted) this.ui.showMessage({ text: t(message), tone: 'success', icon: checkmarkCircle, floating: true });
   }
 
   /** Every share button: the share sheet with the invite text, or the clipboard where there is no sheet. */
@@ -86,7 +87,7 @@ export class LeaderboardPageState extends ScreenState<LeaderboardPageState> {
       await shareInvite(this.platform, this.ui, { text: this.shareText }, () => this.mounted);
     } catch (e) {
       debugLog('Error sharing referral code: ', e);
-      if (this.mounted) this.ui.showMessage({ text: 'Could not share the invite', tone: 'error', floating: true });
+      if (this.mounted) this.ui.showMessage({ text: t('Could not share the invite'), tone: 'error', floating: true });
     }
   }
 

@@ -6,6 +6,7 @@ import type { DocumentData } from '../../platform/store/port';
 import { inviteLinkUrl } from '../../config';
 import { readUserDocument } from '../../cloud/userDocument';
 import { referralCodeFor } from '../../../functions/src/shared';
+import { t } from '../../base/i18n';
 
 /** The code shown when nobody is signed in. */
 export const PLACEHOLDER_CODE = 'DVKO0308';
@@ -21,7 +22,7 @@ export function displayedCode(data: DocumentData | undefined, uid: string | null
 export const inviteLink = (code: string, base: string = inviteLinkUrl): string => `${base}?ref=${encodeURIComponent(code)}`;
 
 export const shareText = (code: string, base: string = inviteLinkUrl): string =>
-  `Join me on Mindlark using code ${code}: ${inviteLink(code, base)}`;
+  t('Join me on Mindlark using code {{code}}: {{link}}', { code, link: inviteLink(code, base) });
 
 /** At least two digits: 00, 07, 12. */
 export const twoDigits = (n: number): string => String(n).padStart(2, '0');
@@ -37,8 +38,8 @@ export interface InviteStatistics {
 export const NO_STATISTICS: InviteStatistics = { count: 0, totalEarned: 0, severalPerDevice: false };
 
 export function inviteStatistics(friends: readonly ReferredFriend[]): InviteStatistics {
-  const t = referralTotals(friends, { reward: 1000, status: 'completed' });
-  return { count: t.count, totalEarned: t.completedRewards, severalPerDevice: t.sameDevice };
+  const totals = referralTotals(friends, { reward: 1000, status: 'completed' });
+  return { count: totals.count, totalEarned: totals.completedRewards, severalPerDevice: totals.sameDevice };
 }
 
 /** The progress bar's fill, 0 to 1: full from ten friends on. */
@@ -52,8 +53,8 @@ export interface HistoryStatistics {
 
 /** The invite history's figures: a friend without reward counts 0 here, without status as pending. */
 export function historyStatistics(friends: readonly ReferredFriend[]): HistoryStatistics {
-  const t = referralTotals(friends, { reward: 0, status: 'pending' });
-  return { lifetimeEarned: t.completedRewards, usersReferred: t.count, pendingCoins: t.pendingRewards };
+  const totals = referralTotals(friends, { reward: 0, status: 'pending' });
+  return { lifetimeEarned: totals.completedRewards, usersReferred: totals.count, pendingCoins: totals.pendingRewards };
 }
 
 export type HistoryStatus = 'Completed' | 'Pending' | 'Unknown';

@@ -20,19 +20,20 @@ import { TitleBar } from '../../ui/TitleBar';
 import { notificationKind, timeLine } from './notificationDisplay';
 import { NotificationsPageState } from './notificationsPageState';
 import './notificationsPage.css';
+import { t } from '../../base/i18n';
 
 export function NotificationsPage(_props: StackScreenProps) {
   const platform = usePlatform();
   const ui = useUi();
   const state = useScreenState(() => new NotificationsPageState(platform, ui));
   const clearAll = (
-    <button type="button" className="inbox__clear" aria-label="Clear all notifications" onClick={() => void state.showClearAllDialog()}>
+    <button type="button" className="inbox__clear" aria-label={t('Clear all notifications')} onClick={() => void state.showClearAllDialog()}>
       <IonIcon icon={trashOutline} aria-hidden="true" />
     </button>
   );
   return (
     <>
-      <TitleBar title="Notifications" onBack={state.back} action={clearAll} />
+      <TitleBar title={t('Notifications')} onBack={state.back} action={clearAll} />
       <IonContent className="inbox">
         <Body state={state} />
       </IonContent>
@@ -46,14 +47,14 @@ function Body({ state }: { readonly state: NotificationsPageState }) {
     return (
       <div className="inbox__center" role="alert">
         <IonIcon className="inbox__error-icon" icon={alertCircle} aria-hidden="true" />
-        <p>Error: {body.error}</p>
+        <p>{t('Error: {{error}}', { error: body.error })}</p>
       </div>
     );
   }
   if (body.kind === 'loading') {
     return (
       <div className="inbox__center">
-        <IonSpinner className="inbox__spinner" name="crescent" aria-label="Loading notifications" />
+        <IonSpinner className="inbox__spinner" name="crescent" aria-label={t('Loading notifications')} />
       </div>
     );
   }
@@ -64,8 +65,8 @@ function Body({ state }: { readonly state: NotificationsPageState }) {
         <span className="inbox__empty-icon" aria-hidden="true">
           <IonIcon icon={notificationsOffOutline} />
         </span>
-        <h2 className="inbox__empty-title">No Notifications</h2>
-        <p className="inbox__empty-text">You&apos;re all caught up!</p>
+        <h2 className="inbox__empty-title">{t('No Notifications')}</h2>
+        <p className="inbox__empty-text">{t("You're all caught up!")}</p>
       </div>
     );
   }
@@ -84,7 +85,7 @@ function Body({ state }: { readonly state: NotificationsPageState }) {
             void e.target.complete();
           }}
         >
-          <IonInfiniteScrollContent aria-label="Loading more notifications" />
+          <IonInfiniteScrollContent aria-label={t('Loading more notifications')} />
         </IonInfiniteScroll>
       ) : null}
     </>
@@ -110,7 +111,7 @@ function NotificationItem({ n, now, state }: NotificationItemProps) {
           <div className="inbox-card__text">
             <div className="inbox-card__title-row">
               <h3 className="inbox-card__title">{n.title}</h3>
-              {!n.read && <span className="inbox-card__dot" role="img" aria-label="Unread" />}
+              {!n.read && <span className="inbox-card__dot" role="img" aria-label={t('Unread')} />}
             </div>
             <p className="inbox-card__message">{n.message}</p>
             <p className="inbox-card__time">{timeLine(n.timestamp, now)}</p>
@@ -119,7 +120,7 @@ function NotificationItem({ n, now, state }: NotificationItemProps) {
       </IonItem>
       {/* Only a right-to-left swipe reveals anything; a full one deletes. */}
       <IonItemOptions side="end" onIonSwipe={remove}>
-        <IonItemOption color="danger" expandable onClick={remove} aria-label="Delete notification">
+        <IonItemOption color="danger" expandable onClick={remove} aria-label={t('Delete notification')}>
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
         </IonItemOption>
       </IonItemOptions>

@@ -2,6 +2,7 @@
 import { cardOutline, checkmarkCircle, closeCircle, ellipsisHorizontalCircle, notifications } from 'ionicons/icons';
 import { coinIcon } from '../../ui/icons';
 import { formatDayMonthYear } from '../../ui/format';
+import { t } from '../../base/i18n';
 
 export interface NotificationKind {
   readonly icon: string;
@@ -27,12 +28,12 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** "Just now", "5m ago", "1h ago", "6d ago", then the date from seven days on ("03 Feb 2025"). */
-export function timeLine(t: Date | null, now: Date): string {
-  if (t === null) return 'Just now';
-  const d = now.getTime() - t.getTime();
-  if (d < MINUTE) return 'Just now';
-  if (d < HOUR) return `${Math.floor(d / MINUTE)}m ago`;
-  if (d < DAY) return `${Math.floor(d / HOUR)}h ago`;
-  if (d >= 7 * DAY) return formatDayMonthYear(t);
-  return `${Math.floor(d / DAY)}d ago`;
+export function timeLine(at: Date | null, now: Date): string {
+  if (at === null) return t('Just now');
+  const d = now.getTime() - at.getTime();
+  if (d < MINUTE) return t('Just now');
+  if (d < HOUR) return t('{{minutes}}m ago', { minutes: Math.floor(d / MINUTE) });
+  if (d < DAY) return t('{{hours}}h ago', { hours: Math.floor(d / HOUR) });
+  if (d >= 7 * DAY) return formatDayMonthYear(at);
+  return t('{{days}}d ago', { days: Math.floor(d / DAY) });
 }

@@ -5,6 +5,7 @@ import { clearInbox, deleteNotification, markInboxRead, onInbox, type InboxNotif
 import { debugLog } from '../../base/debugLog';
 import { ScreenState } from '../../kit/ScreenState';
 import { askClearAll } from './ClearAllDialog';
+import { t } from '../../base/i18n';
 
 export type InboxBody =
   | { readonly kind: 'loading' }
@@ -84,7 +85,7 @@ export class NotificationsPageState extends ScreenState<NotificationsPageState> 
     const rest = new Set(this.deleting);
     rest.delete(id);
     this.setState({ deleting: rest });
-    if (deleted && this.mounted) this.ui.showMessage({ text: 'Notification deleted', durationMs: 2000 });
+    if (deleted && this.mounted) this.ui.showMessage({ text: t('Notification deleted'), durationMs: 2000 });
   }
 
   async showClearAllDialog(): Promise<void> {
@@ -101,7 +102,7 @@ export class NotificationsPageState extends ScreenState<NotificationsPageState> 
       debugLog('Error clearing notifications: ', e);
       return;
     }
-    if (this.mounted) this.ui.showMessage({ text: 'All notifications cleared', tone: 'success', icon: checkmarkCircle, durationMs: 2000 });
+    if (this.mounted) this.ui.showMessage({ text: t('All notifications cleared'), tone: 'success', icon: checkmarkCircle, durationMs: 2000 });
   }
 
   readonly back = (): void => this.ui.pop();

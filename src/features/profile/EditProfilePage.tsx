@@ -6,6 +6,7 @@ import { useScreenState } from '../../kit/ScreenState';
 import { TitleBar } from '../../ui/TitleBar';
 import { EditProfilePageState } from './editProfilePageState';
 import './editProfilePage.css';
+import { t } from '../../base/i18n';
 
 export function EditProfilePage() {
   const platform = usePlatform();
@@ -15,10 +16,10 @@ export function EditProfilePage() {
 
   return (
     <>
-      <TitleBar title="Edit Profile" onBack={() => ui.pop()} />
+      <TitleBar title={t('Edit Profile')} onBack={() => ui.pop()} />
       <IonContent className="edit-profile">
         <div className="edit-profile__body">
-          <button type="button" className="edit-profile__picture" aria-label="Choose a new picture" onClick={() => void state.pickImage()}>
+          <button type="button" className="edit-profile__picture" aria-label={t('Choose a new picture')} onClick={() => void state.pickImage()}>
             {photo ? (
               <img src={photo} alt="" data-testid="edit-profile-photo" />
             ) : (
@@ -33,7 +34,7 @@ export function EditProfilePage() {
 
           <IonInput
             fill="outline"
-            label="Name"
+            label={t('Name')}
             labelPlacement="floating"
             autocomplete="name"
             value={state.name}
@@ -46,7 +47,7 @@ export function EditProfilePage() {
 
           <IonInput
             fill="outline"
-            label="Email"
+            label={t('Email')}
             labelPlacement="floating"
             type="email"
             inputmode="email"
@@ -63,10 +64,10 @@ export function EditProfilePage() {
             {state.saving ? (
               <>
                 <IonSpinner name="crescent" className="edit-profile__spinner" aria-hidden="true" />
-                Saving...
+                {t('Saving...')}
               </>
             ) : (
-              'Save Changes'
+              t('Save Changes')
             )}
           </IonButton>
         </div>

@@ -20,6 +20,7 @@ import { appVersion, communityUrl, postalAddress, privacyEmail, supportEmail, we
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
 import { TitleBar } from '../../ui/TitleBar';
+import { t } from '../../base/i18n';
 import { HelpPageState } from './helpPageState';
 import './infoPages.css';
 
@@ -33,33 +34,33 @@ export function HelpPage() {
   return (
     <IonContent className="info-page">
       <div className="help-header">
-        <button type="button" className="help-header__back" aria-label="Back" onClick={() => ui.pop()}>
+        <button type="button" className="help-header__back" aria-label={t('Back')} onClick={() => ui.pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <div>
-          <h1 className="help-header__title">Help &amp; Support</h1>
-          <p className="help-header__subtitle">We're here to help you</p>
+          <h1 className="help-header__title">{t('Help & Support')}</h1>
+          <p className="help-header__subtitle">{t("We're here to help you")}</p>
         </div>
       </div>
       <div className="info-page__body">
-        <h2 className="info-page__heading">Contact Us</h2>
-        <ModernHelpCard icon={mailOutline} title="Email Support" subtitle={supportEmail} color="#2563EB"
+        <h2 className="info-page__heading">{t('Contact Us')}</h2>
+        <ModernHelpCard icon={mailOutline} title={t('Email Support')} subtitle={supportEmail} color="#2563EB"
           onTap={() => void state.openLink(`mailto:${supportEmail}`)} />
-        <ModernHelpCard icon={paperPlaneOutline} title="Telegram Community" subtitle="Join our group chat" color="#0284C7"
+        <ModernHelpCard icon={paperPlaneOutline} title={t('Telegram Community')} subtitle={t('Join our group chat')} color="#0284C7"
           onTap={() => void state.openLink(communityUrl)} />
 
-        <h2 className="info-page__heading">How to Redeem</h2>
+        <h2 className="info-page__heading">{t('How to Redeem')}</h2>
         <ol className="info-card help-steps">
-          <StepItem number="1" text="Earn coins from quizzes and mini games" />
-          <StepItem number="2" text="Save your UPI ID in Profile settings" />
-          <StepItem number="3" text="Go to Redeem and create a request" />
-          <StepItem number="4" text="Admin reviews and processes withdrawals" />
+          <StepItem number="1" text={t('Earn coins from quizzes and mini games')} />
+          <StepItem number="2" text={t('Save your UPI ID in Profile settings')} />
+          <StepItem number="3" text={t('Go to Redeem and create a request')} />
+          <StepItem number="4" text={t('Admin reviews and processes withdrawals')} />
         </ol>
 
-        <h2 className="info-page__heading">Frequently Asked Questions</h2>
-        <FAQCard question="How many coins do I earn per quiz?" answer="You earn 10 coins for each correct answer in a quiz." />
-        <FAQCard question="What are rewarded ads?" answer="Watch video ads to earn bonus coins instantly." />
-        <FAQCard question="When will my withdrawal be processed?" answer="All transactions are reviewed by admin and processed within 24-48 hours." />
+        <h2 className="info-page__heading">{t('Frequently Asked Questions')}</h2>
+        <FAQCard question={t('How many coins do I earn per quiz?')} answer={t('You earn 10 coins for each correct answer in a quiz.')} />
+        <FAQCard question={t('What are rewarded ads?')} answer={t('Watch video ads to earn bonus coins instantly.')} />
+        <FAQCard question={t('When will my withdrawal be processed?')} answer={t('All transactions are reviewed by admin and processed within 24-48 hours.')} />
       </div>
     </IonContent>
   );
@@ -153,53 +154,53 @@ function Section({ title, color, icon, paragraphs }: SectionProps) {
 export function AboutUsPage() {
   const info = informationCircleOutline;
   return (
-    <InfoScreen title="About Us">
+    <InfoScreen title={t('About Us')}>
       <div className="about-hero">
         <span className="about-hero__tile">
           <IonIcon icon={schoolOutline} aria-hidden="true" />
         </span>
         <h2 className="about-hero__name">Mindlark</h2>
-        <span className="about-hero__version">Version {appVersion}</span>
+        <span className="about-hero__version">{t('Version {{version}}', { version: appVersion })}</span>
       </div>
       <Section
-        title="About Mindlark"
+        title={t('About Mindlark')}
         color="#2563EB"
         icon={info}
         paragraphs={[
-          'Mindlark is an innovative mobile application that combines the power of artificial intelligence with engaging quiz challenges. Our mission is to make learning fun, interactive, and rewarding for users of all ages.',
-          'With our AI-powered quiz system, users can test their knowledge on various topics, earn coins for correct answers, and redeem real rewards.',
+          t('Mindlark is an innovative mobile application that combines the power of artificial intelligence with engaging quiz challenges. Our mission is to make learning fun, interactive, and rewarding for users of all ages.'),
+          t('With our AI-powered quiz system, users can test their knowledge on various topics, earn coins for correct answers, and redeem real rewards.'),
         ]}
       />
       <Section
-        title="Key Features"
+        title={t('Key Features')}
         color="#7C3AED"
         icon={info}
         paragraphs={[
-          '• AI-generated quizzes tailored to your interests',
-          '• Multiple categories including Science, History, Sports, and more',
-          '• Earn coins for correct answers and daily challenges',
-          '• Redeem coins for real rewards and cash prizes',
-          '• Track your progress and compete with friends',
-          '• Refer friends and earn bonus coins',
+          t('• AI-generated quizzes tailored to your interests'),
+          t('• Multiple categories including Science, History, Sports, and more'),
+          t('• Earn coins for correct answers and daily challenges'),
+          t('• Redeem coins for real rewards and cash prizes'),
+          t('• Track your progress and compete with friends'),
+          t('• Refer friends and earn bonus coins'),
         ]}
       />
       <Section
-        title="Our Team"
+        title={t('Our Team')}
         color="#059669"
         icon={info}
-        paragraphs={['Mindlark was created by a passionate team of developers, educators, and AI enthusiasts who believe in the power of gamified learning.']}
+        paragraphs={[t('Mindlark was created by a passionate team of developers, educators, and AI enthusiasts who believe in the power of gamified learning.')]}
       />
       <Section
-        title="Contact Us"
+        title={t('Contact Us')}
         color="#D97706"
         icon={info}
         paragraphs={[
-          "We love hearing from our users! Whether you have feedback, suggestions, or need support, don't hesitate to reach out.",
-          `Email: ${supportEmail}`,
-          `Website: ${websiteUrl}`,
+          t("We love hearing from our users! Whether you have feedback, suggestions, or need support, don't hesitate to reach out."),
+          t('Email: {{email}}', { email: supportEmail }),
+          t('Website: {{website}}', { website: websiteUrl }),
         ]}
       />
-      <h2 className="info-page__heading about-follow">Follow Us</h2>
+      <h2 className="info-page__heading about-follow">{t('Follow Us')}</h2>
       <div className="about-follow__row">
         {[
           [logoFacebook, 'Social network'],
@@ -208,7 +209,7 @@ export function AboutUsPage() {
           [playCircleOutline, 'Videos'],
         ].map(([icon, name]) => (
           // Not linked yet: the buttons show where the channels will be and do nothing.
-          <button type="button" key={name} className="about-follow__button" aria-label={`${name} (coming soon)`} aria-disabled="true">
+          <button type="button" key={name} className="about-follow__button" aria-label={t('{{name}} (coming soon)', { name: t(name) })} aria-disabled="true">
             <IonIcon icon={icon} aria-hidden="true" />
           </button>
         ))}
@@ -220,47 +221,47 @@ export function AboutUsPage() {
 export function TermsPage() {
   const doc = documentTextOutline;
   return (
-    <InfoScreen title="Terms & Conditions">
+    <InfoScreen title={t('Terms & Conditions')}>
       <div className="legal-band">
-        <h2>Terms &amp; Conditions</h2>
-        <p>{LEGAL_LAST_UPDATED}</p>
+        <h2>{t('Terms & Conditions')}</h2>
+        <p>{t(LEGAL_LAST_UPDATED)}</p>
       </div>
       <Section
-        title="Acceptance of Terms"
+        title={t('Acceptance of Terms')}
         color="#2563EB"
         icon={doc}
-        paragraphs={['By downloading, installing or using Mindlark you accept these terms. If you do not agree with them, please do not use the app.',]}
+        paragraphs={[t('By downloading, installing or using Mindlark you accept these terms. If you do not agree with them, please do not use the app.')]}
       />
       <Section
-        title="User Accounts"
+        title={t('User Accounts')}
         color="#7C3AED"
         icon={doc}
         paragraphs={[
-          'Some features need an account. You are responsible for:',
-          '• Giving accurate and complete information',
-          '• Keeping your sign-in details confidential',
-          '• All activity that happens under your account',
-          '• Telling us at once about any unauthorised use of your account',
+          t('Some features need an account. You are responsible for:'),
+          t('• Giving accurate and complete information'),
+          t('• Keeping your sign-in details confidential'),
+          t('• All activity that happens under your account'),
+          t('• Telling us at once about any unauthorised use of your account'),
         ]}
       />
       <Section
-        title="Coins and Rewards"
+        title={t('Coins and Rewards')}
         color="#059669"
         icon={doc}
         paragraphs={[
-          '• Coins are a virtual currency used only within the app',
-          '• Coins are earned by completing quizzes and other activities',
-          '• Coins have no monetary value outside the app',
-          '• We may change the coin system at any time',
-          '• Redeeming rewards is subject to availability and to these terms',
-          '• Fraudulent activity may lead to the suspension of your account',
+          t('• Coins are a virtual currency used only within the app'),
+          t('• Coins are earned by completing quizzes and other activities'),
+          t('• Coins have no monetary value outside the app'),
+          t('• We may change the coin system at any time'),
+          t('• Redeeming rewards is subject to availability and to these terms'),
+          t('• Fraudulent activity may lead to the suspension of your account'),
         ]}
       />
       <Section
-        title="Contact Information"
+        title={t('Contact Information')}
         color="#D97706"
         icon={doc}
-        paragraphs={['If you have questions about these terms, please write to us.', `Email: ${supportEmail}`, `Address: ${postalAddress}`]}
+        paragraphs={[t('If you have questions about these terms, please write to us.'), t('Email: {{email}}', { email: supportEmail }), t('Address: {{address}}', { address: postalAddress })]}
       />
     </InfoScreen>
   );
@@ -269,42 +270,42 @@ export function TermsPage() {
 export function PrivacyPolicyPage() {
   const info = informationCircleOutline;
   return (
-    <InfoScreen title="Privacy Policy">
+    <InfoScreen title={t('Privacy Policy')}>
       <div className="legal-band">
-        <h2>Privacy Policy</h2>
-        <p>{LEGAL_LAST_UPDATED}</p>
+        <h2>{t('Privacy Policy')}</h2>
+        <p>{t(LEGAL_LAST_UPDATED)}</p>
       </div>
       <Section
-        title="Information We Collect"
+        title={t('Information We Collect')}
         color="#2563EB"
         icon={info}
         paragraphs={[
-          '• Personal information: your name, e-mail address and profile picture',
-          '• Usage data: how you use the app and its features, and the time you spend in it',
-          '• Device information: device type, operating system and unique identifiers',
-          '• Approximate location, derived from your IP address',
-          '• Transaction information: coins earned and redeemed, and your transaction history',
+          t('• Personal information: your name, e-mail address and profile picture'),
+          t('• Usage data: how you use the app and its features, and the time you spend in it'),
+          t('• Device information: device type, operating system and unique identifiers'),
+          t('• Approximate location, derived from your IP address'),
+          t('• Transaction information: coins earned and redeemed, and your transaction history'),
         ]}
       />
       <Section
-        title="How We Use Your Information"
+        title={t('How We Use Your Information')}
         color="#7C3AED"
         icon={info}
         paragraphs={[
-          '• To provide, maintain and improve our services',
-          '• To process transactions and manage your account',
-          '• To tell you about updates, support and promotions',
-          '• To personalise your experience and show relevant content',
-          '• To analyse usage so that we can improve the app',
-          '• To detect and prevent fraud, abuse and security problems',
-          '• To comply with our legal obligations',
+          t('• To provide, maintain and improve our services'),
+          t('• To process transactions and manage your account'),
+          t('• To tell you about updates, support and promotions'),
+          t('• To personalise your experience and show relevant content'),
+          t('• To analyse usage so that we can improve the app'),
+          t('• To detect and prevent fraud, abuse and security problems'),
+          t('• To comply with our legal obligations'),
         ]}
       />
       <Section
-        title="Contact Us"
+        title={t('Contact Us')}
         color="#D97706"
         icon={info}
-        paragraphs={['If you have questions about this policy, please write to us.', `Email: ${privacyEmail}`, `Address: ${postalAddress}`]}
+        paragraphs={[t('If you have questions about this policy, please write to us.'), t('Email: {{email}}', { email: privacyEmail }), t('Address: {{address}}', { address: postalAddress })]}
       />
     </InfoScreen>
   );

@@ -7,12 +7,13 @@ import { readUserDocument } from '../../cloud/userDocument';
 import { refs } from '../../cloud/paths';
 import type { PickedImage } from '../../platform/imagePicker/port';
 import { failureMessage } from '../../base/exception';
+import { t } from '../../base/i18n';
 
 /** ASCII letters, digits and "_" only, as the address rule means them. */
 const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
 
 export function validateName(text: string): string | null {
-  return text.trim() === '' ? 'Please enter your name' : null;
+  return text.trim() === '' ? t('Please enter your name') : null;
 }
 
 /**
@@ -21,8 +22,8 @@ export function validateName(text: string): string | null {
  * must still be able to save a new name.
  */
 export function validateEmail(text: string, loaded: string): string | null {
-  if (text.trim() === '') return 'Please enter your email';
-  if (text !== loaded && !EMAIL_PATTERN.test(text)) return 'Please enter a valid email';
+  if (text.trim() === '') return t('Please enter your email');
+  if (text !== loaded && !EMAIL_PATTERN.test(text)) return t('Please enter a valid email');
   return null;
 }
 
@@ -126,18 +127,18 @@ export class EditProfilePageState extends ScreenState<EditProfilePageState> {
       this.loadedEmail = emailForDocument;
       if (verificationSent) {
         this.ui.showMessage({
-          text: `Profile updated. We sent a link to ${email}: open it to change your sign-in email.`,
+          text: t('Profile updated. We sent a link to {{email}}: open it to change your sign-in email.', { email }),
           tone: 'info',
           icon: mailOutline,
           floating: true,
         });
       } else {
-        this.ui.showMessage({ text: 'Profile updated successfully!', tone: 'success', icon: checkmarkCircle, floating: true });
+        this.ui.showMessage({ text: t('Profile updated successfully!'), tone: 'success', icon: checkmarkCircle, floating: true });
       }
       this.ui.pop();
     } catch (e) {
       debugLog('Error updating profile: ', e);
-      if (this.mounted) this.ui.showMessage({ text: `Error: ${describeFailure(e)}`, tone: 'error', icon: alertCircle, floating: true });
+      if (this.mounted) this.ui.showMessage({ text: t('Error: {{error}}', { error: describeFailure(e) }), tone: 'error', icon: alertCircle, floating: true });
     } finally {
       if (this.mounted) this.setState({ saving: false });
     }

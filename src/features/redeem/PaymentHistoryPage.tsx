@@ -9,6 +9,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { historyDate, kindOf, statusChip, type HistoryRow } from './paymentHistory';
 import { PaymentHistoryPageState } from './paymentHistoryPageState';
 import './paymentHistoryPage.css';
+import { t } from '../../base/i18n';
 
 export function PaymentHistoryPage() {
   const platform = usePlatform();
@@ -19,10 +20,10 @@ export function PaymentHistoryPage() {
   return (
     <>
       <TitleBar
-        title="Redeem History"
+        title={t('Redeem History')}
         onBack={() => state.back()}
         action={
-          <button type="button" className="history-refresh" aria-label="Refresh" title="Refresh" onClick={() => void state.onRefresh()}>
+          <button type="button" className="history-refresh" aria-label={t('Refresh')} title={t('Refresh')} onClick={() => void state.onRefresh()}>
             <IonIcon icon={refresh} aria-hidden="true" />
           </button>
         }
@@ -32,24 +33,24 @@ export function PaymentHistoryPage() {
           <IonRefresherContent />
         </IonRefresher>
         {stream.state === 'signedOut' ? (
-          <p className="history-centred">Please log in to view redeem history</p>
+          <p className="history-centred">{t('Please log in to view redeem history')}</p>
         ) : stream.state === 'error' ? (
           <Message>
             <IonIcon icon={alertCircleOutline} className="history-message__icon history-message__icon--error" aria-hidden="true" />
-            <p>{`Error: ${stream.error}`}</p>
+            <p>{t('Error: {{error}}', { error: stream.error })}</p>
           </Message>
         ) : stream.state === 'waiting' ? (
           <Message>
-            <IonSpinner name="crescent" aria-label="Loading redeem history" />
+            <IonSpinner name="crescent" aria-label={t('Loading redeem history')} />
           </Message>
         ) : stream.rows.length === 0 ? (
           <Message>
             <IonIcon icon={timeOutline} className="history-message__icon" aria-hidden="true" />
-            <h2 className="history-message__title">No Redeem History</h2>
-            <p>Your redeem requests will appear here</p>
+            <h2 className="history-message__title">{t('No Redeem History')}</h2>
+            <p>{t('Your redeem requests will appear here')}</p>
           </Message>
         ) : (
-          <ul className="history-list" aria-label="Redeem requests">
+          <ul className="history-list" aria-label={t('Redeem requests')}>
             {stream.rows.map((row) => (
               <li key={row.id}>
                 <HistoryItem row={row} />
@@ -80,7 +81,7 @@ function HistoryItem({ row }: { readonly row: HistoryRow }) {
         <span className="history-item__date">{historyDate(row.date)}</span>
       </div>
       <span className={`history-chip history-chip--${chip.tone}`} data-testid="history-status">
-        {chip.text}
+        {t(chip.text)}
       </span>
     </div>
   );

@@ -6,6 +6,7 @@ import { useScreenState } from '../../kit/ScreenState';
 import { TitleBar } from '../../ui/TitleBar';
 import { PaymentSettingsPageState } from './paymentSettingsPageState';
 import './paymentSettingsPage.css';
+import { t } from '../../base/i18n';
 
 export function PaymentSettingsPage() {
   const platform = usePlatform();
@@ -14,16 +15,16 @@ export function PaymentSettingsPage() {
 
   return (
     <>
-      <TitleBar title="Payment Settings" onBack={() => state.back()} />
+      <TitleBar title={t('Payment Settings')} onBack={() => state.back()} />
       <IonContent className="payment-settings">
         <div className="payment-settings__body">
           <div className="payment-settings__info">
             <IonIcon icon={informationCircle} aria-hidden="true" />
-            <p>Your UPI ID is required to withdraw your earnings.</p>
+            <p>{t('Your UPI ID is required to withdraw your earnings.')}</p>
           </div>
           <IonInput
             fill="outline"
-            label="UPI ID"
+            label={t('UPI ID')}
             labelPlacement="stacked"
             placeholder="example@upi"
             autocapitalize="off"
@@ -38,10 +39,10 @@ export function PaymentSettingsPage() {
             {state.isSaving ? (
               <>
                 <IonSpinner name="crescent" className="payment-settings__spinner" aria-hidden="true" />
-                Saving...
+                {t('Saving...')}
               </>
             ) : (
-              'Save UPI ID'
+              t('Save UPI ID')
             )}
           </IonButton>
         </div>

@@ -3,6 +3,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, alertCircleOutline, close as closeIcon, gift } from 'ionicons/icons';
 import type { UiPort } from '../../kit/uiPort';
+import { t } from '../../base/i18n';
 
 export const redeemDialogNames = {
   insufficient: 'redeemInsufficientCoins',
@@ -16,15 +17,15 @@ export function showInsufficientCoinsDialog(ui: UiPort): Promise<unknown> {
       <div className="redeem-dialog">
         <IonIcon icon={alertCircleOutline} className="redeem-dialog__icon redeem-dialog__icon--red" aria-hidden="true" />
         <h2 className="redeem-dialog__title">
-          You don&apos;t have enough coins.
+          {t("You don't have enough coins.")}
         </h2>
-        <p className="redeem-dialog__text">You don&apos;t have enough coins.</p>
+        <p className="redeem-dialog__text">{t("You don't have enough coins.")}</p>
         <IonButton expand="block" className="redeem-dialog__button" onClick={() => close()}>
-          Got it!
+          {t('Got it!')}
         </IonButton>
       </div>
     ),
-    { name: redeemDialogNames.insufficient, label: "You don't have enough coins.", dismissible: false },
+    { name: redeemDialogNames.insufficient, label: t("You don't have enough coins."), dismissible: false },
   );
 }
 
@@ -32,23 +33,23 @@ export function showSuccessDialog(ui: UiPort): Promise<unknown> {
   return ui.showDialog(
     (close) => (
       <div className="redeem-dialog redeem-dialog--success">
-        <button type="button" className="redeem-dialog__close" aria-label="Close" onClick={() => close()}>
+        <button type="button" className="redeem-dialog__close" aria-label={t('Close')} onClick={() => close()}>
           <IonIcon icon={closeIcon} aria-hidden="true" />
         </button>
         <span className="redeem-dialog__badge" aria-hidden="true">
           <IonIcon icon={gift} />
         </span>
         <h2 className="redeem-dialog__title">
-          Reward Redeemed!
+          {t('Reward Redeemed!')}
         </h2>
-        <p className="redeem-dialog__text">Congratulations! Your redeem request has been sent successfully.</p>
+        <p className="redeem-dialog__text">{t('Congratulations! Your redeem request has been sent successfully.')}</p>
         <IonButton expand="block" className="redeem-dialog__button" onClick={() => close()}>
-          Done
+          {t('Done')}
         </IonButton>
       </div>
     ),
     // Half-transparent black, blurred by the screen's stylesheet.
-    { name: redeemDialogNames.success, label: 'Reward Redeemed!', dismissible: false, backdrop: 'rgba(0, 0, 0, 0.5)' },
+    { name: redeemDialogNames.success, label: t('Reward Redeemed!'), dismissible: false, backdrop: 'rgba(0, 0, 0, 0.5)' },
   );
 }
 
@@ -58,14 +59,14 @@ export function showErrorDialog(ui: UiPort, message: string): Promise<unknown> {
       <div className="redeem-dialog">
         <IonIcon icon={alertCircle} className="redeem-dialog__icon redeem-dialog__icon--red" aria-hidden="true" />
         <h2 className="redeem-dialog__title">
-          Error
+          {t('Error')}
         </h2>
         <p className="redeem-dialog__text">{message}</p>
         <IonButton expand="block" className="redeem-dialog__button" onClick={() => close()}>
-          OK
+          {t('OK')}
         </IonButton>
       </div>
     ),
-    { name: redeemDialogNames.error, label: 'Error', dismissible: false },
+    { name: redeemDialogNames.error, label: t('Error'), dismissible: false },
   );
 }

@@ -12,6 +12,7 @@ import { getColorForCategory, getIconForCategory, categoryNames, itemsOf } from 
 import { RedeemPageState } from './redeemPageState';
 import './redeemPage.css';
 import { formatCoinCount } from '../../ui/format';
+import { t } from '../../base/i18n';
 
 export function RedeemPage() {
   const platform = usePlatform();
@@ -42,39 +43,39 @@ interface StateProps {
 function ModernHeader({ state }: StateProps) {
   return (
     <header className="redeem-header">
-      <button type="button" className="redeem-header__icon" aria-label="Back" onClick={() => state.back()}>
+      <button type="button" className="redeem-header__icon" aria-label={t('Back')} onClick={() => state.back()}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <h1 className="redeem-header__title">Mindlark</h1>
       <button
         type="button"
         className="redeem-header__icon redeem-header__bell"
-        aria-label={state.hasUnread ? 'Notifications, unread' : 'Notifications'}
+        aria-label={state.hasUnread ? t('Notifications, unread') : t('Notifications')}
         onClick={() => state.openNotifications()}
       >
         <IonIcon icon={notificationsOutline} aria-hidden="true" />
         {state.hasUnread && <span className="redeem-header__dot" data-testid="redeem-unread-dot" aria-hidden="true" />}
       </button>
       <div className="redeem-header__stats">
-        <StatColumn value={formatCoinCount(state.userCoins)} label="Balance" />
-        <StatColumn value={String(state.redeemHistory.length)} label="Redeemed" />
+        <StatColumn value={formatCoinCount(state.userCoins)} label="Balance" text={t('Balance')} />
+        <StatColumn value={String(state.redeemHistory.length)} label="Redeemed" text={t('Redeemed')} />
         <RealTimeReferralsColumn state={state} />
       </div>
     </header>
   );
 }
 
-function StatColumn({ value, label }: { readonly value: string; readonly label: string }) {
+function StatColumn({ value, label, text }: { readonly value: string; readonly label: string; readonly text: string }) {
   return (
     <div className="redeem-stat" data-testid={`redeem-stat-${label.toLowerCase()}`}>
       <span className="redeem-stat__value">{value}</span>
-      <span className="redeem-stat__label">{label}</span>
+      <span className="redeem-stat__label">{text}</span>
     </div>
   );
 }
 
 function RealTimeReferralsColumn({ state }: StateProps) {
-  return <StatColumn value={String(state.referralsShown)} label="Referrals" />;
+  return <StatColumn value={String(state.referralsShown)} label="Referrals" text={t('Referrals')} />;
 }
 
 function RewardsCard({ state }: StateProps) {
@@ -82,7 +83,7 @@ function RewardsCard({ state }: StateProps) {
     <section className="redeem-rewards-card" aria-labelledby="redeem-rewards-heading">
       <div className="redeem-rewards-card__main">
         <h2 id="redeem-rewards-heading" className="redeem-rewards-card__heading">
-          Mindlark REWARDS
+          {t('Mindlark REWARDS')}
         </h2>
         <div className="redeem-rewards-card__balance" data-testid="redeem-card-balance">
           <IonIcon icon={coinIcon} className="redeem-coin" aria-hidden="true" />
@@ -90,7 +91,7 @@ function RewardsCard({ state }: StateProps) {
         </div>
       </div>
       <button type="button" className="redeem-rewards-card__history" onClick={() => state.openPaymentHistory()}>
-        <span>Payment</span> <span>History</span>
+        <span>{t('Payment')}</span> <span>{t('History')}</span>
       </button>
     </section>
   );
@@ -98,7 +99,7 @@ function RewardsCard({ state }: StateProps) {
 
 function CategoryTabs({ state }: StateProps) {
   return (
-    <div className="redeem-categories" role="group" aria-label="Reward categories">
+    <div className="redeem-categories" role="group" aria-label={t('Reward categories')}>
       {categoryNames.map((name) => {
         const selected = name === state.selectedCategory;
         return (
@@ -109,7 +110,7 @@ function CategoryTabs({ state }: StateProps) {
             aria-pressed={selected}
             onClick={() => state.selectCategory(name)}
           >
-            {name}
+            {t(name)}
           </button>
         );
       })}
@@ -149,10 +150,10 @@ function RewardCard({ state, amount, coins }: StateProps & { readonly amount: st
         expand="block"
         className="redeem-card__claim"
         disabled={state.isSubmitting}
-        aria-label={state.isSubmitting ? `Claim Redeem ${amount}, submitting` : `Claim Redeem ${amount}`}
+        aria-label={state.isSubmitting ? t('Claim Redeem {{amount}}, submitting', { amount }) : t('Claim Redeem {{amount}}', { amount })}
         onClick={() => void state.submitRedeemRequest(amount, amount, coins)}
       >
-        {state.isSubmitting ? <IonSpinner name="crescent" className="redeem-card__spinner" aria-hidden="true" /> : 'Claim Redeem'}
+        {state.isSubmitting ? <IonSpinner name="crescent" className="redeem-card__spinner" aria-hidden="true" /> : t('Claim Redeem')}
       </IonButton>
     </article>
   );

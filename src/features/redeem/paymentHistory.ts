@@ -3,6 +3,7 @@ import { bagHandle, card, giftOutline, phonePortrait, wallet } from 'ionicons/ic
 import type { QueryDocumentSnapshot } from '../../platform/store/port';
 import { asDate } from '../../cloud/readers';
 import { formatDayMonthYear } from '../../ui/format';
+import { t } from '../../base/i18n';
 
 export interface HistoryRow {
   readonly id: string;
@@ -80,5 +81,5 @@ export function statusChip(status: string | null): StatusChip {
 
 /** "05 Mar 2025" in the phone's time zone; "Unknown" without a date. */
 export function historyDate(date: Date | null): string {
-  return date ? formatDayMonthYear(date) : 'Unknown';
+  return date ? formatDayMonthYear(date) : t('Unknown');
 }

@@ -5,14 +5,15 @@ import { debugLog } from '../../base/debugLog';
 import { refs } from '../../cloud/paths';
 import { readUserDocument, UserFields } from '../../cloud/userDocument';
 import { failureMessage } from '../../base/exception';
+import { t } from '../../base/i18n';
 
 /** Letters, digits, "_", "." or "-" (ASCII only) on both sides of exactly one "@". */
 const UPI_PATTERN = /^[\w.-]+@[\w.-]+$/;
 
 /** Checks the text as typed: a space around it is refused, although the save would trim it. */
 export function validateUpiId(text: string): string | null {
-  if (text.trim() === '') return 'Please enter your UPI ID';
-  if (!UPI_PATTERN.test(text)) return 'Please enter a valid UPI ID';
+  if (text.trim() === '') return t('Please enter your UPI ID');
+  if (!UPI_PATTERN.test(text)) return t('Please enter a valid UPI ID');
   return null;
 }
 
@@ -61,12 +62,12 @@ export class PaymentSettingsPageState extends ScreenState<PaymentSettingsPageSta
       const { store } = this.platform;
       await store.updateDoc(refs(store).user(uid), { [UserFields.upiId]: this.upiId.trim(), [UserFields.updatedAt]: store.serverTimestamp() });
       if (!this.mounted) return;
-      this.ui.showMessage({ text: 'UPI ID updated successfully!', tone: 'success', icon: checkmarkCircle, floating: true });
+      this.ui.showMessage({ text: t('UPI ID updated successfully!'), tone: 'success', icon: checkmarkCircle, floating: true });
       this.ui.pop();
     } catch (e) {
       debugLog('Error updating UPI ID: ', e);
       if (this.mounted) {
-        this.ui.showMessage({ text: `Error: ${failureMessage(e)}`, tone: 'error', icon: alertCircle, floating: true });
+        this.ui.showMessage({ text: t('Error: {{error}}', { error: failureMessage(e) }), tone: 'error', icon: alertCircle, floating: true });
       }
     } finally {
       this.setState({ isSaving: false });

@@ -16,6 +16,7 @@ import { readUserDocument } from '../../cloud/userDocument';
 import { DEFAULT_REDEEM_CATEGORY } from '../../../functions/src/shared';
 import { fileRedeemRequest, notifyRedeemFiled, type RedeemChoice } from './redeemRequest';
 import { showErrorDialog, showInsufficientCoinsDialog, showSuccessDialog } from './RedeemDialogs';
+import { t } from '../../base/i18n';
 
 export type RedeemHistoryEntry = DocumentData & { readonly id: string };
 
@@ -151,7 +152,7 @@ export class RedeemPageState extends ScreenState<RedeemPageState> {
         outcome = await fileRedeemRequest(this.platform.store, uid, choice, this.userCoins);
       } catch (e) {
         debugLog('Error submitting redeem request: ', e);
-        if (this.mounted) void showErrorDialog(this.ui, `Failed to submit redeem request: ${failureText(e)}`);
+        if (this.mounted) void showErrorDialog(this.ui, t('Failed to submit redeem request: {{error}}', { error: failureText(e) }));
         return;
       }
       if (outcome.kind === 'insufficient') {
