@@ -69,7 +69,7 @@ test.describe('in Hindi at 200 % text', () => {
     await enlargeText(page, 2);
     expect(await clippedTexts(page, '.root-scaffold')).toEqual([]);
 
-    await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Mythology', categoryId: 20 }));
+    await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Animals', categoryId: 27 }));
     await expect(page.getByText('प्रश्न अंग्रेज़ी में हैं।')).toBeVisible();
     await enlargeText(page, 2);
     expect(await clippedTexts(page, '.quiz-page')).toEqual([]);
