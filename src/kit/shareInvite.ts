@@ -3,6 +3,7 @@
 import { checkmarkCircle } from 'ionicons/icons';
 import type { Platform } from '../platform/Platform';
 import type { UiPort } from './uiPort';
+import { t } from '../base/i18n';
 
 export const INVITE_COPIED_TEXT = 'Invite message copied to clipboard!';
 
@@ -18,5 +19,5 @@ export async function shareInvite(
     return;
   }
   await platform.clipboard.write(invite.text);
-  if (shown()) ui.showMessage({ text: INVITE_COPIED_TEXT, tone: 'success', icon: checkmarkCircle, floating: true });
+  if (shown()) ui.showMessage({ text: t(INVITE_COPIED_TEXT), tone: 'success', icon: checkmarkCircle, floating: true });
 }
