@@ -16,7 +16,7 @@ import { UserFields } from '../src/cloud/userDocument';
 import { deleteNotification } from '../src/cloud/notifications';
 import { creditQuiz } from '../src/features/quiz/quizPayout';
 import { creditGame } from '../src/features/games/gamePayout';
-import { claimScratchCard, claimStreakDay, logDailyReward, saveWatchedAds } from '../src/features/rewards/rewardWrites';
+import { claimScratchCard, claimStreakDay, saveWatchedAds } from '../src/features/rewards/rewardWrites';
 import { fileRedeemRequest } from '../src/features/redeem/redeemRequest';
 
 interface WriteKind {
@@ -37,13 +37,14 @@ const kinds: readonly WriteKind[] = [
   {
     name: 'streak claim',
     write: (s, uid) =>
-      claimStreakDay(s, uid, { currentStreak: 1, claimedDays: [1], adsWatchedForScratch: 0, coins: streakDayCoins(1), claimedAt: new Date() }),
-    applied: (a, uid) => userOf(a, uid).coins === streakDayCoins(1),
-  },
-  {
-    name: 'reward log',
-    write: (s, uid) => logDailyReward(s, uid, streakDayCoins(1)),
-    applied: (a, uid) => countOf(a, `users/${uid}/rewards`) === 1,
+      claimStreakDay(s, uid, { currentStreak: 1, claimedDays: [1], adsWatchedForScratch: 0, coins: streakDayCoins(1) }),
+    // The day's coins and its reward record are one commit: both or neither.
+    applied: (a, uid) => {
+      const paid = userOf(a, uid).coins === streakDayCoins(1);
+      const recorded = countOf(a, `users/${uid}/rewards`) === 1;
+      if (paid !== recorded) throw new Error(`streak day paid ${paid}, recorded ${recorded}`);
+      return paid;
+    },
   },
   {
     name: 'inbox note',

@@ -2,7 +2,7 @@
 // turn. The access-rule table and the abuse benchmark drive the cloud with these.
 import type { DocumentData, StorePort } from '../src/platform/store/port';
 import { creditQuiz } from '../src/features/quiz/quizPayout';
-import { creditGame } from '../src/features/games/gamePayout';
+import { creditGame, recordAbandonedSession } from '../src/features/games/gamePayout';
 import { fileRedeemRequest, notifyRedeemFiled } from '../src/features/redeem/redeemRequest';
 import { claimScratchCard, claimStreakDay, saveStreakOnOpening, saveWatchedAds } from '../src/features/rewards/rewardWrites';
 import { serverDayKey } from '../functions/src/shared';
@@ -13,6 +13,9 @@ export interface Writer {
   /** The phone's clock (milliseconds): its day key and the streak claim's stamp. */
   readonly now: () => number;
 }
+
+/** A time the phone writes: its clock moved by offset milliseconds, or the server's time. */
+const stampOf = (w: Writer, offset: number | undefined) => (offset === undefined ? w.s.serverTimestamp() : w.s.Timestamp.fromMillis(w.now() + offset));
 
 /** The phone's day key; a phone in India counts days as the server does. */
 export const dayKey = (w: Writer, offsetDays = 0): string => serverDayKey(w.now() + offsetDays * 86_400_000);
@@ -27,8 +30,11 @@ export interface QuizKnobs {
   walletBy?: number;
   /** The wallet map replaced around its increment instead of a dotted-path increment. */
   walletMap?: boolean;
-  ledger?: boolean;
+  /** The ledger entry at the payout's id: left out, or a pending rewarded-ad bonus instead. */
+  ledger?: false | 'rewardedAd';
   history?: boolean;
+  /** The records stamped by the phone's clock moved by this many milliseconds. */
+  recordStamp?: number;
   /** The history entry under another id than the one the user document names. */
   historyElsewhere?: boolean;
   /** A second ledger entry in the same commit. */
@@ -55,18 +61,22 @@ export function quizFinish(w: Writer, o: QuizKnobs = {}): Promise<void> {
     tx.update(me(w), {
       coins: inc(coins), ...(o.walletMap ? { wallet: { balance: inc(o.walletBy ?? coins) } } : { 'wallet.balance': inc(o.walletBy ?? coins) }),
       points: inc(coins), totalEarnings: inc(coins), todayEarning: inc(coins), totalQuizzes: inc(1), 'profile.totalQuizzesPlayed': inc(1), totalScore: inc(score),
-      lastQuiz: { topic: 'Science', score, totalQuestions: total, timestamp: o.phoneStamp ? s.Timestamp.fromMillis(w.now()) : s.serverTimestamp() },
+      lastQuiz: { topic: 'Science', score, totalQuestions: total, timestamp: o.phoneStamp ? s.Timestamp.fromMillis(w.now() - 1000) : s.serverTimestamp() },
       updatedAt: s.serverTimestamp(), lastLedgerId: id,
     });
     const entry = {
-      type: 'earn', coins, status: 'completed', timestamp: s.serverTimestamp(), source: 'quiz',
+      type: 'earn', coins, status: 'completed', timestamp: stampOf(w, o.recordStamp), source: 'quiz',
       details: { topic: 'Science', score, totalQuestions: total },
     };
-    if (o.ledger !== false) tx.set(s.doc('users', w.uid, 'transactions', id), entry);
+    if (o.ledger === 'rewardedAd') {
+      tx.set(s.doc('users', w.uid, 'transactions', id), { type: 'earn', coins: 20, status: 'pending', timestamp: s.serverTimestamp(), source: 'rewarded_ad' });
+    } else if (o.ledger !== false) {
+      tx.set(s.doc('users', w.uid, 'transactions', id), entry);
+    }
     if (o.extraLedger) tx.set(s.doc('users', w.uid, 'transactions', newId(w)), entry);
     if (o.history !== false) {
       tx.set(s.doc('users', w.uid, 'quizHistory', o.historyElsewhere ? newId(w) : id), {
-        topic: 'Science', score, totalQuestions: total, timestamp: s.serverTimestamp(), duration: o.duration ?? 60,
+        topic: 'Science', score, totalQuestions: total, timestamp: stampOf(w, o.recordStamp), duration: o.duration ?? 60,
       });
     }
   });
@@ -84,17 +94,32 @@ export interface GameKnobs {
   ledger?: false | 'rewardedAd';
   /** The ledger entry and the session naming different games. */
   otherGame?: boolean;
+  /** The game both records name (default: one of the catalogue). */
+  game?: { gameId: string; gameTitle: string };
+  /** Seconds played as the records say (default 75), and how long ago the session started. */
+  duration?: number;
+  startedAgo?: number;
+  /** The ledger entry stamped by the phone's clock moved by this many milliseconds. */
+  recordStamp?: number;
+  /** The session's end stamped by the phone's clock moved by this many milliseconds. */
+  endStamp?: number;
 }
+
+const GAME = { gameId: 'fruit-slash', gameTitle: 'Fruit Slash' };
+const OTHER_GAME = { gameId: 'bhaag-ninja', gameTitle: 'Bhaag Ninja' };
 
 /** The game payout, with the day's paid-games counter: the app's own writer unless a knob forges it. */
 export function gameFinish(w: Writer, o: GameKnobs = {}): Promise<void> {
   if (Object.keys(o).length === 0 || (Object.keys(o).length === 1 && o.counter === 'app')) {
-    return creditGame(w.s, w.uid, { game: { gameId: 'g1', gameTitle: 'Snake' }, startTime: new Date(w.now() - 75_000), duration: 75 }, w.now());
+    return creditGame(w.s, w.uid, { game: GAME, startTime: new Date(w.now() - 75_000), duration: 75 }, w.now());
   }
   const { s } = w;
   const coins = o.coins ?? 20;
   const inc = s.increment;
   const id = newId(w);
+  const game = o.game ?? GAME;
+  const duration = o.duration ?? 75;
+  const startedAgo = o.startedAgo ?? 75;
   return s.runTransaction(async (tx) => {
     const snap = await tx.get(me(w));
     const today = dayKey(w);
@@ -112,16 +137,29 @@ export function gameFinish(w: Writer, o: GameKnobs = {}): Promise<void> {
       tx.set(s.doc('users', w.uid, 'transactions', id), { type: 'earn', coins: 20, status: 'pending', timestamp: s.serverTimestamp(), source: 'rewarded_ad' });
     } else if (o.ledger !== false) {
       tx.set(s.doc('users', w.uid, 'transactions', id), {
-        type: 'earn', coins, status: 'completed', timestamp: s.serverTimestamp(), source: 'game',
-        details: { gameId: o.otherGame ? 'g2' : 'g1', gameTitle: o.otherGame ? 'Tetris' : 'Snake', duration: 75 },
+        type: 'earn', coins, status: 'completed', timestamp: stampOf(w, o.recordStamp), source: 'game',
+        details: { ...(o.otherGame ? OTHER_GAME : game), duration },
       });
     }
     if (o.session !== false) {
       tx.set(s.doc('users', w.uid, 'gameSessions', id), {
-        gameId: 'g1', gameTitle: 'Snake', startTime: s.Timestamp.fromMillis(w.now() - 75_000), endTime: s.serverTimestamp(),
+        ...game, startTime: s.Timestamp.fromMillis(w.now() - startedAgo * 1000), endTime: stampOf(w, o.endStamp),
         completed: !o.abandonedSession, coinsEarned: o.abandonedSession ? 0 : coins,
       });
     }
+  });
+}
+
+/** A session left early: the app's own record unless a knob forges it. */
+export function abandoned(
+  w: Writer,
+  o: { coinsEarned?: number; completed?: boolean; startedAgo?: number; gameId?: string; gameTitle?: string } = {},
+): Promise<unknown> {
+  if (Object.keys(o).length === 0) return recordAbandonedSession(w.s, w.uid, GAME, new Date(w.now() - 30_000));
+  return w.s.addDoc(w.s.collection('users', w.uid, 'gameSessions'), {
+    gameId: o.gameId ?? GAME.gameId, gameTitle: o.gameTitle ?? GAME.gameTitle,
+    startTime: w.s.Timestamp.fromMillis(w.now() - (o.startedAgo ?? 30) * 1000), endTime: w.s.serverTimestamp(),
+    completed: o.completed ?? false, coinsEarned: o.coinsEarned ?? 0,
   });
 }
 
@@ -133,6 +171,10 @@ export interface ScratchKnobs {
   date?: string;
   /** The used-cards counter: as the app writes it (default) or always increment(1). */
   counter?: 'app' | 'increment';
+  /** The record stamped by the phone's clock moved by this many milliseconds. */
+  recordStamp?: number;
+  /** The record of another kind than a scratch card's. */
+  recordType?: string;
 }
 
 /** The scratch card claim: one transaction with its reward record and the day's counter. */
@@ -151,7 +193,7 @@ export function scratchClaim(w: Writer, o: ScratchKnobs = {}): Promise<void> {
       scratchCardsUsedToday: sameDay ? s.increment(1) : 1, adsWatchedForScratch: 0, scratchDate: date,
     });
     if (o.record !== false) {
-      tx.set(s.doc('users', w.uid, 'rewards', id), { type: 'scratch_card', amount, timestamp: s.serverTimestamp() });
+      tx.set(s.doc('users', w.uid, 'rewards', id), { type: o.recordType ?? 'scratch_card', amount, timestamp: stampOf(w, o.recordStamp) });
     }
   });
 }
@@ -167,27 +209,40 @@ export interface StreakKnobs {
   days?: number[];
   current?: number;
   coins?: number;
-  /** The claim's stamp, from the phone's clock plus this many milliseconds. */
+  /** The claim stamped by the phone's clock plus this many milliseconds, not the server's time. */
   stampOffset?: number;
+  /** The reward record: left out, or naming this amount. */
+  record?: false | number;
+  recordStamp?: number;
+  recordType?: string;
 }
 
-/** The streak claim: the day's record and its credit in one update. */
+/** The streak claim: the day's record, its credit and its reward record in one commit. */
 export function streakClaim(w: Writer, o: StreakKnobs = {}): Promise<void> {
   const { s } = w;
   const current = o.current ?? 1;
   const coins = o.coins ?? 10 * current + 10;
   if (Object.keys(o).every((k) => k === 'current')) {
     const claimedDays = Array.from({ length: current }, (_, i) => i + 1);
-    return claimStreakDay(s, w.uid, { currentStreak: current, claimedDays, adsWatchedForScratch: 0, coins, claimedAt: new Date(w.now()) });
+    return claimStreakDay(s, w.uid, { currentStreak: current, claimedDays, adsWatchedForScratch: 0, coins });
   }
-  return s.updateDoc(me(w), {
-    dailyStreak: {
-      currentStreak: current,
-      lastClaimDate: s.Timestamp.fromMillis(w.now() + (o.stampOffset ?? 0)),
-      claimedDays: o.days ?? Array.from({ length: current }, (_, i) => i + 1),
-    },
-    adsWatchedForScratch: 0,
-    ...(coins ? { coins: s.increment(coins), 'wallet.balance': s.increment(coins) } : {}),
+  const id = newId(w);
+  return s.runTransaction(async (tx) => {
+    tx.update(me(w), {
+      dailyStreak: {
+        currentStreak: current,
+        lastClaimDate: stampOf(w, o.stampOffset),
+        claimedDays: o.days ?? Array.from({ length: current }, (_, i) => i + 1),
+      },
+      adsWatchedForScratch: 0,
+      lastLedgerId: id,
+      ...(coins ? { coins: s.increment(coins), 'wallet.balance': s.increment(coins) } : {}),
+    });
+    if (o.record !== false) {
+      tx.set(s.doc('users', w.uid, 'rewards', id), {
+        type: o.recordType ?? 'daily_reward', amount: o.record ?? coins, timestamp: stampOf(w, o.recordStamp),
+      });
+    }
   });
 }
 
@@ -213,12 +268,17 @@ export interface RedeemKnobs {
   status?: string;
   own?: boolean;
   global?: boolean;
-  ledger?: boolean;
   upi?: boolean;
   userName?: string;
   userEmail?: string;
   /** A second request pair in the same commit. */
   secondPair?: boolean;
+  /** The requests stamped by the phone's clock moved by this many milliseconds. */
+  stamp?: number;
+  /** The ledger entry: left out, or a pending rewarded-ad bonus at the request's id. */
+  ledger?: false | 'rewardedAd';
+  /** The ledger entry naming another UPI ID than the request. */
+  ledgerUpi?: string;
 }
 
 /**
@@ -239,7 +299,7 @@ export function redeem(w: Writer, o: RedeemKnobs = {}): Promise<void> {
   const price = o.price ?? 1500;
   const requestId = s.doc(s.collection('allRedeemRequests')).id;
   const upi = o.upi === false ? {} : { upiId: 'me@upi' };
-  const request = { rewardType: label, amount: label, coinsUsed: price, status: o.status ?? 'pending', timestamp: s.serverTimestamp(), ...upi };
+  const request = { rewardType: label, amount: label, coinsUsed: price, status: o.status ?? 'pending', timestamp: stampOf(w, o.stamp), ...upi };
   return s.runTransaction(async (tx) => {
     const user = (await tx.get(me(w))).data() ?? {};
     const named = (...v: unknown[]) => v.find((x): x is string => typeof x === 'string' && x !== '');
@@ -257,10 +317,12 @@ export function redeem(w: Writer, o: RedeemKnobs = {}): Promise<void> {
     if (o.spend !== 0) {
       tx.update(me(w), { coins: s.increment(-(o.spend ?? price)), updatedAt: s.serverTimestamp(), lastLedgerId: requestId });
     }
-    if (o.ledger !== false) {
+    if (o.ledger === 'rewardedAd') {
+      tx.set(s.doc('users', w.uid, 'transactions', requestId), { type: 'earn', coins: 20, status: 'pending', timestamp: s.serverTimestamp(), source: 'rewarded_ad' });
+    } else if (o.ledger !== false) {
       tx.set(s.doc('users', w.uid, 'transactions', requestId), {
         type: 'redeem', coins: -price, status: 'pending', timestamp: s.serverTimestamp(), source: 'redeem_request',
-        details: { rewardType: label, amount: label, redeemRequestId: requestId, ...upi },
+        details: { rewardType: label, amount: label, redeemRequestId: requestId, ...(o.ledgerUpi ? { upiId: o.ledgerUpi } : upi) },
       });
     }
     tx.set(s.doc(s.collection('users', w.uid, 'notifications')), {

@@ -56,6 +56,10 @@ export interface FirestoreEmulator {
   setTime(ms: number): void;
   clear(): Promise<void>;
   store(uid: string | null | typeof OWNER): StorePort;
+  /** Deletes the clients store() made (each holds a connection). */
+  closeStores(): Promise<void>;
+  /** What the emulator printed since the last call (debug() output of the rules among it). */
+  output(): string;
   testEnvironment(): Promise<RulesTestEnvironment>;
   stop(): Promise<void>;
 }
@@ -167,8 +171,10 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
   const child = spawn(EMULATOR, ['start', `--host=${host}`, `--port=${port}`], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
   let output = '';
+  let fresh = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4000);
+    fresh += chunk.toString();
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
@@ -181,6 +187,7 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
 
   const base = `http://${host}:${port}`;
   const apps: FirebaseApp[] = [];
+  let appCount = 0;
   const environments: RulesTestEnvironment[] = [];
   const stop = async () => {
     await Promise.all(apps.splice(0).map((app) => deleteApp(app).catch(() => undefined)));
@@ -237,11 +244,19 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
       if (!res.ok) throw new Error(`clearing the emulator failed (${res.status}): ${await res.text()}`);
     },
     store(uid) {
-      const app = initializeApp({ projectId, apiKey: 'emulator' }, `emulator-${port}-${apps.length}`);
+      const app = initializeApp({ projectId, apiKey: 'emulator' }, `emulator-${port}-${++appCount}`);
       apps.push(app);
       const db = initializeFirestore(app, {});
       connectFirestoreEmulator(db, host, port, uid === null ? {} : { mockUserToken: uid === OWNER ? 'owner' : { sub: uid } });
       return createFirebaseStore(app);
+    },
+    async closeStores() {
+      await Promise.all(apps.splice(0).map((app) => deleteApp(app).catch(() => undefined)));
+    },
+    output() {
+      const text = fresh;
+      fresh = '';
+      return text;
     },
     async testEnvironment() {
       const env = await initializeTestEnvironment({ projectId, firestore: { host, port } });

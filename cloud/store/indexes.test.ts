@@ -131,7 +131,9 @@ describe('which queries need a composite index', () => {
     ['own requests in allRedeemRequests', { collection: 'allRedeemRequests', where: [{ field: 'userId', op: '==', value: 'u' }], orderBy: [], limit: null }, 'served'],
     ['the inbox, newest first', { collection: 'users/u/notifications', where: [], orderBy: [desc('timestamp')], limit: null }, 'served'],
     ['the leaderboard', { collection: 'leaderboard', where: [], orderBy: [desc('coins')], limit: 3 }, 'served'],
-    ['unread inbox entries, newest first', { collection: 'users/u/notifications', where: [{ field: 'read', op: '==', value: false }], orderBy: [desc('timestamp')], limit: null }, 'served'],
+    // No screen orders the unread entries (the badge counts them, the inbox lists all of them
+    // newest first), so no composite index is declared for it.
+    ['unread inbox entries, newest first', { collection: 'users/u/notifications', where: [{ field: 'read', op: '==', value: false }], orderBy: [desc('timestamp')], limit: null }, 'failed-precondition'],
     // Friends are read from users/{uid}/referredFriends now: the composite index on users is gone.
     ['friends by referral code on users, newest first', { collection: 'users', where: [{ field: 'referredBy', op: '==', value: 'abc' }], orderBy: [desc('joinedAt')], limit: null }, 'failed-precondition'],
     ['own referred friends', { collection: 'users/u/referredFriends', where: [], orderBy: [], limit: null }, 'served'],

@@ -39,13 +39,17 @@ import { fieldKey, type CommitContext, type DocChange, type QuerySpec, type Stor
 import { Ts, getField, isMap, ownField, valuesEqual, type MapValue, type Value } from './values';
 import {
   COINS_PER_CORRECT_ANSWER as QUIZ_COINS_PER_ANSWER,
-  CLOCK_SKEW_MINUTES,
   COINS_PER_GAME as GAME_COINS,
   DEFAULT_REFERRAL_REWARD,
   DEFAULT_REFERRAL_STATUS,
   DEFAULT_USER_FIELDS,
   GAMES_PER_DAY,
+  GAME_TIME_TOLERANCE_SECONDS,
+  GAME_TITLES,
+  MAX_GAME_SECONDS,
+  MIN_PAID_GAME_SECONDS,
   MAX_QUIZ_QUESTIONS,
+  MAX_WATCHED_ADS,
   QUIZ_SECONDS,
   QUIZ_SPACING_SECONDS,
   REDEEM_PENDING,
@@ -55,6 +59,7 @@ import {
   SCRATCH_MAX,
   SCRATCH_MIN,
   STREAK_LADDER,
+  TEXT_LIMITS,
   serverDayKey,
   referralCodeFor,
 } from '../../functions/src/shared/index';
@@ -83,6 +88,19 @@ const isText = (v: Value | undefined): v is string => typeof v === 'string';
 const isInt = (v: Value | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
 const isTs = (v: Value | undefined): v is Ts => v instanceof Ts;
 const intIn = (v: Value | undefined, lo: number, hi: number): v is number => isInt(v) && v >= lo && v <= hi;
+type TextKind = keyof typeof TEXT_LIMITS;
+/** A text of at most its kind's length. */
+const isTextOf = (v: Value | undefined, kind: TextKind): v is string => isText(v) && v.length <= TEXT_LIMITS[kind];
+/** The commit's own time: every time a client writes is the server's. */
+const isNow = (v: Value | undefined, commitTime: Ts): boolean => isTs(v) && valuesEqual(v, commitTime);
+/**
+ * A picture others are shown: none, an https address, or (for development) one on this
+ * machine, as the local cloud's test identities have.
+ */
+const isPhotoUrl = (v: Value | undefined): boolean =>
+  v === '' || (isTextOf(v, 'photoUrl') && (/^https:\/\/\S+$/.test(v) || /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/\S*$/.test(v)));
+const isCatalogueGame = (id: Value | undefined, title: Value | undefined): boolean =>
+  isText(id) && GAME_TITLES.has(id) && GAME_TITLES.get(id) === title;
 
 /** The document has exactly these keys (optional ones may be absent). */
 function hasKeys(data: MapValue, required: readonly string[], optional: readonly string[] = []): boolean {
@@ -115,9 +133,10 @@ function changedPaths(before: MapValue | null, after: MapValue | null, prefix = 
 // The user document's fields: who may change what.
 
 type FieldKind =
-  | 'text'
-  | 'textOrNull'
-  | 'timestamp'
+  | 'name'
+  | 'email'
+  | 'upiId'
+  | 'timestamp' // the commit's time
   | 'count' // a whole number >= 0 written as a value
   | 'counter' // changes only as part of a balance change of the table below
   | 'addOnce' // may be added when absent, never changed afterwards
@@ -131,11 +150,11 @@ type FieldKind =
 
 /** Longest dotted prefix wins; a field that is not listed cannot be written by the app. */
 const USER_FIELD_KINDS: Readonly<Record<string, FieldKind>> = {
-  email: 'text',
-  name: 'text',
+  email: 'email',
+  name: 'name',
   // Shown to other users on the leaderboard; only the first sign-in writes it.
   photoUrl: 'fixed',
-  upiId: 'textOrNull',
+  upiId: 'upiId',
   updatedAt: 'timestamp',
   lastGameEndedAt: 'timestamp',
   scratchDate: 'serverDay',
@@ -191,16 +210,16 @@ function fieldKind(path: string): FieldKind | undefined {
  * the only way a user document comes into being (a scratch-card claim on a missing document
  * is refused): the referral fields set here can never be added later.
  */
-function isDefaultUserDoc(d: MapValue, uid: string): Verdict {
+function isDefaultUserDoc(d: MapValue, uid: string, now: Ts): Verdict {
   if (!hasKeys(d, DEFAULT_USER_FIELDS)) return 'a new user document holds exactly the default fields';
   const ok =
-    isText(d.email) && isText(d.name) && isText(d.photoUrl) && isText(d.deviceId) &&
+    isTextOf(d.email, 'email') && isTextOf(d.name, 'name') && isPhotoUrl(d.photoUrl) && isTextOf(d.deviceId, 'deviceId') &&
     d.coins === 0 && d.gamesPlayed === 0 && d.upiId === null &&
     valuesEqual(d.wallet, { balance: 0 }) &&
     valuesEqual(d.profile, { totalQuizzesPlayed: 0 }) &&
     valuesEqual(d.rewards, { dailyReward: false, scratchCard: 0 }) &&
     valuesEqual(d.referrals, { inviteCount: 0, pendingReferrals: 0, rank: 0 }) &&
-    isTs(d.joinedAt) && isTs(d.updatedAt) &&
+    isNow(d.joinedAt, now) && isNow(d.updatedAt, now) &&
     d.referralCode === referralCodeFor(uid) && d.referralStatus === DEFAULT_REFERRAL_STATUS && d.referralReward === DEFAULT_REFERRAL_REWARD;
   return ok || 'a new user document starts with the default values and zero balances';
 }
@@ -247,33 +266,48 @@ function counterDeltas(change: DocChange): Map<string, number> {
   return out;
 }
 
-// Records, by shape.
-const isQuizLedger = (t: MapValue, c: number, s: number, q: number, topic: string) =>
+// Records, by shape; each stamped with the commit's time.
+const isQuizLedger = (t: MapValue, c: number, s: number, q: number, topic: string, now: Ts) =>
   hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source', 'details']) &&
-  t.type === 'earn' && t.coins === c && t.status === 'completed' && t.source === 'quiz' && isTs(t.timestamp) &&
+  t.type === 'earn' && t.coins === c && t.status === 'completed' && t.source === 'quiz' && isNow(t.timestamp, now) &&
   isMap(t.details) && hasKeys(t.details, ['topic', 'score', 'totalQuestions']) &&
   t.details.topic === topic && t.details.score === s && t.details.totalQuestions === q;
 
-const isQuizHistory = (h: MapValue, s: number, q: number, topic: string) =>
+const isQuizHistory = (h: MapValue, s: number, q: number, topic: string, now: Ts) =>
   hasKeys(h, ['topic', 'score', 'totalQuestions', 'timestamp', 'duration']) &&
-  h.topic === topic && h.score === s && h.totalQuestions === q && isTs(h.timestamp) && intIn(h.duration, 0, QUIZ_SECONDS);
+  h.topic === topic && h.score === s && h.totalQuestions === q && isNow(h.timestamp, now) && intIn(h.duration, 0, QUIZ_SECONDS);
 
-const isGameLedger = (t: MapValue) =>
+const isGameLedger = (t: MapValue, now: Ts) =>
   hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source', 'details']) &&
-  t.type === 'earn' && t.coins === GAME_COINS && t.status === 'completed' && t.source === 'game' && isTs(t.timestamp) &&
+  t.type === 'earn' && t.coins === GAME_COINS && t.status === 'completed' && t.source === 'game' && isNow(t.timestamp, now) &&
   isMap(t.details) && hasKeys(t.details, ['gameId', 'gameTitle', 'duration']) &&
-  isText(t.details.gameId) && isText(t.details.gameTitle) && intIn(t.details.duration, 0, Number.MAX_SAFE_INTEGER);
+  isCatalogueGame(t.details.gameId, t.details.gameTitle) && intIn(t.details.duration, MIN_PAID_GAME_SECONDS, MAX_GAME_SECONDS);
 
-const isGameSession = (g: MapValue, completed: boolean) =>
-  hasKeys(g, ['gameId', 'gameTitle', 'startTime', 'endTime', 'completed', 'coinsEarned']) &&
-  isText(g.gameId) && isText(g.gameTitle) && isTs(g.startTime) && isTs(g.endTime) &&
-  g.completed === completed && g.coinsEarned === (completed ? GAME_COINS : 0);
+/**
+ * A game session of the catalogue, ended at the commit's time. Its start is the phone's: a
+ * completed one as far before the end as its ledger entry's duration says, an abandoned one
+ * within the longest session (either give or take the phone's clock error).
+ */
+const isGameSession = (g: MapValue, completed: boolean, now: Ts, duration?: number) => {
+  if (
+    !hasKeys(g, ['gameId', 'gameTitle', 'startTime', 'endTime', 'completed', 'coinsEarned']) ||
+    !isCatalogueGame(g.gameId, g.gameTitle) || !isTs(g.startTime) || !isNow(g.endTime, now) ||
+    g.completed !== completed || g.coinsEarned !== (completed ? GAME_COINS : 0)
+  ) {
+    return false;
+  }
+  const startedAgo = (now.toMillis() - g.startTime.toMillis()) / 1000;
+  const tolerance = GAME_TIME_TOLERANCE_SECONDS;
+  return completed
+    ? duration !== undefined && Math.abs(startedAgo - duration) <= tolerance
+    : startedAgo >= -tolerance && startedAgo <= MAX_GAME_SECONDS + tolerance;
+};
 
-const isRedeemRequest = (r: MapValue) => {
+const isRedeemRequest = (r: MapValue, now: Ts) => {
   if (!hasKeys(r, ['rewardType', 'amount', 'coinsUsed', 'status', 'timestamp'], ['upiId'])) return false;
   const price = isText(r.rewardType) ? REDEEM_CATALOGUE.get(r.rewardType) : undefined;
   return price !== undefined && r.amount === r.rewardType && r.coinsUsed === price && r.status === REDEEM_PENDING &&
-    isTs(r.timestamp) && (r.upiId === undefined || isText(r.upiId));
+    isNow(r.timestamp, now) && (r.upiId === undefined || isTextOf(r.upiId, 'upiId'));
 };
 
 const LADDER_DAYS: readonly number[] = STREAK_LADDER.map((_c, i) => i + 1);
@@ -334,9 +368,7 @@ function streakChange(v: CommitView, change: DocChange): StreakChange | null | s
   if (!isLadderPrefix(was) || !isLadderPrefix(now) || now.length !== day) return 'streak days are claimed one at a time, in order';
   if (after.currentStreak !== day) return 'the claimed day is the current streak day';
   if (!laterDay) return 'one streak day is claimed a day';
-  if (!isTs(after.lastClaimDate) || Math.abs(after.lastClaimDate.toMillis() - now_.toMillis()) > CLOCK_SKEW_MINUTES * 60_000) {
-    return `a claim's lastClaimDate is within ${CLOCK_SKEW_MINUTES} minutes of the server's clock`;
-  }
+  if (!isNow(after.lastClaimDate, now_)) return "a claim's lastClaimDate is the server's time of the claim";
   return { kind: 'claim', day };
 }
 
@@ -396,9 +428,9 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
       const id = ledgerIdOf(c);
       if (!id) return 'a quiz credit names its records in a new lastLedgerId';
       const entry = v.createdAt('transactions', id);
-      if (!entry || !isQuizLedger(entry, QUIZ_COINS_PER_ANSWER * s, s, n, topic)) return 'a quiz credit comes with its "quiz" ledger entry';
+      if (!entry || !isQuizLedger(entry, QUIZ_COINS_PER_ANSWER * s, s, n, topic, v.commit.commitTime)) return 'a quiz credit comes with its "quiz" ledger entry';
       const history = v.createdAt('quizHistory', id);
-      if (!history || !isQuizHistory(history, s, n, topic)) return 'a quiz credit comes with its quizHistory entry';
+      if (!history || !isQuizHistory(history, s, n, topic, v.commit.commitTime)) return 'a quiz credit comes with its quizHistory entry';
       return true;
     },
   },
@@ -416,7 +448,8 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
       if (!id) return 'a game credit names its records in a new lastLedgerId';
       const entry = v.createdAt('transactions', id);
       const session = v.createdAt('gameSessions', id);
-      if (!entry || !isGameLedger(entry) || !session || !isGameSession(session, true)) {
+      const now = v.commit.commitTime;
+      if (!entry || !isGameLedger(entry, now) || !session || !isGameSession(session, true, now, (entry.details as MapValue).duration as number)) {
         return 'a game credit comes with its "game" ledger entry and completed session';
       }
       const d = entry.details as MapValue;
@@ -439,7 +472,7 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
     plain: (v, c) => (newDay(v, c, 'scratchDate') ? ['scratchCardsUsedToday'] : []),
     records: (v, c) => {
       const r = v.createdAt('rewards', ledgerIdOf(c)!)!;
-      if (!hasKeys(r, ['type', 'amount', 'timestamp']) || !isTs(r.timestamp)) return 'a scratch card record holds type, amount and timestamp';
+      if (!hasKeys(r, ['type', 'amount', 'timestamp']) || !isNow(r.timestamp, v.commit.commitTime)) return 'a scratch card record holds type, amount and the time of the claim';
       if (getField(c.after, 'adsWatchedForScratch') !== 0) return 'a scratch card claim sets adsWatchedForScratch to 0';
       return true;
     },
@@ -447,12 +480,25 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
   {
     // The day's claim and its credit are one update: a credit apart from its claim could be
     // repeated at will.
+    // Its reward record comes in the same commit, so a paid day always has its record.
     name: 'streak day',
     expect: (v, c) => {
       const claim = streakChange(v, c);
       if (!claim || typeof claim === 'string' || claim.kind !== 'claim') return 'a streak credit claims its day in dailyStreak in the same write';
       const coins = STREAK_LADDER[claim.day - 1];
       return { coins, 'wallet.balance': coins };
+    },
+    records: (v, c) => {
+      const claim = streakChange(v, c) as { kind: 'claim'; day: number };
+      const id = ledgerIdOf(c);
+      const r = id ? v.createdAt('rewards', id) : null;
+      if (
+        !r || !hasKeys(r, ['type', 'amount', 'timestamp']) || r.type !== 'daily_reward' ||
+        r.amount !== STREAK_LADDER[claim.day - 1] || !isNow(r.timestamp, v.commit.commitTime)
+      ) {
+        return 'a streak credit comes with its daily_reward record at lastLedgerId';
+      }
+      return true;
     },
   },
   {
@@ -462,7 +508,7 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
     expect: (v, c) => {
       const id = ledgerIdOf(c);
       const request = id ? v.createdAt('redeemRequests', id) : null;
-      if (!request || !isRedeemRequest(request)) return 'a redeem spends a catalogue price with its redeem request at lastLedgerId';
+      if (!request || !isRedeemRequest(request, v.commit.commitTime)) return 'a redeem spends a catalogue price with its redeem request at lastLedgerId';
       return { coins: -(request.coinsUsed as number) };
     },
     records: (v, c) => {
@@ -521,7 +567,7 @@ function balanceChangeOf(v: CommitView, change: DocChange): BalanceChange | stri
 }
 
 /** The payouts whose records live under the user document's lastLedgerId. */
-const LEDGER_PAYOUTS: readonly string[] = ['quiz', 'game', 'scratch card', 'redeem'];
+const LEDGER_PAYOUTS: readonly string[] = ['quiz', 'game', 'scratch card', 'streak day', 'redeem'];
 
 /**
  * A payout's record at users/{uid}/<collection>/{id}: this commit's payout is `name` and its
@@ -563,24 +609,25 @@ function userUpdate(v: CommitView, change: DocChange): Verdict {
         return `${path} is written only by the administrator`;
       case 'fixed':
         return `${path} is written only when the document is created`;
-      case 'text':
-        if (!isText(value)) return `${path} is a text`;
+      case 'name':
+      case 'email':
+        if (!isTextOf(value, kind)) return `${path} is a text of at most ${TEXT_LIMITS[kind]} characters`;
         break;
-      case 'textOrNull':
-        if (!isText(value) && value !== null) return `${path} is a text or null`;
+      case 'upiId':
+        if (!isTextOf(value, kind) && value !== null) return `${path} is a text of at most ${TEXT_LIMITS[kind]} characters or null`;
         break;
       case 'timestamp':
-        if (!isTs(value)) return `${path} is a timestamp`;
+        if (!isNow(value, v.commit.commitTime)) return `${path} is the server's time of the write`;
         break;
       case 'count':
-        if (!intIn(value, 0, Number.MAX_SAFE_INTEGER)) return `${path} is a whole number`;
+        if (!intIn(value, 0, MAX_WATCHED_ADS)) return `${path} is a whole number up to ${MAX_WATCHED_ADS}`;
         break;
       case 'counter':
         if (!isInt(value)) return `${path} is a whole number`;
         break;
       case 'addOnce':
         if (getField(before, path) !== undefined) return `${path} is never replaced`;
-        if (!isText(value)) return `${path} is a text`;
+        if (!isTextOf(value, 'deviceId')) return `${path} is a text of at most ${TEXT_LIMITS.deviceId} characters`;
         break;
       case 'dailyStreak': {
         streakChanged = true;
@@ -608,7 +655,7 @@ function userUpdate(v: CommitView, change: DocChange): Verdict {
       }
       case 'lastQuiz': {
         const q = asMap(getField(after, 'lastQuiz'));
-        if (!q || !hasKeys(q, ['topic', 'score', 'totalQuestions', 'timestamp']) || !isText(q.topic) || !isTs(q.timestamp)) {
+        if (!q || !hasKeys(q, ['topic', 'score', 'totalQuestions', 'timestamp']) || !isTextOf(q.topic, 'topic') || !isTs(q.timestamp)) {
           return 'lastQuiz holds topic, score, totalQuestions and timestamp';
         }
         const credit = creditIs(v, 'quiz', 'lastQuiz changes only with a quiz credit');
@@ -683,7 +730,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
       // Nobody lists user documents: what others may see of a user is in leaderboard/{uid}
       // and referredFriends, which the server writes.
       list: () => 'user documents are private',
-      create: (e) => own(e) === true ? isDefaultUserDoc(e.data, e.uid) : own(e),
+      create: (e) => own(e) === true ? isDefaultUserDoc(e.data, e.uid, e.view.commit.commitTime) : own(e),
       update: (e) => own(e) === true ? userUpdate(e.view, e.change) : own(e),
     },
     // Written by the server only (projections of the user documents).
@@ -708,9 +755,9 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
         const d = e.data;
         const ok =
           hasKeys(d, ['type', 'title', 'message', 'timestamp', 'read'], ['data']) &&
-          isText(d.type) && isText(d.title) && isText(d.message) && isTs(d.timestamp) && d.read === false &&
-          (d.data === undefined || isMap(d.data));
-        return ok || 'a notification holds type, title, message, timestamp, read: false and data';
+          isTextOf(d.type, 'notificationType') && isTextOf(d.title, 'notificationTitle') && isTextOf(d.message, 'notificationMessage') &&
+          isNow(d.timestamp, e.view.commit.commitTime) && d.read === false && (d.data === undefined || isNoteData(d.data));
+        return ok || 'a notification holds type, title and message of bounded length, the time of the write, read: false and data';
       },
       update: (e) => own(e) === true ? markRead(e) : own(e),
       delete: own,
@@ -730,7 +777,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
           case 'rewarded_ad':
             return (
               (hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source']) && t.type === 'earn' &&
-                t.coins === REWARDED_AD_BONUS && t.status === 'pending' && isTs(t.timestamp)) ||
+                t.coins === REWARDED_AD_BONUS && t.status === 'pending' && isNow(t.timestamp, e.view.commit.commitTime)) ||
               'a rewarded-ad bonus is a pending entry of 20 coins'
             );
           case 'redeem_request': {
@@ -741,9 +788,9 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
             const request = requestId === e.params.id ? e.view.after(`users/${e.uid}/redeemRequests/${requestId}`) : null;
             const ok =
               hasKeys(t, ['type', 'coins', 'status', 'timestamp', 'source', 'details']) && t.type === 'redeem' &&
-              t.status === 'pending' && isTs(t.timestamp) && request !== null && t.coins === -num(request.coinsUsed) &&
-              d !== null && hasKeys(d, ['rewardType', 'amount', 'redeemRequestId'], ['upiId']) &&
-              d.rewardType === request.rewardType && d.amount === request.amount;
+              t.status === 'pending' && isNow(t.timestamp, e.view.commit.commitTime) && request !== null &&
+              t.coins === -num(request.coinsUsed) && d !== null && hasKeys(d, ['rewardType', 'amount', 'redeemRequestId'], ['upiId']) &&
+              d.rewardType === request.rewardType && d.amount === request.amount && valuesEqual(d.upiId, request.upiId);
             return ok || 'a redeem ledger entry names its redeem request and its price';
           }
           default:
@@ -765,11 +812,8 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
         if (own(e) !== true) return own(e);
         const r = e.data;
         if (r.type === 'scratch_card') return isPayoutRecord(e, 'scratch card', 'a scratch card record');
-        return (
-          (r.type === 'daily_reward' && hasKeys(r, ['type', 'amount', 'timestamp']) && STREAK_LADDER.includes(r.amount as number) &&
-            isTs(r.timestamp)) ||
-          'a reward record is a daily reward of the ladder or a scratch card'
-        );
+        if (r.type === 'daily_reward') return isPayoutRecord(e, 'streak day', 'a daily reward record');
+        return 'a reward record is a daily reward of the ladder or a scratch card';
       },
     },
     {
@@ -778,7 +822,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
       list: own,
       create: (e) => {
         if (own(e) !== true) return own(e);
-        if (isGameSession(e.data, false)) return true;
+        if (isGameSession(e.data, false, e.view.commit.commitTime)) return true;
         if (e.data.completed === true) return isPayoutRecord(e, 'game', 'a completed game session');
         return 'a game session holds gameId, gameTitle, startTime, endTime, completed and coinsEarned';
       },
@@ -789,7 +833,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
       list: own,
       create: (e) => {
         if (own(e) !== true) return own(e);
-        if (!isRedeemRequest(e.data)) return 'a redeem request is a pending request for a catalogue item at its price';
+        if (!isRedeemRequest(e.data, e.view.commit.commitTime)) return 'a redeem request is a pending request for a catalogue item at its price';
         return isPayoutRecord(e, 'redeem', 'a redeem request');
       },
     },
@@ -813,7 +857,7 @@ function rulesTable(_lookup: (path: string) => MapValue | null): readonly PathRu
           return 'a redeem request names its user as the user document does';
         }
         const mine = e.view.after(`users/${e.uid}/redeemRequests/${e.params.id}`);
-        if (!isRedeemRequest(request) || !mine || !valuesEqual(withoutTime(mine), withoutTime(request))) {
+        if (!isRedeemRequest(request, e.view.commit.commitTime) || !mine || !valuesEqual(withoutTime(mine), withoutTime(request))) {
           return 'a redeem request matches your own copy of it';
         }
         return isPayoutRecord(e, 'redeem', 'a filed redeem request');
@@ -839,9 +883,22 @@ function withoutTime(m: MapValue): MapValue {
 function tokenDoc(e: WriteEnv): Verdict {
   const d = e.data;
   return (
-    (hasKeys(d, ['token', 'platform', 'updatedAt']) && d.token === e.params.token && isText(d.platform) && isTs(d.updatedAt)) ||
-    'a token document holds token (its id), platform and updatedAt'
+    (hasKeys(d, ['token', 'platform', 'updatedAt']) && d.token === e.params.token && isTextOf(d.token, 'pushToken') &&
+      isTextOf(d.platform, 'platform') && isNow(d.updatedAt, e.view.commit.commitTime)) ||
+    'a token document holds token (its id), platform and the time of the write'
   );
+}
+
+/**
+ * A push message's data: at most so many entries of texts and numbers, keys and values
+ * together of bounded length (as the production rule joins them).
+ */
+function isNoteData(v: Value | undefined): boolean {
+  if (!isMap(v)) return false;
+  const entries = Object.entries(v);
+  if (entries.length > TEXT_LIMITS.notificationDataKeys) return false;
+  if (!entries.every(([, x]) => isText(x) || typeof x === 'number' || typeof x === 'boolean')) return false;
+  return entries.map(([k, x]) => k + String(x)).join('').length <= TEXT_LIMITS.notificationData;
 }
 
 const patternSegments = new Map<string, string[]>();

@@ -66,3 +66,46 @@ export function serverDayKey(ms: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 }
+
+/** The games a session or a game payout may name: gameId -> gameTitle, in display order. */
+export const GAME_TITLES: ReadonlyMap<string, string> = new Map([
+  ['bubble-shooter51', 'Bubble Shooter'],
+  ['donot-crash2', 'Do Not Crash'],
+  ['fruit-slash', 'Fruit Slash'],
+  ['bhaag-ninja', 'Bhaag Ninja'],
+  ['candy-slash1', 'Candy Burst'],
+  ['final-box50', 'Box Tower'],
+  ['basket-ball', 'Basketball'],
+  ['earth-hero49', 'Earth Hero'],
+]);
+/**
+ * The shortest and longest paid game a record may name: a game pays when its countdown of
+ * one to two minutes has run out.
+ */
+export const MIN_PAID_GAME_SECONDS = 60;
+export const MAX_GAME_SECONDS = 3600;
+/**
+ * How far a game session's phone-timed start may be from the server's end less its duration
+ * (the phone's clock may be this far off the server's).
+ */
+export const GAME_TIME_TOLERANCE_SECONDS = CLOCK_SKEW_MINUTES * 60;
+
+/** The longest text of each kind a user writes (characters). */
+export const TEXT_LIMITS = {
+  name: 100,
+  email: 254,
+  upiId: 100,
+  deviceId: 200,
+  photoUrl: 2048,
+  topic: 100,
+  notificationType: 50,
+  notificationTitle: 200,
+  notificationMessage: 2000,
+  /** All of a notification's data map, as its keys and texts joined. */
+  notificationData: 2000,
+  notificationDataKeys: 20,
+  pushToken: 4096,
+  platform: 20,
+} as const;
+/** The most watched ads a user document may count towards a scratch card. */
+export const MAX_WATCHED_ADS = 1000;

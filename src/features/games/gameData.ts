@@ -1,6 +1,7 @@
 // The eight mini games. Every game opens the same page of the games site, which picks what is
 // played; the card pictures ship with the app.
 import { gamesPageUrl } from '../../config';
+import { GAME_TITLES } from '../../../functions/src/shared';
 
 export interface GameData {
   readonly gameId: string;
@@ -10,18 +11,19 @@ export interface GameData {
   readonly webUrl: string;
 }
 
-const game = (gameId: string, gameTitle: string, imagePath: string): GameData => ({ gameId, gameTitle, imagePath, webUrl: gamesPageUrl });
+/** Titles from the shared catalogue, which the access rules check a session's names against. */
+const game = (gameId: string, imagePath: string): GameData => ({ gameId, gameTitle: GAME_TITLES.get(gameId)!, imagePath, webUrl: gamesPageUrl });
 
 /** In display order. Basketball shows the picture named after Earth Hero, as it always has. */
 export const gamesCatalogue: readonly GameData[] = [
-  game('bubble-shooter51', 'Bubble Shooter', 'assets/games/bubble-shooter51.jpeg'),
-  game('donot-crash2', 'Do Not Crash', 'assets/games/donot-crash2.png'),
-  game('fruit-slash', 'Fruit Slash', 'assets/games/fruit-slash.png'),
-  game('bhaag-ninja', 'Bhaag Ninja', 'assets/games/bhaag-ninja.png'),
-  game('candy-slash1', 'Candy Burst', 'assets/games/candy-slash1.jpeg'),
-  game('final-box50', 'Box Tower', 'assets/games/final-box50.png'),
-  game('basket-ball', 'Basketball', 'assets/games/earth-hero49.png'),
-  game('earth-hero49', 'Earth Hero', 'assets/games/Earth Hero.png'),
+  game('bubble-shooter51', 'assets/games/bubble-shooter51.jpeg'),
+  game('donot-crash2', 'assets/games/donot-crash2.png'),
+  game('fruit-slash', 'assets/games/fruit-slash.png'),
+  game('bhaag-ninja', 'assets/games/bhaag-ninja.png'),
+  game('candy-slash1', 'assets/games/candy-slash1.jpeg'),
+  game('final-box50', 'assets/games/final-box50.png'),
+  game('basket-ball', 'assets/games/earth-hero49.png'),
+  game('earth-hero49', 'assets/games/Earth Hero.png'),
 ];
 
 export function findGame(gameId: string | null | undefined): GameData | undefined {

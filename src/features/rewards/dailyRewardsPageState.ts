@@ -26,7 +26,7 @@ import {
 import { openScratchSheet, openWatchAdsSheet } from './rewardSheets';
 import { ScratchSheet } from './scratchCard';
 import { dayCardLook, type DayCardLook, dayRewardOf, deriveScratch, deriveStreak, scratchPrizeOf, todayKeyOf } from './rewardState';
-import { claimScratchCard, claimStreakDay, logDailyReward, saveStreakOnOpening, saveWatchedAds } from './rewardWrites';
+import { claimScratchCard, claimStreakDay, saveStreakOnOpening, saveWatchedAds } from './rewardWrites';
 import { t } from '../../base/i18n';
 import { formatCoinCount } from '../../ui/format';
 
@@ -238,8 +238,8 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
   }
 
   /**
-   * Stores the claimed day and pays it in one update; fails (and pays nothing) when the update
-   * fails. There is no fallback write: a user document is only ever created at sign-in, so a
+   * Stores the claimed day, pays it and records it in one commit; fails (and pays nothing) when
+   * the commit fails. There is no fallback write: a user document is only ever created at sign-in, so a
    * merge-write of the balance on a missing document is always refused.
    */
   private async creditCoins(amount: number): Promise<void> {
@@ -251,14 +251,8 @@ export class DailyRewardsPageState extends ScreenState<DailyRewardsPageState> {
       claimedDays: this.claimedDays.flatMap((claimed, i) => (claimed ? [i + 1] : [])),
       adsWatchedForScratch: this.adsWatchedForScratch,
       coins: amount,
-      claimedAt: new Date(),
     });
     this.setState({ coins: this.coins + amount });
-    try {
-      await logDailyReward(store, user.uid, amount);
-    } catch (error) {
-      debugLog('Non-fatal: failed to log reward record: ', error);
-    }
     if (this.mounted) {
       this.ui.showMessage({
         text: t('+{{coins}} coins added to your wallet!', { coins: formatCoinCount(amount) }),

@@ -1,5 +1,5 @@
-// The daily rewards screen's writes, each shaped as the access rules accept it: a streak day
-// and its coins in one update, the new cycle after day 7 without a credit, the watch-ads
+// The daily rewards screen's writes, each shaped as the access rules accept it: a streak day,
+// its coins and its reward record in one commit, the new cycle after day 7 without a credit, the watch-ads
 // progress, and a scratch card's credit, record and counters in one transaction.
 import { refs } from '../../cloud/paths';
 import { readUserDocument, UserFields } from '../../cloud/userDocument';
@@ -14,30 +14,33 @@ export interface StreakClaim {
   readonly claimedDays: readonly number[];
   readonly adsWatchedForScratch: number;
   readonly coins: number;
-  /** The phone's clock: the next opening compares local dates with it. */
-  readonly claimedAt: Date;
 }
 
 /**
- * The claim and its coins are one update, so a refused or failed write pays nothing and a
- * paid day is always a stored claim. Fails on a missing user document.
+ * The claim, its coins and its reward record (under the id the user document names in
+ * lastLedgerId) are one commit, so a refused or failed write pays nothing and a paid day is
+ * always a stored claim with its record. The claim is stamped with the server's time: the
+ * day limits go by the server's clock. Fails on a missing user document.
  */
 export async function claimStreakDay(store: StorePort, uid: string, claim: StreakClaim): Promise<void> {
-  await store.updateDoc(refs(store).user(uid), {
-    [UserFields.dailyStreak]: {
-      currentStreak: claim.currentStreak,
-      lastClaimDate: claim.claimedAt,
-      claimedDays: [...claim.claimedDays],
-    },
-    [UserFields.adsWatchedForScratch]: claim.adsWatchedForScratch,
-    [UserFields.coins]: store.increment(claim.coins),
-    [UserFields.walletBalance]: store.increment(claim.coins),
+  const r = refs(store);
+  const user = r.user(uid);
+  const record = store.doc(r.rewards(uid));
+  await store.runTransaction(async (tx) => {
+    const now = store.serverTimestamp();
+    tx.update(user, {
+      [UserFields.dailyStreak]: {
+        currentStreak: claim.currentStreak,
+        lastClaimDate: now,
+        claimedDays: [...claim.claimedDays],
+      },
+      [UserFields.adsWatchedForScratch]: claim.adsWatchedForScratch,
+      [UserFields.coins]: store.increment(claim.coins),
+      [UserFields.walletBalance]: store.increment(claim.coins),
+      [UserFields.lastLedgerId]: record.id,
+    });
+    tx.set(record, { type: 'daily_reward', amount: claim.coins, timestamp: now });
   });
-}
-
-/** The reward log entry of a paid streak day; the payment does not depend on it. */
-export async function logDailyReward(store: StorePort, uid: string, amount: number): Promise<void> {
-  await store.addDoc(refs(store).rewards(uid), { type: 'daily_reward', amount, timestamp: store.serverTimestamp() });
 }
 
 /** What the opening of the screen stores of the derived streak (nothing for 'none'). */
