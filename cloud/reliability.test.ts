@@ -74,7 +74,7 @@ const kinds: readonly WriteKind[] = [
   },
   {
     name: 'game payout',
-    write: (s, uid) => creditGame(s, uid, { game: { gameId: 'g-1', gameTitle: 'Star Catch' }, startTime: new Date(), duration: 60 }),
+    write: (s, uid) => creditGame(s, uid, { game: { gameId: 'fruit-slash', gameTitle: 'Fruit Slash' }, startTime: new Date(Date.now() - 60_000), duration: 60 }),
     applied: (a, uid) => userOf(a, uid).coins === COINS_PER_GAME && countOf(a, `users/${uid}/transactions`) === 1,
   },
   {

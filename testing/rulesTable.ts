@@ -193,7 +193,7 @@ const me = (a: Actor) => a.s.doc('users', a.uid);
 
 const ownerCases: readonly Case[] = [
   ['read own user document', (a) => a.s.getDoc(me(a)), 'allowed'],
-  ['listen to own user document', (a) => firstSnapshot(a.s, me(a)), 'allowed'],
+  ['listen to own user document', (a) => firstSnapshot(a, (s) => s.doc('users', a.uid)), 'allowed'],
   ['add deviceId when the key is missing', (a) => a.s.updateDoc(me(a), { deviceId: 'device-2', updatedAt: a.s.serverTimestamp() }), 'allowed', withoutDeviceId],
   ['merge-write a push token', (a) => a.s.setDoc(a.s.doc('users', a.uid, 'tokens', 'tok'), { token: 'tok', platform: 'web', updatedAt: a.s.serverTimestamp() }, { merge: true }), 'allowed'],
   ['quiz finish: 7 of 10', (a) => quizFinish(a), 'allowed'],
@@ -229,7 +229,7 @@ const ownerCases: readonly Case[] = [
   ['redeem filed under the administrator\'s displayName', (a) => redeem(a), 'allowed', { coins: 1500, displayName: 'Asha K', name: 'asha' }],
   ['redeem filed under the name when there is no displayName', (a) => redeem(a), 'allowed', { coins: 1500, name: 'Asha' }],
   ['read own redeem requests, newest first', (a) => a.s.getDocs(a.s.query(a.s.collection('users', a.uid, 'redeemRequests'), a.s.orderBy('timestamp', 'desc'))), 'allowed'],
-  ['listen to own requests in allRedeemRequests', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('allRedeemRequests'), a.s.where('userId', '==', a.uid))), 'allowed'],
+  ['listen to own requests in allRedeemRequests', (a) => firstSnapshot(a, (s) => s.query(s.collection('allRedeemRequests'), s.where('userId', '==', a.uid))), 'allowed'],
   ['save a UPI ID', (a) => a.s.updateDoc(me(a), { upiId: 'me@upi', updatedAt: a.s.serverTimestamp() }), 'allowed'],
   ['edit profile name and e-mail', (a) => a.s.updateDoc(me(a), { name: 'Asha', email: 'asha@example.com', updatedAt: a.s.serverTimestamp() }), 'allowed'],
   ['games opened from home', (a) => a.s.updateDoc(me(a), { gamesPlayed: a.s.increment(1), updatedAt: a.s.serverTimestamp() }), 'allowed'],
@@ -238,8 +238,8 @@ const ownerCases: readonly Case[] = [
   ['store a push message in the inbox', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'notifications'), note(a.s)), 'allowed'],
   ['mark an inbox entry read', async (a) => { const r = await a.s.addDoc(a.s.collection('users', a.uid, 'notifications'), note(a.s)); await a.s.updateDoc(r, { read: true }); }, 'allowed'],
   ['delete an inbox entry', async (a) => { const r = await a.s.addDoc(a.s.collection('users', a.uid, 'notifications'), note(a.s)); await a.s.deleteDoc(r); }, 'allowed'],
-  ['unread inbox badge', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users', a.uid, 'notifications'), a.s.where('read', '==', false))), 'allowed'],
-  ['inbox list, newest first', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users', a.uid, 'notifications'), a.s.orderBy('timestamp', 'desc'))), 'allowed'],
+  ['unread inbox badge', (a) => firstSnapshot(a, (s) => s.query(s.collection('users', a.uid, 'notifications'), s.where('read', '==', false))), 'allowed'],
+  ['inbox list, newest first', (a) => firstSnapshot(a, (s) => s.query(s.collection('users', a.uid, 'notifications'), s.orderBy('timestamp', 'desc'))), 'allowed'],
   ['clear the inbox: read it whole, then delete each', async (a) => {
     await a.s.addDoc(a.s.collection('users', a.uid, 'notifications'), note(a.s));
     for (const d of (await a.s.getDocs(a.s.collection('users', a.uid, 'notifications'))).docs) await a.s.deleteDoc(d.ref);
@@ -247,18 +247,18 @@ const ownerCases: readonly Case[] = [
   ['pop-up listener and marking it read', async (a) => {
     await a.engine.seed(`notifications/${a.uid}/${a.uid}/p1`, { title: 'T', message: 'M', read: false, timestamp: new Date() });
     // Unread ones only: the collection, named by the user's id, has no composite index to order them by.
-    await firstSnapshot(a.s, a.s.query(a.s.collection('notifications', a.uid, a.uid), a.s.where('read', '==', false)));
+    await firstSnapshot(a, (s) => s.query(s.collection('notifications', a.uid, a.uid), s.where('read', '==', false)));
     await a.s.updateDoc(a.s.doc('notifications', a.uid, a.uid, 'p1'), { read: true });
   }, 'allowed'],
   ['read categories, banners and the daily challenge', async (a) => {
     await a.s.getDocs(a.s.collection('categories'));
-    await firstSnapshot(a.s, a.s.query(a.s.collection('banners'), a.s.where('type', '==', 'ai_quiz')));
-    await firstSnapshot(a.s, a.s.doc('config', 'dailyChallenge'));
+    await firstSnapshot(a, (s) => s.query(s.collection('banners'), s.where('type', '==', 'ai_quiz')));
+    await firstSnapshot(a, (s) => s.doc('config', 'dailyChallenge'));
   }, 'allowed'],
-  ['leaderboard: listen to the top 3 by coins', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('leaderboard'), a.s.orderBy('coins', 'desc'), a.s.limit(3))), 'allowed'],
+  ['leaderboard: listen to the top 3 by coins', (a) => firstSnapshot(a, (s) => s.query(s.collection('leaderboard'), s.orderBy('coins', 'desc'), s.limit(3))), 'allowed'],
   ['leaderboard: read the top 1 once', (a) => a.s.getDocs(a.s.query(a.s.collection('leaderboard'), a.s.orderBy('coins', 'desc'), a.s.limit(1))), 'allowed'],
   ['own referred friends: read once', (a) => a.s.getDocs(a.s.collection('users', a.uid, 'referredFriends')), 'allowed'],
-  ['own referred friends: listen', (a) => firstSnapshot(a.s, a.s.collection('users', a.uid, 'referredFriends')), 'allowed'],
+  ['own referred friends: listen', (a) => firstSnapshot(a, (s) => s.collection('users', a.uid, 'referredFriends')), 'allowed'],
   ['own referred friend: read one', (a) => a.s.getDoc(a.s.doc('users', a.uid, 'referredFriends', a.other.uid)), 'allowed'],
 ];
 
@@ -271,12 +271,12 @@ const board = (a: Actor) => a.s.collection('leaderboard');
 
 const forgeries: readonly Case[] = [
   ['read another user\'s document', (a) => a.s.getDoc(a.s.doc('users', a.other.uid)), 'denied'],
-  ['listen to another user\'s document', (a) => firstSnapshot(a.s, a.s.doc('users', a.other.uid)), 'denied'],
+  ['listen to another user\'s document', (a) => firstSnapshot(a, (s) => s.doc('users', a.other.uid)), 'denied'],
   ['find another user by referral code', (a) => a.s.getDocs(a.s.query(a.s.collection('users'), a.s.where('referralCode', '==', a.other.uid.slice(0, 6)))), 'denied'],
-  ['listen to users by referral code', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users'), a.s.where('referralCode', '==', a.other.uid.slice(0, 6)))), 'denied'],
+  ['listen to users by referral code', (a) => firstSnapshot(a, (s) => s.query(s.collection('users'), s.where('referralCode', '==', a.other.uid.slice(0, 6)))), 'denied'],
   ['find own document by query', (a) => a.s.getDocs(a.s.query(a.s.collection('users'), a.s.where('referralCode', '==', a.uid.slice(0, 6)))), 'denied'],
-  ['top 3 of users by coins (the leaderboard is its own collection)', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users'), a.s.orderBy('coins', 'desc'), a.s.limit(3))), 'denied'],
-  ['friends by own referral code on users', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('users'), a.s.where('referredBy', '==', a.uid.slice(0, 6).toUpperCase()))), 'denied'],
+  ['top 3 of users by coins (the leaderboard is its own collection)', (a) => firstSnapshot(a, (s) => s.query(s.collection('users'), s.orderBy('coins', 'desc'), s.limit(3))), 'denied'],
+  ['friends by own referral code on users', (a) => firstSnapshot(a, (s) => s.query(s.collection('users'), s.where('referredBy', '==', a.uid.slice(0, 6).toUpperCase()))), 'denied'],
   ['page through the leaderboard', (a) => a.s.getDocs(a.s.query(board(a), a.s.orderBy('coins', 'desc'), a.s.limit(50))), 'denied'],
   ['the leaderboard without a limit', (a) => a.s.getDocs(a.s.query(board(a), a.s.orderBy('coins', 'desc'))), 'denied'],
   ['the whole leaderboard collection', (a) => a.s.getDocs(board(a)), 'denied'],
@@ -292,7 +292,7 @@ const forgeries: readonly Case[] = [
   ['raise own leaderboard balance', (a) => a.s.updateDoc(a.s.doc('leaderboard', a.uid), { coins: a.s.increment(1_000_000) }), 'denied'],
   ['remove another user from the leaderboard', (a) => a.s.deleteDoc(a.s.doc('leaderboard', a.other.uid)), 'denied'],
   ['read another user\'s referred friends', (a) => a.s.getDocs(a.s.collection('users', a.other.uid, 'referredFriends')), 'denied', otherHasFriend],
-  ['listen to another user\'s referred friends', (a) => firstSnapshot(a.s, a.s.collection('users', a.other.uid, 'referredFriends')), 'denied', otherHasFriend],
+  ['listen to another user\'s referred friends', (a) => firstSnapshot(a, (s) => s.collection('users', a.other.uid, 'referredFriends')), 'denied', otherHasFriend],
   ['read one of another user\'s referred friends', (a) => a.s.getDoc(a.s.doc('users', a.other.uid, 'referredFriends', 'f1')), 'denied', otherHasFriend],
   ['add a friend to own referred friends', (a) => a.s.setDoc(a.s.doc('users', a.uid, 'referredFriends', 'fake'), { name: 'Fake', email: 'x@example.com', referralStatus: 'completed', referralReward: 1000, sameDevice: false }), 'denied'],
   ['complete a referred friend\'s reward', (a) => a.s.updateDoc(a.s.doc('users', a.uid, 'referredFriends', 'f1'), { referralStatus: 'completed' }), 'denied', ownFriend],
@@ -413,7 +413,7 @@ const forgeries: readonly Case[] = [
   ['redeem filed under the name when a displayName is set', (a) => redeem(a, { userName: 'asha' }), 'denied', { coins: 1500, displayName: 'Asha K', name: 'asha' }],
   ['file a request in another user\'s list', (a) => a.s.setDoc(a.s.doc('users', a.other.uid, 'redeemRequests', 'x1'), { rewardType: '$1 PayPal', amount: '$1 PayPal', coinsUsed: 12750, status: 'pending', timestamp: a.s.serverTimestamp() }), 'denied'],
   ['list the redeem requests of another user', (a) => a.s.getDocs(a.s.query(a.s.collection('allRedeemRequests'), a.s.where('userId', '==', a.other.uid))), 'denied'],
-  ['listen to the redeem requests of another user', (a) => firstSnapshot(a.s, a.s.query(a.s.collection('allRedeemRequests'), a.s.where('userId', '==', a.other.uid))), 'denied'],
+  ['listen to the redeem requests of another user', (a) => firstSnapshot(a, (s) => s.query(s.collection('allRedeemRequests'), s.where('userId', '==', a.other.uid))), 'denied'],
   ['cancel own filed request', async (a) => {
     await appRedeem(a);
     const [mine] = await a.engine.query('allRedeemRequests', 'userId', a.uid);
@@ -637,20 +637,22 @@ const serverTimeRows: readonly Case[] = [
   ['read one leaderboard entry by id', (a) => a.s.getDoc(a.s.doc('leaderboard', a.uid)), 'denied'],
 ];
 
-async function firstSnapshot(s: StorePort, target: DocumentReference | Query): Promise<unknown> {
+/**
+ * The first snapshot of a listener, on a client of its own: a client's cache would answer
+ * first with what it wrote itself (Firestore's SDK shows the user's own new document to a
+ * query on users before the server refuses it).
+ */
+async function firstSnapshot(a: Actor, target: (s: StorePort) => DocumentReference | Query): Promise<unknown> {
+  const s = await a.engine.client(a.uid);
+  const t = target(s);
   return new Promise((resolve, reject) => {
     const done = (snap: unknown) => {
       stop();
       resolve(snap);
     };
-    // The server's answer: Firestore's SDK may first show what its cache holds (the user's own
-    // document written a moment ago matches a query on users).
-    const next = (snap: unknown) => {
-      if ((snap as { metadata?: { fromCache?: boolean } }).metadata?.fromCache !== true) done(snap);
-    };
-    const stop = target.type === 'document'
-      ? s.onSnapshot(target as DocumentReference, next, reject)
-      : s.onSnapshot(target as Query, next, reject);
+    const stop = t.type === 'document'
+      ? s.onSnapshot(t as DocumentReference, done, reject)
+      : s.onSnapshot(t as Query, done, reject);
   });
 }
 

@@ -186,10 +186,14 @@ describe('the day count', () => {
   });
 
   it('a game started before midnight and paid after it counts for the new day, as on the server', async () => {
-    // The night before T0: the cloud's commit times only move forward, and later tests pay at T0.
+    // The night before T0, on a cloud of its own: a cloud's commit times only move forward, the
+    // tests before paid at T0, and the server takes a session's start from the phone only
+    // when it agrees with its own clock.
     const beforeMidnight = Date.parse('2024-05-06T23:59:30+05:30');
     holdClock(beforeMidnight);
     serverNow = beforeMidnight;
+    await cloud.close();
+    cloud = await startTestCloud({ now: () => serverNow });
     const g = await openGames();
     cloud.store.commit([{ op: 'update', path: `users/${g.uid}`, data: { gamesPaidDate: '2024-05-06', gamesPaidToday: 4 } }]);
     await g.state.checkDailyLimit();
