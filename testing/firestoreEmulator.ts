@@ -22,13 +22,13 @@
 // and never depends on the hour it runs at. Without faketime the emulator still starts, on the
 // real clock, and setTime throws.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore, setLogLevel } from 'firebase/firestore';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { createFirebaseStore } from '../src/platform/store/firebase';
 import type { StorePort } from '../src/platform/store/port';
@@ -147,6 +147,8 @@ function groupAlive(child: ChildProcess): boolean {
 }
 
 export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promise<FirestoreEmulator> {
+  // The SDK logs every refused request; the tests expect many.
+  setLogLevel('silent');
   const missing = emulatorMissing({ clock: false });
   if (missing) throw new Error(`cannot start the Firestore emulator: install ${missing}`);
   const projectId = opts.projectId ?? `demo-mindlark-${process.pid}`;
@@ -291,6 +293,13 @@ export function useFirestoreEmulator(opts: EmulatorOptions = {}): { current: Fir
     await holder.current?.stop();
   }, 15_000);
   return holder;
+}
+
+/** Adds lines to what `npm run test:rules` prints at its end (figures a test measured). */
+export function printFigure(text: string): void {
+  const file = process.env.MINDLARK_EMULATOR_FIGURES;
+  if (file) appendFileSync(file, `${text}\n`);
+  else console.log(text);
 }
 
 /** true when this machine can run the emulator tests (with the clock unless told otherwise). */

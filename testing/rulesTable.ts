@@ -632,6 +632,9 @@ const serverTimeRows: readonly Case[] = [
   ['game payout started in the future', (a) => gameFinish(a, { startedAgo: -HOUR / 1000, duration: 75 }), 'denied'],
   ['game payout ending before now', (a) => gameFinish(a, { endStamp: -HOUR }), 'denied'],
   ['game payout on a phone 9 minutes slow', (a) => gameFinish(a, { startedAgo: 75 + 9 * 60, duration: 75 }), 'allowed'],
+  ['game payout on a phone 9 minutes fast', (a) => gameFinish(a, { startedAgo: 75 - 9 * 60, duration: 75 }), 'allowed'],
+  ['game payout claiming 75 s played, started 60 s ago by a phone 11 minutes fast', (a) => gameFinish(a, { startedAgo: 60 - 11 * 60, duration: 75 }), 'denied'],
+  ['game payout kept on the phone and delivered a day late', (a) => gameFinish(a, { startedAgo: DAY / 1000, duration: 75 }), 'allowed'],
   ['abandoned session started in the future', (a) => abandoned(a, { startedAgo: -HOUR / 1000 }), 'denied'],
   ['abandoned session of a game not in the catalogue', (a) => abandoned(a, { gameId: 'free-coins', gameTitle: 'Free Coins' }), 'denied'],
   ['read one leaderboard entry by id', (a) => a.s.getDoc(a.s.doc('leaderboard', a.uid)), 'denied'],
@@ -643,6 +646,9 @@ const serverTimeRows: readonly Case[] = [
  * query on users before the server refuses it).
  */
 async function firstSnapshot(a: Actor, target: (s: StorePort) => DocumentReference | Query): Promise<unknown> {
+  // A second on: the emulator's clock is held, and a listener whose read time is not after the
+  // documents it returns was written never hears that it is current.
+  a.engine.setNow(serverNow + 1000);
   const s = await a.engine.client(a.uid);
   const t = target(s);
   return new Promise((resolve, reject) => {
@@ -679,10 +685,11 @@ export async function actor(engine: Engine, stored: Stored = {}): Promise<Actor>
 }
 
 /**
- * The server's time of the table's n-th case: a second apart, so that no case inherits the
- * commit times of the ones before (the emulator dates each commit after the last).
+ * The server's time of the table's n-th case: ten seconds apart (a case's listeners move the
+ * clock on a second each), so that no case inherits the commit times of the ones before (the
+ * emulator dates each commit after the last).
  */
-export const caseTime = (n: number): number => T0 + n * 1000;
+export const caseTime = (n: number): number => T0 + n * 10_000;
 
 /** A case's verdict on one engine. */
 export async function verdictOn(engine: Engine, c: Case): Promise<Verdict | string> {

@@ -4,7 +4,7 @@
 // firebase/firestore.rules whose every document read is traced with debug(), and prints the
 // reads and the distinct documents each commit's rules touched.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emulatorReady, useFirestoreEmulator } from '../../testing/firestoreEmulator';
+import { emulatorReady, printFigure, useFirestoreEmulator } from '../../testing/firestoreEmulator';
 import { PRODUCTION_RULES, T0, actor, emulatorEngine, prepare, type Actor, type Engine } from '../../testing/rulesTable';
 import { appRedeem, gameFinish, quizFinish, scratchClaim, streakClaim } from '../../testing/appWrites';
 import type { DocumentData } from '../../src/platform/store/port';
@@ -83,7 +83,13 @@ describe.skipIf(!emulatorReady())('document reads of the production rules per co
     await prepare(engine);
   });
   afterAll(async () => {
-    console.log(['Document reads of firebase/firestore.rules per commit (calls, distinct documents):', ...figures].join('\n'));
+    printFigure(
+      [
+        'Document reads of firebase/firestore.rules per commit (limit 20 a commit):',
+        ...figures,
+        '  referral completion: written by the server (Admin SDK), which no rule reads',
+      ].join('\n'),
+    );
     await engine?.close();
   });
 
@@ -96,6 +102,7 @@ describe.skipIf(!emulatorReady())('document reads of the production rules per co
     const paths = readPaths(printed);
     const distinct = new Set(paths);
     figures.push(`  ${c.name}: ${paths.length} reads, ${distinct.size} documents`);
+    if (process.env.SHOW_TRACE) printFigure(paths.join('\n'));
     expect(paths.length, `${c.name} reads ${[...distinct].join(', ')}`).toBeGreaterThan(0);
     expect(paths.length).toBeLessThanOrEqual(COMMIT_READ_LIMIT);
     expect(distinct.size).toBeLessThanOrEqual(COMMIT_READ_LIMIT);

@@ -100,8 +100,9 @@ const isGameLedger = (t: MapValue, now: Ts) =>
 
 /**
  * A game session of the catalogue, ended at the commit's time. Its start is the phone's: a
- * completed one as far before the end as its ledger entry's duration says, an abandoned one
- * within the longest session (either give or take the phone's clock error).
+ * completed one no later than the end less the ledger entry's duration, an abandoned one not
+ * after the end (either give or take the phone's clock error). There is no earlier bound: a
+ * payout kept on the phone while offline arrives late.
  */
 export const isGameSession = (g: MapValue, completed: boolean, now: Ts, duration?: number) => {
   if (
@@ -113,9 +114,7 @@ export const isGameSession = (g: MapValue, completed: boolean, now: Ts, duration
   }
   const startedAgo = (now.toMillis() - g.startTime.toMillis()) / 1000;
   const tolerance = GAME_TIME_TOLERANCE_SECONDS;
-  return completed
-    ? duration !== undefined && Math.abs(startedAgo - duration) <= tolerance
-    : startedAgo >= -tolerance && startedAgo <= MAX_GAME_SECONDS + tolerance;
+  return completed ? duration !== undefined && startedAgo >= duration - tolerance : startedAgo >= -tolerance;
 };
 
 export const isRedeemRequest = (r: MapValue, now: Ts) => {

@@ -47,7 +47,7 @@ const quiz = { topic: 'Science', score: 7, totalQuestions: 10, duration: 30 };
 
 const kinds: ReadonlyArray<{ kind: string; payer: Payer; coins: number; newId: typeof newQuizRecordId; data: unknown; callable: string }> = [
   { kind: 'quiz', payer: quizPayer, coins: 70, newId: newQuizRecordId, data: quiz, callable: 'submitQuiz' },
-  { kind: 'game', payer: gamePayer, coins: COINS_PER_GAME, newId: newGameRecordId, data: { game: { gameId: 'g-1', gameTitle: 'Star Catch' }, startTime: Date.now() - 60_000, duration: 60 }, callable: 'awardGameCoins' },
+  { kind: 'game', payer: gamePayer, coins: COINS_PER_GAME, newId: newGameRecordId, data: { game: { gameId: 'fruit-slash', gameTitle: 'Fruit Slash' }, startTime: Date.now() - 60_000, duration: 60 }, callable: 'awardGameCoins' },
 ];
 registerPayers({ quiz: quizPayer, game: gamePayer });
 
