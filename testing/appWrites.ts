@@ -35,6 +35,8 @@ export interface QuizKnobs {
   history?: boolean;
   /** The records stamped by the phone's clock moved by this many milliseconds. */
   recordStamp?: number;
+  /** updatedAt stamped by the phone's clock moved by this many milliseconds. */
+  updatedStamp?: number;
   /** The history entry under another id than the one the user document names. */
   historyElsewhere?: boolean;
   /** A second ledger entry in the same commit. */
@@ -62,7 +64,7 @@ export function quizFinish(w: Writer, o: QuizKnobs = {}): Promise<void> {
       coins: inc(coins), ...(o.walletMap ? { wallet: { balance: inc(o.walletBy ?? coins) } } : { 'wallet.balance': inc(o.walletBy ?? coins) }),
       points: inc(coins), totalEarnings: inc(coins), todayEarning: inc(coins), totalQuizzes: inc(1), 'profile.totalQuizzesPlayed': inc(1), totalScore: inc(score),
       lastQuiz: { topic: 'Science', score, totalQuestions: total, timestamp: o.phoneStamp ? s.Timestamp.fromMillis(w.now() - 1000) : s.serverTimestamp() },
-      updatedAt: s.serverTimestamp(), lastLedgerId: id,
+      updatedAt: stampOf(w, o.updatedStamp), lastLedgerId: id,
     });
     const entry = {
       type: 'earn', coins, status: 'completed', timestamp: stampOf(w, o.recordStamp), source: 'quiz',

@@ -606,6 +606,7 @@ const serverTimeRows: readonly Case[] = [
   ['first sign-in with a picture that is no address', createWith({ photoUrl: 'javascript:alert(1)' }), 'denied'],
   ['first sign-in with joinedAt ten years ahead', (a) => createWith({ joinedAt: a.s.Timestamp.fromMillis(serverNow + 3650 * DAY) })(a), 'denied'],
   ['first sign-in with joinedAt from the phone', (a) => createWith({ joinedAt: a.s.Timestamp.fromMillis(serverNow - 1000) })(a), 'denied'],
+  ['quiz payout with updatedAt from the phone', (a) => quizFinish(a, { updatedStamp: -1000 }), 'denied'],
   ['profile edit with updatedAt from the phone', (a) => a.s.updateDoc(me(a), { name: 'Asha', updatedAt: a.s.Timestamp.fromMillis(serverNow - 1000) }), 'denied'],
   ['games screen closed at a time from the phone', (a) => a.s.updateDoc(me(a), { lastGameEndedAt: a.s.Timestamp.fromMillis(serverNow + HOUR) }), 'denied'],
   ['push token stamped by the phone', (a) => a.s.setDoc(a.s.doc('users', a.uid, 'tokens', 'tok'), { token: 'tok', platform: 'web', updatedAt: a.s.Timestamp.fromMillis(serverNow - 1000) }), 'denied'],

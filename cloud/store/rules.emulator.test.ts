@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorReady, useFirestoreEmulator } from '../../testing/firestoreEmulator';
 import { PRODUCTION_RULES, T0, TABLE, caseTime, emulatorEngine, expectedOn, localEngine, prepare, verdictOn, type Engine } from '../../testing/rulesTable';
 import { SEQUENCES } from '../../testing/rulesSequences';
+import { COINS_PER_GAME } from '../../functions/src/shared';
 
 const emu = useFirestoreEmulator({ time: T0 });
 let local: Engine;
@@ -40,5 +41,19 @@ describe.skipIf(!emulatorReady())('one table, two rule sets', () => {
       );
       await engine.release();
     }
+  });
+
+  // The table catches a weakened rule: production's game credit allowing 21 coins.
+  it('a game credit of 21 in a weakened copy of the production rules fails its row', async () => {
+    const weakened = PRODUCTION_RULES.replace("delta('coins') == 20 && delta('points') == 20", "delta('coins') >= 20 && delta('coins') <= 21 && delta('points') == delta('coins')");
+    expect(weakened).not.toBe(PRODUCTION_RULES);
+    const row = TABLE.find((c) => c[0] === `${COINS_PER_GAME} coins per game: just past it`)!;
+    try {
+      await emu.current!.loadRules(weakened);
+      expect(await verdictOn(production, row)).toBe('allowed');
+    } finally {
+      await emu.current!.loadRules(PRODUCTION_RULES);
+    }
+    expect(await verdictOn(production, row)).toBe('denied');
   });
 });
