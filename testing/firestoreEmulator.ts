@@ -10,7 +10,10 @@
 //   await emu.clear()                             // every document deleted
 //   emu.store(uid)                                // the app's store port (src/platform/store/firebase.ts) signed in as uid;
 //                                                 // store(null) signed out, store(OWNER) past the rules (test set-up)
+//   await emu.closeStores()                       // the clients store() made, closed
+//   emu.output()                                  // what the emulator printed since the last call (rules' debug())
 //   await emu.testEnvironment()                   // @firebase/rules-unit-testing's environment on this emulator
+//   printFigure(text)                             // a line for the end of `npm run test:rules` (measured figures)
 //   await emu.stop()                              // the emulator, its Java process and its clients gone
 //
 // In a Vitest file, `useFirestoreEmulator()` does the start in beforeAll and the stop in
@@ -20,7 +23,9 @@
 // The emulator's clock: it runs under libfaketime (Debian package `faketime`) with a clock
 // file that setTime writes, so a test sets the server's time as the local cloud's `now` does
 // and never depends on the hour it runs at. Without faketime the emulator still starts, on the
-// real clock, and setTime throws.
+// real clock, and setTime throws. A held clock dates each commit a few microseconds after
+// the last; a listener whose read time is not after the documents it returns never hears that
+// it is current, so move the clock on before listening to what was just written.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
