@@ -20,6 +20,20 @@ const here = dirname(fileURLToPath(import.meta.url));
 const CONSOLE_PART = 'MINDLARK_BUILD_PART';
 const part = process.env[CONSOLE_PART] === 'console' ? 'console' : 'app';
 
+/** In the dev server, /admin opens the console's page (the app's fallback would answer it). */
+function consolePageInDev(): Plugin {
+  return {
+    name: 'mindlark-console-dev',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.method === 'GET' && (req.url === '/admin' || req.url?.startsWith('/admin?'))) req.url = '/admin/index.html';
+        next();
+      });
+    },
+  };
+}
+
 function consolePage(): Plugin {
   let mode = 'production';
   let outDir = 'dist';
@@ -97,7 +111,7 @@ function iconsPerModule(): Plugin {
 const { version } = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), iconsPerModule(), ...(part === 'app' ? [consolePage(), hostedPagesInBuild()] : [])],
+  plugins: [react(), iconsPerModule(), consolePageInDev(), ...(part === 'app' ? [consolePage(), hostedPagesInBuild()] : [])],
   // The About screen shows the package's version.
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: {
@@ -133,7 +147,16 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     proxy: Object.fromEntries(
-      cloudPaths.map((p) => [p, { target: cloudTarget, changeOrigin: false, ws: p === '/ws' }]),
+      cloudPaths.map((p) => [
+        p,
+        {
+          target: cloudTarget,
+          changeOrigin: false,
+          ws: p === '/ws',
+          // The console's page is the dev server's own; only its operations go to the cloud.
+          ...(p === '/admin/' ? { bypass: (req: { method?: string }) => (req.method === 'GET' ? '/admin/index.html' : undefined) } : {}),
+        },
+      ]),
     ),
   },
   test: {
