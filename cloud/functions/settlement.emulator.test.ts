@@ -21,7 +21,7 @@ describe.skipIf(!emulatorReady({ clock: false }))('the redeem status machine on 
     process.env.FIRESTORE_EMULATOR_HOST = `${emu.host}:${emu.port}`;
     app = initializeApp({ projectId: emu.projectId }, `settlement-${emu.port}`);
     db = getFirestore(app);
-    const noPush = () => {
+    const noPush = async () => {
       throw new Error('no push in this test');
     };
     store = {

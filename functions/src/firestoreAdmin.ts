@@ -11,7 +11,8 @@ import { Paths } from './shared/index.js';
 /** Cloud Messaging takes at most 500 tokens in one multicast. */
 const MULTICAST = 500;
 
-export function firestoreAdminBackend(db: Firestore, messaging: () => Messaging, now: () => number = Date.now): AdminBackend {
+/** `messaging` is asked for on the first push only, so no other call loads Cloud Messaging. */
+export function firestoreAdminBackend(db: Firestore, messaging: () => Promise<Messaging>, now: () => number = Date.now): AdminBackend {
   return {
     decide: (plan) => decide(db, plan),
     read: (plan) => runPlan(plan(), reader(db, null)),
@@ -24,13 +25,13 @@ export function firestoreAdminBackend(db: Firestore, messaging: () => Messaging,
       const data: Record<string, string> = { type: 'info', title: message.title, body: message.body, ...('uid' in target ? { userId: target.uid } : {}) };
       const payload = { notification: { title: message.title, body: message.body }, data, android: { priority: 'high' as const } };
       if ('topic' in target) {
-        const messageId = await messaging().send({ ...payload, topic: target.topic });
+        const messageId = await (await messaging()).send({ ...payload, topic: target.topic });
         return { messageId, tokens: 0, delivered: 1 };
       }
       const tokens = (await db.collection(Paths.tokens(target.uid)).get()).docs.map((d) => d.id);
       let delivered = 0;
       for (let i = 0; i < tokens.length; i += MULTICAST) {
-        const answer = await messaging().sendEachForMulticast({ ...payload, tokens: tokens.slice(i, i + MULTICAST) });
+        const answer = await (await messaging()).sendEachForMulticast({ ...payload, tokens: tokens.slice(i, i + MULTICAST) });
         delivered += answer.successCount;
       }
       return { messageId: null, tokens: tokens.length, delivered };

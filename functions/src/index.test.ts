@@ -8,7 +8,8 @@ let entry: Record<'submitQuiz' | 'awardGameCoins' | 'claimReferral' | 'admin', C
 beforeAll(async () => {
   process.env.GCLOUD_PROJECT ??= 'demo-mindlark';
   entry = (await import('./index')) as unknown as typeof entry;
-});
+  // Loading the Admin SDK and the functions SDK takes seconds on a busy machine.
+}, 60_000);
 
 describe('Firebase entry point', () => {
   it.each([

@@ -8,7 +8,6 @@ import { HttpsError, onCall, type CallableOptions } from 'firebase-functions/v2/
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import * as logic from './logic.js';
 import { projectUserChange } from './firestoreProjections.js';
-import { getMessaging } from 'firebase-admin/messaging';
 import { runOperation } from './adminOperations.js';
 import { firestoreAdminBackend } from './firestoreAdmin.js';
 import { firestoreCallableStore } from './firestoreCallables.js';
@@ -52,7 +51,7 @@ export const claimReferral = onCall(CALLABLE_OPTIONS, (request) =>
 // The operator's console: one callable for every operation (adminOperations.ts), refused to
 // anyone without the `admin` custom claim (functions/src/grantAdmin.ts grants it). The claim
 // is its gate: the console is no release app and carries no App Check token.
-const adminBackend = firestoreAdminBackend(db, () => getMessaging());
+const adminBackend = firestoreAdminBackend(db, async () => (await import('firebase-admin/messaging')).getMessaging());
 export const admin = onCall((request) =>
   run('admin', async () => {
     const auth = request.auth;
