@@ -37,14 +37,18 @@ function consolePageInDev(): Plugin {
 function consolePage(): Plugin {
   let mode = 'production';
   let outDir = 'dist';
+  // A build that writes nothing (a test reading the chunks) must not write the console either.
+  let write = true;
   return {
     name: 'mindlark-console-page',
     apply: 'build',
     configResolved(config) {
       mode = config.mode;
       outDir = config.build.outDir;
+      write = config.build.write;
     },
     async closeBundle() {
+      if (!write) return;
       process.env[CONSOLE_PART] = 'console';
       try {
         await build({ configFile: fileURLToPath(import.meta.url), mode, logLevel: 'warn', build: { outDir } });
