@@ -22,7 +22,7 @@ import { FakeDevice } from '../platform/device/fake';
 import { RecordingUiPort } from '../kit/testing/RecordingUiPort';
 import { creditQuiz, submitQuizPayload, type QuizResult } from '../features/quiz/quizPayout';
 import { awardGameCoinsPayload, creditGame } from '../features/games/gamePayout';
-import { claimScratchCard, claimStreakDay, logDailyReward, saveStreakOnOpening, saveWatchedAds } from '../features/rewards/rewardWrites';
+import { claimScratchCard, claimStreakDay, saveStreakOnOpening, saveWatchedAds } from '../features/rewards/rewardWrites';
 import { EditProfilePageState } from '../features/profile/editProfilePageState';
 import { PaymentSettingsPageState } from '../features/redeem/paymentSettingsPageState';
 import { saveNotificationToFirestore } from '../features/notifications/pushIntake';
@@ -190,10 +190,7 @@ const flows: readonly Flow[] = [
   {
     name: 'streak day 4 with its reward record',
     stored: { dailyStreak: { currentStreak: 4, claimedDays: [1, 2, 3], lastClaimDate: new Date(T0 - DAY) } },
-    run: async (u) => {
-      await claimStreakDay(u.s, u.uid, { currentStreak: 4, claimedDays: [1, 2, 3, 4], adsWatchedForScratch: 0, coins: 50, claimedAt: new Date(T0) });
-      await logDailyReward(u.s, u.uid, 50);
-    },
+    run: (u) => claimStreakDay(u.s, u.uid, { currentStreak: 4, claimedDays: [1, 2, 3, 4], adsWatchedForScratch: 0, coins: 50 }),
     forged: (u) => streakClaim(u, { current: 4, days: [1, 2, 3, 4], coins: 500 }),
   },
   {
@@ -201,7 +198,7 @@ const flows: readonly Flow[] = [
     stored: { dailyStreak: { currentStreak: 7, claimedDays: ladder(7), lastClaimDate: new Date(T0 - DAY) } },
     run: async (u) => {
       await saveStreakOnOpening(u.s, u.uid, { kind: 'newCycle' });
-      await claimStreakDay(u.s, u.uid, { currentStreak: 1, claimedDays: [1], adsWatchedForScratch: 0, coins: 20, claimedAt: new Date(T0) });
+      await claimStreakDay(u.s, u.uid, { currentStreak: 1, claimedDays: [1], adsWatchedForScratch: 0, coins: 20 });
     },
     forged: (u) => streakNewCycle(u, { coins: 20 }),
   },
