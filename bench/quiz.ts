@@ -5,7 +5,7 @@
 // browser, the same measure of a bare button whose tap changes its text (after each quiz, ten
 // taps), so that the figure is a ratio to what this machine and browser take for any tap.
 // Median and p98 of each, and their ratios. Then the same for taps that land behind a long
-// task (a 100 ms script that starts just before the tap, as a busy page would have): one more
+// task (100 ms scripts one after another while the tap is made, as a busy page has): one more
 // quiz and ten more reference taps, so the figure shows what a tap waits for, not only what it costs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,8 @@ import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, median, percentile } fr
 const TAPS = 30;
 /** Quizzes of these categories, ten questions each. */
 const CATEGORIES = [9, 17, 22];
+/** Taps the page dropped and the bench tapped again. */
+let missedTaps = 0;
 /** The quiz whose taps land behind a long task. */
 const BUSY_CATEGORY = 23;
 const LONG_TASK_MS = 100;
@@ -49,15 +51,28 @@ async function observeEvents(page: Page): Promise<void> {
 async function tapAndMeasure(page: Page, target: string, painted: string, longTaskMs = 0): Promise<number> {
   const before = await page.evaluate(() => window.__tapTimes!.length);
   if (longTaskMs > 0) {
+    // Long tasks one after another with a short gap, until the tap has painted, so the tap
+    // lands in one (the bench cannot time its tap to a single task's start).
     await page.evaluate((ms) => {
-      setTimeout(() => {
+      (window as unknown as { __busy?: ReturnType<typeof setInterval> }).__busy = setInterval(() => {
         const end = performance.now() + ms;
         while (performance.now() < end);
-      }, 0);
+      }, ms + 20);
     }, longTaskMs);
   }
   await page.locator(target).first().tap();
-  await page.locator(painted).first().waitFor();
+  // A tap that the page drops (one during a screen's fade) is tapped again, and counted.
+  for (let again = 0; ; again++) {
+    try {
+      await page.locator(painted).first().waitFor({ timeout: 5_000 });
+      break;
+    } catch (error) {
+      if (again >= 2) throw error;
+      missedTaps++;
+      await page.locator(target).first().tap();
+    }
+  }
+  if (longTaskMs > 0) await page.evaluate(() => clearInterval((window as unknown as { __busy?: ReturnType<typeof setInterval> }).__busy));
   // Entries arrive after the frame that painted the feedback.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
   const entries = await page.evaluate((n) => window.__tapTimes!.slice(n), before);
@@ -146,7 +161,7 @@ async function main(): Promise<void> {
       `  quiz answer / bare button: ${(median(busyTimes) / median(busyReferenceTimes)).toFixed(2)}× at the median, ` +
         `${(percentile(busyTimes, 98) / percentile(busyReferenceTimes, 98)).toFixed(2)}× at p98`,
     );
-    console.log('  (a tap under 16 ms has no entry and counts as 16 ms)');
+    console.log(`  (a tap under 16 ms has no entry and counts as 16 ms; ${missedTaps} dropped taps tapped again)`);
   } finally {
     await browser.close();
     await cloud.close();
