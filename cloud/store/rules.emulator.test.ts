@@ -45,8 +45,21 @@ describe.skipIf(!emulatorReady())('one table, two rule sets', () => {
 
   // The table catches a weakened rule: production's game credit allowing 21 coins.
   it('a game credit of 21 in a weakened copy of the production rules fails its row', async () => {
-    const weakened = PRODUCTION_RULES.replace("delta('coins') == 20 && delta('points') == 20", "delta('coins') >= 20 && delta('coins') <= 21 && delta('points') == delta('coins')");
-    expect(weakened).not.toBe(PRODUCTION_RULES);
+    // Every check of the game credit's amount, on the user document, its ledger entry and its session.
+    const weakenings: ReadonlyArray<readonly [string, string]> = [
+      [
+        "delta('coins') == 20 && delta('points') == 20 && delta('totalEarnings') == 20 && delta('todayEarning') == 20",
+        "delta('coins') >= 20 && delta('coins') <= 21 && delta('points') == delta('coins') && delta('totalEarnings') == delta('coins') && delta('todayEarning') == delta('coins')",
+      ],
+      ["t.type == 'earn' && t.status == 'completed' && t.coins == 20", "t.type == 'earn' && t.status == 'completed' && (t.coins == 20 || t.coins == 21)"],
+      ['g.completed == true && g.coinsEarned == 20', 'g.completed == true && (g.coinsEarned == 20 || g.coinsEarned == 21)'],
+    ];
+    let weakened = PRODUCTION_RULES;
+    for (const [strict, loose] of weakenings) {
+      const next = weakened.replace(strict, loose);
+      expect(next, strict).not.toBe(weakened);
+      weakened = next;
+    }
     const row = TABLE.find((c) => c[0] === `${COINS_PER_GAME} coins per game: just past it`)!;
     try {
       await emu.current!.loadRules(weakened);
