@@ -21,3 +21,6 @@ export const formatMonthDayYear = (d: Date): string =>
 /** "03 Feb 2025", in the phone's time zone. */
 export const formatDayMonthYear = (d: Date): string =>
   currentLanguage() === 'hi' ? hindiDate(d) : `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+
+/** A person's name as read by asPersonName, its "User" stand-in in the current language. */
+export const formatPersonName = (name: string): string => (name === 'User' ? t('User') : name);

@@ -26,7 +26,7 @@ import { readableOn } from '../../ui/contrast';
 import { cssColor, quickAccessLayout, shortUid, type HomeCategory } from './homeSections';
 import { HomeTabState, type QuickAccessAction, type Section } from './homeTabState';
 import './homeTab.css';
-import { formatCoinCount, formatCoins } from '../../ui/format';
+import { formatCoinCount, formatCoins, formatPersonName } from '../../ui/format';
 import { t } from '../../base/i18n';
 
 export interface HomeTabProps {
@@ -76,7 +76,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
             <section className="home-profile" data-testid="home-profile-card" aria-label={t('Your profile')}>
               <Avatar url={profile.value.photoUrl} size={50} />
               <div className="home-profile__text">
-                <span className="home-profile__name">{profile.value.name === 'User' ? t('User') : profile.value.name}</span>
+                <span className="home-profile__name">{formatPersonName(profile.value.name)}</span>
                 <span className="home-profile__uid">{shortUid(state.uid)}</span>
               </div>
               <span className="home-profile__coins" data-testid="home-coins">
@@ -126,7 +126,7 @@ export function HomeTab({ goToQuizTab, visibility }: HomeTabProps) {
                           <RankBadge rank={i + 1} />
                           <Avatar url={row.photoUrl} size={40} />
                           <span className="home-leaderboard__text">
-                            <span className="home-leaderboard__name">{row.name === 'User' ? t('User') : row.name}</span>
+                            <span className="home-leaderboard__name">{formatPersonName(row.name)}</span>
                             <span className="home-leaderboard__coins">{formatCoins(row.coins)}</span>
                           </span>
                         </li>

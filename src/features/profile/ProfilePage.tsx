@@ -5,10 +5,9 @@ import { chevronForward, logOutOutline, person, schoolOutline, shareSocialOutlin
 import { useState } from 'react';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { useScreenState } from '../../kit/ScreenState';
-import { formatCoins } from '../../ui/format';
 import { ProfilePageState, type MenuItem } from './profilePageState';
 import './profilePage.css';
-import { formatCoinCount } from '../../ui/format';
+import { formatCoinCount, formatCoins, formatPersonName } from '../../ui/format';
 import { currentLanguage, LANGUAGES, t } from '../../base/i18n';
 
 /** Scrolled past this, the header is pinned as a bar. */
@@ -32,7 +31,7 @@ export function ProfilePage() {
           <button type="button" className="profile-header__picture" aria-label={t('Edit profile picture')} onClick={state.openEditProfile}>
             <Avatar url={f.photoUrl} size={104} />
           </button>
-          <h1 className="profile-header__name" data-testid="profile-name">{f.name === 'User' ? t('User') : f.name}</h1>
+          <h1 className="profile-header__name" data-testid="profile-name">{formatPersonName(f.name)}</h1>
           <p className="profile-header__email" data-testid="profile-email">{f.email}</p>
           <div className="profile-header__stats">
             <StatItem icon={wallet} label="Balance" value={formatCoinCount(f.coins)} />
