@@ -9,11 +9,16 @@
 //   one with every client's payout in each sync (the most the cloud could batch: each client
 //   has one commit in flight). After a warm-up, ROUNDS rounds of cloud and ceilings side by
 //   side; min / median / max of each, and the ratios of the medians.
-// - The leaderboard query (top 3 by coins) at 1,000, 10,000 and 100,000 users.
-// - At 10,000 and 100,000 users: payouts/s with no and with 10 live leaderboard listeners, and
-//   write-to-listener latency (p50 / p99) with those listeners live: of a user's own document,
-//   and of the leaderboard when its leader is paid.
+// - The leaderboard query (top 3 by coins) at 1,000, 10,000 and 100,000 users, each in a cloud
+//   process of its own (its own data folder), seeded to that size and then timed, so that no
+//   figure rides on caches another size warmed.
+// - At 10,000 and 100,000 users: payouts/s with no and with 10 live leaderboard listeners, the
+//   16 paying clients placed at the top of the leaderboard, so that their payouts keep
+//   reordering its top three and every listener is woken (the snapshots they receive are
+//   counted and printed); and write-to-listener latency (p50 / p99) with those listeners live:
+//   of a user's own document, and of the leaderboard when its leader is paid.
 // - The cloud process's resident memory.
+// - At the end, every target with its figures, its ratio and whether this run met it.
 //
 // BENCH_SECONDS (3) per run, BENCH_ROUNDS (3), BENCH_LATENCY_SAMPLES (300); BENCH_CPU_PROF=1
 // writes a CPU profile of the cloud process into the working directory.
@@ -100,6 +105,10 @@ async function players(host: Host, url: string, count: number): Promise<Player[]
 }
 
 async function payoutRate(group: readonly Player[], seconds: number): Promise<number> {
+  return (await payouts(group, seconds)).rate;
+}
+
+async function payouts(group: readonly Player[], seconds: number): Promise<{ rate: number; count: number; seconds: number }> {
   let total = 0;
   const start = performance.now();
   const end = start + seconds * 1000;
@@ -111,7 +120,8 @@ async function payoutRate(group: readonly Player[], seconds: number): Promise<nu
       }
     }),
   );
-  return total / ((performance.now() - start) / 1000);
+  const elapsed = (performance.now() - start) / 1000;
+  return { rate: total / elapsed, count: total, seconds: elapsed };
 }
 
 const leaderboardQuery = (s: StorePort) => s.query(s.collection('leaderboard'), s.orderBy('coins', 'desc'), s.limit(3));
@@ -138,6 +148,12 @@ async function leaderboardListeners(host: Host, url: string, seen: (snap: QueryS
     }),
   );
   return () => clients.forEach((c) => c.close());
+}
+
+/** Balances above anyone's on the leaderboard, one coin apart in the order given. */
+async function placeOnTop(host: Host, group: readonly Player[]): Promise<number[]> {
+  const { coins: top } = await host.ask<{ coins: number }>({ cmd: 'topCoins' });
+  return group.map((_, i) => top + 1_000_000 + group.length - i);
 }
 
 async function timed(samples: number, once: (i: number) => Promise<void>): Promise<{ p50: number; p99: number }> {
@@ -263,142 +279,270 @@ function ceilingRate(dir: string, batch: number, seconds: number): number {
 const fmt = (n: number) => n.toFixed(0).padStart(6);
 const spread = (xs: readonly number[]) => `min ${fmt(Math.min(...xs))}  median ${fmt(median(xs))}  max ${fmt(Math.max(...xs))}`;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+const pct = (r: number) => `${(r * 100).toFixed(1)} %`;
+const users = (n: number) => n.toLocaleString('en');
+
+/** A cloud process of its own, its data in `dataDir`, seeded to `total` users. */
+interface Cloud {
+  readonly host: Host;
+  readonly url: string;
+  rss(when: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function startCloud(dataDir: string, total: number): Promise<Cloud & { seedMs: number }> {
+  const host = startHost();
+  const exited = new Promise((r) => host.child.once('exit', r));
+  const close = async () => {
+    if (host.child.exitCode !== null) return;
+    await host.ask({ cmd: 'close' }).catch(() => undefined);
+    await exited;
+  };
+  try {
+    const { url } = await host.ask<{ url: string }>({ cmd: 'start', dataDir });
+    const seed = await host.ask<{ ms: number }>({ cmd: 'seed', total });
+    const rss = async (when: string) => console.log(`  cloud RSS ${when}: ${mb((await host.ask<{ rss: number }>({ cmd: 'rss' })).rss)}`);
+    return { host, url, rss, close, seedMs: seed.ms };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+interface QueryTime {
+  /** Median in the store engine, ms. */
+  readonly engine: number;
+  readonly engineP99: number;
+  /** Median through a client's round trip, ms. */
+  readonly client: number;
+}
+
+/** The leaderboard query, first thing after the seeding in a cloud of its own. */
+async function timeQuery(cloud: Cloud, total: number, seedMs: number): Promise<QueryTime> {
+  const engine = await cloud.host.ask<{ median: number; p99: number }>({ cmd: 'queryTime', runs: 500 });
+  const reader = await connectClient(cloud.url, (await cloud.host.ask<{ token: string }>({ cmd: 'token', uid: randomBytes(14).toString('hex') })).token);
+  const client: number[] = [];
+  try {
+    for (let i = 0; i < 50; i++) await reader.store.getDocs(leaderboardQuery(reader.store));
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now();
+      await reader.store.getDocs(leaderboardQuery(reader.store));
+      client.push(performance.now() - t0);
+    }
+  } finally {
+    reader.close();
+  }
+  console.log(
+    `leaderboard query (top 3 by coins) at ${String(total).padStart(7)} users, a fresh cloud process: in the store ${engine.median.toFixed(3)} ms (p99 ${engine.p99.toFixed(3)}), ` +
+      `through a client ${median(client).toFixed(2)} ms   (seeding took ${(seedMs / 1000).toFixed(1)} s)`,
+  );
+  return { engine: engine.median, engineP99: engine.p99, client: median(client) };
+}
+
+interface LevelFigures {
+  readonly clients: number;
+  readonly cloud: number;
+  /** The ceiling at the cloud's own payouts per sync. */
+  readonly ceiling: number;
+  /** The ceiling with every client's payout in one sync. */
+  readonly full: number;
+}
+
+/** Payouts/s at each client level, each round of the cloud followed by its ceilings. */
+async function clientLevels(cloud: Cloud, dir: string): Promise<LevelFigures[]> {
+  console.log(`\nquiz payouts/s at ${users(CEILING_USERS)} users, the cloud beside the same rows straight through better-sqlite3:`);
+  const out: LevelFigures[] = [];
+  for (const concurrency of CONCURRENCY) {
+    const group = await players(cloud.host, cloud.url, concurrency);
+    const ceilingDir = join(dir, `ceiling-${concurrency}`);
+    await payoutRate(group, 1);
+    ceilingRate(ceilingDir, concurrency, 1);
+    const rates: number[] = [];
+    const ceiling: number[] = [];
+    const full: number[] = [];
+    const perSync: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const before = await cloud.host.ask<{ commits: number; syncs: number }>({ cmd: 'syncStats' });
+      rates.push(await payoutRate(group, SECONDS));
+      const after = await cloud.host.ask<{ commits: number; syncs: number }>({ cmd: 'syncStats' });
+      // The ceiling batches as many payouts per sync as the cloud just did.
+      const cloudPerSync = (after.commits - before.commits) / Math.max(1, after.syncs - before.syncs);
+      perSync.push(cloudPerSync);
+      ceiling.push(ceilingRate(ceilingDir, Math.max(1, Math.round(cloudPerSync)), SECONDS));
+      full.push(ceilingRate(ceilingDir, concurrency, SECONDS));
+    }
+    for (const p of group) p.client.close();
+    rmSync(ceilingDir, { recursive: true, force: true });
+    const level = { clients: concurrency, cloud: median(rates), ceiling: median(ceiling), full: median(full) };
+    out.push(level);
+    const dec = (xs: readonly number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+    console.log(`  ${String(concurrency).padStart(3)} clients  cloud   ${spread(rates)}   (commits per sync: ${dec(perSync)})`);
+    console.log(`               ceiling ${spread(ceiling)}   (the cloud's commits per sync, rounded)`);
+    console.log(`               ceiling ${spread(full)}   (${concurrency} per sync: every client's commit in one sync)`);
+    console.log(`               cloud / ceiling (medians): ${pct(level.cloud / level.ceiling)} at the cloud's batching, ${pct(level.cloud / level.full)} at ${concurrency} per sync`);
+  }
+  return out;
+}
+
+interface ListenerFigures {
+  readonly users: number;
+  readonly without: number;
+  readonly with: number;
+  /** Snapshots the listeners received after their first, in the rounds with them. */
+  readonly woken: number;
+  readonly payoutsWith: number;
+  readonly secondsWith: number;
+}
+
+/**
+ * 16 clients paying out, placed at the top of the leaderboard so that their payouts keep
+ * reordering its top three: rounds with no listener and with 10 live leaderboard listeners
+ * alternate, so that a slower stretch of the machine weighs on both alike.
+ */
+async function listenerCase(cloud: Cloud, total: number): Promise<ListenerFigures> {
+  const { host, url } = cloud;
+  console.log(`\nat ${users(total)} users, 16 clients paying out, placed at the top of the leaderboard:`);
+  const group = await players(host, url, 16);
+  const placed = await placeOnTop(host, group);
+  await host.ask({ cmd: 'setCoins', coins: Object.fromEntries(group.map((p, i) => [p.uid, placed[i]])) });
+  await payoutRate(group, 1);
+  let counting = false;
+  let woken = 0;
+  let top = -1;
+  let arrived: () => void = () => {};
+  let seenTop = 0;
+  const listen = () =>
+    leaderboardListeners(host, url, (snap) => {
+      if (counting) woken++;
+      if (snap.docs[0]?.get('coins') === top && ++seenTop === LISTENERS) arrived();
+    });
+  const without: number[] = [];
+  const withListeners: number[] = [];
+  let payoutsWith = 0;
+  let secondsWith = 0;
+  let syncsWith = 0;
+  let stopListeners: () => void = () => {};
+  for (let r = 0; r < ROUNDS; r++) {
+    without.push(await payoutRate(group, SECONDS));
+    stopListeners = await listen();
+    const before = await host.ask<{ syncs: number }>({ cmd: 'syncStats' });
+    counting = true;
+    const run = await payouts(group, SECONDS);
+    counting = false;
+    syncsWith += (await host.ask<{ syncs: number }>({ cmd: 'syncStats' })).syncs - before.syncs;
+    withListeners.push(run.rate);
+    payoutsWith += run.count;
+    secondsWith += run.seconds;
+    if (r < ROUNDS - 1) stopListeners();
+  }
+  const figures = { users: total, without: median(without), with: median(withListeners), woken, payoutsWith, secondsWith };
+  console.log(`  payouts/s, no leaderboard listener          ${spread(without)}`);
+  console.log(`  payouts/s, ${LISTENERS} live leaderboard listeners   ${spread(withListeners)}   (${pct(figures.with / figures.without)} of none)`);
+  // The cloud tells listeners once per batch of commits (one disk sync), so a listener hears
+  // at most one snapshot per sync however many of its payouts reorder the top three.
+  console.log(
+    `  the ${LISTENERS} listeners received ${woken.toLocaleString('en')} snapshots in those rounds (${(woken / secondsWith).toFixed(0)}/s; ` +
+      `per listener ${(woken / LISTENERS / Math.max(1, payoutsWith)).toFixed(2)} a payout, ${(woken / LISTENERS / Math.max(1, syncsWith)).toFixed(2)} a commit batch; ` +
+      `${payoutsWith.toLocaleString('en')} payouts in ${syncsWith.toLocaleString('en')} batches)`,
+  );
+  const own = await ownDocumentLatency(host, url);
+  console.log(`  write-to-listener, own user document, with ${LISTENERS} leaderboard listeners: p50 ${own.p50.toFixed(2)} ms, p99 ${own.p99.toFixed(2)} ms`);
+  // A new leader above the paying clients; each of its payouts changes the leaderboard's
+  // first place: the time until all listeners have it.
+  const [leader] = await players(host, url, 1);
+  [top] = await placeOnTop(host, [leader]);
+  const first = new Promise<void>((resolve) => (arrived = resolve));
+  seenTop = 0;
+  await host.ask({ cmd: 'setCoins', coins: { [leader.uid]: top } });
+  await first;
+  const board = await timed(LATENCY_SAMPLES, async () => {
+    const all = new Promise<void>((resolve) => (arrived = resolve));
+    seenTop = 0;
+    top += PAYOUT_COINS;
+    await creditQuiz(leader.client.store, leader.uid, QUIZ);
+    await all;
+  });
+  console.log(`  write-to-listener, the leader paid, until all ${LISTENERS} leaderboard listeners have it: p50 ${board.p50.toFixed(2)} ms, p99 ${board.p99.toFixed(2)} ms`);
+  stopListeners();
+  leader.client.close();
+  for (const p of group) p.client.close();
+  return figures;
+}
+
+/** One line of the targets block. */
+function target(name: string, figures: string, ratio: string, wanted: string, met: boolean): void {
+  console.log(`  ${met ? 'met   ' : 'MISSED'}  ${name}: ${figures} = ${ratio} (target ${wanted})`);
+}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'mindlark-bench-'));
-  const host = startHost();
-  const open: Array<() => void> = [];
+  const running = new Set<Cloud>();
+  const open = async (name: string, total: number) => {
+    const cloud = await startCloud(join(dir, name), total);
+    running.add(cloud);
+    return cloud;
+  };
+  const close = async (cloud: Cloud) => {
+    running.delete(cloud);
+    await cloud.close();
+  };
   try {
     console.log(`Local cloud store benchmark: the cloud in its own process, data on disk (WAL, synchronous=FULL); ${SECONDS} s per run, ${ROUNDS} rounds`);
-    console.log(`machine: ${cpus().length} CPUs, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} at the start`);
-    const { url } = await host.ask<{ url: string }>({ cmd: 'start', dataDir: join(dir, 'cloud') });
-    const rss = async (when: string) => console.log(`cloud RSS ${when}: ${mb((await host.ask<{ rss: number }>({ cmd: 'rss' })).rss)}`);
-    await rss('at start');
+    console.log(`machine: ${cpus().length} CPUs, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} at the start\n`);
 
-    const queryTimes = new Map<number, { engine: number; client: number }>();
-    const reader = await connectClient(url, (await host.ask<{ token: string }>({ cmd: 'token', uid: randomBytes(14).toString('hex') })).token);
-    open.push(() => reader.close());
-    const timeQuery = async (users: number) => {
-      const seed = await host.ask<{ ms: number }>({ cmd: 'seed', total: users });
-      const engine = await host.ask<{ median: number; p99: number }>({ cmd: 'queryTime', runs: 500 });
-      const client: number[] = [];
-      for (let i = 0; i < 50; i++) await reader.store.getDocs(leaderboardQuery(reader.store));
-      for (let i = 0; i < 200; i++) {
-        const t0 = performance.now();
-        await reader.store.getDocs(leaderboardQuery(reader.store));
-        client.push(performance.now() - t0);
-      }
-      queryTimes.set(users, { engine: engine.median, client: median(client) });
-      console.log(
-        `leaderboard query (top 3 by coins) at ${String(users).padStart(7)} users: in the store ${engine.median.toFixed(3)} ms (p99 ${engine.p99.toFixed(3)}), ` +
-          `through a client ${median(client).toFixed(2)} ms   (seeding took ${(seed.ms / 1000).toFixed(1)} s)`,
-      );
-    };
-    await timeQuery(1_000);
-    await timeQuery(10_000);
-    await rss('with 10,000 users');
+    const queries = new Map<number, QueryTime>();
+    const small = await open('cloud-1k', 1_000);
+    queries.set(1_000, await timeQuery(small, 1_000, small.seedMs));
+    await small.rss('with 1,000 users');
+    await close(small);
 
-    console.log(`\nquiz payouts/s at 10,000 users, the cloud beside the same rows straight through better-sqlite3:`);
-    const ratios: Array<[number, number, number]> = [];
-    for (const concurrency of CONCURRENCY) {
-      const group = await players(host, url, concurrency);
-      const ceilingDir = join(dir, `ceiling-${concurrency}`);
-      await payoutRate(group, 1);
-      ceilingRate(ceilingDir, concurrency, 1);
-      const cloud: number[] = [];
-      const ceiling: number[] = [];
-      const full: number[] = [];
-      const perSync: number[] = [];
-      for (let r = 0; r < ROUNDS; r++) {
-        const before = await host.ask<{ commits: number; syncs: number }>({ cmd: 'syncStats' });
-        cloud.push(await payoutRate(group, SECONDS));
-        const after = await host.ask<{ commits: number; syncs: number }>({ cmd: 'syncStats' });
-        // The ceiling batches as many payouts per sync as the cloud just did.
-        const batch = Math.max(1, Math.round((after.commits - before.commits) / Math.max(1, after.syncs - before.syncs)));
-        perSync.push((after.commits - before.commits) / Math.max(1, after.syncs - before.syncs));
-        ceiling.push(ceilingRate(ceilingDir, batch, SECONDS));
-        full.push(ceilingRate(ceilingDir, concurrency, SECONDS));
-      }
-      for (const p of group) p.client.close();
-      rmSync(ceilingDir, { recursive: true, force: true });
-      const ratio = median(cloud) / median(ceiling);
-      ratios.push([concurrency, ratio, median(cloud) / median(full)]);
-      const dec = (xs: readonly number[]) => xs.map((x) => x.toFixed(1)).join(', ');
-      console.log(`  ${String(concurrency).padStart(3)} clients  cloud   ${spread(cloud)}   (commits per sync: ${dec(perSync)})`);
-      console.log(`               ceiling ${spread(ceiling)}   (the cloud's commits per sync, rounded)`);
-      console.log(`               ceiling ${spread(full)}   (${concurrency} per sync: every client's commit in one sync)`);
-      console.log(`               cloud / ceiling (medians): ${(ratio * 100).toFixed(1)} % at the cloud's batching, ${((median(cloud) / median(full)) * 100).toFixed(1)} % at ${concurrency} per sync`);
+    const mid = await open('cloud-10k', CEILING_USERS);
+    queries.set(CEILING_USERS, await timeQuery(mid, CEILING_USERS, mid.seedMs));
+    await mid.rss(`with ${users(CEILING_USERS)} users`);
+    const levels = await clientLevels(mid, dir);
+    const listeners = [await listenerCase(mid, CEILING_USERS)];
+    await mid.rss('at its end');
+    await close(mid);
+
+    console.log('');
+    const large = await open('cloud-100k', 100_000);
+    queries.set(100_000, await timeQuery(large, 100_000, large.seedMs));
+    await large.rss('with 100,000 users');
+    listeners.push(await listenerCase(large, 100_000));
+    await large.rss('at its end');
+    await close(large);
+    console.log(`\nmachine load average at the end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+
+    console.log('\ntargets (this run, medians):');
+    const top = levels.find((l) => l.clients === 128)!;
+    const payoutRatio = top.cloud / top.ceiling;
+    target('cloud payouts/s at 128 clients / the batched ceiling', `${fmt(top.cloud).trim()} / ${fmt(top.ceiling).trim()} per s`, pct(payoutRatio), '≥ 50 %', payoutRatio >= 0.5);
+    for (const l of listeners) {
+      const r = l.with / l.without;
+      const figures = `${fmt(l.with).trim()} / ${fmt(l.without).trim()} per s, the listeners woken ${l.woken.toLocaleString('en')} times`;
+      const name = `payouts with ${LISTENERS} leaderboard listeners / none at ${users(l.users)} users`;
+      // A run whose listeners heard nothing measured no listener.
+      if (l.users === CEILING_USERS) target(name, figures, pct(r), '≥ 80 %', r >= 0.8 && l.woken > 0);
+      else console.log(`          ${name}: ${figures} = ${pct(r)} (for reading beside it)`);
     }
-
-    const listenerRatios: Array<[number, number]> = [];
-    for (const users of [10_000, 100_000]) {
-      if (users > 10_000) {
-        await timeQuery(users);
-        await rss(`with ${users.toLocaleString('en')} users`);
-      }
-      console.log(`\nat ${users.toLocaleString('en')} users, 16 clients paying out:`);
-      const group = await players(host, url, 16);
-      await payoutRate(group, 1);
-      let top = -1;
-      let arrived: Array<() => void> = [];
-      let seenTop = 0;
-      const listen = () =>
-        leaderboardListeners(host, url, (snap) => {
-          if (snap.docs[0]?.get('coins') === top && ++seenTop === LISTENERS) arrived.forEach((f) => f());
-        });
-      // Rounds without and with the listeners alternate, so that a slower stretch of the machine
-      // weighs on both alike.
-      const without: number[] = [];
-      const withListeners: number[] = [];
-      let stopListeners: () => void = () => {};
-      for (let r = 0; r < ROUNDS; r++) {
-        without.push(await payoutRate(group, SECONDS));
-        stopListeners = await listen();
-        withListeners.push(await payoutRate(group, SECONDS));
-        if (r < ROUNDS - 1) stopListeners();
-      }
-      const ratio = median(withListeners) / median(without);
-      listenerRatios.push([users, ratio]);
-      console.log(`  payouts/s, no leaderboard listener          ${spread(without)}`);
-      console.log(`  payouts/s, ${LISTENERS} live leaderboard listeners   ${spread(withListeners)}   (${(ratio * 100).toFixed(1)} % of none)`);
-      const own = await ownDocumentLatency(host, url);
-      console.log(`  write-to-listener, own user document, with ${LISTENERS} leaderboard listeners: p50 ${own.p50.toFixed(2)} ms, p99 ${own.p99.toFixed(2)} ms`);
-      // The leader's payouts change the leaderboard: time until all listeners have it.
-      const [leader] = await players(host, url, 1);
-      top = 2_000_000_000 + users;
-      const placed = new Promise<void>((resolve) => (arrived = [resolve]));
-      seenTop = 0;
-      await host.ask({ cmd: 'setCoins', uid: leader.uid, coins: top });
-      await placed;
-      const board = await timed(LATENCY_SAMPLES, async () => {
-        const all = new Promise<void>((resolve) => (arrived = [resolve]));
-        seenTop = 0;
-        top += PAYOUT_COINS;
-        await creditQuiz(leader.client.store, leader.uid, QUIZ);
-        await all;
-      });
-      console.log(`  write-to-listener, the leader paid, until all ${LISTENERS} leaderboard listeners have it: p50 ${board.p50.toFixed(2)} ms, p99 ${board.p99.toFixed(2)} ms`);
-      stopListeners();
-      leader.client.close();
-      for (const p of group) p.client.close();
-    }
-    await rss('at the end');
-    console.log(`machine load average at the end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-
-    const q1 = queryTimes.get(1_000)!;
-    const q100 = queryTimes.get(100_000)!;
-    console.log('\ntargets (ratios of this run):');
-    console.log(`  leaderboard query, 100,000 users / 1,000 users: ${(q100.engine / q1.engine).toFixed(2)}× in the store, ${(q100.client / q1.client).toFixed(2)}× through a client (target ≤ 5×)`);
-    for (const [users, r] of listenerRatios) {
-      console.log(`  payouts with ${LISTENERS} leaderboard listeners / none, ${users.toLocaleString('en')} users: ${(r * 100).toFixed(1)} %${users === 10_000 ? ' (target ≥ 80 %)' : ''}`);
-    }
-    for (const [c, r, full] of ratios) {
-      console.log(`  cloud / batched ceiling, ${String(c).padStart(3)} clients: ${(r * 100).toFixed(1)} % at the cloud's own batching${c === 128 ? ' (target ≥ 50 %)' : ''}, ${(full * 100).toFixed(1)} % at ${c} per sync`);
+    const q1 = queries.get(1_000)!;
+    const q100 = queries.get(100_000)!;
+    const inStore = q100.engine / q1.engine;
+    const viaClient = q100.client / q1.client;
+    target(
+      'leaderboard query, 100,000 users / 1,000 users',
+      `in the store ${q100.engine.toFixed(3)} / ${q1.engine.toFixed(3)} ms`,
+      `${inStore.toFixed(2)}×`,
+      '≤ 5×',
+      inStore <= 5,
+    );
+    target('  the same through a client', `${q100.client.toFixed(2)} / ${q1.client.toFixed(2)} ms`, `${viaClient.toFixed(2)}×`, '≤ 5×', viaClient <= 5);
+    console.log('  for reading beside them:');
+    for (const l of levels) {
+      console.log(`          cloud / ceiling at ${String(l.clients).padStart(3)} clients: ${pct(l.cloud / l.ceiling)} at the cloud's own batching, ${pct(l.cloud / l.full)} at ${l.clients} per sync`);
     }
   } finally {
-    for (const close of open) close();
-    await host.ask({ cmd: 'close' }).catch(() => undefined);
-    await new Promise((r) => (host.child.exitCode === null ? host.child.once('exit', r) : r(null)));
+    for (const cloud of running) await cloud.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,7 @@
 // The local cloud for `npm run bench:cloud`, in a process of its own, so that the clients
 // driving the load do not share its event loop and its memory is its own. The bench talks
-// to it over the process channel: seed users, hand out test tokens, time a query, report RSS.
+// to it over the process channel: seed users, hand out test tokens, set balances, time a query,
+// report RSS.
 // Its clock runs fast (see CLOCK_SPEED); the idempotency keys it keeps for a store day are
 // therefore swept out every few milliseconds, a cost the real cloud pays once a minute.
 import { randomBytes } from 'node:crypto';
@@ -14,7 +15,8 @@ export type HostRequest =
   | { readonly cmd: 'start'; readonly dataDir: string }
   | { readonly cmd: 'seed'; readonly total: number }
   | { readonly cmd: 'token'; readonly uid: string }
-  | { readonly cmd: 'setCoins'; readonly uid: string; readonly coins: number }
+  | { readonly cmd: 'topCoins' }
+  | { readonly cmd: 'setCoins'; readonly coins: Readonly<Record<string, number>> }
   | { readonly cmd: 'queryTime'; readonly runs: number }
   | { readonly cmd: 'rss' }
   | { readonly cmd: 'syncStats' }
@@ -82,8 +84,12 @@ async function handle(m: HostRequest): Promise<unknown> {
       return { ms: seed(m.total), users: seeded };
     case 'token':
       return { token: need().testToken(m.uid) };
+    case 'topCoins': {
+      const coins = engineOf(need().ctx).query({ ...LEADERBOARD_TOP, limit: 1 })[0]?.data.coins;
+      return { coins: typeof coins === 'number' ? coins : 0 };
+    }
     case 'setCoins':
-      need().store.commit([{ op: 'update', path: `users/${m.uid}`, data: { coins: m.coins } }]);
+      need().store.commit(Object.entries(m.coins).map(([uid, coins]) => ({ op: 'update' as const, path: `users/${uid}`, data: { coins } })));
       return {};
     case 'queryTime':
       return queryTime(m.runs);
