@@ -1,6 +1,10 @@
 // The document store: documents by path in SQLite, writes with transforms, queries, version
 // checks for optimistic transactions, and change hints for live listeners. Access rules are
 // applied by the caller through the `check` hook of a commit, inside the SQLite transaction.
+//
+// The engine is the only writer of its tables, so it keeps recently used documents decoded
+// (`docs`): a document is parsed once, and after a commit its new content is kept as written.
+// Stored contents are shared, never changed in place: a write copies the maps it changes.
 import type Database from 'better-sqlite3';
 import { CloudError } from '../kernel';
 import { collectionSegments, docSegments, fieldSegments, idOf, parentOf } from './paths';
@@ -80,6 +84,11 @@ export interface CommitOptions {
   readonly reads?: ReadonlyArray<{ readonly path: string; readonly version: number }>;
   /** Runs inside the SQLite transaction before anything is written; throws to refuse. */
   readonly check?: (ctx: CommitContext) => void;
+  /**
+   * Runs once every check has passed, first among the commit's writes: what it writes to
+   * SQLite lands with the commit or not at all. It must not refuse.
+   */
+  readonly record?: (ctx: CommitContext) => void;
 }
 
 export interface CommitResult {
@@ -89,24 +98,22 @@ export interface CommitResult {
 
 type Watcher = () => void;
 
-const clone = <T extends Value>(v: T): T => {
-  if (v === null || typeof v !== 'object' || v instanceof Ts) return v;
-  if (Array.isArray(v)) return v.map(clone) as T;
-  const out: MapValue = {};
-  for (const [k, item] of Object.entries(v)) out[k] = clone(item);
-  return out as T;
-};
+/** The maps one write has made: only those are changed in place; all others are shared. */
+type Owned = Set<MapValue>;
 
-function setAt(target: MapValue, segments: readonly string[], value: Value): void {
+/** The map under `key` of an owned map, made writable: a copy of the shared one, or a new map. */
+function writable(parent: MapValue, key: string, own: Owned): MapValue {
+  const cur = ownField(parent, key);
+  if (isMap(cur) && own.has(cur)) return cur;
+  const made: MapValue = isMap(cur) ? { ...cur } : {};
+  own.add(made);
+  parent[key] = made;
+  return made;
+}
+
+function setAt(target: MapValue, segments: readonly string[], value: Value, own: Owned): void {
   let cur = target;
-  for (let i = 0; i < segments.length - 1; i++) {
-    const next = ownField(cur, segments[i]);
-    if (!isMap(next)) {
-      const made: MapValue = {};
-      cur[segments[i]] = made;
-      cur = made;
-    } else cur = next;
-  }
+  for (let i = 0; i < segments.length - 1; i++) cur = writable(cur, segments[i], own);
   cur[segments[segments.length - 1]] = value;
 }
 
@@ -128,30 +135,46 @@ function getAt(data: MapValue | null, segments: readonly string[]): Value | unde
 }
 
 /** Splits a written value into its stored part and its transforms (by field path). */
-function stripTransforms(v: WriteValue, prefix: string[], transforms: Array<[string[], Transform]>): Value {
+function stripTransforms(v: WriteValue, prefix: string[], transforms: Array<[string[], Transform]>, own: Owned): Value {
   if (v instanceof Transform) throw new Error('stripTransforms on a transform');
   if (!isMap(v as Value)) return v as Value;
   const out: MapValue = {};
-  for (const [k, item] of Object.entries(v as WriteMap)) {
+  own.add(out);
+  for (const k of Object.keys(v as WriteMap)) {
+    const item = (v as WriteMap)[k];
     if (item instanceof Transform) transforms.push([[...prefix, k], item]);
-    else out[k] = stripTransforms(item, [...prefix, k], transforms);
+    else out[k] = isMap(item as Value) ? stripTransforms(item, [...prefix, k], transforms, own) : (item as Value);
   }
   return out;
 }
 
 /** Merge semantics: maps merge field by field; an empty map or any other value replaces. */
-function mergeInto(target: MapValue, data: WriteMap, prefix: string[], transforms: Array<[string[], Transform]>): void {
-  for (const [k, v] of Object.entries(data)) {
+function mergeInto(target: MapValue, data: WriteMap, prefix: string[], transforms: Array<[string[], Transform]>, own: Owned): void {
+  for (const k of Object.keys(data)) {
+    const v = data[k];
     if (v instanceof Transform) {
       transforms.push([[...prefix, k], v]);
     } else if (isMap(v as Value) && Object.keys(v as WriteMap).length > 0) {
-      if (!isMap(ownField(target, k))) target[k] = {};
-      mergeInto(target[k] as MapValue, v as WriteMap, [...prefix, k], transforms);
+      mergeInto(writable(target, k, own), v as WriteMap, [...prefix, k], transforms, own);
     } else {
-      target[k] = stripTransforms(v, [...prefix, k], transforms);
+      target[k] = stripTransforms(v, [...prefix, k], transforms, own);
     }
   }
 }
+
+const texts = new WeakMap<MapValue, string>();
+/**
+ * A document's stored text (the typed JSON of values.ts), made once per content: staged and
+ * stored contents are never changed in place.
+ */
+export function storedText(data: MapValue): string {
+  let text = texts.get(data);
+  if (text === undefined) texts.set(data, (text = JSON.stringify(encodeMap(data))));
+  return text;
+}
+
+/** At most this many documents are kept decoded between commits. */
+const KEPT_DOCS = 4096;
 
 export function matchesFilter(data: MapValue, f: QuerySpec['where'][number]): boolean {
   const v = getField(data, f.field);
@@ -252,6 +275,13 @@ function affects(t: QueryTarget, path: string, before: MapValue | null, after: M
   return is && t.compare({ id: idOf(path), data: after! }, t.result[t.result.length - 1]) < 0;
 }
 
+/** A commit checked and staged, not yet written. */
+interface Staged {
+  readonly ctx: CommitContext;
+  /** The stored document under each changed path before the commit. */
+  readonly stored: ReadonlyMap<string, StoredDoc | null>;
+}
+
 /** The net effect of the commits of a batch on one document. */
 interface NetChange {
   readonly before: MapValue | null;
@@ -269,6 +299,10 @@ export class StoreEngine {
   }
   private lastCommit = 0;
   private batching = false;
+  /** Set when a commit of the running batch failed after its first write. */
+  private broken: { readonly error: unknown } | null = null;
+  /** Recently used documents by path (null: known to be missing), least recent first. */
+  private readonly docs = new Map<string, StoredDoc | null>();
   private readonly batched = new Map<string, NetChange>();
   private readonly docWatchers = new Map<string, Set<Watcher>>();
   private readonly targets = new Map<string, QueryTarget>();
@@ -331,15 +365,39 @@ export class StoreEngine {
     };
   }
 
+  /** A row as a document: the kept one when it is of the same version. */
+  private fromRow(r: DocRow): StoredDoc {
+    const kept = this.docs.get(r.path);
+    return kept && kept.version === r.version ? kept : this.toDoc(r);
+  }
+
+  /** The stored document (null when missing), read and decoded only when not kept. */
+  private load(path: string): StoredDoc | null {
+    let doc = this.docs.get(path);
+    if (doc === undefined) {
+      const r = this.stmt.get.get(path);
+      doc = r ? this.toDoc(r) : null;
+    }
+    this.keep(path, doc);
+    return doc;
+  }
+
+  /** The most recently used documents stay (a map keeps its insertion order). */
+  private keep(path: string, doc: StoredDoc | null): void {
+    this.docs.delete(path);
+    this.docs.set(path, doc);
+    if (this.docs.size > KEPT_DOCS) this.docs.delete(this.docs.keys().next().value!);
+  }
+
+  /** The document as stored; its data is shared and must not be changed. */
   getDoc(path: string): StoredDoc | null {
     docSegments(path);
-    const r = this.stmt.get.get(path);
-    return r ? this.toDoc(r) : null;
+    return this.load(path);
   }
 
   listCollection(collection: string): StoredDoc[] {
     collectionSegments(collection);
-    return this.stmt.list.all(collection).map((r) => this.toDoc(r));
+    return this.stmt.list.all(collection).map((r) => this.fromRow(r));
   }
 
   /**
@@ -356,15 +414,15 @@ export class StoreEngine {
     if (plan.index.fields.length === 0) {
       for (const r of this.stmt.list.iterate(q.collection)) {
         if (out.length >= limit) break;
-        out.push(this.toDoc(r));
+        out.push(this.fromRow(r));
       }
       return out;
     }
-    const def = this.db.transaction(() => this.indexes.ensure(plan.index))();
+    const def = this.indexes.existing(plan.index) ?? this.db.transaction(() => this.indexes.ensure(plan.index))();
     const keep = (d: StoredDoc) => plan.exact || q.where.every((f) => matchesFilter(d.data, f));
     if (plan.ranges.length === 1) {
       for (const r of this.indexes.scan(def, q.collection, plan.ranges[0], plan.reverse)) {
-        const d = this.toDoc(r);
+        const d = this.fromRow(r);
         if (!keep(d)) continue;
         out.push(d);
         if (out.length >= limit) break;
@@ -376,7 +434,7 @@ export class StoreEngine {
     for (const range of plan.ranges) {
       let n = 0;
       for (const r of this.indexes.scan(def, q.collection, range, plan.reverse)) {
-        const d = this.toDoc(r);
+        const d = this.fromRow(r);
         if (!keep(d)) continue;
         hits.push({ key: (r as EntryRow).key.subarray(range.skip), doc: d });
         if (++n >= limit) break;
@@ -393,94 +451,48 @@ export class StoreEngine {
     return new Ts(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
   }
 
+  /**
+   * Every check of a commit (versions, the `check` hook, the server's own writes, sizes) runs
+   * before its first write: a refused commit has written nothing, so inside a batch it needs
+   * no savepoint of its own. A write that fails after the first one (SQLite itself failing)
+   * fails the whole batch instead: see batch().
+   */
   commit(writes: readonly WriteOp[], options: CommitOptions = {}): CommitResult {
     for (const w of writes) docSegments(w.path);
+    if (this.broken) throw new CloudError('aborted', 'The transaction was aborted: the store failed a write of this batch');
     const commitTime = this.nextCommitTime();
+    let staged: Staged;
+    let written: StoredDoc[];
+    if (this.batching) {
+      staged = this.prepare(writes, options, commitTime);
+      try {
+        written = this.write(staged, options);
+      } catch (error) {
+        this.broken = { error };
+        throw error;
+      }
+    } else {
+      const seqBefore = this.seq;
+      try {
+        [staged, written] = this.db.transaction(() => {
+          const s = this.prepare(writes, options, commitTime);
+          const w = this.write(s, options);
+          this.stmt.saveSeq.run(this.seq);
+          return [s, w] as const;
+        })();
+      } catch (error) {
+        this.seq = seqBefore;
+        throw error;
+      }
+    }
+    const { changes } = staged.ctx;
+    for (const c of changes.values()) if (c.after === null) this.keep(c.path, null);
     const versions = new Map<string, number>();
-    const changes = new Map<string, DocChange>();
-
-    const run = this.db.transaction(() => {
-      // Each stored document is read and decoded once per commit.
-      const stored = new Map<string, DocRow | undefined>();
-      const decoded = new Map<string, MapValue | null>();
-      const row = (path: string): DocRow | undefined => {
-        if (!stored.has(path)) stored.set(path, this.stmt.get.get(path));
-        return stored.get(path);
-      };
-      for (const r of options.reads ?? []) {
-        if ((row(r.path)?.version ?? 0) !== r.version) {
-          throw new CloudError('aborted', 'The transaction was aborted: a document it read has changed since');
-        }
-      }
-      const lookup = (path: string): MapValue | null => {
-        let data = decoded.get(path);
-        if (data === undefined) {
-          const r = row(path);
-          decoded.set(path, (data = r ? decodeStoredMap(r.data) : null));
-        }
-        return data;
-      };
-      const stage = (w: WriteOp) => {
-        let change = changes.get(w.path);
-        if (!change) {
-          const before = lookup(w.path);
-          change = {
-            path: w.path,
-            before,
-            after: before ? clone(before) : null,
-            increments: new Map(),
-            incrementPaths: new Map(),
-            serverTimes: new Set(),
-            ops: [],
-          };
-          changes.set(w.path, change);
-        }
-        this.apply(change, w, commitTime);
-      };
-      for (const w of writes) stage(w);
-      options.check?.({ commitTime, changes, lookup });
-      // The server's own writes that follow from this commit join it, past the access rules.
-      if (this.derive) for (const w of this.derive({ commitTime, changes, lookup })) stage(w);
-      for (const change of changes.values()) {
-        const existing = stored.get(change.path);
-        const parent = parentOf(change.path);
-        const id = idOf(change.path);
-        this.indexes.update(parent, id, change.before, change.after);
-        if (change.after === null) {
-          if (existing) this.stmt.remove.run(change.path);
-          continue;
-        }
-        const text = JSON.stringify(encodeMap(change.after));
-        if (Buffer.byteLength(text, 'utf8') > LIMITS.documentBytes) {
-          throw new CloudError('invalid-argument', `Document ${change.path} is larger than 1 MiB`);
-        }
-        const version = ++this.seq;
-        versions.set(change.path, version);
-        const created = existing ? new Ts(existing.create_s, existing.create_n) : commitTime;
-        this.stmt.upsert.run(
-          change.path,
-          parent,
-          id,
-          text,
-          version,
-          created.seconds,
-          created.nanos,
-          commitTime.seconds,
-          commitTime.nanos,
-        );
-      }
-      // Inside a batch the counter is saved once, at its end.
-      if (!this.batching) this.stmt.saveSeq.run(this.seq);
-    });
-    const seqBefore = this.seq;
-    try {
-      run();
-    } catch (error) {
-      this.seq = seqBefore;
-      throw error;
+    for (const d of written) {
+      this.keep(d.path, d);
+      versions.set(d.path, d.version);
     }
     this.batchCommits++;
-    if (!this.batching) this.countSync();
     if (this.batching) {
       for (const c of changes.values()) {
         const net = this.batched.get(c.path);
@@ -488,15 +500,76 @@ export class StoreEngine {
         else this.batched.set(c.path, { before: c.before, after: c.after });
       }
     } else {
+      this.countSync();
       this.notify(new Map([...changes.values()].map((c) => [c.path, { before: c.before, after: c.after }])));
     }
     return { commitTime, versions };
   }
 
+  /** The checked commit, ready to write; throws to refuse it, having written nothing. */
+  private prepare(writes: readonly WriteOp[], options: CommitOptions, commitTime: Ts): Staged {
+    for (const r of options.reads ?? []) {
+      if ((this.load(r.path)?.version ?? 0) !== r.version) {
+        throw new CloudError('aborted', 'The transaction was aborted: a document it read has changed since');
+      }
+    }
+    const stored = new Map<string, StoredDoc | null>();
+    const lookup = (path: string): MapValue | null => this.load(path)?.data ?? null;
+    const changes = new Map<string, DocChange>();
+    const stage = (w: WriteOp) => {
+      let change = changes.get(w.path);
+      if (!change) {
+        const doc = this.load(w.path);
+        stored.set(w.path, doc);
+        const before = doc?.data ?? null;
+        change = { path: w.path, before, after: before, increments: new Map(), incrementPaths: new Map(), serverTimes: new Set(), ops: [] };
+        changes.set(w.path, change);
+      }
+      this.apply(change, w, commitTime);
+    };
+    for (const w of writes) stage(w);
+    const ctx: CommitContext = { commitTime, changes, lookup };
+    options.check?.(ctx);
+    // The server's own writes that follow from this commit join it, past the access rules.
+    if (this.derive) for (const w of this.derive(ctx)) stage(w);
+    for (const change of changes.values()) {
+      if (change.after === null) continue;
+      const text = storedText(change.after);
+      if (text.length * 3 > LIMITS.documentBytes && Buffer.byteLength(text, 'utf8') > LIMITS.documentBytes) {
+        throw new CloudError('invalid-argument', `Document ${change.path} is larger than 1 MiB`);
+      }
+    }
+    return { ctx, stored };
+  }
+
+  /** Writes a prepared commit: its index entries and documents. Returns the documents as stored. */
+  private write({ ctx, stored }: Staged, options: CommitOptions): StoredDoc[] {
+    options.record?.(ctx);
+    const out: StoredDoc[] = [];
+    for (const change of ctx.changes.values()) {
+      const existing = stored.get(change.path) ?? null;
+      const parent = parentOf(change.path);
+      const id = idOf(change.path);
+      this.indexes.update(parent, id, change.before, change.after);
+      if (change.after === null) {
+        if (existing) this.stmt.remove.run(change.path);
+        continue;
+      }
+      const version = ++this.seq;
+      const created = existing ? existing.createTime : ctx.commitTime;
+      const t = ctx.commitTime;
+      this.stmt.upsert.run(change.path, parent, id, storedText(change.after), version, created.seconds, created.nanos, t.seconds, t.nanos);
+      out.push({ path: change.path, id, data: change.after, version, createTime: created, updateTime: t });
+    }
+    return out;
+  }
+
   /**
    * Runs several reads and commits in one SQLite transaction: one disk sync for all of them.
-   * Each commit inside still succeeds or fails on its own (a savepoint); listeners hear of
-   * the commits once the whole batch is on disk.
+   * Each commit inside still succeeds or fails on its own: a refused one has written nothing.
+   * A commit whose writes fail midway leaves the batch unable to keep its promise, so the
+   * whole batch is rolled back and fails. Listeners hear of the commits once the whole batch
+   * is on disk.
    */
   batch<T>(work: () => T): T {
     if (this.batching) return work();
@@ -505,17 +578,20 @@ export class StoreEngine {
     try {
       out = this.db.transaction(() => {
         const result = work();
+        if (this.broken) throw this.broken.error;
         if (this.batchCommits > 0) this.stmt.saveSeq.run(this.seq);
         return result;
       })();
     } catch (error) {
       this.batched.clear();
       this.batchCommits = 0;
-      // An index made inside the batch is gone with it.
+      // What the batch wrote is gone: so are the documents kept from it, and an index made in it.
+      this.docs.clear();
       this.indexes.load();
       throw error;
     } finally {
       this.batching = false;
+      this.broken = null;
     }
     this.countSync();
     const changes = new Map(this.batched);
@@ -539,22 +615,28 @@ export class StoreEngine {
     change.ops.push(w.op);
     const prior = change.after;
     const transforms: Array<[string[], Transform]> = [];
+    const own: Owned = new Set();
+    const copy = (m: MapValue | null): MapValue => {
+      const made: MapValue = m ? { ...m } : {};
+      own.add(made);
+      return made;
+    };
     switch (w.op) {
       case 'delete':
         change.after = null;
         return;
       case 'set':
         if (w.merge) {
-          const after = prior ? clone(prior) : {};
-          mergeInto(after, w.data, [], transforms);
+          const after = copy(prior);
+          mergeInto(after, w.data, [], transforms, own);
           change.after = after;
         } else {
-          change.after = stripTransforms(w.data, [], transforms) as MapValue;
+          change.after = stripTransforms(w.data, [], transforms, own) as MapValue;
         }
         break;
       case 'update': {
         if (!prior) throw new CloudError('not-found', `No document to update: ${w.path}`);
-        const after = clone(prior);
+        const after = copy(prior);
         const seen = new Set<string>();
         for (const [field, value] of w.fields) {
           const segments = fieldSegments(field);
@@ -565,7 +647,7 @@ export class StoreEngine {
           }
           seen.add(field);
           if (value instanceof Transform) transforms.push([segments, value]);
-          else setAt(after, segments, stripTransforms(value, segments, transforms));
+          else setAt(after, segments, stripTransforms(value, segments, transforms, own), own);
         }
         change.after = after;
         break;
@@ -588,11 +670,11 @@ export class StoreEngine {
     for (const [segments, t] of transforms) {
       const key = fieldKey(segments);
       if (t.kind === 'serverTimestamp') {
-        setAt(after, segments, commitTime);
+        setAt(after, segments, commitTime, own);
         change.serverTimes.add(key);
       } else {
         const base = getAt(after, segments);
-        setAt(after, segments, typeof base === 'number' ? base + t.by : t.by);
+        setAt(after, segments, typeof base === 'number' ? base + t.by : t.by, own);
         if (valuesEqual(base, getAt(prior, segments))) {
           change.increments.set(key, (change.increments.get(key) ?? 0) + t.by);
           change.incrementPaths.set(key, segments);

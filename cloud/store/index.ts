@@ -10,13 +10,13 @@ import {
   type CloudLimits,
   type CloudSocket,
 } from '../kernel';
-import { StoreEngine, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
+import { StoreEngine, storedText, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
 import { declaredIndexes, type IndexDecl } from './indexes';
 import { collectionSegments, docSegments, fieldSegments, newDocumentId } from './paths';
 import { projectionDerivation } from './projections';
 import { accessRules, openRules } from './rules';
 import { decodeQuery, decodeReads, decodeWrites, encodeDoc, type WireDoc } from './wire';
-import { encodeMap, fromPlain, isMap, toPlain, type MapValue, type Value, type WriteMap } from './values';
+import { fromPlain, isMap, toPlain, type MapValue, type Value, type WriteMap } from './values';
 import { WriteBudget } from './writeBudget';
 import { WireMessages } from '../../functions/src/shared/localWire';
 
@@ -33,7 +33,7 @@ export function writeBudgetOf(ctx: CloudContext): WriteBudget {
 /** What the documents a commit leaves behind take on disk (a deletion costs its path). */
 function storedBytes(changes: Iterable<{ readonly path: string; readonly after: MapValue | null }>): number {
   let bytes = 0;
-  for (const c of changes) bytes += c.path.length + (c.after === null ? 0 : Buffer.byteLength(JSON.stringify(encodeMap(c.after)), 'utf8'));
+  for (const c of changes) bytes += c.path.length + (c.after === null ? 0 : Buffer.byteLength(storedText(c.after), 'utf8'));
   return bytes;
 }
 
@@ -243,6 +243,9 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
           rules.checkCommit(uid, c);
           budget.charge(owner, 0, storedBytes(c.changes.values()));
           answer = { commitTime: { $t: 'ts', s: c.commitTime.seconds, n: c.commitTime.nanos } };
+        },
+        // The answer is kept once the commit is sure to be written, with its writes.
+        record: () => {
           if (key !== undefined) keys.put.run(owner, key, JSON.stringify(answer), now);
         },
       });

@@ -478,9 +478,14 @@ export class IndexTables {
     return this.composites.get(group) ?? [];
   }
 
+  /** The index with these fields, when it is built. */
+  existing(decl: IndexDecl): IndexDef | undefined {
+    return this.byGroup.get(decl.collectionGroup)?.find((d) => sameFields(d.fields, decl.fields));
+  }
+
   /** The index with these fields, built from the stored documents when it is new. */
   ensure(decl: IndexDecl): IndexDef {
-    const existing = this.byGroup.get(decl.collectionGroup)?.find((d) => sameFields(d.fields, decl.fields));
+    const existing = this.existing(decl);
     if (existing) return existing;
     const ix = Number(this.stmt.addDef.run(decl.collectionGroup, JSON.stringify(decl.fields)).lastInsertRowid);
     const def: IndexDef = { ix, collectionGroup: decl.collectionGroup, fields: decl.fields.map((f) => ({ field: f.field, dir: f.dir })) };
