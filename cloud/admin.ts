@@ -9,9 +9,8 @@ import type { CloudContext } from './kernel';
 import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, runAdminCommand, type AdminArgs } from './auth/admin';
 import { runningInstance } from './instance';
 import { QUIZ_SPACING_SECONDS, indiaDay, type RiskReport } from '../functions/src/fraudCheck';
-import type { QueuePage, SettleResult } from '../functions/src/redeemSettlement';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from './cli';
-import type { CompleteReferralResult, PendingReferral } from '../functions/src/referrals';
+import type { CompleteReferralResult, PendingReferral, QueuePage, SettleResult } from '../functions/src/shared/adminResults';
 import { escapeUnprintable, shownJson, shownText } from '../functions/src/shared/display';
 
 export { DEFAULT_DATA_DIR };

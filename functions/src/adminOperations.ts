@@ -8,6 +8,7 @@ import type { Plan } from './projections.js';
 import { completeReferralPlan, pendingReferralsPlan, type Decision, type ServerWrite } from './referrals.js';
 import { checkRequestId, isRedeemStatus, redeemQueuePlan, reviewRedeemPlan, settleRedeemPlan, type Operator } from './redeemSettlement.js';
 import { Collections, Paths } from './shared/index.js';
+import type { AdminResults, HomeContent } from './shared/adminResults.js';
 
 export type OperationArgs = { readonly [name: string]: unknown };
 
@@ -131,10 +132,10 @@ function* popupPlan(uid: string, title: string, message: string, id: string): Pl
 }
 
 /** What the home tab shows, for the console's editor. */
-function* homeContentPlan(): Plan<unknown> {
-  const dailyChallenge = yield { kind: 'get', path: Paths.dailyChallenge() };
-  const categories = yield { kind: 'list', collection: Collections.categories };
-  const banners = yield { kind: 'list', collection: Collections.banners };
+function* homeContentPlan(): Plan<HomeContent> {
+  const dailyChallenge = (yield { kind: 'get', path: Paths.dailyChallenge() }) as HomeContent['dailyChallenge'];
+  const categories = (yield { kind: 'list', collection: Collections.categories }) as HomeContent['categories'];
+  const banners = (yield { kind: 'list', collection: Collections.banners }) as HomeContent['banners'];
   return { dailyChallenge, categories, banners };
 }
 
@@ -147,7 +148,10 @@ const put = (path: string, data: Record<string, unknown>): Decision<{ path: stri
 
 const QUEUE_PAGE_MAX = 100;
 
-export const ADMIN_OPERATIONS: Readonly<Record<string, AdminOperation>> = {
+/** The operations whose answers other code reads answer what AdminResults says. */
+type Answering = { readonly [K in keyof AdminResults]: (backend: AdminBackend, args: OperationArgs, operator: Operator) => Promise<AdminResults[K]> };
+
+const OPERATIONS = {
   /** Every request of a status ("pending" by default, or "all"), oldest first: the CLI's work list. */
   'list-redeem-requests': async (b, args) => {
     const status = optionalTextArg(args, 'status', 40) ?? 'pending';
@@ -241,9 +245,11 @@ export const ADMIN_OPERATIONS: Readonly<Record<string, AdminOperation>> = {
     const path = `${Collections.banners}/${contentIdArg(args)}`;
     return b.decide(() => removePlan(path));
   },
-};
+} satisfies Readonly<Record<string, AdminOperation>> & Answering;
 
-export type AdminOperationName = keyof typeof ADMIN_OPERATIONS;
+export const ADMIN_OPERATIONS: Readonly<Record<string, AdminOperation>> = OPERATIONS;
+
+export type AdminOperationName = keyof typeof OPERATIONS;
 
 /** Runs one operation by name; an unknown name is not-found. */
 export function runOperation(backend: AdminBackend, name: string, args: unknown, operator: Operator): Promise<unknown> {

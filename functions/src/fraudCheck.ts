@@ -2,6 +2,7 @@
 // balance follow from the ledger, and does the activity look like a person playing or like
 // a script? Plain data in, a report out; the admin commands gather the data.
 import { GAMES_PER_DAY, QUIZ_SPACING_SECONDS, SCRATCH_CARDS_PER_DAY, serverDayKey } from './shared/index.js';
+import type { Verdict } from './shared/adminResults.js';
 
 export { QUIZ_SPACING_SECONDS };
 /** Daily check-in rewards per day. */
@@ -12,8 +13,6 @@ export const CREDITS_PER_HOUR_REVIEW = 40;
 export const NEW_ACCOUNT_DAYS = 3;
 /** Device ids that say nothing: the phone could not tell its id. */
 const NO_DEVICE_IDS = new Set(['', 'unknown']);
-
-export type Verdict = 'clear' | 'review' | 'hold';
 
 type Doc = { readonly [field: string]: unknown };
 

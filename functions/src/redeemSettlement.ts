@@ -16,9 +16,10 @@
 // request once paid out never refunds, whatever it becomes.
 
 import { CallableFailure } from './callableFailure.js';
-import { analyseAccount, type RiskReport, type Verdict } from './fraudCheck.js';
+import { analyseAccount, type RiskReport } from './fraudCheck.js';
 import type { Data, ListedDoc, Plan } from './projections.js';
 import type { Decision, ServerFieldOp, ServerWrite } from './referrals.js';
+import type { QueuePage, QueueRow, SettleResult } from './shared/adminResults.js';
 import { Collections, Paths, REDEEM_STATUSES, type RedeemStatus } from './shared/index.js';
 
 export type StatusClass = 'open' | 'paid' | 'returned';
@@ -55,18 +56,6 @@ export interface SettleOptions {
   /** Moves a paid request on; never gives coins back. Needs a reason. */
   readonly reverse?: boolean;
   readonly reason?: string;
-}
-
-export interface SettleResult {
-  readonly id: string;
-  readonly status: RedeemStatus;
-  readonly from: string;
-  /** The request already stood so: nothing was written. */
-  readonly unchanged: boolean;
-  readonly userCopyUpdated: boolean;
-  /** Coins given back by this settlement (0 for none). */
-  readonly refunded: number;
-  readonly reversed: boolean;
 }
 
 /** Ledger source of the coins a settlement gives back. */
@@ -149,21 +138,6 @@ export function* reviewRedeemPlan(id: string, nowMs: number): Plan<ReviewResult>
   const userId = userIdOf(request);
   if (userId === null) throw new CallableFailure('failed-precondition', `Redeem request ${id} names no valid user.`);
   return { id, userId, request, report: yield* riskPlan(userId, nowMs) };
-}
-
-export interface QueueRow {
-  readonly id: string;
-  readonly [field: string]: unknown;
-  /** The review's verdict on the account ("unknown user" when the request names none). */
-  readonly risk: Verdict | 'unknown user';
-  readonly reasons: readonly string[];
-}
-
-export interface QueuePage {
-  readonly rows: readonly QueueRow[];
-  /** Give it back as `after` for the next page; null on the last one. */
-  readonly next: string | null;
-  readonly total: number;
 }
 
 export interface QueueQuery {

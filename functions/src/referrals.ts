@@ -16,6 +16,7 @@ import {
   type ClaimReferralPayload,
   type ClaimReferralResult,
 } from './shared/index.js';
+import type { CompleteReferralResult, PendingReferral } from './shared/adminResults.js';
 
 /** A field value the driver turns into its store's own (Firestore's FieldValue, the local sentinels). */
 export type ServerFieldOp = { readonly __op: 'serverTimestamp' } | { readonly __op: 'increment'; readonly by: number };
@@ -122,15 +123,6 @@ export function* claimReferralPlan(uid: string, payload: ClaimReferralPayload, n
   };
 }
 
-export interface CompleteReferralResult {
-  readonly friend: string;
-  readonly referrer: string | null;
-  /** False when the referral had been completed before: nothing was paid this time. */
-  readonly completed: boolean;
-  readonly referrerCoins: number;
-  readonly friendCoins: number;
-}
-
 /** A whole, positive reward as stored on the friend's document, else the default. */
 function rewardOf(v: unknown): number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : DEFAULT_REFERRAL_REWARD;
@@ -193,20 +185,6 @@ export function* completeReferralPlan(friendUid: string, newId: () => string): P
       }, { referrerUid: referrer.uid }),
     ],
   };
-}
-
-export interface PendingReferral {
-  readonly friend: string;
-  readonly name: string;
-  readonly email: string;
-  readonly joinedAt: unknown;
-  readonly referredBy: string;
-  /** The user whose code it is, or null when nobody has it (or several do). */
-  readonly referrer: string | null;
-  readonly reward: number;
-  readonly deviceId: string;
-  /** Another friend of the same referrer signed up from the same phone. */
-  readonly sameDevice: boolean;
 }
 
 /** Referrals waiting to be completed, oldest first, with the several-per-device warning. */

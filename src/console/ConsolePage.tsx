@@ -23,10 +23,9 @@ import {
   shown,
   type ConsoleState,
   type ConsoleTab,
-  type PendingReferral,
   type QueueFilter,
-  type QueueRow,
 } from './consoleState';
+import type { PendingReferral, QueueRow } from '../../functions/src/shared/adminResults';
 import './console.css';
 
 function useConsole(state: ConsoleState): ConsoleState {

@@ -3,47 +3,9 @@
 // through one operator operation on the backend (the rules about money live there, not
 // here); the console asks for the confirmations and keeps the lists fresh while it is open.
 import type { AuthUser } from '../platform/auth/port';
+import type { AdminResults, HomeContent, PendingReferral, QueueRow } from '../../functions/src/shared/adminResults';
 import { escapeUnprintable } from '../../functions/src/shared/display';
 import { OperationError, type ConsoleBackend } from './operations';
-
-export type Verdict = 'clear' | 'review' | 'hold' | 'unknown user';
-
-export interface QueueRow {
-  readonly id: string;
-  readonly userId?: unknown;
-  readonly userName?: unknown;
-  readonly userEmail?: unknown;
-  readonly rewardType?: unknown;
-  readonly amount?: unknown;
-  readonly coinsUsed?: unknown;
-  readonly upiId?: unknown;
-  readonly status?: unknown;
-  readonly timestamp?: unknown;
-  readonly risk: Verdict;
-  readonly reasons: readonly string[];
-}
-
-export interface PendingReferral {
-  readonly friend: string;
-  readonly name: string;
-  readonly email: string;
-  readonly joinedAt: unknown;
-  readonly referredBy: string;
-  readonly referrer: string | null;
-  readonly reward: number;
-  readonly sameDevice: boolean;
-}
-
-export interface ContentDoc {
-  readonly id: string;
-  readonly data: Readonly<Record<string, unknown>>;
-}
-
-export interface HomeContent {
-  readonly dailyChallenge: Readonly<Record<string, unknown>> | null;
-  readonly categories: readonly ContentDoc[];
-  readonly banners: readonly ContentDoc[];
-}
 
 export interface Confirmation {
   /** A new number for every question, so that each is a dialog of its own. */
@@ -280,11 +242,7 @@ export class ConsoleState {
   /** The shown rows again, in one page as long as all of them (so a refresh keeps the place). */
   private async loadQueue(): Promise<void> {
     const filter = this.filter;
-    const page = (await this.backend.run('redeem-queue', { status: filter, limit: Math.min(this.shownCount, 100) })) as {
-      rows: QueueRow[];
-      next: string | null;
-      total: number;
-    };
+    const page = await this.call('redeem-queue', { status: filter, limit: Math.min(this.shownCount, 100) });
     if (filter !== this.filter) return;
     this.set({ rows: page.rows, total: page.total, hasMore: page.next !== null, queueLoaded: true, queueError: null });
   }
@@ -294,17 +252,18 @@ export class ConsoleState {
     if (!last || !this.hasMore) return;
     try {
       const filter = this.filter;
-      const page = (await this.backend.run('redeem-queue', { status: filter, limit: PAGE_SIZE, after: last.id })) as {
-        rows: QueueRow[];
-        next: string | null;
-        total: number;
-      };
+      const page = await this.call('redeem-queue', { status: filter, limit: PAGE_SIZE, after: last.id });
       if (filter !== this.filter) return;
       this.shownCount = this.rows.length + page.rows.length;
       this.set({ rows: [...this.rows, ...page.rows], total: page.total, hasMore: page.next !== null });
     } catch (error) {
       this.set({ queueError: failureText(error) });
     }
+  }
+
+  /** An operation whose answer the console reads, as the functions make it. */
+  private async call<K extends keyof AdminResults>(operation: K, args: Record<string, unknown>): Promise<AdminResults[K]> {
+    return (await this.backend.run(operation, args)) as AdminResults[K];
   }
 
   private ask(c: Omit<Confirmation, 'answer' | 'id'>): Promise<boolean> {
@@ -348,10 +307,7 @@ export class ConsoleState {
     }
     this.set({ settling: row.id });
     try {
-      const result = (await this.backend.run('settle-redeem-request', { id: row.id, status: settlement.status, ...(force ? { force: true } : {}) })) as {
-        refunded: number;
-        unchanged: boolean;
-      };
+      const result = await this.call('settle-redeem-request', { id: row.id, status: settlement.status, ...(force ? { force: true } : {}) });
       this.set({
         notice: {
           tone: 'success',
@@ -398,7 +354,7 @@ export class ConsoleState {
   // ---- referrals ----
 
   private async loadReferrals(): Promise<void> {
-    const referrals = (await this.backend.run('list-pending-referrals', {})) as PendingReferral[];
+    const referrals = await this.call('list-pending-referrals', {});
     this.set({ referrals, referralsLoaded: true });
   }
 
@@ -414,7 +370,7 @@ export class ConsoleState {
     if (!yes) return;
     this.set({ completing: r.friend });
     try {
-      const result = (await this.backend.run('complete-referral', { uid: r.friend })) as { completed: boolean; referrerCoins: number };
+      const result = await this.call('complete-referral', { uid: r.friend });
       this.set({ notice: { tone: 'success', text: result.completed ? `Referral completed: ${result.referrerCoins.toLocaleString('en-US')} coins to the referrer.` : 'That referral was completed before.' } });
     } catch (error) {
       this.set({ notice: { tone: 'error', text: `Not completed: ${failureText(error)}` } });
@@ -441,7 +397,7 @@ export class ConsoleState {
   }
 
   private async loadContent(): Promise<void> {
-    this.set({ content: (await this.backend.run('home-content', {})) as HomeContent });
+    this.set({ content: await this.call('home-content', {}) });
   }
 
   dismissNotice(): void {
