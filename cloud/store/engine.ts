@@ -80,8 +80,10 @@ export interface CommitContext {
 }
 
 export interface CommitOptions {
-  /** Versions seen by a transaction's reads; any change aborts the commit. 0 = missing. */
+  /** Versions seen by a transaction's reads; any change aborts the commit (a ReadConflict). 0 = missing. */
   readonly reads?: ReadonlyArray<{ readonly path: string; readonly version: number }>;
+  /** Runs for each read document as it is stored now, before the versions are compared; throws to refuse. */
+  readonly checkRead?: (path: string, doc: StoredDoc | null) => void;
   /** Runs inside the SQLite transaction before anything is written; throws to refuse. */
   readonly check?: (ctx: CommitContext) => void;
   /**
@@ -94,6 +96,15 @@ export interface CommitOptions {
 export interface CommitResult {
   readonly commitTime: Ts;
   readonly versions: ReadonlyMap<string, number>;
+  /** What the commit left of each document it touched (derived writes included); null: deleted. */
+  readonly docs: ReadonlyMap<string, StoredDoc | null>;
+}
+
+/** A transaction's commit refused because documents it read have changed: their current state. */
+export class ReadConflict extends CloudError {
+  constructor(readonly current: ReadonlyArray<{ readonly path: string; readonly doc: StoredDoc | null }>) {
+    super('aborted', 'The transaction was aborted: a document it read has changed since');
+  }
 }
 
 type Watcher = () => void;
@@ -486,11 +497,17 @@ export class StoreEngine {
       }
     }
     const { changes } = staged.ctx;
-    for (const c of changes.values()) if (c.after === null) this.keep(c.path, null);
+    const docs = new Map<string, StoredDoc | null>();
+    for (const c of changes.values()) {
+      if (c.after !== null) continue;
+      this.keep(c.path, null);
+      docs.set(c.path, null);
+    }
     const versions = new Map<string, number>();
     for (const d of written) {
       this.keep(d.path, d);
       versions.set(d.path, d.version);
+      docs.set(d.path, d);
     }
     this.batchCommits++;
     if (this.batching) {
@@ -503,16 +520,18 @@ export class StoreEngine {
       this.countSync();
       this.notify(new Map([...changes.values()].map((c) => [c.path, { before: c.before, after: c.after }])));
     }
-    return { commitTime, versions };
+    return { commitTime, versions, docs };
   }
 
   /** The checked commit, ready to write; throws to refuse it, having written nothing. */
   private prepare(writes: readonly WriteOp[], options: CommitOptions, commitTime: Ts): Staged {
+    let changed: Array<{ path: string; doc: StoredDoc | null }> | null = null;
     for (const r of options.reads ?? []) {
-      if ((this.load(r.path)?.version ?? 0) !== r.version) {
-        throw new CloudError('aborted', 'The transaction was aborted: a document it read has changed since');
-      }
+      const doc = this.load(r.path);
+      options.checkRead?.(r.path, doc);
+      if ((doc?.version ?? 0) !== r.version) (changed ??= []).push({ path: r.path, doc });
     }
+    if (changed) throw new ReadConflict(changed);
     const stored = new Map<string, StoredDoc | null>();
     const lookup = (path: string): MapValue | null => this.load(path)?.data ?? null;
     const changes = new Map<string, DocChange>();

@@ -10,7 +10,7 @@ import {
   type CloudLimits,
   type CloudSocket,
 } from '../kernel';
-import { StoreEngine, storedText, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
+import { ReadConflict, StoreEngine, storedText, type CommitResult, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
 import { declaredIndexes, type IndexDecl } from './indexes';
 import { collectionSegments, docSegments, fieldSegments, newDocumentId } from './paths';
 import { projectionDerivation } from './projections';
@@ -236,22 +236,54 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
       }
       // Every attempt costs its documents, refused or not; what it stores costs its bytes.
       budget.charge(owner, writes.length, 0);
-      let answer: unknown;
-      engine.commit(writes, {
-        reads,
-        check: (c) => {
-          rules.checkCommit(uid, c);
-          budget.charge(owner, 0, storedBytes(c.changes.values()));
-          answer = { commitTime: { $t: 'ts', s: c.commitTime.seconds, n: c.commitTime.nanos } };
-        },
-        // The answer is kept once the commit is sure to be written, with its writes.
-        record: () => {
-          if (key !== undefined) keys.put.run(owner, key, JSON.stringify(answer), now);
-        },
-      });
-      return answer;
+      let answer: Record<string, unknown> = {};
+      let result: CommitResult;
+      try {
+        result = engine.commit(writes, {
+          reads,
+          // A transaction reads only what its reader may read, whether it read through the
+          // cloud or from what it kept: a kept document it may no longer read is refused.
+          checkRead: (path, doc) => rules.checkGet(uid, path, doc),
+          check: (c) => {
+            rules.checkCommit(uid, c);
+            budget.charge(owner, 0, storedBytes(c.changes.values()));
+            answer = { commitTime: { $t: 'ts', s: c.commitTime.seconds, n: c.commitTime.nanos } };
+          },
+          // The answer is kept once the commit is sure to be written, with its writes.
+          record: () => {
+            if (key !== undefined) keys.put.run(owner, key, JSON.stringify(answer), now);
+          },
+        });
+      } catch (error) {
+        // The current state of what changed (read access checked above), so that the retry
+        // needs no read of its own. Nothing was applied, so nothing is kept under the key.
+        if (error instanceof ReadConflict) return { conflict: error.current.map((c) => encodeDoc(c.path, c.doc)) };
+        throw error;
+      }
+      const docs = writtenReads(uid, reads, result);
+      return docs.length > 0 ? { ...answer, docs } : answer;
     });
   });
+
+  /**
+   * The documents a transaction read (as existing) and wrote, as the commit left them and as
+   * far as the reader may read them: the state its next transaction on them starts from. A
+   * resend answered by its key carries none; the client then reads afresh.
+   */
+  const writtenReads = (uid: string | null, reads: ReadonlyArray<{ path: string; version: number }>, result: CommitResult): WireDoc[] => {
+    const docs: WireDoc[] = [];
+    for (const r of reads) {
+      if (r.version === 0 || !result.docs.has(r.path)) continue;
+      const doc = result.docs.get(r.path)!;
+      try {
+        rules.checkGet(uid, r.path, doc);
+      } catch {
+        continue;
+      }
+      docs.push(encodeDoc(r.path, doc));
+    }
+    return docs;
+  };
 
   const socketSubs = (socket: CloudSocket): Map<string, Subscription> => {
     let subs = subscriptions.get(socket.id);

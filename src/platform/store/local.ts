@@ -207,28 +207,34 @@ function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
   return { op: 'update', path: asDocRef(ref, 'updateDoc').path, data: fields };
 }
 
+/** Where a transaction's reads come from: what the client kept, else the cloud. */
+interface TransactionReads {
+  /** The document as this client last heard of it, if it kept it. */
+  kept(path: string): WireDoc | undefined;
+  fetch(path: string): Promise<WireDoc>;
+}
+
 class LocalTransaction implements Transaction {
   readonly reads = new Map<string, number>();
   readonly writes: WireWrite[] = [];
-  constructor(private readonly connection: LocalConnection) {}
+  /** Some read was answered from what the client kept, not by the cloud just now. */
+  usedKept = false;
+  constructor(private readonly source: TransactionReads) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) {
       throw new LocalStoreError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
     }
     const path = asDocRef(ref, 'transaction.get').path;
-    let answer: { doc: WireDoc };
-    try {
-      answer = await this.connection.request<{ doc: WireDoc }>(WireMessages.storeGet, { path }, { repeat: 'read' });
-    } catch (error) {
-      throw storeError(error);
-    }
+    let doc = this.source.kept(path);
+    if (doc) this.usedKept = true;
+    else doc = await this.source.fetch(path);
     const seen = this.reads.get(path);
-    if (seen !== undefined && seen !== answer.doc.version) {
+    if (seen !== undefined && seen !== doc.version) {
       throw new LocalStoreError('aborted', 'A document changed while the transaction read it');
     }
-    this.reads.set(path, answer.doc.version);
-    return new DocSnap(answer.doc);
+    this.reads.set(path, doc.version);
+    return new DocSnap(doc);
   }
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
     this.writes.push(setWrite(ref, data, options));
@@ -271,17 +277,74 @@ export interface LocalStore extends StorePort {
   readonly activeTargets: number;
 }
 
+/** Documents a client keeps for its transactions to start from (the most recently heard of). */
+const KEPT_DOCS = 512;
+
+interface CommitAnswer {
+  /** The documents read and written, as the commit left them. */
+  readonly docs?: WireDoc[];
+  /** Not applied: documents read have changed since; their current state. */
+  readonly conflict?: WireDoc[];
+}
+
 export function createLocalStore(connection: LocalConnection): LocalStore {
   const targets = new Map<string, Target>();
 
-  async function commit(writes: WireWrite[], reads?: WireRead[]): Promise<void> {
-    // The key makes the commit safe to send again when its answer is lost with the connection.
-    const key = autoId();
+  // The last state this client heard of documents (version and content), from reads,
+  // document listeners and commit answers: a transaction runs on it and the cloud checks the
+  // versions at its commit, so a payout is one round trip. Kept only for the identity that
+  // read it: every sign-in empties it, and nothing heard while one is under way (or asked
+  // for before it) is kept.
+  const kept = new Map<string, WireDoc>();
+  let identity = 0;
+  let signingIn = false;
+  connection.onAuthenticating((_withToken, answered) => {
+    const run = ++identity;
+    kept.clear();
+    signingIn = true;
+    void answered.then(() => {
+      if (identity === run) signingIn = false;
+    });
+  });
+  const keep = (doc: WireDoc, askedAs = identity) => {
+    if (signingIn || askedAs !== identity) return;
+    kept.delete(doc.path);
+    kept.set(doc.path, doc);
+    if (kept.size > KEPT_DOCS) kept.delete(kept.keys().next().value as string);
+  };
+
+  async function fetchDoc(path: string): Promise<WireDoc> {
+    const askedAs = identity;
     try {
-      await connection.request(WireMessages.storeCommit, reads ? { writes, reads, key } : { writes, key }, { repeat: 'once' });
+      const answer = await connection.request<{ doc: WireDoc }>(WireMessages.storeGet, { path }, { repeat: 'read' });
+      keep(answer.doc, askedAs);
+      return answer.doc;
     } catch (error) {
       throw storeError(error);
     }
+  }
+  const keptReads: TransactionReads = { kept: (path) => kept.get(path), fetch: fetchDoc };
+  const freshReads: TransactionReads = { kept: () => undefined, fetch: fetchDoc };
+
+  async function commit(writes: WireWrite[], reads?: WireRead[]): Promise<CommitAnswer> {
+    // The key makes the commit safe to send again when its answer is lost with the connection.
+    const key = autoId();
+    const askedAs = identity;
+    let answer: CommitAnswer | null;
+    try {
+      answer = await connection.request<CommitAnswer | null>(WireMessages.storeCommit, reads ? { writes, reads, key } : { writes, key }, { repeat: 'once' });
+    } catch (error) {
+      throw storeError(error);
+    }
+    answer ??= {};
+    if (answer.conflict) {
+      for (const doc of answer.conflict) keep(doc, askedAs);
+      return answer;
+    }
+    // What was written is known again only from the answer (a resend's carries nothing).
+    for (const w of writes) kept.delete(w.path);
+    for (const doc of answer.docs ?? []) keep(doc, askedAs);
+    return answer;
   }
 
   function listen(key: string, target: Record<string, unknown>, listener: Listener): Unsubscribe {
@@ -354,7 +417,11 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
         if (!(first instanceof CollectionRef)) throw new LocalStoreError('invalid-argument', 'doc() needs a path or a collection reference');
         const path = joinPath(first.path, segments.length ? segments : [autoId()]);
         checkParity(path, true);
-        return new DocRef(path);
+        const ref = new DocRef(path);
+        // A new random id names no document yet (the commit still checks): a transaction
+        // that reads it to create it needs no read of the cloud.
+        if (segments.length === 0) keep({ path, id: ref.id, exists: false, version: 0 });
+        return ref;
       }
       const path = joinPath(first, segments);
       checkParity(path, true);
@@ -404,13 +471,7 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
     },
 
     async getDoc(ref) {
-      const path = asDocRef(ref, 'getDoc').path;
-      try {
-        const answer = await connection.request<{ doc: WireDoc }>(WireMessages.storeGet, { path }, { repeat: 'read' });
-        return new DocSnap(answer.doc);
-      } catch (error) {
-        throw storeError(error);
-      }
+      return new DocSnap(await fetchDoc(asDocRef(ref, 'getDoc').path));
     },
 
     async getDocs(q) {
@@ -432,7 +493,11 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
       if (target instanceof DocRef) {
         const next = onNext as (snap: DocumentSnapshot) => void;
         return listen(`d:${target.path}`, { path: target.path }, {
-          onNext: (r) => next(new DocSnap((r as { doc: WireDoc }).doc)),
+          onNext: (r) => {
+            const doc = (r as { doc: WireDoc }).doc;
+            keep(doc);
+            next(new DocSnap(doc));
+          },
           onError: fail,
         });
       }
@@ -445,9 +510,13 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
       });
     },
 
-    setDoc: (ref, data, options) => commit([setWrite(ref, data, options)]),
+    async setDoc(ref, data, options) {
+      await commit([setWrite(ref, data, options)]);
+    },
 
-    updateDoc: (ref, data) => commit([updateWrite(ref, data)]),
+    async updateDoc(ref, data) {
+      await commit([updateWrite(ref, data)]);
+    },
 
     async addDoc(parent, data) {
       if (!(parent instanceof CollectionRef)) throw new LocalStoreError('invalid-argument', 'addDoc() needs a collection reference');
@@ -456,32 +525,54 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
       return ref;
     },
 
-    deleteDoc: (ref) => commit([{ op: 'delete', path: asDocRef(ref, 'deleteDoc').path }]),
+    async deleteDoc(ref) {
+      await commit([{ op: 'delete', path: asDocRef(ref, 'deleteDoc').path }]);
+    },
 
     async runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
       let lastError: LocalStoreError | null = null;
+      // Cleared when what the client kept may have misled the function: it then runs on what
+      // the cloud answers now, as if nothing were kept, and that attempt's outcome stands.
+      let useKept = true;
       for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
-        const tx = new LocalTransaction(connection);
+        const tx = new LocalTransaction(useKept ? keptReads : freshReads);
+        const rerunFresh = () => {
+          if (!tx.usedKept) return false;
+          useKept = false;
+          attempt--;
+          return true;
+        };
         let result: T;
         try {
           result = await update(tx);
         } catch (error) {
           const e = storeError(error);
           // A conflict seen while reading is retried like one seen at commit.
-          if (e.code !== 'aborted') throw error instanceof LocalStoreError || !(error instanceof ConnectionError) ? error : e;
+          if (e.code !== 'aborted') {
+            // A failure may come from a kept document that has changed since.
+            if (rerunFresh()) continue;
+            throw error instanceof LocalStoreError || !(error instanceof ConnectionError) ? error : e;
+          }
           lastError = e;
           await pause(attempt);
           continue;
         }
+        let answer: CommitAnswer;
         try {
-          await commit(tx.writes, [...tx.reads].map(([path, version]) => ({ path, version })));
-          return result;
+          answer = await commit(tx.writes, [...tx.reads].map(([path, version]) => ({ path, version })));
         } catch (error) {
           const e = storeError(error);
+          // A kept document this reader may no longer read: the read itself is to fail.
+          if (e.code === 'permission-denied' && rerunFresh()) continue;
           if (e.code !== 'aborted') throw e;
           lastError = e;
           await pause(attempt);
+          continue;
         }
+        if (!answer.conflict) return result;
+        // The answer brought what changed: the next attempt reads nothing from the cloud.
+        lastError = new LocalStoreError('aborted', 'The transaction was aborted: a document it read has changed since');
+        await pause(attempt);
       }
       throw lastError ?? new LocalStoreError('aborted', 'The transaction could not be committed');
     },
