@@ -324,6 +324,26 @@ describe('repeated commits', () => {
     expect(cloud.store.getDoc('wallets/w')).toEqual({ coins: 140 });
   });
 
+  it('a transaction sent again with its key is applied once; only the first answer brings the documents', async () => {
+    const cloud = await cloudWith();
+    cloud.store.commit([{ op: 'set', path: 'wallets/t', data: { coins: 0 } }]);
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: cloud.testToken('payer') });
+    const read = (await c.send({ type: 'store.get', path: 'wallets/t' })).data as { doc: { version: number } };
+    const commit = () =>
+      c.send({
+        type: 'store.commit',
+        key: 'key-cccccccccccc',
+        reads: [{ path: 'wallets/t', version: read.doc.version }],
+        writes: [{ op: 'update', path: 'wallets/t', data: { coins: { $t: 'increment', by: 70 } } }],
+      });
+    const first = (await commit()).data as { commitTime: unknown; docs: Array<{ data: unknown }> };
+    const again = (await commit()).data;
+    expect(first.docs.map((d) => d.data)).toEqual([{ coins: 70 }]);
+    expect(again).toEqual({ commitTime: first.commitTime });
+    expect(cloud.store.getDoc('wallets/t')).toEqual({ coins: 70 });
+  });
+
   it('a refused commit keeps no answer: sent again once allowed, it is applied', async () => {
     const cloud = await cloudWith();
     const c = await rawClient(cloud);
@@ -333,5 +353,26 @@ describe('repeated commits', () => {
     cloud.store.commit([{ op: 'set', path: 'wallets/late', data: { coins: 0 } }]);
     expect(codeOf(await commit())).toBe('ok');
     expect(cloud.store.getDoc('wallets/late')).toEqual({ coins: 1 });
+  });
+});
+
+describe("a transaction's reads", () => {
+  // A commit may name any path among its reads: the version check must not tell anyone of a
+  // document they may not read, nor its conflict answer show it.
+  it.each([
+    ['at its version', (v: number) => v],
+    ['at another version', (v: number) => v + 1],
+    ['as missing', () => 0],
+  ])("another user's document read %s is refused, and nothing of it is sent", async (_name, version) => {
+    const cloud = await cloudWith({}, false);
+    cloud.store.commit([{ op: 'set', path: 'users/alice', data: { coins: 0, email: 'alice-secret@example.com' } }]);
+    const alice = await rawClient(cloud);
+    await alice.send({ type: 'auth', token: cloud.testToken('alice') });
+    const seen = ((await alice.send({ type: 'store.get', path: 'users/alice' })).data as { doc: { version: number } }).doc.version;
+    const c = await rawClient(cloud);
+    await c.send({ type: 'auth', token: cloud.testToken('mallory') });
+    const answer = await c.send({ type: 'store.commit', key: 'key-dddddddddddd', reads: [{ path: 'users/alice', version: version(seen) }], writes: [] });
+    expect(codeOf(answer)).toBe('permission-denied');
+    expect(JSON.stringify([answer, c.stray])).not.toContain('alice-secret');
   });
 });

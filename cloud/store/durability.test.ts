@@ -136,6 +136,8 @@ describe('durability', () => {
         defaultUserDocument({ uid: user.uid, email: user.email, displayName: null, photoURL: null, deviceId: 'device-1' }, s.serverTimestamp()),
         { merge: true },
       );
+      // Kept by the client, the user document is not read again: the payout is its commit alone.
+      await s.getDoc(me);
       armed = true;
       await creditQuiz(s, user.uid, { topic: 'Science', score: 7, totalQuestions: 10, duration: 42 });
       expect(armed).toBe(false);

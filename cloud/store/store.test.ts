@@ -1,7 +1,11 @@
 // The store's semantics through the app's own client, against a cloud in memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
-import { cloudClient, type TestClient } from '../../testing/appClient';
+import WebSocket from 'ws';
+import { cloudClient, connectClient, type TestClient } from '../../testing/appClient';
+import type { WebSocketConstructor } from '../../src/platform/local/connection';
+import { creditQuiz } from '../../src/features/quiz/quizPayout';
+import { defaultUserDocument } from '../../functions/src/shared';
 import type { DocumentData, DocumentReference, DocumentSnapshot, QuerySnapshot, StoreError, StorePort } from '../../src/platform/store/port';
 import { MAX_TRANSACTION_ATTEMPTS } from '../../src/platform/store/local';
 import { Timestamp } from '../../src/platform/store/localValues';
@@ -61,6 +65,25 @@ function recorder<T>() {
   };
 }
 const settle = () => new Promise((r) => setTimeout(r, 60));
+
+/** The app's client on `on`, with the types of the messages it sends and the texts it hears recorded. */
+async function watchedClient(on: TestCloud, token: string) {
+  const sent: string[] = [];
+  const heard: string[] = [];
+  class Watched extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (raw) => heard.push(String(raw)));
+    }
+    override send(data: string): void {
+      sent.push((JSON.parse(data) as { type: string }).type);
+      super.send(data);
+    }
+  }
+  const c = await connectClient(on.url, token, { WebSocket: Watched as unknown as WebSocketConstructor });
+  on.onClose(() => c.close());
+  return { ...c, sent, heard };
+}
 
 describe('writes', () => {
   it('set replaces the document, merge changes only the named fields (maps merged deeply)', async () => {
@@ -478,6 +501,29 @@ describe('transactions', () => {
     expect((await s.getDoc(ref)).data()).toEqual({ by: 'admin' });
   });
 
+  // The client kept the document from a read; it changed on the cloud before the transaction.
+  it.each([
+    ['a kept document changed since: the commit conflicts, the retry starts from its answer', { n: 1 }, ['store.commit', 'store.commit']],
+    ['a document kept as missing exists now: the failure it led to is not final', null, ['store.get', 'store.commit']],
+  ] as const)('%s', async (_name, kept, messages) => {
+    const w = await watchedClient(cloud, cloud.testToken('tester'));
+    const ref = w.store.doc(fresh(), 'stale');
+    if (kept) await w.store.setDoc(ref, kept);
+    await w.store.getDoc(ref);
+    cloud.store.commit([{ op: 'set', path: ref.path, data: { n: 5 } }]);
+    const before = w.sent.length;
+    let runs = 0;
+    const result = await w.store.runTransaction(async (tx) => {
+      runs++;
+      const snap = await tx.get(ref);
+      if (!snap.exists()) throw new Error('no document');
+      tx.update(ref, { n: (snap.get('n') as number) + 1 });
+      return snap.get('n');
+    });
+    expect([result, runs, cloud.store.getDoc(ref.path)]).toEqual([5, 2, { n: 6 }]);
+    expect(w.sent.slice(before)).toEqual(messages);
+  });
+
   it('refuses reads after writes', async () => {
     const c = fresh();
     const code = await codeOf(
@@ -511,5 +557,71 @@ describe('transactions', () => {
       }),
     ).rejects.toThrow('User document does not exist');
     expect(runs).toBe(1);
+  });
+});
+
+describe('transactions from what the client kept, under the access rules', () => {
+  let ruled: TestCloud;
+  beforeAll(async () => {
+    // Each reading of the server's clock is 20 s on: every payout is past the quiz's spacing.
+    let t = Date.UTC(2026, 0, 5, 4, 0, 0);
+    ruled = await startTestCloud({ now: () => (t += 20_000) });
+  });
+  afterAll(() => ruled.close());
+
+  const QUIZ = { topic: 'Science', score: 7, totalQuestions: 10, duration: 42 };
+  async function player(uid: string) {
+    const c = await watchedClient(ruled, ruled.testToken(uid));
+    const doc = defaultUserDocument({ uid, email: `${uid}@example.com`, displayName: 'P', photoURL: null, deviceId: 'd' }, c.store.serverTimestamp());
+    await c.store.setDoc(c.store.doc('users', uid), doc, { merge: true });
+    return c;
+  }
+
+  it('two devices of one user paying at once: every coin counted, no read sent, each payout one commit but the conflicting one', async () => {
+    const devices = [await player('two-devices'), await watchedClient(ruled, ruled.testToken('two-devices'))];
+    // Both start from the same version, so their first commits surely conflict.
+    await Promise.all(devices.map((c) => c.store.getDoc(c.store.doc('users', 'two-devices'))));
+    const sentBefore = devices.map((c) => c.sent.length);
+    await Promise.all(
+      devices.map(async (c) => {
+        for (let i = 0; i < 3; i++) await creditQuiz(c.store, 'two-devices', QUIZ);
+      }),
+    );
+    expect(ruled.store.getDoc('users/two-devices')).toMatchObject({ coins: 6 * 70, wallet: { balance: 6 * 70 }, totalQuizzes: 6 });
+    expect(ruled.store.query('users/two-devices/transactions')).toHaveLength(6);
+    const sent = devices.flatMap((c, i) => c.sent.slice(sentBefore[i]));
+    expect(sent.filter((t) => t !== 'store.commit')).toEqual([]);
+    expect(sent.length).toBeGreaterThan(6);
+  });
+
+  it('a kept document the reader may no longer read is refused, and its new content never sent', async () => {
+    const c = await watchedClient(ruled, ruled.testToken('reader'));
+    const ref = c.store.doc('allRedeemRequests', 'r1');
+    ruled.store.commit([{ op: 'set', path: ref.path, data: { userId: 'reader', note: 'before' } }]);
+    expect((await c.store.getDoc(ref)).get('note')).toBe('before');
+    ruled.store.commit([{ op: 'set', path: ref.path, data: { userId: 'someone-else', note: 'secret-after' } }]);
+    const seen: unknown[] = [];
+    const error = await c.store
+      .runTransaction(async (tx) => {
+        seen.push((await tx.get(ref)).get('note'));
+      })
+      .catch((e: StoreError) => e);
+    expect((error as StoreError).code).toBe('permission-denied');
+    expect(seen).toEqual(['before']);
+    expect(c.heard.filter((t) => t.includes('secret-after'))).toEqual([]);
+  });
+
+  it('what one sign-in kept is not used after another on the same connection', async () => {
+    const c = await player('first-user');
+    const me = c.store.doc('users', 'first-user');
+    await c.store.getDoc(me);
+    await c.connection.setTokenSource(async () => ruled.testToken('second-user'));
+    const seen: unknown[] = [];
+    const error = await c.store
+      .runTransaction(async (tx) => {
+        seen.push((await tx.get(me)).get('email'));
+      })
+      .catch((e: StoreError) => e);
+    expect([(error as StoreError).code, seen]).toEqual(['permission-denied', []]);
   });
 });

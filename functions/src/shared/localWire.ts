@@ -14,8 +14,12 @@
 //                         the cloud's own is the WebSocket ping frame)
 //   store.get             { path }                                -> { doc }
 //   store.query           { query }                               -> { docs }
-//   store.commit          { writes, reads?, key? }                -> { commitTime }
-//                         (the same key again, from the same user, gets the first answer)
+//   store.commit          { writes, reads?, key? }                -> { commitTime, docs? } | { conflict }
+//                         (the same key again, from the same user, gets the first answer,
+//                         without docs). reads: a transaction's [{ path, version }], each
+//                         refused unless the reader may read it; docs: those read (as
+//                         existing) and written, as the commit left them; conflict: nothing
+//                         was applied, a read has changed: the current state of those that did
 //   store.listen          { sub, target: { path } | { query } }   -> { doc } | { docs }, then
 //     store.snapshot      { sub, doc | docs } after each change,
 //     store.listenError   { sub, error } when the listener ends in error
