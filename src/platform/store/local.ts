@@ -534,6 +534,7 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
       // Cleared when what the client kept may have misled the function: it then runs on what
       // the cloud answers now, as if nothing were kept, and that attempt's outcome stands.
       let useKept = true;
+      let conflicts = 0;
       for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
         const tx = new LocalTransaction(useKept ? keptReads : freshReads);
         const rerunFresh = () => {
@@ -570,9 +571,11 @@ export function createLocalStore(connection: LocalConnection): LocalStore {
           continue;
         }
         if (!answer.conflict) return result;
-        // The answer brought what changed: the next attempt reads nothing from the cloud.
+        // The answer brought what changed: the next attempt reads nothing from the cloud. A
+        // first conflict mostly means a kept document was behind, and is retried at once;
+        // contenders that keep colliding drift apart by the growing pauses after that.
         lastError = new LocalStoreError('aborted', 'The transaction was aborted: a document it read has changed since');
-        await pause(attempt);
+        if (conflicts++ > 0) await pause(attempt);
       }
       throw lastError ?? new LocalStoreError('aborted', 'The transaction could not be committed');
     },
