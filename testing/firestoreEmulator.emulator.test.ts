@@ -1,9 +1,28 @@
 // The emulator harness itself: it reports a compile error with
-// its line, holds the server's clock where a test sets it, and leaves no process behind.
+// its line, holds the server's clock where a test sets it, and leaves no process behind, also
+// when the test process is ended without stopping it.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { OWNER, RulesCompileError, START_TIMEOUT_MS, emulatorReady, startFirestoreEmulator, useFirestoreEmulator } from './firestoreEmulator';
 
 const START = Date.parse('2024-05-07T05:00:00Z');
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** Whether nothing listens on the port any more; a killed Java takes a moment to let it go. */
+async function portCloses(port: number): Promise<boolean> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/`);
+    } catch {
+      return true;
+    }
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 const emu = useFirestoreEmulator({ time: START });
 
 describe.skipIf(!emulatorReady())('the Firestore emulator harness', () => {
@@ -38,4 +57,33 @@ describe.skipIf(!emulatorReady())('the Firestore emulator harness', () => {
     await other.stop();
     await expect(fetch(`http://${other.host}:${other.port}/`)).rejects.toThrow();
   }, START_TIMEOUT_MS + 30_000);
+
+  // Each starts an emulator in a test process of its own (testing/heldEmulator.ts) and ends
+  // that process without stop(): by a signal, which must still end it as the signal does, or
+  // by an exit of its own.
+  it.each(['SIGINT', 'SIGTERM', 'exit'] as const)(
+    'takes its emulator down with the test process when that one ends by %s',
+    async (ending) => {
+      const holder = spawn(process.execPath, ['--import', 'tsx', join(here, 'heldEmulator.ts')], { cwd: join(here, '..'), stdio: ['pipe', 'pipe', 'inherit'] });
+      const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => holder.once('exit', (code, signal) => resolve({ code, signal })));
+      try {
+        const port = await new Promise<number>((resolve, reject) => {
+          let out = '';
+          holder.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+            out += chunk;
+            if (out.includes('\n')) resolve((JSON.parse(out.slice(0, out.indexOf('\n'))) as { port: number }).port);
+          });
+          void ended.then((e) => reject(new Error(`the holding process ended (${e.code ?? e.signal}) before its emulator answered`)));
+        });
+        expect((await fetch(`http://127.0.0.1:${port}/`)).ok).toBe(true);
+        if (ending === 'exit') holder.stdin!.write('exit\n');
+        else holder.kill(ending);
+        expect(await ended).toEqual(ending === 'exit' ? { code: 0, signal: null } : { code: null, signal: ending });
+        expect(await portCloses(port)).toBe(true);
+      } finally {
+        if (holder.exitCode === null && holder.signalCode === null) holder.kill('SIGTERM');
+      }
+    },
+    START_TIMEOUT_MS + 60_000,
+  );
 });

@@ -15,6 +15,8 @@
 //   await emu.testEnvironment()                   // @firebase/rules-unit-testing's environment on this emulator
 //   printFigure(text)                             // a line for the end of `npm run test:rules` (measured figures)
 //   await emu.stop()                              // the emulator, its Java process and its clients gone
+//                                                 // (also killed when the test process exits or is
+//                                                 // ended by SIGINT, SIGTERM or SIGHUP without it)
 //
 // In a Vitest file, `useFirestoreEmulator()` does the start in beforeAll and the stop in
 // afterAll and answers null when the machine lacks something (the file then skips its tests;
@@ -129,10 +131,28 @@ function faketimeStamp(ms: number): string {
 }
 
 const running = new Set<ChildProcess>();
-// A test run that ends without stop() (a crash, an interrupt) leaves no Java behind.
-process.once('exit', () => {
-  for (const child of running) killGroup(child, 'SIGKILL');
-});
+let guarded = false;
+
+/**
+ * A test run that ends without stop() (a crash, an interrupt, a kill) leaves no Java behind:
+ * the emulators run in process groups of their own, which no signal to this process reaches.
+ */
+function guardExit(): void {
+  if (guarded) return;
+  guarded = true;
+  const killAll = () => {
+    for (const child of running) killGroup(child, 'SIGKILL');
+  };
+  process.once('exit', killAll);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      killAll();
+      // A listener takes the signal's own ending away: when no other one is left to end the
+      // process, it ends as the signal would have ended it.
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+    });
+  }
+}
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   try {
@@ -175,6 +195,7 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
     });
   }
   // Its own process group, so that stop() takes the wrapper script and its Java together.
+  guardExit();
   const child = spawn(EMULATOR, ['start', `--host=${host}`, `--port=${port}`], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
   let output = '';
