@@ -284,18 +284,12 @@ function isNoteData(v: Value | undefined): boolean {
   return entries.map(([k, x]) => k + String(x)).join('').length <= TEXT_LIMITS.notificationData;
 }
 
-const patternSegments = new Map<string, string[]>();
-
-function matchPath(pattern: string, path: string): Record<string, string> | null {
-  let p = patternSegments.get(pattern);
-  if (!p) patternSegments.set(pattern, (p = pattern.split('/')));
-  const s = path.split('/');
-  if (p.length !== s.length) return null;
+/** The names a path binds in a pattern's segments, or null when it does not match. */
+function matchPath(pattern: readonly string[], s: readonly string[]): Record<string, string> | null {
+  if (pattern.length !== s.length) return null;
+  for (let i = 0; i < pattern.length; i++) if (pattern[i][0] !== '{' && pattern[i] !== s[i]) return null;
   const params: Record<string, string> = {};
-  for (let i = 0; i < p.length; i++) {
-    if (p[i].startsWith('{')) params[p[i].slice(1, -1)] = s[i];
-    else if (p[i] !== s[i]) return null;
-  }
+  for (let i = 0; i < pattern.length; i++) if (pattern[i][0] === '{') params[pattern[i].slice(1, -1)] = s[i];
   return params;
 }
 
@@ -304,9 +298,12 @@ const denied = (why: string): CloudError => new CloudError('permission-denied', 
 export function accessRules(engine: StoreEngine): AccessRules {
   const lookup = (path: string) => engine.getDoc(path)?.data ?? null;
   const table = rulesTable(lookup);
+  // Every commit and read looks its paths up here: the patterns are split once.
+  const patterns = table.map((rule) => ({ rule, segments: rule.path.split('/') }));
   const find = (path: string) => {
-    for (const rule of table) {
-      const params = matchPath(rule.path, path);
+    const segments = path.split('/');
+    for (const { rule, segments: pattern } of patterns) {
+      const params = matchPath(pattern, segments);
       if (params) return { rule, params };
     }
     return null;
