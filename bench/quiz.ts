@@ -60,7 +60,7 @@ async function tapAndMeasure(page: Page, target: string, painted: string, longTa
       }, ms + 20);
     }, longTaskMs);
   }
-  await page.locator(target).first().tap();
+  await touchTap(page, target);
   // A tap that the page drops (one during a screen's fade) is tapped again, and counted.
   for (let again = 0; ; again++) {
     try {
@@ -69,7 +69,7 @@ async function tapAndMeasure(page: Page, target: string, painted: string, longTa
     } catch (error) {
       if (again >= 2) throw error;
       missedTaps++;
-      await page.locator(target).first().tap();
+      await touchTap(page, target);
     }
   }
   if (longTaskMs > 0) await page.evaluate(() => clearInterval((window as unknown as { __busy?: ReturnType<typeof setInterval> }).__busy));
@@ -78,6 +78,17 @@ async function tapAndMeasure(page: Page, target: string, painted: string, longTa
   const entries = await page.evaluate((n) => window.__tapTimes!.slice(n), before);
   const tap = entries.filter((e) => e.interactionId > 0 && ['pointerdown', 'pointerup', 'click'].includes(e.name));
   return tap.length ? Math.max(...tap.map((e) => e.duration)) : 16;
+}
+
+/**
+ * A touch at the middle of `target`, as a finger makes it. Not through locator.tap(): that
+ * checks its hit target from inside the page during the tap's own events, a cost that grows
+ * with the page and would be counted as the page's.
+ */
+async function touchTap(page: Page, target: string): Promise<void> {
+  const box = await page.locator(target).first().boundingBox();
+  if (!box) throw new Error(`${target} is not on screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** The reference: a page with one plain button whose tap writes the tap count into it. */
@@ -121,7 +132,9 @@ async function main(): Promise<void> {
       const referenceInto = busy ? busyReferenceTimes : referenceTimes;
       const longTask = busy ? LONG_TASK_MS : 0;
       if (!busy && times.length >= TAPS) continue;
-      // Each quiz on a freshly loaded app (the session is kept), so no quiz runs behind another.
+      // Each quiz on a freshly loaded app (the session is kept), so no quiz runs behind another;
+      // in front, since a page behind another gets no frames and its taps would never paint.
+      await page.bringToFront();
       if (times.length > 0) await page.goto(home);
       await page.waitForFunction(() => window.mindlarkTest?.platform.auth.currentUser != null, undefined, { timeout: 60_000 });
       await page.locator('body[data-gate="ready"]').waitFor({ state: 'attached', timeout: 60_000 });
@@ -140,7 +153,6 @@ async function main(): Promise<void> {
         referenceInto.push(await tapAndMeasure(reference, '#ref', `#ref[data-n="${++referenceTaps}"]`, longTask));
       }
       await referenceCpu.restore();
-      await page.bringToFront();
     }
 
     const row = (what: string, xs: readonly number[]) =>

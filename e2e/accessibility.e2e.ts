@@ -180,6 +180,12 @@ const places: Place[] = [
   pushed('the quiz screen', quizPath({ title: 'Animals', categoryId: 27 }), async (page) => {
     await expect(page.locator('.quiz-page .quiz-question-text')).toBeVisible();
   }),
+  pushed('the quiz screen, answered', quizPath({ title: 'Animals', categoryId: 27 }), async (page) => {
+    await page.locator('.quiz-page .quiz-option').first().click();
+    await expect(page.locator('.quiz-page .quiz-explanation')).toBeVisible();
+    // The rows' colours have finished moving, so the contrast read is the one that stays.
+    await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+  }),
   {
     name: 'the quiz exit question',
     open: async (page, fx) => {

@@ -48,11 +48,14 @@ async function answer(page: Page, right: boolean): Promise<number> {
   const labels = await options.locator('.quiz-option-text').allTextContents();
   const position = right ? labels.indexOf(correct) : labels.findIndex((l) => l !== correct);
   await options.nth(position).click();
-  await expect(options.nth(position)).toHaveAttribute('data-look', right ? 'correct' : 'wrong');
-  // The right row turns green with a check, a wrong choice red with a cross, the rest fade.
-  await expect(options.nth(labels.indexOf(correct))).toHaveAttribute('data-look', 'correct');
-  await expect(options.locator('.quiz-option-icon')).toHaveCount(right ? 1 : 2);
-  await expect(page.locator('.quiz-page .quiz-option[data-look="faded"]')).toHaveCount(right ? 3 : 2);
+  await expect(options.nth(position)).toHaveAttribute('data-mark', right ? 'correct' : 'wrong');
+  // The right row turns green with a check, a wrong choice red with a cross, the rest fade,
+  // and no row takes another tap.
+  await expect(options.nth(labels.indexOf(correct))).toHaveAttribute('data-mark', 'correct');
+  await expect(page.getByRole('img', { name: 'Right answer' })).toBeVisible();
+  await expect(options.locator('.quiz-option-icon:visible')).toHaveCount(right ? 1 : 2);
+  await expect(page.locator('.quiz-page .quiz-options-done .quiz-option[data-mark="none"]')).toHaveCount(right ? 3 : 2);
+  for (let i = 0; i < 4; i++) await expect(options.nth(i)).toBeDisabled();
   return known!.categoryId;
 }
 
@@ -169,7 +172,7 @@ test('closing a loaded quiz asks first: "Stay" keeps it, "Exit" leaves with noth
   await runClockUntil(page, () => leaving.isVisible());
   await page.getByText('Stay', { exact: true }).click();
   await runClockUntil(page, async () => (await leaving.count()) === 0);
-  await expect(page.locator('.quiz-page .quiz-option[data-look="correct"]')).toHaveCount(1);
+  await expect(page.locator('.quiz-page .quiz-option[data-mark="correct"]')).toHaveCount(1);
 
   await close.click();
   await runClockUntil(page, () => leaving.isVisible());
@@ -187,7 +190,7 @@ test('closing a loaded quiz asks first: "Stay" keeps it, "Exit" leaves with noth
   await runClockUntil(page, () => questionText(page).isVisible());
   await expect(page.locator('.quiz-page .quiz-question-chip')).toHaveText('Question 1 of 10');
   await expect(page.getByTestId('quiz-countdown')).toHaveText('01:00');
-  await expect(page.locator('.quiz-page .quiz-option[data-look="correct"]')).toHaveCount(0);
+  await expect(page.locator('.quiz-page .quiz-option[data-mark="correct"]')).toHaveCount(0);
 });
 
 test("the browser's back button asks as the close button does: \"Stay\" keeps the quiz, \"Exit\" leaves it", async ({ page, createUser, openApp, signInInPage, readDoc }) => {
@@ -204,7 +207,7 @@ test("the browser's back button asks as the close button does: \"Stay\" keeps th
   expect(new URL(page.url()).pathname).toBe('/quiz');
   await page.getByText('Stay', { exact: true }).click();
   await runClockUntil(page, async () => (await leaving.count()) === 0);
-  await expect(page.locator('.quiz-page .quiz-option[data-look="correct"]')).toHaveCount(1);
+  await expect(page.locator('.quiz-page .quiz-option[data-mark="correct"]')).toHaveCount(1);
   expect(new URL(page.url()).pathname).toBe('/quiz');
 
   await page.goBack();

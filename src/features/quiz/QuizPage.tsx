@@ -1,8 +1,9 @@
 // The quiz screen: header band with countdown and progress bar, the prompt / spinner /
 // failure / question pane, and the banner at the foot. Everything it shows comes from
 // QuizPageState. A tap redraws only what it changes: the parts below take the fields they
-// show as their props and are memoised, so an answer redraws the question pane's rows and
-// leaves the header, its countdown and the ads as they are.
+// show as their props and are memoised, and the answers are read from the state's answer
+// sheet by the parts that show them, so an answer redraws the rows whose mark it sets and the
+// feedback under them, not the screen.
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -17,7 +18,7 @@ import {
   star,
   timerOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { onBackDecision } from '../../kit/backButton';
 import { useScreenState } from '../../kit/ScreenState';
@@ -25,7 +26,10 @@ import type { StackScreenProps } from '../../kit/stackScreen';
 import { AdSlot } from '../../platform/ads/AdSlot';
 import { CrossFade } from '../../ui/CrossFade';
 import { QUIZ_SECONDS } from '../../../functions/src/shared';
-import { QuizPageState, formatCountdown, optionLook, type OptionLook } from './quizPageState';
+import { QuizPageState, formatCountdown, optionMark, type AnswerSheet } from './quizPageState';
+import type { QuizQuestion } from './QuizQuestion';
+import { useLiveValue } from '../../kit/liveValue';
+import { afterPaint } from '../../ui/afterPaint';
 import { parseQuizParams } from '../../kit/routes/quiz';
 import './quizPage.css';
 import { currentLanguage, t } from '../../base/i18n';
@@ -76,8 +80,6 @@ export function QuizPage({ search }: StackScreenProps) {
                 question={question}
                 index={state.index}
                 total={state.questions.length}
-                answer={state.currentAnswer}
-                score={state.score}
                 saving={state.saving}
                 isLast={state.isLast}
                 fadeRun={state.fadeRun}
@@ -152,32 +154,13 @@ interface QuestionPaneProps {
   readonly question: QuizPageState['questions'][number];
   readonly index: number;
   readonly total: number;
-  readonly answer: number | null;
-  readonly score: number;
   readonly saving: boolean;
   readonly isLast: boolean;
   readonly fadeRun: number;
 }
 
-const QuestionPane = memo(function QuestionPane({ state, question, index, total, answer, score, saving, isLast, fadeRun }: QuestionPaneProps) {
-  const answered = answer !== null;
-  const onSelect = useCallback((position: number) => state.select(position), [state]);
-  const options = useRef<HTMLDivElement>(null);
-  const next = useRef<HTMLIonButtonElement>(null);
-  // The chosen option is disabled once answered, which drops the keyboard's and the screen
-  // reader's focus; it goes on to the next step instead.
-  useEffect(() => {
-    if (!answered) return;
-    const focused = document.activeElement;
-    if (!(focused === null || focused === document.body || options.current?.contains(focused))) return;
-    // The button's own control lies in its shadow root, drawn by the next frame.
-    const frame = requestAnimationFrame(() => {
-      const button = next.current;
-      (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [answered, index]);
-
+const QuestionPane = memo(function QuestionPane({ state, question, index, total, saving, isLast, fadeRun }: QuestionPaneProps) {
+  const onNext = useCallback(() => void state.nextOrFinish(), [state]);
   return (
     <div className="quiz-scroll">
       <div key={`${index}:${fadeRun}`} className="quiz-pane quiz-fade-in">
@@ -186,62 +169,140 @@ const QuestionPane = memo(function QuestionPane({ state, question, index, total,
           {currentLanguage() === 'hi' && <p className="quiz-language-note">{t('The questions are in English.')}</p>}
           <p className="quiz-question-text">{question.question}</p>
         </div>
-
-        <div className="quiz-options" ref={options}>
-          {question.options.map((option, position) => (
-            <OptionRow
-              key={position}
-              position={position}
-              text={option}
-              look={optionLook(answer, position, question.answerIndex)}
-              answered={answered}
-              onSelect={onSelect}
-            />
-          ))}
-        </div>
-
-        {/* Drawn with the question and shown by the answer, so that the tap only reveals them:
-            building the button and its icons then would lengthen the tap's frame. */}
-        <div className="quiz-explanation" hidden={!answered}>
-          <IonIcon icon={bulbOutline} aria-hidden="true" />
-          <span>{question.explanation}</span>
-        </div>
-        <div className="quiz-actions" hidden={!answered}>
-          <div className="quiz-score-chip">
-            <IonIcon icon={star} aria-hidden="true" />
-            <span>{t('Score: {{score}}/{{total}}', { score, total })}</span>
-          </div>
-          <IonButton ref={next} className="quiz-next" disabled={saving} onClick={() => void state.nextOrFinish()}>
-            {isLast ? t('Finish Quiz') : t('Next Question')}
-            <IonIcon slot="end" icon={isLast ? flag : arrowForward} aria-hidden="true" />
-          </IonButton>
-        </div>
+        <Options state={state} question={question} index={index} />
+        <Feedback state={state} explanation={question.explanation} index={index} total={total}>
+          <NextButton isLast={isLast} saving={saving} onNext={onNext} />
+        </Feedback>
       </div>
     </div>
   );
 });
 
+/** Whether the question on screen takes no more answers: answered, or the quiz is being finished. */
+const isDone = (sheet: AnswerSheet, index: number) => sheet.closed || (sheet.answers[index] ?? null) !== null;
+
+/** The rows in a fieldset: one attribute disables them all and fades the unmarked ones. */
+const Options = memo(function Options({ state, question, index }: { state: QuizPageState; question: QuizQuestion; index: number }) {
+  const done = useLiveValue(state.sheet, (sheet) => isDone(sheet, index));
+  const onSelect = useCallback((position: number) => state.select(position), [state]);
+  const list = useRef<HTMLFieldSetElement>(null);
+  useEffect(() => stopTransitionEvents(list.current), []);
+  return (
+    <fieldset ref={list} className={`quiz-options${done ? ' quiz-options-done' : ''}`} disabled={done}>
+      {question.options.map((option, position) => (
+        <OptionRow
+          key={position}
+          state={state}
+          index={index}
+          position={position}
+          text={option}
+          answerIndex={question.answerIndex}
+          onSelect={onSelect}
+        />
+      ))}
+    </fieldset>
+  );
+});
+
+const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
+
+/**
+ * Nothing listens to the rows' transitions, but React listens for every transition event at
+ * its root, in both phases: each row's colours starting would run React's dispatch in the
+ * answer's frame. They are stopped before they reach it.
+ */
+function stopTransitionEvents(list: HTMLElement | null): (() => void) | undefined {
+  if (!list) return;
+  const stop = (event: Event) => {
+    if (event.target instanceof Node && list.contains(event.target)) event.stopPropagation();
+  };
+  for (const type of TRANSITION_EVENTS) window.addEventListener(type, stop, { capture: true });
+  return () => {
+    for (const type of TRANSITION_EVENTS) window.removeEventListener(type, stop, { capture: true });
+  };
+}
+
 interface OptionRowProps {
+  readonly state: QuizPageState;
+  readonly index: number;
   readonly position: number;
   readonly text: string;
-  readonly look: OptionLook;
-  readonly answered: boolean;
+  readonly answerIndex: number;
   readonly onSelect: (position: number) => void;
 }
 
-const OptionRow = memo(function OptionRow({ position, text, look, answered, onSelect }: OptionRowProps) {
+/**
+ * One option, redrawn only when its own mark changes. Its mark is drawn with it and shown by
+ * the row's look, so that an answer creates no icon.
+ */
+const OptionRow = memo(function OptionRow({ state, index, position, text, answerIndex, onSelect }: OptionRowProps) {
+  const mark = useLiveValue(state.sheet, (sheet) => optionMark(sheet.answers[index] ?? null, position, answerIndex));
+  const right = position === answerIndex;
   return (
-    <button
-      type="button"
-      className={`quiz-option quiz-option-${look}`}
-      data-look={look}
-      disabled={answered}
-      onClick={() => onSelect(position)}
-    >
+    <button type="button" className={`quiz-option quiz-option-${mark}`} data-mark={mark} onClick={() => onSelect(position)}>
       <span className="quiz-option-letter">{String.fromCharCode(65 + position)}</span>
       <span className="quiz-option-text">{text}</span>
-      {look === 'correct' && <IonIcon icon={checkmarkCircle} className="quiz-option-icon" aria-label={t('Right answer')} />}
-      {look === 'wrong' && <IonIcon icon={closeCircle} className="quiz-option-icon" aria-label={t('Wrong answer')} />}
+      <IonIcon
+        icon={right ? checkmarkCircle : closeCircle}
+        className="quiz-option-icon"
+        aria-label={right ? t('Right answer') : t('Wrong answer')}
+      />
     </button>
+  );
+});
+
+interface FeedbackProps {
+  readonly state: QuizPageState;
+  readonly explanation: string;
+  readonly index: number;
+  readonly total: number;
+  readonly children: ReactNode;
+}
+
+/**
+ * The explanation, the score and the next button: drawn with the question and shown by the
+ * answer, so that the tap only reveals them.
+ */
+function Feedback({ state, explanation, index, total, children }: FeedbackProps) {
+  const answered = useLiveValue(state.sheet, (sheet) => (sheet.answers[index] ?? null) !== null);
+  const score = useLiveValue(state.sheet, (sheet) => sheet.score);
+  const box = useRef<HTMLDivElement>(null);
+  // The chosen option is disabled once answered, which drops the keyboard's and the screen
+  // reader's focus; it goes on to the next step instead, after the answer's frame is painted.
+  useEffect(() => {
+    if (!answered) return;
+    const focused = document.activeElement;
+    const options = box.current?.parentElement?.querySelector('.quiz-options');
+    if (!(focused === null || focused === document.body || options?.contains(focused))) return;
+    return afterPaint(() => {
+      const button = box.current?.querySelector('ion-button');
+      // The button's own control lies in its shadow root.
+      (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
+    });
+  }, [answered]);
+
+  return (
+    <div ref={box} className="quiz-feedback" hidden={!answered}>
+      <div className="quiz-explanation">
+        <IonIcon icon={bulbOutline} aria-hidden="true" />
+        <span>{explanation}</span>
+      </div>
+      <div className="quiz-actions">
+        <div className="quiz-score-chip">
+          <IonIcon icon={star} aria-hidden="true" />
+          <span>{t('Score: {{score}}/{{total}}', { score, total })}</span>
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+const NextButton = memo(function NextButton({ isLast, saving, onNext }: { isLast: boolean; saving: boolean; onNext: () => void }) {
+  return (
+    <IonButton className="quiz-next" disabled={saving} onClick={onNext}>
+      {isLast ? t('Finish Quiz') : t('Next Question')}
+      <IonIcon slot="end" icon={isLast ? flag : arrowForward} aria-hidden="true" />
+    </IonButton>
   );
 });

@@ -20,7 +20,7 @@ import {
   countdownWarningText,
   formatCountdown,
   fromTrivia,
-  optionLook,
+  optionMark,
   timeUpText,
 } from './quizPageState';
 import type { QuizPageParams } from '../../kit/routes/quiz';
@@ -144,13 +144,13 @@ describe('pure helpers', () => {
   });
 
   it.each([
-    ['not answered', null, 2, 'open'],
+    ['not answered', null, 2, 'none'],
     ['the right one', 1, 2, 'correct'],
     ['the chosen wrong one', 1, 1, 'wrong'],
-    ['another one', 1, 3, 'faded'],
+    ['another one', 1, 3, 'none'],
     ['chosen and right', 2, 2, 'correct'],
-  ] as const)('a row that is %s looks %s', (_what, answer, position, look) => {
-    expect(optionLook(answer, position, 2)).toBe(look);
+  ] as const)('a row that is %s is marked %s', (_what, answer, position, mark) => {
+    expect(optionMark(answer, position, 2)).toBe(mark);
   });
 
   it('turns a trivia question into one with the answer found by text and "Correct: " explanation', () => {
@@ -359,6 +359,30 @@ describe('the countdown', () => {
     expect(resultDialog(q.ui)).toBeUndefined();
     expect(q.ui.navigation).toEqual(['push /quiz']);
     expect(user(q.uid).coins).toBe(10);
+  });
+
+  it.each([
+    ['in the last second', 60_000, true],
+    ['once the finishing tick has fired', 61_000, false],
+  ])('takes a right answer tapped %s only if the finish has not read the score yet', async (_when, ms, taken) => {
+    fakeTimers();
+    const q = await openQuiz({ title: 'Books', categoryId: 10 });
+    await loaded(q);
+    q.ui.answerNext('quizCompleted', undefined);
+    q.state.select(q.state.questions[0].answerIndex);
+    await q.state.nextOrFinish();
+    await vi.advanceTimersByTimeAsync(ms);
+    const late = q.state.questions[1].answerIndex;
+    q.state.select(late);
+    const paid = taken ? 2 : 1;
+    // What is shown, paid and heard agree: a late tap is neither shown nor counted.
+    expect(q.state.answers[1]).toBe(taken ? late : null);
+    expect(q.state.score).toBe(paid);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(() => history(q.uid).length > 0, 'payout');
+    expect(history(q.uid)).toEqual([expect.objectContaining({ score: paid, duration: 60 })]);
+    await settle(() => user(q.uid).coins === paid * 10, 'coins');
+    expect(q.ui.announced.filter((a) => a === 'Correct!')).toHaveLength(paid);
   });
 
   it('closes the screen 3 s after the time-out when the dialog is already gone', async () => {

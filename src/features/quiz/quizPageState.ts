@@ -3,6 +3,7 @@
 import { checkmarkCircle, gift } from 'ionicons/icons';
 import { categoriesSectionKey, scrollKeyedSectionIntoView } from './categoriesSection';
 import { ScreenState } from '../../kit/ScreenState';
+import { LiveValue } from '../../kit/liveValue';
 import { debugLog } from '../../base/debugLog';
 import { AppException, failureText } from '../../base/exception';
 import type { UiPort } from '../../kit/uiPort';
@@ -99,15 +100,31 @@ export function fromTrivia(q: OpenTDBQuestion, random: () => number = Math.rando
   });
 }
 
-/** How an option row looks: not answered yet, the right one, the chosen wrong one, or any other. */
-export type OptionLook = 'open' | 'correct' | 'wrong' | 'faded';
+/**
+ * The mark an option row carries: none while unanswered, then the right one's and the chosen
+ * wrong one's. The unmarked rows of an answered question fade with their list, so an answer
+ * changes the look of at most two rows.
+ */
+export type OptionMark = 'none' | 'correct' | 'wrong';
 
-export function optionLook(answer: number | null, position: number, answerIndex: number): OptionLook {
-  if (answer === null) return 'open';
+export function optionMark(answer: number | null, position: number, answerIndex: number): OptionMark {
+  if (answer === null) return 'none';
   if (position === answerIndex) return 'correct';
   if (position === answer) return 'wrong';
-  return 'faded';
+  return 'none';
 }
+
+/**
+ * The answers of the quiz on screen and their score. `closed` once the quiz is being finished
+ * (time up or the last answer in): a later tap is not taken, so what is shown is what is paid.
+ */
+export interface AnswerSheet {
+  readonly answers: readonly (number | null)[];
+  readonly score: number;
+  readonly closed: boolean;
+}
+
+const blankSheet = (questions: number): AnswerSheet => ({ answers: Array<null>(questions).fill(null), score: 0, closed: false });
 
 /** What the body shows: the random-topic prompt, the spinner, a failed fetch, or the questions. */
 export type QuizBodyMode = 'prompt' | 'loading' | 'failed' | 'questions';
@@ -129,9 +146,11 @@ export class QuizPageState extends ScreenState<QuizPageState> {
   loading = false;
   questions: readonly QuizQuestion[] = [];
   index = 0;
-  score = 0;
-  /** The chosen option per question, null while unanswered. */
-  answers: readonly (number | null)[] = [];
+  /**
+   * Answers live apart from the screen's other fields: an answer redraws the rows and the
+   * feedback that read them, not the whole screen.
+   */
+  readonly sheet = new LiveValue<AnswerSheet>(blankSheet(0));
   secondsLeft = QUIZ_SECONDS;
   saving = false;
   saved = false;
@@ -141,8 +160,6 @@ export class QuizPageState extends ScreenState<QuizPageState> {
   fadeRun = 0;
   /** Bumped at every countdown start: the view restarts its 60 s progress bar on it. */
   progressRun = 0;
-  /** Whether the last answer was right (drives nothing but the feedback's redraw). */
-  lastCorrect: boolean | null = null;
 
   // Owned from the start: closing the screen releases them and drops any later answer.
   readonly inlineAds = this.own(
@@ -199,6 +216,15 @@ export class QuizPageState extends ScreenState<QuizPageState> {
     return this.loadError !== null && !this.loading ? 'failed' : 'loading';
   }
 
+  /** The chosen option per question, null while unanswered. */
+  get answers(): readonly (number | null)[] {
+    return this.sheet.get().answers;
+  }
+
+  get score(): number {
+    return this.sheet.get().score;
+  }
+
   /** The current question's chosen option, or null. */
   get currentAnswer(): number | null {
     return this.answers[this.index] ?? null;
@@ -231,12 +257,11 @@ export class QuizPageState extends ScreenState<QuizPageState> {
     }
     this.cancelTimer();
     const run = ++this.fetchRun;
+    this.sheet.set(blankSheet(0));
     this.setState({
       loading: true,
       questions: [],
       index: 0,
-      score: 0,
-      answers: [],
       saved: false,
       saving: false,
       loadError: null,
@@ -247,9 +272,9 @@ export class QuizPageState extends ScreenState<QuizPageState> {
       // The service answers "no results" with an error code; an empty list would start a
       // countdown with nothing to answer.
       if (questions.length === 0) throw new AppException('No questions available');
+      this.sheet.set(blankSheet(questions.length));
       this.setState({
         questions: questions,
-        answers: questions.map(() => null),
         fadeRun: this.fadeRun + 1,
       });
       this.startTimer();
@@ -324,39 +349,36 @@ export class QuizPageState extends ScreenState<QuizPageState> {
     this.timeoutBackStep = null;
   }
 
+  /**
+   * Records the answer and its score at once, in memory (the store is written once, at the
+   * finish), and redraws only what reads the sheet. The first answer of a question counts,
+   * and none once the finish has read the score.
+   */
   select(option: number): void {
     const question = this.questions[this.index];
-    if (!question || this.currentAnswer !== null) return;
+    const sheet = this.sheet.get();
+    if (!question || sheet.closed || (sheet.answers[this.index] ?? null) !== null) return;
     const correct = option === question.answerIndex;
-    const answers = [...this.answers];
+    const answers = [...sheet.answers];
     answers[this.index] = option;
-    this.answers = answers;
-    if (correct) this.score += 1;
-    this.applyFeedback(correct);
+    this.sheet.set({ ...sheet, answers, score: sheet.score + (correct ? 1 : 0) });
     this.ui.announce(answerFeedbackText(correct, question.options[question.answerIndex] ?? ''));
-  }
-
-  /** The rows, explanation and next button are drawn from the recorded answer. */
-  private applyFeedback(correct: boolean): void {
-    this.setState({ lastCorrect: correct });
   }
 
   async nextOrFinish(): Promise<void> {
     if (this.index < this.questions.length - 1) {
-      this.setState({ index: this.index + 1, lastCorrect: null, fadeRun: this.fadeRun + 1 });
+      this.setState({ index: this.index + 1, fadeRun: this.fadeRun + 1 });
       return;
     }
     await this.finishAndSave();
   }
 
   private retryQuiz(): void {
+    this.sheet.set(blankSheet(this.questions.length));
     this.setState({
       index: 0,
-      score: 0,
-      answers: this.questions.map(() => null),
       secondsLeft: QUIZ_SECONDS,
       saved: false,
-      lastCorrect: null,
       fadeRun: this.fadeRun + 1,
     });
     this.startTimer();
@@ -380,6 +402,7 @@ export class QuizPageState extends ScreenState<QuizPageState> {
 
   private async finishAndSave(): Promise<void> {
     if (this.saving || this.saved) return;
+    this.sheet.set({ ...this.sheet.get(), closed: true });
     this.setState({ saving: true });
     const score = this.score;
     const totalQuestions = this.questions.length;
