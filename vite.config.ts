@@ -3,6 +3,7 @@ import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dirname, resolve } from 'node:path';
 import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 // Where `npm run dev` finds the local cloud (scripts/dev.ts sets it).
@@ -112,10 +113,244 @@ function iconsPerModule(): Plugin {
   };
 }
 
+// Ionic React's wrappers travel with the screens that draw them. @ionic/react ships as one module. A bundler places a module in one chunk, so every wrapper
+// any screen uses (the refresher, the modal, the toast hook, the router outlet), and the
+// Ionic component each one defines, lands in the chunk of the first screen, which imports the
+// module for its buttons. The plugin cuts the module in two: the part the start-up path needs
+// (the exports named in `startup`, with everything they reach, and the module's own side
+// effects) stays in @ionic/react; the rest moves to a second module that imports what it
+// shares from the first. Imports of a moved name anywhere in the app are pointed at the
+// second module, so it is fetched with the first screen that uses one of them.
+const LATER = '\0ionic-react-later';
+const SHARED = '__ionicShared_';
+
+interface AstNode {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+/** What a top-level statement declares, and every name it mentions (a superset of what it uses). */
+interface Statement {
+  node: AstNode;
+  declares: string[];
+  mentions: Set<string>;
+}
+
+function names(node: unknown, into: Set<string>): Set<string> {
+  if (Array.isArray(node)) for (const n of node) names(n, into);
+  else if (node && typeof node === 'object') {
+    const n = node as AstNode;
+    if (n.type === 'Identifier' && typeof n.name === 'string') into.add(n.name);
+    for (const [key, value] of Object.entries(n)) if (key !== 'type' && value && typeof value === 'object') names(value, into);
+  }
+  return into;
+}
+
+function declared(node: AstNode): string[] {
+  switch (node.type) {
+    case 'VariableDeclaration':
+      return (node.declarations as AstNode[]).flatMap((d) => [...names(d.id, new Set())]);
+    case 'FunctionDeclaration':
+    case 'ClassDeclaration':
+      return [((node.id as AstNode).name as string) ?? ''];
+    default:
+      return [];
+  }
+}
+
+interface SplitModule {
+  /** @ionic/react as the start-up path sees it. */
+  main: string;
+  /** The moved part. */
+  later: string;
+  /** The exported names that moved. */
+  moved: Set<string>;
+}
+
+/**
+ * Cuts @ionic/react's module: `startup` names the exports that stay, with all that they
+ * reach. Import specifiers are split one by one; statements that declare nothing (the
+ * module's side effects) always stay, and so does whatever they reach.
+ */
+function splitIonicReact(code: string, program: { body: AstNode[] }, startup: ReadonlySet<string>, self: string): SplitModule {
+  const imports: { node: AstNode; source: string; specifiers: { local: string; text: string }[] }[] = [];
+  const statements: Statement[] = [];
+  const exported = new Map<string, string>(); // exported name -> local name
+  const reexports: AstNode[] = [];
+  for (const node of program.body) {
+    if (node.type === 'ImportDeclaration') {
+      const source = (node.source as AstNode).value as string;
+      const specifiers = (node.specifiers as AstNode[]).map((s) => {
+        const local = (s.local as AstNode).name as string;
+        const text =
+          s.type === 'ImportDefaultSpecifier'
+            ? `default as ${local}`
+            : s.type === 'ImportNamespaceSpecifier'
+              ? `* as ${local}`
+              : `${((s.imported as AstNode).name ?? (s.imported as AstNode).value) as string} as ${local}`;
+        return { local, text };
+      });
+      imports.push({ node, source, specifiers });
+    } else if (node.type === 'ExportNamedDeclaration' && !node.declaration) {
+      if (node.source) reexports.push(node);
+      else for (const s of node.specifiers as AstNode[]) exported.set(((s.exported as AstNode).name ?? (s.exported as AstNode).value) as string, (s.local as AstNode).name as string);
+    } else if (node.type === 'ExportNamedDeclaration' || node.type === 'ExportDefaultDeclaration') {
+      throw new Error(`ionicReactSplit: unexpected ${node.type} in @ionic/react; the plugin expects one export list`);
+    } else {
+      statements.push({ node, declares: declared(node), mentions: names(node, new Set()) });
+    }
+  }
+  for (const name of startup) if (!exported.has(name)) throw new Error(`ionicReactSplit: @ionic/react exports no "${name}"`);
+
+  const declaredBy = new Map<string, Statement>();
+  for (const s of statements) for (const d of s.declares) declaredBy.set(d, s);
+  // What stays: the start-up exports and the side effects, with all they reach.
+  const staying = new Set<Statement>();
+  const stayingNames = new Set<string>();
+  const queue: Statement[] = [];
+  const keepName = (name: string) => {
+    if (stayingNames.has(name)) return;
+    stayingNames.add(name);
+    const s = declaredBy.get(name);
+    if (s && !staying.has(s)) {
+      staying.add(s);
+      queue.push(s);
+    }
+  };
+  for (const name of startup) keepName(exported.get(name)!);
+  for (const s of statements) if (s.declares.length === 0) {
+    staying.add(s);
+    queue.push(s);
+  }
+  while (queue.length) {
+    const s = queue.pop()!;
+    for (const d of s.declares) stayingNames.add(d);
+    for (const m of s.mentions) keepName(m);
+  }
+
+  const moving = statements.filter((s) => !staying.has(s));
+  const movedNames = new Set(moving.flatMap((s) => s.declares));
+  const moved = new Set([...exported].filter(([, local]) => movedNames.has(local)).map(([name]) => name));
+  // Top-level names of the first part that the moved statements mention.
+  const laterMentions = new Set(moving.flatMap((s) => [...s.mentions]));
+  const shared = [...stayingNames].filter((n) => laterMentions.has(n) && (declaredBy.has(n) || imports.some((i) => i.specifiers.some((sp) => sp.local === n))));
+
+  const importLine = (source: string, specs: string[]) => (specs.length ? `import { ${specs.join(', ')} } from ${JSON.stringify(source)};\n` : '');
+  let main = '';
+  let later = '';
+  for (const i of imports) {
+    // A side-effect import (no specifiers) stays where it was.
+    if (i.specifiers.length === 0) {
+      main += code.slice(i.node.start, i.node.end) + '\n';
+      continue;
+    }
+    main += importLine(i.source, i.specifiers.filter((s) => stayingNames.has(s.local)).map((s) => s.text));
+    later += importLine(i.source, i.specifiers.filter((s) => !stayingNames.has(s.local) && laterMentions.has(s.local)).map((s) => s.text));
+  }
+  for (const r of reexports) main += code.slice(r.start, r.end) + '\n';
+  later += importLine(self, shared.map((n) => `${SHARED}${n} as ${n}`));
+  for (const s of statements) {
+    const text = annotatePure(code.slice(s.node.start, s.node.end)) + '\n';
+    if (staying.has(s)) main += text;
+    else later += text;
+  }
+  const exportList = (pairs: [string, string][]) => `export { ${pairs.map(([name, local]) => (name === local ? name : `${local} as ${name}`)).join(', ')} };\n`;
+  main += exportList([...[...exported].filter(([name]) => !moved.has(name)), ...shared.map((n): [string, string] => [`${SHARED}${n}`, n])]);
+  later += exportList([...exported].filter(([name]) => moved.has(name)));
+  return { main, later, moved };
+}
+
+// Wrapper factories that Ionic calls at the top level without marking the call pure, so that
+// a wrapper no screen uses (the nav, the tab bar) would stay in the bundle.
+const FACTORY_CALL = /^((?:const|let) [\w$]+ = )(?!\/\*)((?:createForwardRef|createReactComponent|React\.memo|React\.createContext)\()/;
+
+function annotatePure(statement: string): string {
+  return statement.replace(FACTORY_CALL, '$1/*@__PURE__*/ $2');
+}
+
+/** Points the moved names of `import { … } from '@ionic/react'` at the second module. */
+function redirectImports(code: string, moved: ReadonlySet<string>): string | null {
+  const pattern = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g;
+  let changed = false;
+  const out = code.replace(pattern, (whole, list: string) => {
+    const specs = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    const isMoved = (s: string) => moved.has(s.split(/\s+as\s+/)[0]);
+    const away = specs.filter(isMoved);
+    if (away.length === 0) return whole;
+    changed = true;
+    const stay = specs.filter((s) => !isMoved(s));
+    return (
+      (stay.length ? `import { ${stay.join(', ')} } from '@ionic/react';` : '') + `import { ${away.join(', ')} } from ${JSON.stringify(LATER)};`
+    );
+  });
+  return changed ? out : null;
+}
+
+function ionicReactSplit(startup: readonly string[]): Plugin {
+  const require = createRequire(import.meta.url);
+  const file = require.resolve('@ionic/react').replace(/\\/g, '/');
+  let split: SplitModule | null = null;
+  const ensure = (parse: (code: string) => unknown): SplitModule => {
+    if (split) return split;
+    const code = readFileSync(file, 'utf8');
+    return (split = splitIonicReact(code, parse(code) as { body: AstNode[] }, new Set(startup), file));
+  };
+  return {
+    name: 'mindlark-ionic-react-split',
+    apply: 'build',
+    resolveId: (id) => (id === LATER ? LATER : null),
+    load(id) {
+      if (id === LATER) return ensure((c) => this.parse(c)).later;
+      if (id.replace(/\\/g, '/') === file) return ensure((c) => this.parse(c)).main;
+      return null;
+    },
+    transform(code, id) {
+      if (id === LATER || id.replace(/\\/g, '/') === file || !code.includes('@ionic/react')) return null;
+      const out = redirectImports(code, ensure((c) => this.parse(c)).moved);
+      return out === null ? null : { code: out, map: null };
+    },
+  };
+}
+
+// The Ionic React exports the start-up path uses (the root, the sign-in and loading screens,
+// and what @ionic/react-router takes from @ionic/react). Every other wrapper, and the Ionic
+// component it defines, travels with the screens that draw it (ionicReactSplit).
+const IONIC_AT_STARTUP = [
+  'setupIonicReact',
+  'IonApp',
+  'useIonRouter',
+  'IonPage',
+  'IonContent',
+  'IonButton',
+  'IonIcon',
+  'IonInput',
+  'IonSpinner',
+  'IonRoute',
+  'ViewStacks',
+  'generateId',
+  'ViewLifeCycleManager',
+  'createDebugLogger',
+  'StackContext',
+  'RouteManagerContext',
+  'getConfig',
+  'LocationHistory',
+  'NavManager',
+];
+
 const { version } = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), iconsPerModule(), consolePageInDev(), ...(part === 'app' ? [consolePage(), hostedPagesInBuild()] : [])],
+  plugins: [
+    react(),
+    iconsPerModule(),
+    consolePageInDev(),
+    ...(part === 'app' ? [ionicReactSplit(IONIC_AT_STARTUP), consolePage(), hostedPagesInBuild()] : []),
+  ],
   // The About screen shows the package's version.
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: {

@@ -1,18 +1,17 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonModal, useIonRouter, useIonToast } from '@ionic/react';
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useIonRouter } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { backPriorities, onBackButton } from './backButton';
 import { debugLog } from '../base/debugLog';
 import type { DialogContent, DialogOptions, Politeness, PushOptions, ShortMessage, UiPort } from './uiPort';
 import { slideFromLeft } from './pageTransition';
-import { readableOn } from '../ui/contrast';
-import { BANNER_KEEPS_ABOVE, isSeen } from '../platform/ads/keepAbove';
+import { loadOnce } from '../platform/loadOnce';
 import './uiHost.css';
 
 type Router = ReturnType<typeof useIonRouter>;
 
-interface OpenDialog {
+export interface OpenDialog {
   readonly id: number;
   readonly options: DialogOptions;
   readonly render: (close: (answer?: unknown) => void) => ReactNode;
@@ -26,12 +25,10 @@ interface Announcement {
   readonly politeness: Politeness;
 }
 
-interface ShownMessage {
+export interface ShownMessage {
   readonly id: number;
   readonly message: ShortMessage;
 }
-
-const DEFAULT_MESSAGE_MS = 4_000;
 
 /**
  * The UI port made of Ionic: toasts for short messages, modals for dialogs and bottom
@@ -158,6 +155,18 @@ export class IonicUiPort implements UiPort {
   }
 }
 
+/** The toasts and dialogs, fetched ahead of their first use (see preloadUiOverlays). */
+const loadOverlays = loadOnce(() => import('./UiOverlays'));
+const UiOverlays = lazy(() => loadOverlays().then((m) => ({ default: m.UiOverlays })));
+
+/**
+ * Fetches the code of the toasts and dialogs, which the first screen does without: once it
+ * has painted, so that the first message or dialog opens at once.
+ */
+export function preloadUiOverlays(): void {
+  loadOverlays().catch((e: unknown) => debugLog('Error loading the dialogs: ', e));
+}
+
 /** Renders the port's message and dialogs, and hands it the router. */
 export function UiHost({ port }: { port: IonicUiPort }) {
   const router = useIonRouter();
@@ -167,6 +176,10 @@ export function UiHost({ port }: { port: IonicUiPort }) {
   useEffect(() => () => port.attachRouter(null), [port]);
 
   const { message, dialogs, announcement } = useSyncExternalStore(port.subscribe, port.getSnapshot, port.getSnapshot);
+  // Mounted with the first message or dialog and kept from then on, so that a newer
+  // message still finds the toast on screen to replace.
+  const [overlaysUsed, setOverlaysUsed] = useState(false);
+  if (!overlaysUsed && (message !== null || dialogs.length > 0)) setOverlaysUsed(true);
 
   // Ionic closes the top dialog on the back button (and Escape) only when it may be
   // dismissed; a press under one that may not is kept from the screen and the router
@@ -175,61 +188,14 @@ export function UiHost({ port }: { port: IonicUiPort }) {
   const holdsBack = top !== undefined && top.options.dismissible === false;
   useEffect(() => (holdsBack ? onBackButton(backPriorities.overlay, () => {}) : undefined), [holdsBack]);
 
-  // Toasts go through Ionic's controller: a newer message dismisses the one on screen
-  // before it shows, and a dismissed toast leaves the page.
-  const [presentToast, dismissToast] = useIonToast();
-  useEffect(() => {
-    if (!message) return;
-    let live = true;
-    void dismissToast()
-      .catch(() => {})
-      .then(() => {
-        if (!live) return;
-        const { text, tone, icon, durationMs, floating, background } = message.message;
-        return presentToast({
-          message: text,
-          icon,
-          duration: durationMs ?? DEFAULT_MESSAGE_MS,
-          ...messagePlacement(),
-          cssClass: ['ml-toast', `ml-toast-${tone ?? 'plain'}`, ...(floating === false ? ['ml-toast-attached'] : [])],
-          // The text also as an attribute, so tests can read it without entering the shadow root.
-          htmlAttributes: { 'data-tone': tone ?? 'plain', message: text },
-          onDidDismiss: () => port.messageDismissed(message.id),
-          // Set on the toast itself before it shows; its class rules give way to it.
-          onWillPresent: (e) => {
-            // Darkened if need be, so that the white text reads on it.
-            if (background) (e.target as HTMLElement).style.setProperty('--background', readableOn(background));
-          },
-        });
-      })
-      .catch((e: unknown) => debugLog('Error showing a message: ', e));
-    return () => {
-      live = false;
-    };
-  }, [message, port, presentToast, dismissToast]);
-
   return (
     <>
       <Announcer announcement={announcement} />
-      {dialogs.map((d) => (
-        <IonModal
-          key={d.id}
-          isOpen={d.open}
-          backdropDismiss={d.options.dismissible ?? true}
-          className={d.options.sheet ? 'ml-sheet' : 'ml-dialog'}
-          data-dialog={d.options.name}
-          aria-label={d.options.label}
-          style={backdropStyle(d.options.backdrop)}
-          // Taps on the backdrop count once the modal has finished opening; tests wait for this mark.
-          onDidPresent={(e) => ((e.target as HTMLElement).dataset.presented = 'true')}
-          // Dropped a turn later: Ionic first takes the content out of the closed modal in its own update.
-          onDidDismiss={() => setTimeout(() => port.remove(d.id), 0)}
-        >
-          <div className={d.options.sheet ? 'ml-sheet-content' : 'ml-dialog-content'}>
-            {d.render((answer) => port.settle(d.id, answer))}
-          </div>
-        </IonModal>
-      ))}
+      {overlaysUsed && (
+        <Suspense fallback={null}>
+          <UiOverlays port={port} message={message} dialogs={dialogs} />
+        </Suspense>
+      )}
     </>
   );
 }
@@ -250,23 +216,4 @@ function Announcer({ announcement }: { announcement: Announcement | null }) {
       {region('assertive')}
     </>
   );
-}
-
-/**
- * Where a short message shows so that it covers no control it speaks of: at the top while a
- * bottom sheet is open (its buttons sit at the bottom), above the tab bar while it is on
- * screen, else at the bottom.
- */
-function messagePlacement(): { position: 'top' | 'bottom'; positionAnchor?: HTMLElement } {
-  if (typeof document === 'undefined') return { position: 'bottom' };
-  if (document.querySelector('ion-modal.ml-sheet:not(.overlay-hidden)')) return { position: 'top' };
-  const bar = [...document.querySelectorAll<HTMLElement>(`[${BANNER_KEEPS_ABOVE}]`)].find(
-    (el) => isSeen(el) && el.closest('.ion-page-hidden') === null && el.getBoundingClientRect().height > 0,
-  );
-  return bar ? { position: 'bottom', positionAnchor: bar } : { position: 'bottom' };
-}
-
-function backdropStyle(colour: string | undefined): CSSProperties | undefined {
-  if (!colour) return undefined;
-  return { '--ion-backdrop-color': colour, '--backdrop-opacity': '1' } as CSSProperties;
 }
