@@ -376,7 +376,8 @@ export default defineConfig(({ mode }) => ({
     // The firebase build is the release: no source maps shipped with it.
     sourcemap: mode !== 'firebase',
     rolldownOptions: {
-      input: resolve(here, part === 'app' ? 'index.html' : 'admin/index.html'),
+      // The app's page is the root's index.html (the benches build other roots with this config).
+      ...(part === 'console' ? { input: resolve(here, 'admin/index.html') } : {}),
       treeshake: {
         // @ionic/core declares no side-effect information; without this every Ionic
         // component ends up in the bundle whether it is used or not.
