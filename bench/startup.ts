@@ -32,6 +32,8 @@ interface Sample {
 declare global {
   interface Window {
     benchLcp?: number;
+    /** The stylesheets linked when the gate's screen was marked (later ones belong to later screens). */
+    benchSheets?: string[];
   }
 }
 
@@ -59,6 +61,11 @@ async function measure(browser: Browser, url: string, distDir: string): Promise<
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.benchLcp = entry.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name, options) => {
+      if (name === 'mindlark:gate') window.benchSheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href);
+      return mark(name, options);
+    };
   });
   const page = await context.newPage();
   await (await cpuThrottle(context, page)).slow();
@@ -79,7 +86,7 @@ async function measure(browser: Browser, url: string, distDir: string): Promise<
       fcpMs: fcp,
       scripts: before.filter((p) => p.endsWith('.js')),
       // The stylesheets linked from the page come before any script runs.
-      styles: [...before.filter((p) => p.endsWith('.css')), ...[...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => new URL(l.href).pathname)],
+      styles: [...before.filter((p) => p.endsWith('.css')), ...(window.benchSheets ?? []).map((href) => new URL(href).pathname)],
     };
   });
   await context.close();
@@ -112,6 +119,28 @@ const ms = (v: number) => `${v.toFixed(0)}`.padStart(5);
 /** min / median / max */
 const spread = (values: readonly number[]) => `${ms(Math.min(...values))} /${ms(median(values))} /${ms(Math.max(...values))}`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)}`.padStart(6);
+
+/** The start-up targets: first-screen JS within 1.2x the baseline's, its paint and largest paint within 1.05x. */
+const TARGETS = [
+  { what: 'first-screen JS, gzip', limit: 1.2, value: (r: Row) => r.js, show: (v: number) => `${(v / 1024).toFixed(1)} kB` },
+  { what: 'sign-in painted', limit: 1.05, value: (r: Row) => median(r.paint), show: (v: number) => `${v.toFixed(0)} ms` },
+  { what: 'largest paint', limit: 1.05, value: (r: Row) => median(r.lcp), show: (v: number) => `${v.toFixed(0)} ms` },
+] as const;
+
+function targetLines(rows: Record<'release' | 'local' | 'baseline', Row>): string[] {
+  const lines: string[] = [];
+  for (const build of ['release', 'local'] as const) {
+    for (const t of TARGETS) {
+      const mine = t.value(rows[build]);
+      const base = t.value(rows.baseline);
+      const r = mine / base;
+      lines.push(
+        `  ${build.padEnd(8)} ${t.what.padEnd(22)} ${t.show(mine).padStart(9)} vs ${t.show(base).padStart(9)}   ${r.toFixed(2)}x  target <= ${t.limit.toFixed(2)}x  ${r <= t.limit ? 'met' : 'MISSED'}`,
+      );
+    }
+  }
+  return lines;
+}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mindlark-bench-'));
@@ -156,6 +185,8 @@ async function main(): Promise<void> {
     console.log(`release / local                          ${ratio(release, local, 'paint')}           ${ratio(release, local, 'lcp')}       ${(release.js / local.js).toFixed(2)}   ${(release.css / local.css).toFixed(2)}`);
     console.log(`release / baseline                       ${ratio(release, baseline, 'paint')}           ${ratio(release, baseline, 'lcp')}       ${(release.js / baseline.js).toFixed(2)}   ${(release.css / baseline.css).toFixed(2)}`);
     console.log(`local / baseline                         ${ratio(local, baseline, 'paint')}           ${ratio(local, baseline, 'lcp')}       ${(local.js / baseline.js).toFixed(2)}   ${(local.css / baseline.css).toFixed(2)}`);
+    console.log('\nTargets, each build against the baseline of the same run (medians)');
+    for (const line of targetLines(rows)) console.log(line);
     console.log(`(release build's requests answered offline by the bench: ${release.outside.size ? [...release.outside].join(', ') : 'none'})`);
   } finally {
     await browser.close();

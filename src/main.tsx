@@ -17,6 +17,7 @@ import { createRoot } from 'react-dom/client';
 import { AuthGate } from './app/AuthGate';
 import { GateMessages } from './app/authGateState';
 import { initializeApp, type StartupServices } from './app/startup';
+import { storedSignedInHint } from './app/signedInHint';
 import { isTestMode } from './app/testSwitch';
 import { AppProviders } from './kit/appContext';
 import { watchBrowserBack } from './kit/backButton';
@@ -55,6 +56,7 @@ function startupServices(platform: Platform): StartupServices {
       return startPayoutRetries(p, user.uid);
     },
     clientKind: Capacitor.getPlatform(),
+    signedInHint: storedSignedInHint(),
   };
 }
 

@@ -5,6 +5,7 @@ import { debugLog } from '../base/debugLog';
 import { useScreenState } from '../kit/ScreenState';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { LoadingScreen } from '../ui/LoadingScreen';
+import { preloadUiOverlays } from '../kit/IonicUiPort';
 import { AuthGateState, GateMessages } from './authGateState';
 import type { StartupServices } from './startup';
 
@@ -20,13 +21,13 @@ export function AuthGate({ services }: { services: StartupServices }) {
 
   useEffect(() => {
     // Fetch the signed-in screens while the user document is being set up.
-    if (phase === 'settingUp') loadSignedInApp().catch((e: unknown) => debugLog('Error loading the signed-in screens: ', e));
+    if (phase === 'settingUp') preloadSignedInApp();
     if (phase !== 'waiting') markGateShown();
-    // The backend code the sign-in screen does not need follows once that screen has painted.
-    if (phase === 'signedOut') afterPaint(() => platform.loadBackend?.().catch((e: unknown) => debugLog('Error loading the backend: ', e)));
+    // The sign-in and backend code the sign-in screen does without follows once it has painted.
+    if (phase === 'signedOut') afterPaint(() => gate.signInScreenPainted());
     // Browser tests and the benchmark read what the gate shows from here.
     document.body.dataset.gate = phase;
-  }, [phase, platform]);
+  }, [phase, gate]);
 
   switch (phase) {
     case 'signedOut':
@@ -44,6 +45,10 @@ export function AuthGate({ services }: { services: StartupServices }) {
   }
 }
 
+function preloadSignedInApp(): void {
+  loadSignedInApp().catch((e: unknown) => debugLog('Error loading the signed-in screens: ', e));
+}
+
 /** Runs `work` after the next frame has been painted. */
 function afterPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
@@ -52,5 +57,11 @@ function afterPaint(work: () => void): void {
 /** Marks when the gate's first decided screen has painted (read by the start-up benchmark). */
 function markGateShown(): void {
   if (performance.getEntriesByName('mindlark:gate').length > 0) return;
-  afterPaint(() => performance.mark('mindlark:gate'));
+  afterPaint(() => {
+    performance.mark('mindlark:gate');
+    // The first screen carries only what it draws; what the next screens need follows now,
+    // so that signing in, a message or a dialog does not wait for it.
+    preloadSignedInApp();
+    preloadUiOverlays();
+  });
 }

@@ -22,7 +22,8 @@ export function foregroundMessageText(message: PushMessage): string | null {
 
 /**
  * Decides what the signed-in part of the app shows: waiting for the first account event,
- * signed out, setting up after a sign-in, or ready (the shell).
+ * signed out, setting up after a sign-in, or ready (the shell). The first phase follows the
+ * stored hint (services.signedInHint); every account event overrides it.
  */
 export class AuthGateState extends ScreenState<AuthGateState> {
   phase: GatePhase = 'waiting';
@@ -38,6 +39,11 @@ export class AuthGateState extends ScreenState<AuthGateState> {
     private readonly services: StartupServices = {},
   ) {
     super(platform, ui);
+    // Signed out when last heard of: the sign-in screen shows at once, before the account
+    // service has answered (in the release build, before its code has even arrived). A phone
+    // that was signed in waits on the neutral view, so no account's screens show before the
+    // session says whose they are.
+    if (services.signedInHint?.read() === false) this.phase = 'signedOut';
   }
 
   get message(): string {
@@ -48,12 +54,21 @@ export class AuthGateState extends ScreenState<AuthGateState> {
     // The gate lives as long as the app; the sign-in listeners end with it, not at sign-out.
     this.own(this.signInListeners);
     this.own(this.platform.auth.onAuthStateChanged((user) => this.onAuthStateChanged(user)));
+    // Only the session can say what follows the neutral view: its code is fetched at once.
+    if (this.phase === 'waiting') void this.platform.loadAuth?.();
+  }
+
+  /** The sign-in screen has painted: the code it did without follows now. */
+  signInScreenPainted(): void {
+    void this.platform.loadAuth?.();
+    this.platform.loadBackend?.().catch((e: unknown) => debugLog('Error loading the backend: ', e));
   }
 
   onAuthStateChanged(user: AuthUser | null): void {
     if (!this.mounted) return;
     const wasSignedIn = this.phase === 'ready' || this.phase === 'settingUp';
     const run = ++this.run;
+    this.services.signedInHint?.write(user !== null);
     if (!user) {
       this.setState({ phase: 'signedOut', user: null });
       // The next account starts from the shell, not from the last screen of the one before.

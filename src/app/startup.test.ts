@@ -3,10 +3,12 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import type { AuthUser } from '../platform/auth/port';
 import type { MessagingPort, PushMessage } from '../platform/messaging/port';
 import type { Platform } from '../platform/Platform';
+import { createDeferredAuth } from '../platform/auth/deferred';
 import { createDeferredStore } from '../platform/store/deferred';
 import type { StorePort } from '../platform/store/port';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../platform/testing';
-import { AuthGateState, foregroundMessageText } from './authGateState';
+import { AuthGateState, foregroundMessageText, type GatePhase } from './authGateState';
+import type { SignedInHint } from './signedInHint';
 import { clearDebugLog, debugLogLines } from '../base/debugLog';
 import { RecordingUiPort } from '../kit/testing/RecordingUiPort';
 import { ensureProfile, getDeviceId, initializeApp, postSignInSetup, PUSH_TOPIC, SignInListeners } from './startup';
@@ -426,6 +428,52 @@ describe('the authentication gate', () => {
     } finally {
       gate.dispose();
     }
+  });
+
+  describe('the first screen follows the stored hint; the session decides where the user lands', () => {
+    /** The hint in memory, with every write kept. */
+    function memoryHint(signedIn: boolean): SignedInHint & { writes: boolean[] } {
+      const writes: boolean[] = [];
+      return {
+        read: () => signedIn,
+        write(value) {
+          signedIn = value;
+          writes.push(value);
+        },
+        writes,
+      };
+    }
+
+    it.each<[string, boolean, 'signed out' | 'signed in', GatePhase[], boolean]>([
+      ['no hint, signed out: the sign-in screen at once, and it stays', false, 'signed out', ['signedOut'], false],
+      ['no hint, signed in: the sign-in screen at once, then the shell', false, 'signed in', ['signedOut', 'settingUp', 'ready'], true],
+      ['a stale hint, signed out: the neutral view, then sign-in, never the shell', true, 'signed out', ['waiting', 'signedOut'], false],
+      ['a hint, signed in: the neutral view, then the shell', true, 'signed in', ['waiting', 'settingUp', 'ready'], true],
+    ])('%s', async (_label, hinted, session, phases, hintAfter) => {
+      const base = platformFor();
+      const user = session === 'signed in' ? await signUpFreshUser(base) : null;
+      // The sign-in code arrives on its own, as in the release build.
+      const loader = vi.fn(async () => base.auth);
+      const auth = createDeferredAuth(loader);
+      const hint = memoryHint(hinted);
+      const gate = new AuthGateState({ ...base, auth, loadAuth: auth.load }, new RecordingUiPort(), { signedInHint: hint });
+      const seen: GatePhase[] = [gate.phase];
+      gate.subscribe(() => {
+        if (seen.at(-1) !== gate.phase) seen.push(gate.phase);
+      });
+      gate.init();
+      try {
+        // The sign-in screen goes up without the sign-in code, which follows once it has painted.
+        expect(loader).toHaveBeenCalledTimes(hinted ? 1 : 0);
+        if (!hinted) gate.signInScreenPainted();
+        await vi.waitFor(() => expect(seen).toEqual(phases));
+        await vi.waitFor(() => expect(hint.writes.at(-1)).toBe(hintAfter));
+        expect(gate.user?.uid ?? null).toBe(user?.uid ?? null);
+        expect(loader).toHaveBeenCalledOnce();
+      } finally {
+        gate.dispose();
+      }
+    });
   });
 
   it('shows the shell even when the user document cannot be read', async () => {

@@ -8,6 +8,7 @@ import type { PushMessage } from '../platform/messaging/port';
 import type { Platform } from '../platform/Platform';
 import type { Unsubscribe } from '../platform/store/port';
 import { debugLog } from '../base/debugLog';
+import type { SignedInHint } from './signedInHint';
 
 /** The start-up steps that other modules provide (push intake, in-app messaging, referral). */
 export interface StartupServices {
@@ -22,6 +23,8 @@ export interface StartupServices {
   setupFCMListeners?(platform: Platform, user: AuthUser): Unsubscribe | void;
   /** Sends the payouts kept on the phone (earned while the cloud could not be reached); returns the way to stop. */
   sendKeptPayouts?(platform: Platform, user: AuthUser): Unsubscribe;
+  /** Whether the phone was signed in when last heard of; picks the gate's first screen. */
+  signedInHint?: SignedInHint;
   /** The fixed client-kind text stored with every push token ("web", "android"). */
   clientKind?: string;
   /**

@@ -37,4 +37,9 @@ export interface Platform {
    * database code after the sign-in screen is up); absent where all of it loads at start.
    */
   readonly loadBackend?: () => Promise<void>;
+  /**
+   * Fetches the sign-in code where it arrives on its own (the release build); until then the
+   * account listeners hear nothing. Absent where sign-in loads with the app.
+   */
+  readonly loadAuth?: () => Promise<void>;
 }

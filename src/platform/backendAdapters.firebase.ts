@@ -1,6 +1,7 @@
 // The adapters on the Firebase project (the firebase build swaps this module in for
 // backendAdapters.ts). The Firebase SDK stays out of the app's main bundle: sign-in is
-// fetched at start, in parallel with the app; the database code once the sign-in screen is up
+// fetched when the gate asks (at once for a phone signed in when last seen, else once the
+// sign-in screen has painted); the database code once the sign-in screen is up
 // (or a user is signed in); the functions code on the first call; App Check with the app
 // itself. On Android, push goes through the Capacitor Firebase plugin; the web app receives
 // no pushes.
@@ -40,14 +41,16 @@ export function createBackendAdapters(): BackendAdapters {
     const [{ createFirebaseStore }, firebaseApp] = await Promise.all([import('./store/firebase'), app()]);
     return createFirebaseStore(firebaseApp);
   });
+  const auth = createDeferredAuth(async () => {
+    const [{ createFirebaseAuth }, firebaseApp] = await Promise.all([import('./auth/firebase'), app()]);
+    const firebaseAuth = createFirebaseAuth(firebaseApp);
+    if (emulators) (await emulators()).connectAuth(firebaseApp);
+    return firebaseAuth;
+  });
   return {
     store,
-    auth: createDeferredAuth(async () => {
-      const [{ createFirebaseAuth }, firebaseApp] = await Promise.all([import('./auth/firebase'), app()]);
-      const auth = createFirebaseAuth(firebaseApp);
-      if (emulators) (await emulators()).connectAuth(firebaseApp);
-      return auth;
-    }),
+    auth,
+    loadAuth: auth.load,
     functions: createFirebaseFunctions(app),
     messaging: Capacitor.isNativePlatform() ? createNativeMessaging() : createWebPushOff(),
     loadBackend: store.load,

@@ -9,7 +9,7 @@ import { createLocalMessaging } from './messaging/local';
 import type { Platform } from './Platform';
 import { createLocalStore } from './store/local';
 
-export type BackendAdapters = Pick<Platform, 'store' | 'auth' | 'functions' | 'messaging' | 'loadBackend' | 'connectivity'>;
+export type BackendAdapters = Pick<Platform, 'store' | 'auth' | 'functions' | 'messaging' | 'loadBackend' | 'loadAuth' | 'connectivity'>;
 
 export interface LocalBackendOptions {
   /** The cloud's address; "" for the origin that served the app. */

@@ -30,18 +30,23 @@ function heldAuth() {
 
 const uids = (events: Array<AuthUser | null>) => events.map((u) => u?.uid ?? null);
 
-describe('sign-in fetched in parallel with the app', () => {
-  it('tells listeners the account state once its code has arrived, then passes sign-ins through', async () => {
+describe('sign-in fetched on its own', () => {
+  it('fetches nothing until asked, tells listeners the account state once its code has arrived, then passes sign-ins through', async () => {
     const { release, loader } = heldAuth();
     const auth = createDeferredAuth(loader);
     const heard: Array<AuthUser | null> = [];
     auth.onAuthStateChanged((u) => heard.push(u));
+    // A listener alone does not start the fetch: the gate decides when it begins.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loader).not.toHaveBeenCalled();
+    const loaded = auth.load();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(heard).toEqual([]);
     expect(auth.currentUser).toBeNull();
     expect(await auth.getIdToken()).toBeNull();
 
     release();
+    await loaded;
     await vi.waitFor(() => expect(uids(heard)).toEqual([null]));
     const user = await signUpFreshUser({ auth });
     await vi.waitFor(() => expect(uids(heard)).toEqual([null, user.uid]));
@@ -57,6 +62,7 @@ describe('sign-in fetched in parallel with the app', () => {
     const auth = createDeferredAuth(loader);
     const heard: Array<AuthUser | null> = [];
     auth.onAuthStateChanged((u) => heard.push(u));
+    await auth.load();
     await vi.waitFor(() => expect(uids(heard)).toEqual([null]));
     expect(debugLogLines()).toContainEqual(expect.stringMatching(/^Error loading sign-in: .*offline/));
 
@@ -72,6 +78,7 @@ describe('sign-in fetched in parallel with the app', () => {
     const kept = vi.fn();
     auth.onAuthStateChanged(stopped)();
     auth.onAuthStateChanged(kept);
+    void auth.load();
     release();
     await vi.waitFor(() => expect(kept).toHaveBeenCalledWith(null));
     expect(stopped).not.toHaveBeenCalled();

@@ -1,8 +1,9 @@
-// Sign-in whose implementation arrives as a separate piece of code, fetched from the start in
-// parallel with the app's own: the release build's main bundle then carries no Firebase SDK,
-// and the sign-in screen waits only for what it needs. Listeners hear the account state once
-// the code is there. If it cannot be fetched, they hear "signed out" (the sign-in screen shows)
-// and every sign-in tries the fetch again; once it succeeds they follow the real state.
+// Sign-in whose implementation arrives as a separate piece of code: the release build's main
+// bundle then carries no Firebase SDK, and the first screen waits for none of it. The fetch
+// starts with load() (the gate calls it at once, or once the sign-in screen has painted) or
+// with the first sign-in. Listeners hear the account state once the code is there. If it
+// cannot be fetched, they hear "signed out" (the sign-in screen shows) and every sign-in tries
+// the fetch again; once it succeeds they follow the real state.
 import { debugLog } from '../../base/debugLog';
 import { loadOnce } from '../loadOnce';
 import type { Unsubscribe } from '../store/port';
@@ -10,7 +11,12 @@ import type { AuthPort, AuthUser } from './port';
 
 type Listener = (user: AuthUser | null) => void;
 
-export function createDeferredAuth(loader: () => Promise<AuthPort>): AuthPort {
+export interface DeferredAuth extends AuthPort {
+  /** Starts the fetch (once); resolves when it is over, whichever way. */
+  load(): Promise<void>;
+}
+
+export function createDeferredAuth(loader: () => Promise<AuthPort>): DeferredAuth {
   let auth: AuthPort | null = null;
   /** Listeners waiting for the code, each with the unsubscribe of the real one once attached. */
   const waiting = new Map<Listener, Unsubscribe | null>();
@@ -25,13 +31,16 @@ export function createDeferredAuth(loader: () => Promise<AuthPort>): AuthPort {
   });
 
   const start = () =>
-    load().catch((error: unknown) => {
-      debugLog('Error loading sign-in: ', error);
-      for (const [listener, attached] of waiting) if (!attached) listener(null);
-    });
-  void start();
+    load().then(
+      () => undefined,
+      (error: unknown) => {
+        debugLog('Error loading sign-in: ', error);
+        for (const [listener, attached] of waiting) if (!attached) listener(null);
+      },
+    );
 
   return {
+    load: start,
     get currentUser() {
       return auth?.currentUser ?? null;
     },
