@@ -26,12 +26,10 @@ import { IonicUiPort, UiHost } from './kit/IonicUiPort';
 import type { UiPort } from './kit/uiPort';
 import { ReferralService } from './features/invite/referralService';
 import { InAppMessagingService } from './features/notifications/inAppMessagingService';
-import { setupFCMListeners, createBackgroundMessageHandler } from './features/notifications/pushIntake';
 import { createPlatform } from './platform/createPlatform';
 import type { Platform } from './platform/Platform';
-import { registerPayers, startPayoutRetries } from './kit/payouts';
-import { quizPayer } from './features/quiz/quizPayout';
-import { gamePayer } from './features/games/gamePayout';
+import type { Unsubscribe } from './platform/store/port';
+import { loadOnce } from './platform/loadOnce';
 import { LoadingScreen } from './ui/LoadingScreen';
 import { ConnectionBanner } from './kit/ConnectionBanner';
 import { watchChunkLoadFailures } from './app/chunkLoadFailures';
@@ -39,22 +37,40 @@ import { prefersReducedMotion } from './ui/motion';
 import { useLanguage } from './ui/language';
 import { startInChosenLanguage } from './kit/language';
 
+const loadSignedInServices = loadOnce(() => import('./app/signedInServices'));
+
+/**
+ * Starts a service from the signed-in chunk once it has arrived; the stop returned at once
+ * also stops one that arrives later.
+ */
+function startWhenLoaded(start: (services: Awaited<ReturnType<typeof loadSignedInServices>>) => Unsubscribe | void): Unsubscribe {
+  let stop: Unsubscribe | void = undefined;
+  let stopped = false;
+  loadSignedInServices()
+    .then((services) => {
+      if (!stopped) stop = start(services);
+    })
+    .catch((e: unknown) => debugLog('Error loading the signed-in services: ', e));
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
 /** What the start-up and the gate call from other modules. */
 function startupServices(platform: Platform): StartupServices {
   return {
     // The background handler opens its own store handle; in this build that is the app's.
-    firebaseMessagingBackgroundHandler: createBackgroundMessageHandler(async () => {
-      await platform.loadBackend?.();
-      return platform.store;
-    }),
+    firebaseMessagingBackgroundHandler: async (message) =>
+      (await loadSignedInServices()).firebaseMessagingBackgroundHandler(message, async () => {
+        await platform.loadBackend?.();
+        return platform.store;
+      }),
     initializeInAppMessaging: (p) => InAppMessagingService.initialize(p),
     captureReferral: (p) => ReferralService.initializeAndCapture(p),
     claimReferral: (p) => ReferralService.claimCapturedReferral(p),
-    setupFCMListeners: (p, user) => setupFCMListeners(p, user),
-    sendKeptPayouts: (p, user) => {
-      registerPayers({ quiz: quizPayer, game: gamePayer });
-      return startPayoutRetries(p, user.uid);
-    },
+    setupFCMListeners: (p, user) => startWhenLoaded((s) => s.setupFCMListeners(p, user)),
+    sendKeptPayouts: (p, user) => startWhenLoaded((s) => s.sendKeptPayouts(p, user)),
     clientKind: Capacitor.getPlatform(),
     signedInHint: storedSignedInHint(),
   };

@@ -7,7 +7,9 @@ import { createLocalFunctions } from './functions/local';
 import { createConnection, type WebSocketConstructor } from './local/connection';
 import { createLocalMessaging } from './messaging/local';
 import type { Platform } from './Platform';
-import { createLocalStore } from './store/local';
+import { createDeferredStore } from './store/deferred';
+import type { LocalConnection } from './local/connection';
+import type { StorePort } from './store/port';
 
 export type BackendAdapters = Pick<Platform, 'store' | 'auth' | 'functions' | 'messaging' | 'loadBackend' | 'loadAuth' | 'connectivity'>;
 
@@ -20,6 +22,11 @@ export interface LocalBackendOptions {
   readonly storage?: KeyValueStorage;
   /** The address the page was opened with (for the push message that opened it). */
   readonly location?: string;
+  /**
+   * Makes the store at once (Node tests). Without it the store's code is fetched by
+   * loadBackend, as in the release build: the sign-in screen does not wait for it.
+   */
+  readonly createStore?: (connection: LocalConnection) => StorePort;
 }
 
 export interface LocalBackend extends BackendAdapters {
@@ -32,7 +39,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const connection = createConnection({ url, WebSocket: options.WebSocket });
   // The auth client identifies the connection as whoever is signed in, after every change.
   const auth = createLocalAuth({ baseUrl: url, storage: options.storage, connection });
-  const store = createLocalStore(connection);
+  let store: StorePort;
+  let loadBackend: (() => Promise<void>) | undefined;
+  if (options.createStore) {
+    store = options.createStore(connection);
+  } else {
+    const deferred = createDeferredStore(async () => (await import('./store/local')).createLocalStore(connection));
+    store = deferred;
+    loadBackend = deferred.load;
+  }
   const functions = createLocalFunctions({ baseUrl: url, getIdToken: () => auth.getIdToken() });
   const messaging = createLocalMessaging({
     connection,
@@ -45,6 +60,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     auth,
     functions,
     messaging,
+    loadBackend,
     connectivity: {
       get online() {
         return connection.connected;

@@ -6,6 +6,7 @@ import { clearDebugLog, debugLogLines } from '../../base/debugLog';
 import { refs } from '../../cloud';
 import { memoryStorage, type KeyValueStorage } from '../../platform/auth/local';
 import { createLocalBackend, type LocalBackend } from '../../platform/backendAdapters';
+import { createLocalStore } from '../../platform/store/local';
 import type { WebSocketConstructor } from '../../platform/local/connection';
 import type { PushMessage } from '../../platform/messaging/port';
 import { createTestPlatform, signUpFreshUser, type TestPlatform } from '../../platform/testing';
@@ -159,7 +160,13 @@ describe('title and body of a stored message', () => {
 
 describe('opened messages', () => {
   const backend = (storage: KeyValueStorage, location: string): LocalBackend => {
-    const b = createLocalBackend({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor, storage, location });
+    const b = createLocalBackend({
+      url: cloud.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      storage,
+      location,
+      createStore: createLocalStore,
+    });
     open.push(b);
     return b;
   };

@@ -7,6 +7,7 @@ import { memoryStorage } from '../auth/local';
 import type { AuthUser } from '../auth/port';
 import { createTestAdNetwork, type TestAdNetwork, type TestAdMode } from '../ads/index';
 import { createLocalBackend } from '../backendAdapters';
+import { createLocalStore } from '../store/local';
 import { FakeDevice } from '../device/fake';
 import { createFetchHttp } from '../http/fetch';
 import { createRecordingInAppMessaging } from '../inAppMessaging/index';
@@ -51,6 +52,7 @@ export function createTestPlatform(cloudUrl: string, opts: TestPlatformOptions =
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     storage: memoryStorage(),
     location: `${cloudUrl}/`,
+    createStore: createLocalStore,
   });
   const device =
     opts.deviceId instanceof Error ? new FakeDevice('unused', opts.deviceId) : new FakeDevice(opts.deviceId ?? 'test-device-id');
