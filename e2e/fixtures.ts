@@ -150,6 +150,14 @@ export const test = base.extend<AppFixtures, CloudFixtures>({
 
 export { expect };
 
+/**
+ * Leaves the stored "signed in last time" hint on the page's storage before the app starts,
+ * so that the start-up shows its loading view rather than the sign-in screen at once.
+ */
+export async function hintSignedIn(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('mindlark.signedIn', '1'));
+}
+
 /** Waits until the app shows the loading view with this message. */
 export async function expectLoading(page: Page, message: string): Promise<void> {
   await expect(page.getByTestId('loading-screen')).toContainText(message);

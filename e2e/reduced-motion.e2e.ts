@@ -7,7 +7,7 @@ import { REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
 import { INVITE_HISTORY_ROUTE } from '../src/kit/routes/invite';
 import { NOTIFICATIONS_ROUTE } from '../src/kit/routes/notifications';
-import { expect, test, type AppFixtures } from './fixtures';
+import { expect, hintSignedIn, test, type AppFixtures } from './fixtures';
 
 type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
 
@@ -76,7 +76,9 @@ const places: { name: string; visit: (page: Page, fx: Fixtures) => Promise<void>
   {
     name: 'the loading screen',
     visit: async (page, fx) => {
-      // A cloud that never answers holds the start-up on the loading screen.
+      // A cloud that never answers holds the start-up on the loading screen (of a phone
+      // signed in last time: a signed-out one shows the sign-in screen at once).
+      await hintSignedIn(page);
       await page.routeWebSocket(/\/ws$/, () => {});
       await fx.openApp('/');
       await expect(page.getByTestId('loading-screen')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, hintSignedIn, test } from './fixtures';
 
 /** Records every loading message the page shows, however briefly. */
 async function recordLoadingMessages(page: import('@playwright/test').Page): Promise<void> {
@@ -67,6 +67,66 @@ test('with the cloud unreachable the app leaves "Loading Mindlark..." for the ga
   await expect(page.getByText('Loading Mindlark...')).toHaveCount(0);
 });
 
+test.describe('the first screen follows the stored hint; the session decides where the user lands', () => {
+  const shown = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => (window as unknown as { gateSeen: string[] }).gateSeen);
+  /** Records every phase the gate shows, from the first. */
+  async function recordGate(page: import('@playwright/test').Page): Promise<void> {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { gateSeen: string[] }).gateSeen = seen;
+      new MutationObserver(() => {
+        const phase = document.body?.dataset.gate;
+        if (phase && seen.at(-1) !== phase) seen.push(phase);
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-gate'] });
+    });
+  }
+
+  test('a stale hint without a session: the neutral view, then sign-in, never another account\'s screens', async ({
+    page,
+    openApp,
+    createUser,
+    signInInPage,
+  }) => {
+    // Someone signed in here before; the session is gone, the hint is not.
+    await openApp('/');
+    await signInInPage(await createUser());
+    await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+    await page.evaluate(() => {
+      localStorage.removeItem('mindlark.auth.session');
+      localStorage.setItem('mindlark.signedIn', '1');
+    });
+    await recordGate(page);
+    await page.reload();
+
+    await expect(page.locator('body')).toHaveAttribute('data-gate', 'signedOut');
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    expect(await shown(page)).toEqual(['waiting', 'signedOut']);
+    await expect(page.locator('.root-scaffold')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('mindlark.signedIn'))).toBeNull();
+  });
+
+  test('no hint with a live session: the sign-in screen at once, then the shell of that account', async ({
+    page,
+    openApp,
+    createUser,
+    signInInPage,
+  }) => {
+    await openApp('/');
+    await signInInPage(await createUser());
+    await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+    expect(await page.evaluate(() => localStorage.getItem('mindlark.signedIn'))).toBe('1');
+    await page.evaluate(() => localStorage.removeItem('mindlark.signedIn'));
+    await recordGate(page);
+    await page.reload();
+
+    await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+    await expect(page.locator('.root-scaffold')).toBeVisible();
+    expect(await shown(page)).toEqual(['signedOut', 'settingUp', 'ready']);
+    expect(await page.evaluate(() => localStorage.getItem('mindlark.signedIn'))).toBe('1');
+  });
+});
+
 test.describe('the loading view', () => {
   const schemes = [
     { scheme: 'light', background: 'rgb(246, 247, 248)', message: 'rgba(17, 24, 39, 0.7)' },
@@ -75,7 +135,9 @@ test.describe('the loading view', () => {
   for (const { scheme, background, message } of schemes) {
     test(`${scheme} scheme: its background and a message that can be read on it`, async ({ page, openApp }) => {
       await page.emulateMedia({ colorScheme: scheme });
-      // A cloud that takes the connection and never answers holds the start-up at its topic step.
+      // A cloud that takes the connection and never answers holds the start-up at its topic
+      // step, on the loading view of a phone signed in last time.
+      await hintSignedIn(page);
       await page.routeWebSocket(/\/ws$/, () => {});
       await openApp('/');
       const view = page.getByTestId('loading-screen');

@@ -111,7 +111,10 @@ export function main(): void {
   createRoot(root).render(<MyApp startup={startup} platform={platform} ui={ui} services={services} />);
 }
 
-/** The application root: the loading view until start-up has finished (either way), then the gate. */
+/**
+ * The application root: the loading view until start-up has finished (either way), then the
+ * gate; the gate at once for a phone that was signed out when last seen.
+ */
 export function MyApp({
   startup,
   platform,
@@ -124,6 +127,9 @@ export function MyApp({
   services: StartupServices;
 }) {
   const [started, setStarted] = useState(false);
+  // A phone signed out when last seen shows the sign-in screen at once; the start-up goes on
+  // behind it, and the gate holds a sign-in's own work until it has finished.
+  const [signedOutLastTime] = useState(() => services.signedInHint?.read() === false);
   const language = useLanguage();
   useEffect(() => {
     let live = true;
@@ -147,7 +153,11 @@ export function MyApp({
         <IonReactRouter>
           <UiHost port={ui} />
           <ConnectionBanner />
-          {started ? <AuthGate services={services} /> : <LoadingScreen message={GateMessages.starting} />}
+          {started || signedOutLastTime ? (
+            <AuthGate services={services} startup={startup} />
+          ) : (
+            <LoadingScreen message={GateMessages.starting} />
+          )}
         </IonReactRouter>
       </AppProviders>
     </IonApp>

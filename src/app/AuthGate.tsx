@@ -13,10 +13,10 @@ const loadSignedInApp = () => import('./routes');
 const SignedInApp = lazy(loadSignedInApp);
 
 /** Shows the sign-in screen, a loading view, or the signed-in app, by the account state. */
-export function AuthGate({ services }: { services: StartupServices }) {
+export function AuthGate({ services, startup }: { services: StartupServices; startup?: Promise<void> }) {
   const platform = usePlatform();
   const ui = useUi();
-  const gate = useScreenState(() => new AuthGateState(platform, ui, services));
+  const gate = useScreenState(() => new AuthGateState(platform, ui, services, startup));
   const { phase } = gate;
 
   useEffect(() => {

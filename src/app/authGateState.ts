@@ -3,7 +3,11 @@ import type { PushMessage } from '../platform/messaging/port';
 import type { Platform } from '../platform/Platform';
 import { debugLog } from '../base/debugLog';
 import { ScreenState } from '../kit/ScreenState';
-import { postSignInSetup, SignInListeners, type StartupServices } from './startup';
+import { SignInListeners, type StartupServices } from './startup';
+import { loadOnce } from '../platform/loadOnce';
+
+/** The sign-in work's code, fetched at the first sign-in (the sign-in screen does without it). */
+const loadSignInSetup = loadOnce(() => import('./signInSetup'));
 import type { UiPort } from '../kit/uiPort';
 
 export type GatePhase = 'waiting' | 'signedOut' | 'settingUp' | 'ready';
@@ -37,6 +41,8 @@ export class AuthGateState extends ScreenState<AuthGateState> {
     platform: Platform,
     ui: UiPort,
     private readonly services: StartupServices = {},
+    /** The start-up run (initializeApp): a sign-in's work waits for it, whichever way it ends. */
+    private readonly startup: Promise<unknown> = Promise.resolve(),
   ) {
     super(platform, ui);
     // Signed out when last heard of: the sign-in screen shows at once, before the account
@@ -76,7 +82,10 @@ export class AuthGateState extends ScreenState<AuthGateState> {
       return;
     }
     this.setState({ phase: 'settingUp', user });
-    void postSignInSetup(this.platform, user, this.services, this.signInListeners)
+    // After the start-up: its referral capture comes before the claim a new account makes.
+    const started = this.startup.catch(() => undefined);
+    void Promise.all([loadSignInSetup(), started])
+      .then(([{ postSignInSetup }]) => postSignInSetup(this.platform, user, this.services, this.signInListeners))
       .catch((e: unknown) => debugLog('Error setting up the signed-in user: ', e))
       .finally(() => {
         // Only the latest account event decides what is shown.

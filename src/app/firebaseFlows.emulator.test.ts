@@ -27,7 +27,7 @@ import { EditProfilePageState } from '../features/profile/editProfilePageState';
 import { PaymentSettingsPageState } from '../features/redeem/paymentSettingsPageState';
 import { saveNotificationToFirestore } from '../features/notifications/pushIntake';
 import { deleteNotification, markInboxRead } from '../cloud/notifications';
-import { postSignInSetup } from './startup';
+import { postSignInSetup } from './signInSetup';
 
 /** The server's clock on both engines: 10:00 in India on 7 May 2024. */
 const T0 = Date.parse('2024-05-07T10:00:00+05:30');

@@ -11,7 +11,8 @@ import { AuthGateState, foregroundMessageText, type GatePhase } from './authGate
 import type { SignedInHint } from './signedInHint';
 import { clearDebugLog, debugLogLines } from '../base/debugLog';
 import { RecordingUiPort } from '../kit/testing/RecordingUiPort';
-import { ensureProfile, getDeviceId, initializeApp, postSignInSetup, PUSH_TOPIC, SignInListeners } from './startup';
+import { initializeApp, PUSH_TOPIC, SignInListeners } from './startup';
+import { ensureProfile, getDeviceId, postSignInSetup } from './signInSetup';
 
 let cloud: TestCloud;
 const platforms: TestPlatform[] = [];

@@ -47,9 +47,9 @@ const sdkPart = (id: string) => /node_modules[\\/]@firebase[\\/](app|app-check|a
 
 /**
  * Gzipped kB of JavaScript the first screen loads, per build, a little above what it is now
- * (a bare Ionic React tabs app loads about 141 kB, see bench:startup).
+ * and within 1.2 times what a bare Ionic React tabs app loads (about 138 kB, see bench:startup).
  */
-const START_BUDGET_KB = { firebase: 220, production: 228 } as const;
+const START_BUDGET_KB = { firebase: 160, production: 164 } as const;
 
 describe.each(['firebase', 'production'] as const)('the %s build', (mode) => {
   it(`loads at most ${START_BUDGET_KB[mode]} kB of gzipped JavaScript before the first screen`, async () => {

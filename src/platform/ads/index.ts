@@ -3,7 +3,7 @@
 // page in a browser; handled through its handles in Node).
 import { Capacitor } from '@capacitor/core';
 import { backend as configuredBackend, type Backend } from '../../config';
-import { createAdMobAds } from './admob';
+import { createDeferredAds } from './deferred';
 import { createDomPresenter } from './domPresenter';
 import { createNoAds } from './none';
 import type { AdsPort } from './port';
@@ -48,7 +48,7 @@ let browserMode: TestAdMode | null = null;
 
 export function createAdsPort(options: CreateAdsPortOptions = {}): AdsPort {
   const platform = options.platform ?? Capacitor.getPlatform();
-  if (platform === 'android') return createAdMobAds();
+  if (platform === 'android') return createDeferredAds(async () => (await import('./admob')).createAdMobAds());
   const backend = options.backend ?? configuredBackend;
   if (backend === 'firebase') return createNoAds();
   if (typeof document === 'undefined') return createTestAdNetwork({ mode: options.testMode });
