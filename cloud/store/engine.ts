@@ -109,6 +109,10 @@ export class ReadConflict extends CloudError {
 
 type Watcher = () => void;
 
+/** Whether the dotted field path `inner` lies inside the field `outer`. */
+const within = (inner: string, outer: string): boolean =>
+  inner.length > outer.length && inner.charCodeAt(outer.length) === 0x2e && inner.startsWith(outer);
+
 /** The maps one write has made: only those are changed in place; all others are shared. */
 type Owned = Set<MapValue>;
 
@@ -119,6 +123,13 @@ function writable(parent: MapValue, key: string, own: Owned): MapValue {
   const made: MapValue = isMap(cur) ? { ...cur } : {};
   own.add(made);
   parent[key] = made;
+  return made;
+}
+
+/** A writable copy of a whole document (a new one when there is none). */
+function copyInto(own: Owned, m: MapValue | null): MapValue {
+  const made: MapValue = m ? { ...m } : {};
+  own.add(made);
   return made;
 }
 
@@ -133,7 +144,13 @@ function setAt(target: MapValue, segments: readonly string[], value: Value, own:
  * backticks, so a field named "wallet.balance" is never taken for `balance` inside `wallet`.
  */
 export function fieldKey(segments: readonly string[]): string {
-  return segments.map((s) => (/[.`]/.test(s) ? `\`${s.replace(/`/g, '\\`')}\`` : s)).join('.');
+  let key = '';
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i];
+    const name = s.includes('.') || s.includes('`') ? `\`${s.replace(/`/g, '\\`')}\`` : s;
+    key = i === 0 ? name : `${key}.${name}`;
+  }
+  return key;
 }
 
 function getAt(data: MapValue | null, segments: readonly string[]): Value | undefined {
@@ -146,7 +163,7 @@ function getAt(data: MapValue | null, segments: readonly string[]): Value | unde
 }
 
 /** Splits a written value into its stored part and its transforms (by field path). */
-function stripTransforms(v: WriteValue, prefix: string[], transforms: Array<[string[], Transform]>, own: Owned): Value {
+function stripTransforms(v: WriteValue, prefix: readonly string[], transforms: Array<[readonly string[], Transform]>, own: Owned): Value {
   if (v instanceof Transform) throw new Error('stripTransforms on a transform');
   if (!isMap(v as Value)) return v as Value;
   const out: MapValue = {};
@@ -160,7 +177,7 @@ function stripTransforms(v: WriteValue, prefix: string[], transforms: Array<[str
 }
 
 /** Merge semantics: maps merge field by field; an empty map or any other value replaces. */
-function mergeInto(target: MapValue, data: WriteMap, prefix: string[], transforms: Array<[string[], Transform]>, own: Owned): void {
+function mergeInto(target: MapValue, data: WriteMap, prefix: readonly string[], transforms: Array<[readonly string[], Transform]>, own: Owned): void {
   for (const k of Object.keys(data)) {
     const v = data[k];
     if (v instanceof Transform) {
@@ -384,16 +401,15 @@ export class StoreEngine {
 
   /** The stored document (null when missing), read and decoded only when not kept. */
   private load(path: string): StoredDoc | null {
-    let doc = this.docs.get(path);
-    if (doc === undefined) {
-      const r = this.stmt.get.get(path);
-      doc = r ? this.toDoc(r) : null;
-    }
+    const kept = this.docs.get(path);
+    if (kept !== undefined) return kept;
+    const r = this.stmt.get.get(path);
+    const doc = r ? this.toDoc(r) : null;
     this.keep(path, doc);
     return doc;
   }
 
-  /** The most recently used documents stay (a map keeps its insertion order). */
+  /** Documents leave in the order they were last read from SQLite or written. */
   private keep(path: string, doc: StoredDoc | null): void {
     this.docs.delete(path);
     this.docs.set(path, doc);
@@ -578,6 +594,8 @@ export class StoreEngine {
       const created = existing ? existing.createTime : ctx.commitTime;
       const t = ctx.commitTime;
       this.stmt.upsert.run(change.path, parent, id, storedText(change.after), version, created.seconds, created.nanos, t.seconds, t.nanos);
+      // Kept documents need no text: it is only read again to rewrite them, which makes a new one.
+      texts.delete(change.after);
       out.push({ path: change.path, id, data: change.after, version, createTime: created, updateTime: t });
     }
     return out;
@@ -633,20 +651,15 @@ export class StoreEngine {
   private apply(change: DocChange, w: WriteOp, commitTime: Ts): void {
     change.ops.push(w.op);
     const prior = change.after;
-    const transforms: Array<[string[], Transform]> = [];
+    const transforms: Array<[readonly string[], Transform]> = [];
     const own: Owned = new Set();
-    const copy = (m: MapValue | null): MapValue => {
-      const made: MapValue = m ? { ...m } : {};
-      own.add(made);
-      return made;
-    };
     switch (w.op) {
       case 'delete':
         change.after = null;
         return;
       case 'set':
         if (w.merge) {
-          const after = copy(prior);
+          const after = copyInto(own, prior);
           mergeInto(after, w.data, [], transforms, own);
           change.after = after;
         } else {
@@ -655,12 +668,12 @@ export class StoreEngine {
         break;
       case 'update': {
         if (!prior) throw new CloudError('not-found', `No document to update: ${w.path}`);
-        const after = copy(prior);
+        const after = copyInto(own, prior);
         const seen = new Set<string>();
         for (const [field, value] of w.fields) {
           const segments = fieldSegments(field);
           for (const s of seen) {
-            if (s === field || s.startsWith(field + '.') || field.startsWith(s + '.')) {
+            if (s === field || within(s, field) || within(field, s)) {
               throw new CloudError('invalid-argument', `Field path ${field} conflicts with ${s} in one update`);
             }
           }

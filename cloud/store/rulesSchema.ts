@@ -65,9 +65,11 @@ export function changedPaths(before: MapValue | null, after: MapValue | null, pr
   const out: string[] = [];
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   for (const k of keys) {
-    const path = prefix ? `${prefix}.${fieldKey([k])}` : fieldKey([k]);
     const a = before?.[k];
     const b = after?.[k];
+    // A write shares what it leaves unchanged.
+    if (a === b) continue;
+    const path = prefix ? `${prefix}.${fieldKey([k])}` : fieldKey([k]);
     if (isMap(a) && isMap(b)) out.push(...changedPaths(a, b, path));
     else if (!valuesEqual(a, b)) out.push(path);
   }

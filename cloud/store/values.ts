@@ -74,7 +74,7 @@ export { RESERVED_NAMES };
 export function checkFieldName(name: string): void {
   if (name === '') throw invalid('Field names must not be empty');
   if (RESERVED_NAMES.has(name)) throw invalid(`"${name}" is not allowed as a field name`);
-  if (Buffer.byteLength(name, 'utf8') > LIMITS.fieldNameBytes) throw invalid('Field name too long');
+  if (name.length * 3 > LIMITS.fieldNameBytes && Buffer.byteLength(name, 'utf8') > LIMITS.fieldNameBytes) throw invalid('Field name too long');
 }
 
 /** A map's own field; never one inherited from Object.prototype. */
@@ -312,6 +312,7 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
 
 /** Reads a dotted field path; undefined when any step is missing. */
 export function getField(data: MapValue | null | undefined, path: string): Value | undefined {
+  if (!path.includes('.')) return data ? ownField(data, path) : undefined;
   let cur: Value | undefined = data ?? undefined;
   for (const part of path.split('.')) {
     if (!isMap(cur)) return undefined;
