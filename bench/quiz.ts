@@ -1,12 +1,14 @@
 // `npm run bench:quiz`: with the CPU slowed 4× through the DevTools protocol, the time from
 // an answer tap on the quiz screen to the painted feedback, as Chromium's Event Timing
 // reports it for the tap's interaction (the figure INP is made of): 30 taps over three
-// quizzes against the local cloud's trivia service. Beside it, in the same run and the same
-// browser, the same measure of a bare button whose tap changes its text (after each quiz, ten
-// taps), so that the figure is a ratio to what this machine and browser take for any tap.
-// Median and p98 of each, and their ratios. Then the same for taps that land behind a long
-// task (100 ms scripts one after another while the tap is made, as a busy page has): one more
-// quiz and ten more reference taps, so the figure shows what a tap waits for, not only what it costs.
+// quizzes against the local cloud's trivia service. Beside each answer, in the same run and
+// the same browser, the same measure of a bare button on a page of its own whose tap changes
+// its text, so that the figure is a ratio to what this machine and browser take for any tap,
+// and of a plain button put into the quiz screen, which shows what the app costs any tap
+// before the answer's own work. Median and p98 of each, and their ratios. Then the same for
+// taps that land behind a long task (100 ms scripts one after another while the tap is made,
+// as a busy page has): one more quiz and ten more reference taps, so the figure shows what a
+// tap waits for, not only what it costs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,6 +93,34 @@ async function touchTap(page: Page, target: string): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** Brings `page` in front (a page behind another gets no frames) and lets it settle. */
+async function inFront(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 200)))));
+}
+
+/**
+ * A plain button with a plain listener put into the quiz screen's question card: what a tap
+ * costs there before the quiz's own work (the page's listeners and its frame).
+ */
+function addPlainButton(n: number): void {
+  const card = document.querySelector('.quiz-page .quiz-question-card');
+  let button = document.getElementById('bench-plain');
+  if (!card) throw new Error('no question card');
+  if (!button || !card.contains(button)) {
+    button?.remove();
+    button = document.createElement('button');
+    button.id = 'bench-plain';
+    button.textContent = 'Tap';
+    card.append(button);
+  }
+  const plain = button;
+  plain.onclick = () => {
+    plain.textContent = `Tapped ${n}`;
+    plain.dataset.n = String(n);
+  };
+}
+
 /** The reference: a page with one plain button whose tap writes the tap count into it. */
 const REFERENCE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <button id="ref" style="font-size:18px;padding:16px 24px">Tap</button>
@@ -120,10 +150,12 @@ async function main(): Promise<void> {
     const referenceCpu = await cpuThrottle(context, reference);
     await reference.setContent(REFERENCE_PAGE);
     await observeEvents(reference);
+    await referenceCpu.slow();
     let referenceTaps = 0;
-    const referenceTimes: number[] = [];
 
     const times: number[] = [];
+    const plainTimes: number[] = [];
+    const referenceTimes: number[] = [];
     const busyTimes: number[] = [];
     const busyReferenceTimes: number[] = [];
     for (const categoryId of [...CATEGORIES, BUSY_CATEGORY]) {
@@ -132,9 +164,8 @@ async function main(): Promise<void> {
       const referenceInto = busy ? busyReferenceTimes : referenceTimes;
       const longTask = busy ? LONG_TASK_MS : 0;
       if (!busy && times.length >= TAPS) continue;
-      // Each quiz on a freshly loaded app (the session is kept), so no quiz runs behind another;
-      // in front, since a page behind another gets no frames and its taps would never paint.
-      await page.bringToFront();
+      // Each quiz on a freshly loaded app (the session is kept), so no quiz runs behind another.
+      await inFront(page);
       if (times.length > 0) await page.goto(home);
       await page.waitForFunction(() => window.mindlarkTest?.platform.auth.currentUser != null, undefined, { timeout: 60_000 });
       await page.locator('body[data-gate="ready"]').waitFor({ state: 'attached', timeout: 60_000 });
@@ -143,16 +174,19 @@ async function main(): Promise<void> {
       await page.locator('.quiz-page .quiz-question-text').waitFor({ timeout: 60_000 });
       await observeEvents(page);
       for (let i = 0; i < 10 && (busy || times.length < TAPS); i++) {
+        // One reference tap beside each answer, so that the machine's load, which changes from
+        // one second to the next on a shared machine, weighs on both alike.
+        await inFront(reference);
+        referenceInto.push(await tapAndMeasure(reference, '#ref', `#ref[data-n="${++referenceTaps}"]`, longTask));
+        await inFront(page);
+        if (!busy) {
+          await page.evaluate(addPlainButton, i);
+          plainTimes.push(await tapAndMeasure(page, '#bench-plain', `#bench-plain[data-n="${i}"]`));
+        }
         into.push(await tapAndMeasure(page, '.quiz-page .quiz-option', '.quiz-page .quiz-explanation', longTask));
         if (i < 9) await page.locator('.quiz-page .quiz-next').click();
       }
       await cpu.restore();
-      await reference.bringToFront();
-      await referenceCpu.slow();
-      for (let i = 0; i < 10; i++) {
-        referenceInto.push(await tapAndMeasure(reference, '#ref', `#ref[data-n="${++referenceTaps}"]`, longTask));
-      }
-      await referenceCpu.restore();
     }
 
     const row = (what: string, xs: readonly number[]) =>
@@ -160,12 +194,17 @@ async function main(): Promise<void> {
     console.log(`Tap to painted feedback, CPU slowed ${CPU_SLOWDOWN}×, Event Timing:`);
     console.log(row('quiz answer', times));
     console.log(row('bare button (reference)', referenceTimes));
+    console.log(row('plain button in the quiz', plainTimes));
     const ratio = median(times) / median(referenceTimes);
     console.log(
       `  quiz answer / bare button: ${ratio.toFixed(2)}× at the median, ` +
         `${(percentile(times, 98) / percentile(referenceTimes, 98)).toFixed(2)}× at p98`,
     );
     console.log(`  target: ≤ 2× a bare button at the median -> ${ratio.toFixed(2)}× ${ratio <= 2 ? 'met' : 'MISSED'}`);
+    console.log(
+      `  what any tap costs in the app: plain button in the quiz / bare button ${(median(plainTimes) / median(referenceTimes)).toFixed(2)}×; ` +
+        `quiz answer / plain button ${(median(times) / median(plainTimes)).toFixed(2)}×`,
+    );
     console.log(`Behind a ${LONG_TASK_MS} ms long task:`);
     console.log(row('quiz answer', busyTimes));
     console.log(row('bare button (reference)', busyReferenceTimes));
