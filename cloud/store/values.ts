@@ -180,7 +180,10 @@ export function encodeValue(v: Value | Transform): unknown {
   if (v instanceof Transform) return v.kind === 'increment' ? { $t: 'increment', by: v.by } : { $t: 'serverTimestamp' };
   if (Array.isArray(v)) return v.map(encodeValue);
   const out: Record<string, unknown> = {};
-  for (const [k, item] of Object.entries(v)) out[k] = encodeValue(item);
+  for (const k of Object.keys(v)) {
+    const item = v[k];
+    out[k] = item === null || typeof item !== 'object' ? item : encodeValue(item);
+  }
   return Object.hasOwn(v, '$t') ? { $t: 'map', v: out } : out;
 }
 
