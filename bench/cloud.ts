@@ -20,7 +20,7 @@
 // - The cloud process's resident memory.
 // - At the end, every target with its figures, its ratio and whether this run met it.
 //
-// BENCH_SECONDS (3) per run, BENCH_ROUNDS (3), BENCH_LATENCY_SAMPLES (300); BENCH_CPU_PROF=1
+// BENCH_SECONDS (3) per run, BENCH_ROUNDS (5), BENCH_LATENCY_SAMPLES (300); BENCH_CPU_PROF=1
 // writes a CPU profile of the cloud process into the working directory.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -38,7 +38,7 @@ import type { HostRequest } from './cloudHost';
 import { checkout, median, percentile } from './common';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
 const CONCURRENCY = [1, 16, 128];
 const LISTENERS = 10;
 const LATENCY_SAMPLES = Number(process.env.BENCH_LATENCY_SAMPLES ?? 300);
@@ -197,7 +197,13 @@ async function ownDocumentLatency(host: Host, url: string): Promise<{ p50: numbe
 // ---------------------------------------------------------------------------------------
 // The ceiling: the rows one payout writes in the cloud, straight through better-sqlite3.
 
-function ceilingRate(dir: string, batch: number, seconds: number): number {
+interface Ceiling {
+  readonly rate: number;
+  /** Milliseconds of CPU a payout took (this process does nothing else meanwhile). */
+  readonly cpuMs: number;
+}
+
+function ceilingRate(dir: string, batch: number, seconds: number): Ceiling {
   const db = openDatabase(dir);
   db.exec(`CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
       version INTEGER NOT NULL, create_s INTEGER NOT NULL, create_n INTEGER NOT NULL, update_s INTEGER NOT NULL, update_n INTEGER NOT NULL);
@@ -263,6 +269,7 @@ function ceilingRate(dir: string, batch: number, seconds: number): number {
     seq.run(version);
   });
   let total = 0;
+  const cpu = process.cpuUsage();
   const start = performance.now();
   const end = start + seconds * 1000;
   while (performance.now() < end) {
@@ -270,8 +277,9 @@ function ceilingRate(dir: string, batch: number, seconds: number): number {
     total += batch;
   }
   const rate = total / ((performance.now() - start) / 1000);
+  const used = process.cpuUsage(cpu);
   db.close();
-  return rate;
+  return { rate, cpuMs: (used.user + used.system) / 1000 / total };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -280,6 +288,7 @@ const fmt = (n: number) => n.toFixed(0).padStart(6);
 const spread = (xs: readonly number[]) => `min ${fmt(Math.min(...xs))}  median ${fmt(median(xs))}  max ${fmt(Math.max(...xs))}`;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const pct = (r: number) => `${(r * 100).toFixed(1)} %`;
+const cpuMs = (ms: number) => `${ms.toFixed(3)} ms`;
 const users = (n: number) => n.toLocaleString('en');
 
 /** A cloud process of its own, its data in `dataDir`, seeded to `total` users. */
@@ -319,12 +328,14 @@ interface QueryTime {
 
 /** The leaderboard query, first thing after the seeding in a cloud of its own. */
 async function timeQuery(cloud: Cloud, total: number, seedMs: number): Promise<QueryTime> {
-  const engine = await cloud.host.ask<{ median: number; p99: number }>({ cmd: 'queryTime', runs: 500 });
+  // A fresh process's code is as cold as its caches: each size is timed after the same
+  // warm-up of the query's code (in the host and here), which the data of no other size warmed.
+  const engine = await cloud.host.ask<{ median: number; p99: number }>({ cmd: 'queryTime', runs: 2000 });
   const reader = await connectClient(cloud.url, (await cloud.host.ask<{ token: string }>({ cmd: 'token', uid: randomBytes(14).toString('hex') })).token);
   const client: number[] = [];
   try {
-    for (let i = 0; i < 50; i++) await reader.store.getDocs(leaderboardQuery(reader.store));
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 300; i++) await reader.store.getDocs(leaderboardQuery(reader.store));
+    for (let i = 0; i < 500; i++) {
       const t0 = performance.now();
       await reader.store.getDocs(leaderboardQuery(reader.store));
       client.push(performance.now() - t0);
@@ -339,9 +350,19 @@ async function timeQuery(cloud: Cloud, total: number, seedMs: number): Promise<Q
   return { engine: engine.median, engineP99: engine.p99, client: median(client) };
 }
 
+interface SyncStats {
+  readonly commits: number;
+  readonly syncs: number;
+  /** CPU time the cloud process has used. */
+  readonly cpuMs: number;
+}
+
 interface LevelFigures {
   readonly clients: number;
   readonly cloud: number;
+  /** Medians of the CPU a payout took: the cloud's process, the ceiling at its batching. */
+  readonly cloudCpu: number;
+  readonly ceilingCpu: number;
   /** The ceiling at the cloud's own payouts per sync. */
   readonly ceiling: number;
   /** The ceiling with every client's payout in one sync. */
@@ -358,13 +379,16 @@ async function clientLevels(cloud: Cloud, dir: string): Promise<LevelFigures[]> 
     await payoutRate(group, 1);
     ceilingRate(ceilingDir, concurrency, 1);
     const rates: number[] = [];
-    const ceiling: number[] = [];
-    const full: number[] = [];
+    const cloudCpu: number[] = [];
+    const ceiling: Ceiling[] = [];
+    const full: Ceiling[] = [];
     const perSync: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const before = await cloud.host.ask<{ commits: number; syncs: number }>({ cmd: 'syncStats' });
-      rates.push(await payoutRate(group, SECONDS));
-      const after = await cloud.host.ask<{ commits: number; syncs: number }>({ cmd: 'syncStats' });
+      const before = await cloud.host.ask<SyncStats>({ cmd: 'syncStats' });
+      const run = await payouts(group, SECONDS);
+      const after = await cloud.host.ask<SyncStats>({ cmd: 'syncStats' });
+      rates.push(run.rate);
+      cloudCpu.push((after.cpuMs - before.cpuMs) / Math.max(1, run.count));
       // The ceiling batches as many payouts per sync as the cloud just did.
       const cloudPerSync = (after.commits - before.commits) / Math.max(1, after.syncs - before.syncs);
       perSync.push(cloudPerSync);
@@ -373,12 +397,21 @@ async function clientLevels(cloud: Cloud, dir: string): Promise<LevelFigures[]> 
     }
     for (const p of group) p.client.close();
     rmSync(ceilingDir, { recursive: true, force: true });
-    const level = { clients: concurrency, cloud: median(rates), ceiling: median(ceiling), full: median(full) };
+    const rateOf = (xs: readonly Ceiling[]) => xs.map((c) => c.rate);
+    const cpuOf = (xs: readonly Ceiling[]) => median(xs.map((c) => c.cpuMs));
+    const level = {
+      clients: concurrency,
+      cloud: median(rates),
+      ceiling: median(rateOf(ceiling)),
+      full: median(rateOf(full)),
+      cloudCpu: median(cloudCpu),
+      ceilingCpu: cpuOf(ceiling),
+    };
     out.push(level);
     const dec = (xs: readonly number[]) => xs.map((x) => x.toFixed(1)).join(', ');
-    console.log(`  ${String(concurrency).padStart(3)} clients  cloud   ${spread(rates)}   (commits per sync: ${dec(perSync)})`);
-    console.log(`               ceiling ${spread(ceiling)}   (the cloud's commits per sync, rounded)`);
-    console.log(`               ceiling ${spread(full)}   (${concurrency} per sync: every client's commit in one sync)`);
+    console.log(`  ${String(concurrency).padStart(3)} clients  cloud   ${spread(rates)}   (commits per sync: ${dec(perSync)}; CPU ${cpuMs(level.cloudCpu)} a payout)`);
+    console.log(`               ceiling ${spread(rateOf(ceiling))}   (the cloud's commits per sync, rounded; CPU ${cpuMs(level.ceilingCpu)} a payout)`);
+    console.log(`               ceiling ${spread(rateOf(full))}   (${concurrency} per sync: every client's commit in one sync; CPU ${cpuMs(cpuOf(full))} a payout)`);
     console.log(`               cloud / ceiling (medians): ${pct(level.cloud / level.ceiling)} at the cloud's batching, ${pct(level.cloud / level.full)} at ${concurrency} per sync`);
   }
   return out;
@@ -392,6 +425,9 @@ interface ListenerFigures {
   readonly woken: number;
   readonly payoutsWith: number;
   readonly secondsWith: number;
+  /** The cloud's CPU a payout took without and with the listeners (all rounds together). */
+  readonly cpuWithout: number;
+  readonly cpuWith: number;
 }
 
 /**
@@ -418,26 +454,49 @@ async function listenerCase(cloud: Cloud, total: number): Promise<ListenerFigure
     });
   const without: number[] = [];
   const withListeners: number[] = [];
-  let payoutsWith = 0;
-  let secondsWith = 0;
-  let syncsWith = 0;
-  let stopListeners: () => void = () => {};
-  for (let r = 0; r < ROUNDS; r++) {
-    without.push(await payoutRate(group, SECONDS));
-    stopListeners = await listen();
-    const before = await host.ask<{ syncs: number }>({ cmd: 'syncStats' });
-    counting = true;
+  const tally = { with: { payouts: 0, seconds: 0, syncs: 0, cpuMs: 0 }, without: { payouts: 0, seconds: 0, syncs: 0, cpuMs: 0 } };
+  let stopListeners: (() => void) | null = null;
+  const round = async (listening: boolean) => {
+    if (listening && !stopListeners) stopListeners = await listen();
+    if (!listening && stopListeners) {
+      stopListeners();
+      stopListeners = null;
+    }
+    const before = await host.ask<SyncStats>({ cmd: 'syncStats' });
+    counting = listening;
     const run = await payouts(group, SECONDS);
     counting = false;
-    syncsWith += (await host.ask<{ syncs: number }>({ cmd: 'syncStats' })).syncs - before.syncs;
-    withListeners.push(run.rate);
-    payoutsWith += run.count;
-    secondsWith += run.seconds;
-    if (r < ROUNDS - 1) stopListeners();
+    const after = await host.ask<SyncStats>({ cmd: 'syncStats' });
+    const t = listening ? tally.with : tally.without;
+    t.syncs += after.syncs - before.syncs;
+    t.cpuMs += after.cpuMs - before.cpuMs;
+    t.payouts += run.count;
+    t.seconds += run.seconds;
+    (listening ? withListeners : without).push(run.rate);
+  };
+  // Without and with the listeners in turns, the order swapped every round (none, with; with,
+  // none; ...), so that a machine growing slower or faster weighs on both alike.
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const listening of r % 2 === 0 ? [false, true] : [true, false]) await round(listening);
   }
-  const figures = { users: total, without: median(without), with: median(withListeners), woken, payoutsWith, secondsWith };
-  console.log(`  payouts/s, no leaderboard listener          ${spread(without)}`);
-  console.log(`  payouts/s, ${LISTENERS} live leaderboard listeners   ${spread(withListeners)}   (${pct(figures.with / figures.without)} of none)`);
+  if (!stopListeners) stopListeners = await listen();
+  const { payouts: payoutsWith, seconds: secondsWith, syncs: syncsWith } = tally.with;
+  const cpu = (t: { payouts: number; cpuMs: number }) => t.cpuMs / Math.max(1, t.payouts);
+  const figures = {
+    users: total,
+    without: median(without),
+    with: median(withListeners),
+    woken,
+    payoutsWith,
+    secondsWith,
+    cpuWithout: cpu(tally.without),
+    cpuWith: cpu(tally.with),
+  };
+  const perSync = (t: { payouts: number; syncs: number }) => (t.payouts / Math.max(1, t.syncs)).toFixed(1);
+  console.log(`  payouts/s, no leaderboard listener          ${spread(without)}   (commits per sync ${perSync(tally.without)}; cloud CPU ${cpuMs(figures.cpuWithout)} a payout)`);
+  const pairs = withListeners.map((w, r) => pct(w / without[r])).join(', ');
+  console.log(`  payouts/s, ${LISTENERS} live leaderboard listeners   ${spread(withListeners)}   (commits per sync ${perSync(tally.with)}; cloud CPU ${cpuMs(figures.cpuWith)} a payout)`);
+  console.log(`  with / none: ${pct(figures.with / figures.without)} (medians); round by round ${pairs}`);
   // The cloud tells listeners once per batch of commits (one disk sync), so a listener hears
   // at most one snapshot per sync however many of its payouts reorder the top three.
   console.log(
@@ -537,9 +596,19 @@ async function main(): Promise<void> {
       inStore <= 5,
     );
     target('  the same through a client', `${q100.client.toFixed(2)} / ${q1.client.toFixed(2)} ms`, `${viaClient.toFixed(2)}×`, '≤ 5×', viaClient <= 5);
-    console.log('  for reading beside them:');
+    // Throughput swings with what else the machine runs; the CPU a payout takes much less.
+    console.log('  for reading beside them (CPU a payout: less at the mercy of the machine\'s other load than payouts/s):');
     for (const l of levels) {
-      console.log(`          cloud / ceiling at ${String(l.clients).padStart(3)} clients: ${pct(l.cloud / l.ceiling)} at the cloud's own batching, ${pct(l.cloud / l.full)} at ${l.clients} per sync`);
+      console.log(
+        `          cloud / ceiling at ${String(l.clients).padStart(3)} clients: ${pct(l.cloud / l.ceiling)} at the cloud's own batching, ${pct(l.cloud / l.full)} at ${l.clients} per sync; ` +
+          `CPU a payout ${cpuMs(l.cloudCpu)} in the cloud, ${cpuMs(l.ceilingCpu)} in the ceiling (ceiling / cloud ${pct(l.ceilingCpu / l.cloudCpu)})`,
+      );
+    }
+    for (const l of listeners) {
+      console.log(
+        `          the cloud's CPU a payout at ${users(l.users)} users, ${LISTENERS} listeners / none: ${cpuMs(l.cpuWith)} / ${cpuMs(l.cpuWithout)} ` +
+          `(none / listeners ${pct(l.cpuWithout / l.cpuWith)}: the payouts/s ratio where the cloud is bound by its CPU)`,
+      );
     }
   } finally {
     for (const cloud of running) await cloud.close();

@@ -58,7 +58,7 @@ function seed(total: number): number {
 function queryTime(runs: number): { median: number; p99: number } {
   const engine = engineOf(need().ctx);
   const times: number[] = [];
-  for (let i = 0; i < 100; i++) engine.query(LEADERBOARD_TOP);
+  for (let i = 0; i < 1000; i++) engine.query(LEADERBOARD_TOP);
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     engine.query(LEADERBOARD_TOP);
@@ -93,8 +93,11 @@ async function handle(m: HostRequest): Promise<unknown> {
       return {};
     case 'queryTime':
       return queryTime(m.runs);
-    case 'syncStats':
-      return { ...engineOf(need().ctx).syncStats };
+    case 'syncStats': {
+      // With the CPU time this process has used, for the CPU a payout costs it.
+      const cpu = process.cpuUsage();
+      return { ...engineOf(need().ctx).syncStats, cpuMs: (cpu.user + cpu.system) / 1000 };
+    }
     case 'rss':
       return { rss: process.memoryUsage().rss };
     case 'close':
