@@ -318,3 +318,19 @@ test('without its logo file the screen shows the quiz icon in its place', async 
   await expect(page.getByTestId('logo-fallback')).toBeVisible();
   await expect(page.locator('img.sign-in__logo')).toHaveCount(0);
 });
+
+test('a tap on a button draws its ripple: every element the screen taps reach is defined', async ({ page, openApp }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openSignIn(page, openApp);
+  const login = mainButton(page, 'Login');
+  const box = (await login.boundingBox())!;
+  // Held long enough for Ionic to start the ripple, as a finger does.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const ripple = page.locator('ion-button.sign-in__main ion-ripple-effect');
+  expect(await ripple.evaluate((el) => typeof (el as HTMLElement & { addRipple?: unknown }).addRipple)).toBe('function');
+  await page.mouse.up();
+  await expect(errorBox(page)).toBeVisible();
+  expect(errors).toEqual([]);
+});

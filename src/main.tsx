@@ -11,6 +11,7 @@ import './ui/theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -93,6 +94,9 @@ export function main(): void {
   // Android look everywhere; no transitions under test, where the fake clock cannot drive
   // them, nor for users who ask for less motion.
   setupIonicReact({ mode: 'md', animated: !testMode && !prefersReducedMotion() });
+  // Ionic React defines a button by its class alone, without the ripple element the button
+  // draws (which a tap then calls into); no other wrapper on the first screen defines it.
+  defineRippleEffect();
   const platform = createPlatform();
   const ui = new IonicUiPort();
   const services = startupServices(platform);
