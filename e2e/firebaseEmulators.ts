@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
-import { emulatorMissing, freePort, startFirestoreEmulator, type FirestoreEmulator } from '../testing/firestoreEmulator';
+import { emulatorMissing, endWithThisProcess, freePort, startFirestoreEmulator, type FirestoreEmulator } from '../testing/firestoreEmulator';
 import { serveStatic } from '../cloud/static';
 import { projectUserChange } from '../functions/src/firestoreProjections';
 import type { EmulatorAddresses } from '../src/platform/firebaseEmulators';
@@ -72,9 +72,7 @@ async function startAuthEmulator(): Promise<{ address: string; stop(): Promise<v
   let exited = false;
   const exit = new Promise<void>((done) => child.once('exit', () => ((exited = true), done())));
   // A run that ends without stop() leaves no emulator behind.
-  const orphan = () => killGroup(child);
-  process.once('exit', orphan);
-  void exit.then(() => process.off('exit', orphan));
+  endWithThisProcess(child);
   const stop = async () => {
     if (!exited) {
       killGroup(child);

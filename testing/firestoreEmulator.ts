@@ -154,6 +154,16 @@ function guardExit(): void {
   }
 }
 
+/**
+ * Kills the process group of `child` (started detached, a group of its own) when this process
+ * ends without having stopped it: by exit, or by SIGINT, SIGTERM or SIGHUP.
+ */
+export function endWithThisProcess(child: ChildProcess): void {
+  guardExit();
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+}
+
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   try {
     if (child.pid) process.kill(-child.pid, signal);
@@ -195,9 +205,8 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
     });
   }
   // Its own process group, so that stop() takes the wrapper script and its Java together.
-  guardExit();
   const child = spawn(EMULATOR, ['start', `--host=${host}`, `--port=${port}`], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  running.add(child);
+  endWithThisProcess(child);
   let output = '';
   let fresh = '';
   const keep = (chunk: Buffer) => {
@@ -209,7 +218,6 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
   let exited = false;
   const exit = new Promise<void>((resolve) => child.once('exit', () => {
     exited = true;
-    running.delete(child);
     resolve();
   }));
 
