@@ -83,6 +83,28 @@ describe('a batch of commits', () => {
   });
 });
 
+describe('a batch whose transaction SQLite ended by itself', () => {
+  it('refuses every later commit, which would land on its own, and fails', () => {
+    const { db, engine, state } = setUp();
+    const before = state();
+    const later: unknown[] = [];
+    expect(() =>
+      engine.batch(() => {
+        engine.commit([{ op: 'update', path: 'users/a', fields: [['coins', 10]] }]);
+        // What SQLite does on a full disk or an I/O error: the whole transaction is gone.
+        db.exec('ROLLBACK');
+        try {
+          engine.commit([{ op: 'update', path: 'users/b', fields: [['coins', 20]] }]);
+        } catch (error) {
+          later.push((error as { code?: string }).code);
+        }
+      }),
+    ).toThrow('lost the transaction');
+    expect(later).toEqual(['aborted']);
+    expect(state()).toEqual(before);
+  });
+});
+
 describe('documents kept between commits', () => {
   const writes: Array<[string, WriteOp]> = [
     ['an update of a nested field', { op: 'update', path: 'k/doc', fields: [['wallet.balance', 5]] }],

@@ -486,6 +486,11 @@ export class StoreEngine {
    */
   commit(writes: readonly WriteOp[], options: CommitOptions = {}): CommitResult {
     for (const w of writes) docSegments(w.path);
+    // SQLite rolls the whole transaction back by itself on some failures (a full disk, an I/O
+    // error): a commit after that would be written on its own, outside the batch.
+    if (this.batching && !this.broken && !this.db.inTransaction) {
+      this.broken = { error: new CloudError('internal', 'The store lost the transaction of this batch') };
+    }
     if (this.broken) throw new CloudError('aborted', 'The transaction was aborted: the store failed a write of this batch');
     const commitTime = this.nextCommitTime();
     let staged: Staged;
