@@ -102,6 +102,9 @@ export function main(): void {
   const services = startupServices(platform);
   if (testMode) window.mindlarkTest = { platform, ui };
 
+  // A phone signed in when last seen waits for its session: the sign-in code is fetched at
+  // once, beside the start-up (a signed-out one fetches it once the sign-in screen is up).
+  if (services.signedInHint?.read() !== false) void platform.loadAuth?.();
   void startInChosenLanguage(platform, navigator.language);
   const startup = initializeApp(platform, services);
   startup.catch((e: unknown) => debugLog('Error initializing app: ', e));
