@@ -413,7 +413,14 @@ export class StoreEngine {
   private keep(path: string, doc: StoredDoc | null): void {
     this.docs.delete(path);
     this.docs.set(path, doc);
-    if (this.docs.size > KEPT_DOCS) this.docs.delete(this.docs.keys().next().value!);
+    // Past the bound, the oldest few go at once rather than one per call.
+    if (this.docs.size > KEPT_DOCS) {
+      let n = KEPT_DOCS / 16;
+      for (const old of this.docs.keys()) {
+        this.docs.delete(old);
+        if (--n === 0) break;
+      }
+    }
   }
 
   /** The document as stored; its data is shared and must not be changed. */
