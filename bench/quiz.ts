@@ -183,7 +183,7 @@ async function main(): Promise<void> {
           await page.evaluate(addPlainButton, i);
           plainTimes.push(await tapAndMeasure(page, '#bench-plain', `#bench-plain[data-n="${i}"]`));
         }
-        into.push(await tapAndMeasure(page, '.quiz-page .quiz-option', '.quiz-page .quiz-explanation', longTask));
+        into.push(await tapAndMeasure(page, '.quiz-page .quiz-option', '.quiz-page .quiz-feedback-shown .quiz-explanation', longTask));
         if (i < 9) await page.locator('.quiz-page .quiz-next').click();
       }
       await cpu.restore();

@@ -182,7 +182,7 @@ const places: Place[] = [
   }),
   pushed('the quiz screen, answered', quizPath({ title: 'Animals', categoryId: 27 }), async (page) => {
     await page.locator('.quiz-page .quiz-option').first().click();
-    await expect(page.locator('.quiz-page .quiz-explanation')).toBeVisible();
+    await expect(page.locator('.quiz-page .quiz-feedback-shown .quiz-explanation')).toBeVisible();
     // The rows' colours have finished moving, so the contrast read is the one that stays.
     await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
   }),

@@ -47,7 +47,11 @@ async function answer(page: Page, right: boolean): Promise<number> {
   const options = page.locator('.quiz-page .quiz-option');
   const labels = await options.locator('.quiz-option-text').allTextContents();
   const position = right ? labels.indexOf(correct) : labels.findIndex((l) => l !== correct);
+  // The feedback is drawn before the answer but out of reach: the next button takes no tap yet.
+  const feedback = page.locator('.quiz-page .quiz-feedback');
+  await expect(feedback).toHaveAttribute('inert', '');
   await options.nth(position).click();
+  await expect(feedback).not.toHaveAttribute('inert');
   await expect(options.nth(position)).toHaveAttribute('data-mark', right ? 'correct' : 'wrong');
   // The right row turns green with a check, a wrong choice red with a cross, the rest fade,
   // and no row takes another tap.

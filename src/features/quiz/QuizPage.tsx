@@ -282,7 +282,7 @@ function Feedback({ state, explanation, index, total, children }: FeedbackProps)
   }, [answered]);
 
   return (
-    <div ref={box} className={`quiz-feedback${answered ? ' quiz-feedback-shown' : ''}`} aria-hidden={!answered || undefined}>
+    <div ref={box} className={`quiz-feedback${answered ? ' quiz-feedback-shown' : ''}`} inert={!answered}>
       <div className="quiz-explanation">
         <IonIcon icon={bulbOutline} aria-hidden="true" />
         <span>{explanation}</span>
