@@ -4,24 +4,27 @@
 //
 // - Payouts/s with 1, 16 and 128 clients, each level beside its ceiling: the same SQLite rows
 //   (in tables of as many users) written straight through better-sqlite3 with the same
-//   durability, batching as many
-//   payouts per disk sync as the cloud did in that round (counted by the store), and beside it
-//   one with every client's payout in each sync (the most the cloud could batch: each client
-//   has one commit in flight). After a warm-up, ROUNDS rounds of cloud and ceilings side by
-//   side; min / median / max of each, and the ratios of the medians.
+//   durability, batching as many payouts per disk sync as the cloud did in that round (counted
+//   by the store), and beside it one with every client's payout in each sync (the most the
+//   cloud could batch: each client has one commit in flight). After a warm-up, ROUNDS rounds of cloud and ceilings side by
+//   side; min / median / max of each, and the ratios of the medians; beside them the CPU a
+//   payout takes in the cloud's process and in the ceiling, a figure the machine's other load
+//   moves much less than payouts/s.
 // - The leaderboard query (top 3 by coins) at 1,000, 10,000 and 100,000 users, each in a cloud
 //   process of its own (its own data folder), seeded to that size and then timed, so that no
-//   figure rides on caches another size warmed.
+//   figure rides on caches another size warmed. The 10,000 and 100,000 processes go on with
+//   the cases at their size.
 // - At 10,000 and 100,000 users: payouts/s with no and with 10 live leaderboard listeners, the
 //   16 paying clients placed at the top of the leaderboard, so that their payouts keep
 //   reordering its top three and every listener is woken (the snapshots they receive are
-//   counted and printed); and write-to-listener latency (p50 / p99) with those listeners live:
-//   of a user's own document, and of the leaderboard when its leader is paid.
+//   counted and printed), the rounds without and with them in turns; and write-to-listener
+//   latency (p50 / p99) with those listeners live: of a user's own document, and of the
+//   leaderboard when its leader is paid.
 // - The cloud process's resident memory.
 // - At the end, every target with its figures, its ratio and whether this run met it.
 //
 // BENCH_SECONDS (3) per run, BENCH_ROUNDS (5), BENCH_LATENCY_SAMPLES (300); BENCH_CPU_PROF=1
-// writes a CPU profile of the cloud process into the working directory.
+// writes a CPU profile of each cloud process into the working directory.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
