@@ -8,6 +8,14 @@ import { CloudError, type CloudLimits } from './kernel';
  * before any parsing, so that a deeply nested body costs no parse at all.
  */
 export function nestedDeeperThan(text: string, max: number): boolean {
+  // Nesting deeper than `max` needs more than `max` openings: most texts have fewer, counted
+  // at the speed of a native search (an opening inside a text counts too, which only errs
+  // towards the full scan).
+  let openings = 0;
+  for (const open of ['{', '[']) {
+    for (let i = text.indexOf(open); i !== -1 && openings <= max; i = text.indexOf(open, i + 1)) openings++;
+  }
+  if (openings <= max) return false;
   let depth = 0;
   let inText = false;
   for (let i = 0; i < text.length; i++) {

@@ -163,9 +163,12 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     reject(error: unknown): void;
   }
   let queue: Job[] = [];
+  // Old commit answers are swept at most once a batch: one sweep covers all its commits.
+  let sweptThisBatch = false;
   const flush = () => {
     const jobs = queue;
     queue = [];
+    sweptThisBatch = false;
     const settle: Array<() => void> = [];
     try {
       engine.batch(() => {
@@ -226,7 +229,8 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
     const uid = socket.uid;
     return queued(() => {
       const now = clock();
-      if (now - prunedAt > 60_000) {
+      if (!sweptThisBatch && now - prunedAt > 60_000) {
+        sweptThisBatch = true;
         prunedAt = now;
         keys.prune.run(now - COMMIT_KEY_LIFETIME_MS);
       }
