@@ -127,3 +127,20 @@ describe('documents kept between commits', () => {
     expect(engine.getDoc('k/doc')?.data ?? null).toEqual(new StoreEngine(db).getDoc('k/doc')?.data ?? null);
   });
 });
+
+describe('an index built inside a commit that is then refused', () => {
+  const byN: QuerySpec = { collection: 'k', where: [], orderBy: [{ field: 'n', dir: 'asc' }], limit: null };
+  it.each([['alone', false], ['inside a batch', true]])('is gone with it, and the next query builds it again (%s)', (_how, batched) => {
+    const engine = new StoreEngine(new Database(':memory:'));
+    engine.commit([{ op: 'set', path: 'k/a', data: { n: 1 }, merge: false }]);
+    const refused = () =>
+      engine.commit([{ op: 'set', path: 'k/b', data: { n: 2 }, merge: false }], {
+        check: () => {
+          engine.query(byN);
+          throw new Error('refused');
+        },
+      });
+    expect(() => (batched ? engine.batch(refused) : refused())).toThrow('refused');
+    expect(engine.query(byN).map((d) => d.id)).toEqual(['a']);
+  });
+});

@@ -521,6 +521,8 @@ export class StoreEngine {
         })();
       } catch (error) {
         this.seq = seqBefore;
+        // An index a query of the commit built is gone with it.
+        this.indexes.load();
         throw error;
       }
     }
