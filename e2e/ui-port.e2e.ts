@@ -31,6 +31,18 @@ test.describe('short messages', () => {
     });
   }
 
+  test('when the code of messages and dialogs cannot be fetched, the app says so and offers "Retry" instead of going blank', async ({
+    page,
+    openApp,
+  }) => {
+    // A deployment that has replaced the files this page was built with.
+    await page.route(/\/assets\/UiOverlays-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await openApp('/');
+    await page.evaluate(() => window.mindlarkTest!.ui.showMessage({ text: 'Saved' }));
+    await expect(page.getByTestId('load-failure')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  });
+
   test('a newer message replaces the one shown, which then goes after its duration', async ({ page, openApp }) => {
     await openApp('/');
     await page.evaluate(() => window.mindlarkTest!.ui.showMessage({ text: 'first' }));

@@ -7,6 +7,7 @@ import { debugLog } from '../base/debugLog';
 import type { DialogContent, DialogOptions, Politeness, PushOptions, ShortMessage, UiPort } from './uiPort';
 import { slideFromLeft } from './pageTransition';
 import { loadOnce } from '../platform/loadOnce';
+import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import './uiHost.css';
 
 type Router = ReturnType<typeof useIonRouter>;
@@ -192,9 +193,12 @@ export function UiHost({ port }: { port: IonicUiPort }) {
     <>
       <Announcer announcement={announcement} />
       {overlaysUsed && (
-        <Suspense fallback={null}>
-          <UiOverlays port={port} message={message} dialogs={dialogs} />
-        </Suspense>
+        // Code that cannot be fetched (a new version has replaced it) says so and offers a reload.
+        <LoadFailureBoundary what="the messages and dialogs">
+          <Suspense fallback={null}>
+            <UiOverlays port={port} message={message} dialogs={dialogs} />
+          </Suspense>
+        </LoadFailureBoundary>
       )}
     </>
   );
