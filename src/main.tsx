@@ -38,13 +38,20 @@ import { prefersReducedMotion } from './ui/motion';
 import { useLanguage } from './ui/language';
 import { startInChosenLanguage } from './kit/language';
 
-const loadSignedInServices = loadOnce(() => import('./app/signedInServices'));
+type SignedInServices = typeof import('./app/signedInServices');
+let signedInServices: SignedInServices | null = null;
+const loadSignedInServices = loadOnce(async () => (signedInServices = await import('./app/signedInServices')));
 
 /**
- * Starts a service from the signed-in chunk once it has arrived; the stop returned at once
- * also stops one that arrives later.
+ * Starts a service from the signed-in chunk: at once when it is there (the sign-in work
+ * fetches it first, see loadSignedInCode), else once it has arrived; the stop returned at
+ * once also stops one that arrives later.
  */
-function startWhenLoaded(start: (services: Awaited<ReturnType<typeof loadSignedInServices>>) => Unsubscribe | void): Unsubscribe {
+function startWhenLoaded(start: (services: SignedInServices) => Unsubscribe | void): Unsubscribe {
+  if (signedInServices) {
+    const stop = start(signedInServices);
+    return () => stop?.();
+  }
   let stop: Unsubscribe | void = undefined;
   let stopped = false;
   loadSignedInServices()
@@ -70,6 +77,7 @@ function startupServices(platform: Platform): StartupServices {
     initializeInAppMessaging: (p) => InAppMessagingService.initialize(p),
     captureReferral: (p) => ReferralService.initializeAndCapture(p),
     claimReferral: (p) => ReferralService.claimCapturedReferral(p),
+    loadSignedInCode: async () => void (await loadSignedInServices()),
     setupFCMListeners: (p, user) => startWhenLoaded((s) => s.setupFCMListeners(p, user)),
     sendKeptPayouts: (p, user) => startWhenLoaded((s) => s.sendKeptPayouts(p, user)),
     clientKind: Capacitor.getPlatform(),

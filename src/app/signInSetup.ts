@@ -66,8 +66,8 @@ export async function postSignInSetup(
   listeners: SignInListeners = new SignInListeners(),
 ): Promise<void> {
   const run = listeners.begin(user.uid);
-  // The release build fetches the database code after the sign-in screen; wait for it here.
-  await platform.loadBackend?.();
+  // The store's code and the services' code arrive on their own; both are waited for here.
+  await Promise.all([platform.loadBackend?.(), services.loadSignedInCode?.()]);
   const created = await ensureProfile(platform, user);
   if (!listeners.profiled(run)) return;
   // Not awaited: the shell need not wait for the server, and the claim logs its own failures.

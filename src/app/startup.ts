@@ -17,6 +17,11 @@ export interface StartupServices {
   captureReferral?(platform: Platform): Promise<unknown>;
   /** After the first sign-in of a new account: names the captured referral code; never fails. */
   claimReferral?(platform: Platform): Promise<unknown>;
+  /**
+   * Fetches the code the sign-in's services run on, where it arrives on its own; the sign-in
+   * work awaits it (beside the backend's) before it starts them, so that none starts late.
+   */
+  loadSignedInCode?(): Promise<void>;
   /** Push listeners started after each sign-in; returns at once, with the way to stop them. */
   setupFCMListeners?(platform: Platform, user: AuthUser): Unsubscribe | void;
   /** Sends the payouts kept on the phone (earned while the cloud could not be reached); returns the way to stop. */
