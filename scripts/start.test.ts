@@ -111,7 +111,9 @@ describe('npm start', { timeout: 120_000 }, () => {
     const dir = folder();
     const first = startProgram(['--no-build', '--port', '0', '--data', dir]);
     const url = await running(first);
-    expect(first.output().stdout).toContain(`Administrator commands for it: npm run admin -- --cloud ${url} --data-dir ${dir} <command>`);
+    // Its next line may come in a later chunk of output than the address.
+    const adminLine = `Administrator commands for it: npm run admin -- --cloud ${url} --data-dir ${dir} <command>`;
+    await vi.waitUntil(() => first.output().stdout.includes(adminLine), { timeout: 10_000, interval: 50 });
 
     const second = startProgram(['--port', '0', '--data', dir]);
     expect(await second.exited).toBe(1);
