@@ -21,6 +21,8 @@ export async function load(url, context, next) {
   return { ...result, source: text.replaceAll('import.meta.env', '({ MODE: "production", DEV: false, PROD: true })') };
 }`;
 register('data:text/javascript,' + encodeURIComponent(hook));
+// The screens' debug lines (one per render) would bury the figures.
+console.debug = () => {};
 (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ = 'bench';
 const { HomeTabState } = await import('../src/features/home/homeTabState');
 const { RecordingUiPort } = await import('../src/kit/testing/RecordingUiPort');

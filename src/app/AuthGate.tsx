@@ -5,6 +5,7 @@ import { debugLog } from '../base/debugLog';
 import { useScreenState } from '../kit/ScreenState';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { LoadingScreen } from '../ui/LoadingScreen';
+import { afterPaint } from '../ui/afterPaint';
 import { preloadUiOverlays } from '../kit/IonicUiPort';
 import { AuthGateState, GateMessages } from './authGateState';
 import type { StartupServices } from './startup';
@@ -47,11 +48,6 @@ export function AuthGate({ services, startup }: { services: StartupServices; sta
 
 function preloadSignedInApp(): void {
   loadSignedInApp().catch((e: unknown) => debugLog('Error loading the signed-in screens: ', e));
-}
-
-/** Runs `work` after the next frame has been painted. */
-function afterPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 /** Marks when the gate's first decided screen has painted (read by the start-up benchmark). */
