@@ -82,16 +82,17 @@ test.describe('the first screen follows the stored hint; the session decides whe
     });
   }
 
-  test('a stale hint without a session: the neutral view, then sign-in, never another account\'s screens', async ({
-    page,
-    openApp,
-    createUser,
-    signInInPage,
-  }) => {
-    // Someone signed in here before; the session is gone, the hint is not.
+  const storedHint = (page: import('@playwright/test').Page) => page.evaluate(() => localStorage.getItem('mindlark.signedIn'));
+
+  // Both start from a phone that has been signed in here.
+  test.beforeEach(async ({ page, openApp, createUser, signInInPage }) => {
     await openApp('/');
     await signInInPage(await createUser());
     await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
+  });
+
+  test('a stale hint without a session: the neutral view, then sign-in, never another account\'s screens', async ({ page }) => {
+    // Someone signed in here before; the session is gone, the hint is not.
     await page.evaluate(() => {
       localStorage.removeItem('mindlark.auth.session');
       localStorage.setItem('mindlark.signedIn', '1');
@@ -103,19 +104,11 @@ test.describe('the first screen follows the stored hint; the session decides whe
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     expect(await shown(page)).toEqual(['waiting', 'signedOut']);
     await expect(page.locator('.root-scaffold')).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('mindlark.signedIn'))).toBeNull();
+    expect(await storedHint(page)).toBeNull();
   });
 
-  test('no hint with a live session: the sign-in screen at once, then the shell of that account', async ({
-    page,
-    openApp,
-    createUser,
-    signInInPage,
-  }) => {
-    await openApp('/');
-    await signInInPage(await createUser());
-    await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
-    expect(await page.evaluate(() => localStorage.getItem('mindlark.signedIn'))).toBe('1');
+  test('no hint with a live session: the sign-in screen at once, then the shell of that account', async ({ page }) => {
+    expect(await storedHint(page)).toBe('1');
     await page.evaluate(() => localStorage.removeItem('mindlark.signedIn'));
     await recordGate(page);
     await page.reload();
@@ -123,7 +116,7 @@ test.describe('the first screen follows the stored hint; the session decides whe
     await expect(page.locator('body')).toHaveAttribute('data-gate', 'ready');
     await expect(page.locator('.root-scaffold')).toBeVisible();
     expect(await shown(page)).toEqual(['signedOut', 'settingUp', 'ready']);
-    expect(await page.evaluate(() => localStorage.getItem('mindlark.signedIn'))).toBe('1');
+    expect(await storedHint(page)).toBe('1');
   });
 });
 
