@@ -174,6 +174,22 @@ test('an account without the admin claim is refused by the page and by the opera
   expect(readDoc(`users/${player.uid}`)?.coins).toBe(500);
 });
 
+test('Enter straight after the last keystroke signs in with everything typed', async ({ page, cloud, createUser }) => {
+  const ops = await operatorAccount(cloud, createUser);
+  await page.goto('/admin');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  // The keystrokes and the Enter in one task, so no render comes between them.
+  await page.evaluate(({ email, password }) => {
+    const [mail, secret] = [...document.querySelectorAll<HTMLInputElement>('form.console__signin input')];
+    for (const [input, value] of [[mail, email], [secret, password]] as const) {
+      input.value = value;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    }
+    secret.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  }, ops);
+  await expect(page.getByRole('heading', { name: 'Redeem requests' })).toBeVisible();
+});
+
 test('the console works from the keyboard: sign in, settle, confirm', async ({ page, cloud, createUser, readDoc, adminStore }) => {
   const user = await createUser();
   adminStore.commit([{ op: 'set', path: `users/${user.uid}`, data: { name: 'Asha', coins: 0, joinedAt: new Date(Date.now() - 30 * 86_400_000) } }]);

@@ -69,8 +69,12 @@ test.describe('in Hindi at 200 % text', () => {
     await enlargeText(page, 2);
     expect(await clippedTexts(page, '.root-scaffold')).toEqual([]);
 
+    // A fresh page, so the quiz's text is enlarged once and not again over what it inherits.
+    await page.reload();
+    await expect(home.getByRole('heading', { name: 'श्रेणियाँ' })).toBeVisible();
     await page.evaluate((path) => window.mindlarkTest!.ui.push(path), quizPath({ title: 'Animals', categoryId: 27 }));
     await expect(page.getByText('प्रश्न अंग्रेज़ी में हैं।')).toBeVisible();
+    await expect(page.locator('.quiz-option-text')).toHaveCount(4);
     await enlargeText(page, 2);
     expect(await clippedTexts(page, '.quiz-page')).toEqual([]);
   });

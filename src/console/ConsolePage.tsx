@@ -76,24 +76,27 @@ export function ConsolePage({ state }: { state: ConsoleState }) {
 }
 
 function SignIn({ state }: { state: ConsoleState }) {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // The fields are read when the form is sent, not from React state: the browser runs a
+  // keystroke's Enter before the render its input event queued, so state can lag a character.
+  const email = useRef<HTMLIonInputElement>(null);
+  const password = useRef<HTMLIonInputElement>(null);
+  const signIn = () => void state.signIn(String(email.current?.value ?? ''), String(password.current?.value ?? ''));
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    void state.signIn(email, password);
+    signIn();
   };
   // Enter in either field signs in: Ionic's submit button lives in a shadow root, where the
   // browser's implicit submission does not always find it.
   const enter = (e: KeyboardEvent<HTMLFormElement>) => {
     if (e.key !== 'Enter' || (e.target as HTMLElement).tagName !== 'INPUT') return;
     e.preventDefault();
-    void state.signIn(email, password);
+    signIn();
   };
   return (
     <form className="console__signin" onSubmit={submit} onKeyDown={enter} aria-labelledby="signin-title">
       <h2 id="signin-title">Sign in with an administrator account</h2>
-      <IonInput fill="outline" label="E-mail" labelPlacement="stacked" type="email" autocomplete="username" value={email} onIonInput={(e) => setEmail(e.detail.value ?? '')} />
-      <IonInput fill="outline" label="Password" labelPlacement="stacked" type="password" autocomplete="current-password" value={password} onIonInput={(e) => setPassword(e.detail.value ?? '')} />
+      <IonInput ref={email} fill="outline" label="E-mail" labelPlacement="stacked" type="email" autocomplete="username" />
+      <IonInput ref={password} fill="outline" label="Password" labelPlacement="stacked" type="password" autocomplete="current-password" />
       {state.signInError && (
         <p className="console__error" role="alert">
           {state.signInError}
