@@ -9,7 +9,10 @@ import { build, parseAst, type Rolldown } from 'vite';
 import { annotatePure, iconImports, iconsPerModule, LATER, redirectImports, splitIonicReact } from './chunk-plugins';
 
 const folder = mkdtempSync(join(tmpdir(), 'chunk-plugins-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => {
+  rmSync(folder, { recursive: true, force: true });
+  delete (globalThis as { polyfilled?: boolean }).polyfilled;
+});
 
 /** Every name `code` takes from another module: `imported@source as local` (`default`, `*` for a namespace), `export name@source`. */
 function links(code: string): string[] {
@@ -35,18 +38,23 @@ export const openURL = (url) => 'open ' + url;
 `;
   const module = `
 import { jsx, isPlatform } from './dependency.mjs';
+import { unused } from './polyfill.mjs';
 export { openURL } from './dependency.mjs';
 const registry = [];
+const fallbackTag = 'ion-app';
+const { tag = fallbackTag } = {};
 function define(name) { registry.push(name); return name; }
 const createForwardRef = (name) => define(name);
 define('loaded');
-class App { static tag = jsx('ion-app'); }
+class App { static tag = jsx(tag); }
 const IonButton = createForwardRef('button');
 const Modal$1 = createForwardRef('modal');
 function useIonToast() { return jsx('ion-toast'); }
 export { App as IonApp, IonButton, Modal$1 as IonModal, useIonToast, isPlatform, registry };
 `;
   writeFileSync(join(folder, 'dependency.mjs'), dependency);
+  // Taken for its side effect, though by a name nobody uses.
+  writeFileSync(join(folder, 'polyfill.mjs'), 'globalThis.polyfilled = true;\nexport const unused = 1;\n');
   let run = 0;
   /** Writes the two halves beside the dependency and loads them as the bundle does: the first, then the moved part. */
   async function load(startup: string[]) {
@@ -67,6 +75,7 @@ export { App as IonApp, IonButton, Modal$1 as IonModal, useIonToast, isPlatform,
     // The moved wrapper was made by the first part's factory into the first part's registry:
     // one registry, one factory, and the module's own side effect ran once.
     expect(main.registry).toEqual(['loaded', 'button', 'modal']);
+    expect((globalThis as { polyfilled?: boolean }).polyfilled).toBe(true);
     expect(split.later).not.toMatch(/function define|const registry|const createForwardRef/);
     expect((later.useIonToast as () => string)()).toBe('<ion-toast>');
     expect((later.isPlatform as (n: string) => boolean)('android')).toBe(true);

@@ -142,10 +142,28 @@ function names(node: unknown, into: Set<string>): Set<string> {
   return into;
 }
 
+/** The names a binding pattern binds: `{ a: b = c }` binds b alone. */
+function bound(pattern: AstNode | null): string[] {
+  switch (pattern?.type) {
+    case 'Identifier':
+      return [pattern.name as string];
+    case 'ObjectPattern':
+      return (pattern.properties as AstNode[]).flatMap((p) => bound((p.type === 'RestElement' ? p.argument : p.value) as AstNode));
+    case 'ArrayPattern':
+      return (pattern.elements as (AstNode | null)[]).flatMap(bound);
+    case 'AssignmentPattern':
+      return bound(pattern.left as AstNode);
+    case 'RestElement':
+      return bound(pattern.argument as AstNode);
+    default:
+      return [];
+  }
+}
+
 function declared(node: AstNode): string[] {
   switch (node.type) {
     case 'VariableDeclaration':
-      return (node.declarations as AstNode[]).flatMap((d) => [...names(d.id, new Set())]);
+      return (node.declarations as AstNode[]).flatMap((d) => bound(d.id as AstNode));
     case 'FunctionDeclaration':
     case 'ClassDeclaration':
       return [((node.id as AstNode).name as string) ?? ''];
@@ -243,8 +261,12 @@ export function splitIonicReact(code: string, program: ParsedModule, startup: Re
       main += code.slice(i.node.start, i.node.end) + '\n';
       continue;
     }
-    main += importLine(i.source, i.specifiers.filter((s) => stayingNames.has(s.local)).map((s) => s.text));
-    later += importLine(i.source, i.specifiers.filter((s) => !stayingNames.has(s.local) && laterNeeds.has(s.local)).map((s) => s.text));
+    const first = i.specifiers.filter((s) => stayingNames.has(s.local));
+    const second = i.specifiers.filter((s) => !stayingNames.has(s.local) && laterNeeds.has(s.local));
+    // Taken by names neither part uses, the module still runs as it did.
+    if (first.length + second.length === 0) main += `import ${JSON.stringify(i.source)};\n`;
+    main += importLine(i.source, first.map((s) => s.text));
+    later += importLine(i.source, second.map((s) => s.text));
   }
   for (const r of reexports) main += code.slice(r.start, r.end) + '\n';
   later += importLine(self, shared.map((n) => `${SHARED}${n} as ${n}`));
