@@ -44,6 +44,10 @@ export interface Sessions {
   close(): void;
 }
 
+function refuse(socket: CloudSocket, message: string): void {
+  socket.send({ type: WireMessages.error, error: { code: 'invalid-argument', message } });
+}
+
 export function createSessions({ limits, verifyIdToken, now = Date.now }: SessionOptions): Sessions {
   const handlers = new Map<string, SocketHandler>();
   // What each account sends, over all its connections: parsing is paid for before any rule
@@ -158,10 +162,9 @@ export function createSessions({ limits, verifyIdToken, now = Date.now }: Sessio
   }
 
   async function handleMessage(ws: WebSocket, socket: CloudSocket, raw: Buffer): Promise<void> {
-    const refuse = (message: string) => socket.send({ type: WireMessages.error, error: { code: 'invalid-argument', message } });
     // Before sign-in only small messages are needed (the token).
     if (socket.uid === null && raw.length > limits.anonymousMessageBytes) {
-      refuse('Message too large before sign-in');
+      refuse(socket, 'Message too large before sign-in');
       return;
     }
     try {
@@ -175,7 +178,7 @@ export function createSessions({ limits, verifyIdToken, now = Date.now }: Sessio
     }
     const text = raw.toString();
     if (nestedDeeperThan(text, limits.jsonDepth)) {
-      refuse('JSON message nested too deeply');
+      refuse(socket, 'JSON message nested too deeply');
       return;
     }
     let message: Record<string, unknown>;
@@ -184,34 +187,33 @@ export function createSessions({ limits, verifyIdToken, now = Date.now }: Sessio
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
       message = parsed as Record<string, unknown>;
     } catch {
-      refuse('Malformed JSON message');
+      refuse(socket, 'Malformed JSON message');
       return;
     }
     const id = message.id;
     if (!isRequestId(id)) {
-      refuse('A message needs an "id" (a text of at most 64 characters or a whole number)');
+      refuse(socket, 'A message needs an "id" (a text of at most 64 characters or a whole number)');
       return;
     }
-    const answer = (reply: object) => socket.send({ type: WireMessages.result, id, ...reply });
     const handler = typeof message.type === 'string' ? handlers.get(message.type) : undefined;
     if (!handler) {
-      answer({ ok: false, error: { code: 'invalid-argument', message: `Unknown operation "${String(message.type)}"` } });
+      socket.send({ type: WireMessages.result, id, ok: false, error: { code: 'invalid-argument', message: `Unknown operation "${String(message.type)}"` } });
       return;
     }
     // An expired token or a disabled account ends the sign-in; the request is refused.
     if (message.type !== WireMessages.auth && !signInHolds(socket)) {
-      answer({ ok: false, error: { code: 'unauthenticated', message: 'The sign-in has expired or the account is disabled' } });
+      socket.send({ type: WireMessages.result, id, ok: false, error: { code: 'unauthenticated', message: 'The sign-in has expired or the account is disabled' } });
       endSignIn(ws, socket);
       return;
     }
     try {
       const result = handler(socket, message);
       const data = result instanceof Promise ? await result : result;
-      answer({ ok: true, data: data ?? null });
+      socket.send({ type: WireMessages.result, id, ok: true, data: data ?? null });
     } catch (error) {
       const code = errorCode(error);
       if (code === 'internal') console.error('[cloud] socket message failed:', message.type, error);
-      answer({ ok: false, ...errorBody(error) });
+      socket.send({ type: WireMessages.result, id, ok: false, ...errorBody(error) });
     }
   }
 

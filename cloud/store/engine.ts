@@ -563,24 +563,12 @@ export class StoreEngine {
     }
     if (changed) throw new ReadConflict(changed);
     const stored = new Map<string, StoredDoc | null>();
-    const lookup = (path: string): MapValue | null => this.load(path)?.data ?? null;
     const changes = new Map<string, DocChange>();
-    const stage = (w: WriteOp) => {
-      let change = changes.get(w.path);
-      if (!change) {
-        const doc = this.load(w.path);
-        stored.set(w.path, doc);
-        const before = doc?.data ?? null;
-        change = { path: w.path, before, after: before, increments: new Map(), incrementPaths: new Map(), serverTimes: new Set(), ops: [] };
-        changes.set(w.path, change);
-      }
-      this.apply(change, w, commitTime);
-    };
-    for (const w of writes) stage(w);
-    const ctx: CommitContext = { commitTime, changes, lookup };
+    for (const w of writes) this.stage(changes, stored, w, commitTime);
+    const ctx: CommitContext = { commitTime, changes, lookup: this.lookup };
     options.check?.(ctx);
     // The server's own writes that follow from this commit join it, past the access rules.
-    if (this.derive) for (const w of this.derive(ctx)) stage(w);
+    if (this.derive) for (const w of this.derive(ctx)) this.stage(changes, stored, w, commitTime);
     for (const change of changes.values()) {
       if (change.after === null) continue;
       const text = storedText(change.after);
@@ -589,6 +577,22 @@ export class StoreEngine {
       }
     }
     return { ctx, stored };
+  }
+
+  /** The stored content of a document before the commit (shared by every commit's context). */
+  private readonly lookup = (path: string): MapValue | null => this.load(path)?.data ?? null;
+
+  /** Applies one write to the commit's change of its document (made on its first write). */
+  private stage(changes: Map<string, DocChange>, stored: Map<string, StoredDoc | null>, w: WriteOp, commitTime: Ts): void {
+    let change = changes.get(w.path);
+    if (!change) {
+      const doc = this.load(w.path);
+      stored.set(w.path, doc);
+      const before = doc?.data ?? null;
+      change = { path: w.path, before, after: before, increments: new Map(), incrementPaths: new Map(), serverTimes: new Set(), ops: [] };
+      changes.set(w.path, change);
+    }
+    this.apply(change, w, commitTime);
   }
 
   /** Writes a prepared commit: its index entries and documents. Returns the documents as stored. */
@@ -707,7 +711,7 @@ export class StoreEngine {
     const after = change.after!;
     // The access rules count an increment as a raise of the old balance only when its base is
     // still the old value; a field this write replaced drops what earlier writes added to it.
-    for (const [key, path] of [...change.incrementPaths]) {
+    if (change.incrementPaths.size > 0) for (const [key, path] of [...change.incrementPaths]) {
       if (!valuesEqual(getAt(prior, path), getAt(after, path))) {
         change.increments.delete(key);
         change.incrementPaths.delete(key);

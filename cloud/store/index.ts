@@ -247,14 +247,17 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
           reads,
           // A transaction reads only what its reader may read, whether it read through the
           // cloud or from what it kept: a kept document it may no longer read is refused.
-          checkRead: (path, doc) => rules.checkGet(uid, path, doc),
-          check: (c) => {
+          // (Methods rather than arrow functions: a named closure made per commit costs more.)
+          checkRead(path, doc) {
+            rules.checkGet(uid, path, doc);
+          },
+          check(c) {
             rules.checkCommit(uid, c);
             budget.charge(owner, 0, storedBytes(c.changes.values()));
             answer = { commitTime: { $t: 'ts', s: c.commitTime.seconds, n: c.commitTime.nanos } };
           },
           // The answer is kept once the commit is sure to be written, with its writes.
-          record: () => {
+          record() {
             if (key !== undefined) keys.put.run(owner, key, JSON.stringify(answer), now);
           },
         });

@@ -51,6 +51,8 @@ export interface CommitView {
   createdAt(collection: string, id: string): MapValue | null;
   /** A document as it stands after the commit. */
   after(path: string): MapValue | null;
+  /** The user document's balance change, once creditOf has worked it out. */
+  credit?: BalanceChange | string | null;
 }
 
 export function viewOf(uid: string, commit: CommitContext): CommitView {
@@ -393,14 +395,10 @@ export function isPayoutRecord(e: { readonly view: CommitView; readonly params: 
   return ledgerIdOf(e.view.user) === e.params.id || `${what} has the id the user document names in lastLedgerId`;
 }
 
-const balanceCache = new WeakMap<CommitContext, Map<string, BalanceChange | string>>();
 /** The balance change of the user's document in this commit (null when it is not written). */
 function creditOf(v: CommitView): BalanceChange | string | null {
-  if (!v.user || !v.user.before || !v.user.after) return null;
-  let cache = balanceCache.get(v.commit);
-  if (!cache) balanceCache.set(v.commit, (cache = new Map()));
-  if (!cache.has(v.uid)) cache.set(v.uid, balanceChangeOf(v, v.user));
-  return cache.get(v.uid)!;
+  if (v.credit === undefined) v.credit = !v.user || !v.user.before || !v.user.after ? null : balanceChangeOf(v, v.user);
+  return v.credit;
 }
 /** true when the commit's user-document change is this balance change; else why not. */
 const creditIs = (v: CommitView, name: string, otherwise: string): Verdict => {

@@ -3,7 +3,7 @@
 // balance change of the money table), the first sign-in's document, and the small value
 // tests the rules share.
 import { fieldKey } from './engine';
-import { Ts, isMap, valuesEqual, type MapValue, type Value } from './values';
+import { Ts, isMap, ownField, valuesEqual, type MapValue, type Value } from './values';
 import {
   DEFAULT_REFERRAL_REWARD,
   DEFAULT_REFERRAL_STATUS,
@@ -61,19 +61,31 @@ export function asMap(v: Value | undefined): MapValue | null {
  * Dotted paths of every leaf that differs between two maps (a replaced map counts as its own
  * path). A name that holds a dot comes out quoted, so it matches no field of the tables.
  */
-export function changedPaths(before: MapValue | null, after: MapValue | null, prefix = ''): string[] {
+export function changedPaths(before: MapValue | null, after: MapValue | null): string[] {
   const out: string[] = [];
-  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-  for (const k of keys) {
-    const a = before?.[k];
-    const b = after?.[k];
-    // A write shares what it leaves unchanged.
-    if (a === b) continue;
-    const path = prefix ? `${prefix}.${fieldKey([k])}` : fieldKey([k]);
-    if (isMap(a) && isMap(b)) out.push(...changedPaths(a, b, path));
-    else if (!valuesEqual(a, b)) out.push(path);
-  }
+  collectChanged(before, after, '', out);
   return out;
+}
+
+function collectChanged(before: MapValue | null, after: MapValue | null, prefix: string, out: string[]): void {
+  // The keys of `before`, then those only `after` has.
+  if (before) {
+    for (const k of Object.keys(before)) changedField(before[k], after ? ownField(after, k) : undefined, k, prefix, out);
+  }
+  if (after) {
+    for (const k of Object.keys(after)) {
+      if (!before || !Object.hasOwn(before, k)) changedField(undefined, after[k], k, prefix, out);
+    }
+  }
+}
+
+function changedField(a: Value | undefined, b: Value | undefined, k: string, prefix: string, out: string[]): void {
+  // A write shares what it leaves unchanged.
+  if (a === b) return;
+  const name = k.includes('.') || k.includes('`') ? fieldKey([k]) : k;
+  const path = prefix ? `${prefix}.${name}` : name;
+  if (isMap(a) && isMap(b)) collectChanged(a, b, path, out);
+  else if (!valuesEqual(a, b)) out.push(path);
 }
 
 // ---------------------------------------------------------------------------------------

@@ -212,6 +212,10 @@ function* reconcile(
   return changed;
 }
 
+function boardOf(user: Data | null): Data | null {
+  return user === null ? null : leaderboardEntryOf(user);
+}
+
 function referralFacts(uid: string, user: Data | null): unknown {
   return user === null ? null : { index: indexEntryOf(uid, user), fields: friendFieldsOf(user) };
 }
@@ -223,8 +227,7 @@ function referralFacts(uid: string, user: Data | null): unknown {
  */
 export function* userWritten(uid: string, before: Data | null, after: Data | null): Plan<ProjectionWrite[]> {
   const s = new Staged();
-  const board = (u: Data | null) => (u === null ? null : leaderboardEntryOf(u));
-  if (!sameValue(board(before), board(after))) yield* s.ensure(leaderboardPath(uid), board(after));
+  if (!sameValue(boardOf(before), boardOf(after))) yield* s.ensure(leaderboardPath(uid), boardOf(after));
   if (sameValue(referralFacts(uid, before), referralFacts(uid, after))) return s.writes();
 
   const old = (yield* s.get(referralIndexPath(uid))) as IndexEntry | null;
