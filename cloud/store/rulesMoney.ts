@@ -351,8 +351,8 @@ const BALANCE_CHANGES: readonly BalanceChange[] = [
 ];
 
 function sameDeltas(expected: Record<string, number>, actual: Map<string, number>): boolean {
-  const keys = new Set([...Object.keys(expected).filter((k) => expected[k] !== 0), ...actual.keys()]);
-  for (const k of keys) if ((expected[k] ?? 0) !== (actual.get(k) ?? 0)) return false;
+  for (const k of Object.keys(expected)) if (expected[k] !== (actual.get(k) ?? 0)) return false;
+  for (const [k, d] of actual) if ((Object.hasOwn(expected, k) ? expected[k] : 0) !== d) return false;
   return true;
 }
 

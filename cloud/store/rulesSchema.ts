@@ -46,8 +46,9 @@ export const isCatalogueGame = (id: Value | undefined, title: Value | undefined)
 
 /** The document has exactly these keys (optional ones may be absent). */
 export function hasKeys(data: MapValue, required: readonly string[], optional: readonly string[] = []): boolean {
-  const keys = Object.keys(data);
-  return required.every((k) => Object.hasOwn(data, k)) && keys.every((k) => required.includes(k) || optional.includes(k));
+  for (const k of required) if (!Object.hasOwn(data, k)) return false;
+  for (const k of Object.keys(data)) if (!required.includes(k) && !optional.includes(k)) return false;
+  return true;
 }
 
 /** A number, or 0 (a missing counter counts as 0). */

@@ -313,11 +313,19 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
   return compareValues(a, b) === 0;
 }
 
+/** Dotted paths read before, split (the rules and queries read the same few again and again). */
+const dottedParts = new Map<string, readonly string[]>();
+
 /** Reads a dotted field path; undefined when any step is missing. */
 export function getField(data: MapValue | null | undefined, path: string): Value | undefined {
   if (!path.includes('.')) return data ? ownField(data, path) : undefined;
+  let parts = dottedParts.get(path);
+  if (parts === undefined) {
+    if (dottedParts.size >= 1024) dottedParts.clear();
+    dottedParts.set(path, (parts = path.split('.')));
+  }
   let cur: Value | undefined = data ?? undefined;
-  for (const part of path.split('.')) {
+  for (const part of parts) {
     if (!isMap(cur)) return undefined;
     cur = ownField(cur, part);
   }
