@@ -135,9 +135,16 @@ export function decodeValue(json: unknown, allowTransforms: boolean, depth = 0, 
 
 function decodeMap(obj: Record<string, unknown>, allowTransforms: boolean, depth: number, where: string): WriteMap {
   const out: WriteMap = {};
-  for (const [k, v] of Object.entries(obj)) {
+  for (const k of Object.keys(obj)) {
     checkFieldName(k);
-    out[k] = decodeValue(v, allowTransforms, depth + 1, where === 'value' ? k : `${where}.${k}`);
+    const v = obj[k];
+    // Plain leaves as they are (most of a message); the rest, with where it sits for its errors.
+    if (v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length * 3 <= LIMITS.textBytes)) {
+      if (depth + 1 > LIMITS.depth) throw invalid(`${where === 'value' ? k : `${where}.${k}`} is nested too deeply`);
+      out[k] = v;
+    } else {
+      out[k] = decodeValue(v, allowTransforms, depth + 1, where === 'value' ? k : `${where}.${k}`);
+    }
   }
   return out;
 }
