@@ -16,9 +16,9 @@ import {
   compareText,
   compareValues,
   decodeStoredMap,
-  encodeMap,
   encodeValue,
   getField,
+  jsonReady,
   isMap,
   ownField,
   typeOrderOf,
@@ -197,7 +197,7 @@ const texts = new WeakMap<MapValue, string>();
  */
 export function storedText(data: MapValue): string {
   let text = texts.get(data);
-  if (text === undefined) texts.set(data, (text = JSON.stringify(encodeMap(data))));
+  if (text === undefined) texts.set(data, (text = JSON.stringify(jsonReady(data))));
   return text;
 }
 

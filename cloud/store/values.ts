@@ -24,6 +24,10 @@ export class Ts {
   toDate(): Date {
     return new Date(this.toMillis());
   }
+  /** Its typed encoding: JSON.stringify writes a stored map as encodeMap would, without a copy. */
+  toJSON(): { $t: 'ts'; s: number; n: number } {
+    return { $t: 'ts', s: this.seconds, n: this.nanos };
+  }
 }
 
 export type Value = null | boolean | number | string | Ts | Value[] | MapValue;
@@ -196,6 +200,29 @@ export function encodeValue(v: Value | Transform): unknown {
 
 export function encodeMap(m: MapValue): Record<string, unknown> {
   return encodeValue(m) as Record<string, unknown>;
+}
+
+/** Whether a map inside the value has a "$t" field of its own (which only encodeValue wraps). */
+function holdsTypeKey(v: Value): boolean {
+  if (v === null || typeof v !== 'object' || v instanceof Ts) return false;
+  if (Array.isArray(v)) {
+    for (const item of v) if (holdsTypeKey(item)) return true;
+    return false;
+  }
+  if (Object.hasOwn(v, '$t')) return true;
+  for (const k of Object.keys(v)) {
+    const item = v[k];
+    if (item !== null && typeof item === 'object' && holdsTypeKey(item)) return true;
+  }
+  return false;
+}
+
+/**
+ * A stored map ready for JSON.stringify, which then writes its encoding: the map itself (its
+ * timestamps write their own), or its encoded copy when a map inside has a "$t" field.
+ */
+export function jsonReady(m: MapValue): Record<string, unknown> {
+  return holdsTypeKey(m) ? encodeMap(m) : m;
 }
 
 /** Plain JS for the server side: timestamps become Date. */

@@ -5,7 +5,7 @@
 import { CloudError } from '../kernel';
 import { FILTER_OPS, type FilterOp, type QuerySpec, type StoredDoc, type WriteOp } from './engine';
 import { collectionSegments, docSegments, fieldSegments } from './paths';
-import { decodeValue, encodeMap, encodeValue, isMap, type MapValue, type Value, type WriteMap } from './values';
+import { decodeValue, encodeValue, isMap, jsonReady, type MapValue, type Value, type WriteMap } from './values';
 import type { WireDoc } from '../../functions/src/shared/localWire';
 
 const invalid = (message: string): CloudError => new CloudError('invalid-argument', message);
@@ -105,7 +105,7 @@ export function encodeDoc(path: string, doc: StoredDoc | null, data?: MapValue):
     id,
     exists: true,
     version: doc.version,
-    data: encodeMap(data ?? doc.data),
+    data: jsonReady(data ?? doc.data),
     updateTime: encodeValue(doc.updateTime),
   };
 }
