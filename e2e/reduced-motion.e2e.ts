@@ -1,5 +1,6 @@
 // Less motion when the user asks for it: on every screen, each CSS animation that starts
-// ends at once and no transition plays, save the countdown bar whose motion is the time left.
+// ends at once and no transition plays; the countdown bar, whose motion is the time left, still
+// moves.
 import type { Page } from '@playwright/test';
 import { quizPath } from '../src/kit/routes/quiz';
 import { PAYMENT_SETTINGS_ROUTE } from '../src/kit/routes/profile';
@@ -7,7 +8,7 @@ import { REDEEM_ROUTE } from '../src/kit/routes/redeem';
 import { DAILY_REWARDS_ROUTE } from '../src/kit/routes/dailyRewards';
 import { INVITE_HISTORY_ROUTE } from '../src/kit/routes/invite';
 import { NOTIFICATIONS_ROUTE } from '../src/kit/routes/notifications';
-import { expect, hintSignedIn, test, type AppFixtures } from './fixtures';
+import { expect, hintSignedIn, holdClock, runClockUntil, test, type AppFixtures } from './fixtures';
 
 type Fixtures = Pick<AppFixtures, 'createUser' | 'openApp' | 'signInInPage'>;
 
@@ -198,8 +199,19 @@ test.describe('with less motion asked for', () => {
   }
 
   test('the quiz countdown bar still runs its full minute: the time left is what it shows', async ({ page, createUser, openApp, signInInPage }) => {
-    await openQuiz(page, { createUser, openApp, signInInPage });
-    const bar = await page.locator('.quiz-progress-fill').evaluate((el) => el.getAnimations().map((a) => a.effect?.getComputedTiming().activeDuration));
-    expect(bar).toEqual([60_000]);
+    await signedIn(page, { createUser, openApp, signInInPage });
+    // Held: only runFor moves the countdown and the bar.
+    await holdClock(page);
+    await page.evaluate((p) => window.mindlarkTest!.ui.push(p), quizPath({ title: 'Animals', categoryId: 27 }));
+    await runClockUntil(page, () => page.locator('.quiz-page .quiz-question-text').isVisible());
+    const filled = () => page.locator('.quiz-progress-fill').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(await filled()).toBeGreaterThan(0.97);
+    for (const [seconds, text, part] of [[30, '00:30', 0.5], [20, '00:10', 1 / 6]] as const) {
+      await page.clock.runFor(seconds * 1000);
+      await expect(page.getByTestId('quiz-countdown')).toHaveText(text);
+      expect(Math.abs((await filled()) - part)).toBeLessThan(0.02);
+    }
+    await page.clock.runFor(10_000);
+    expect(await filled()).toBe(0);
   });
 });

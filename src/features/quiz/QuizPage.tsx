@@ -30,6 +30,7 @@ import { QuizPageState, formatCountdown, optionMark, type AnswerSheet } from './
 import type { QuizQuestion } from './QuizQuestion';
 import { useLiveValue } from '../../kit/liveValue';
 import { afterPaint } from '../../ui/afterPaint';
+import { InlineIcon } from '../../ui/InlineIcon';
 import { parseQuizParams } from '../../kit/routes/quiz';
 import './quizPage.css';
 import { currentLanguage, t } from '../../base/i18n';
@@ -117,13 +118,38 @@ const QuizHeader = memo(function QuizHeader(props: { hasQuestions: boolean; seco
       {hasQuestions && (
         <div className="quiz-progress" role="progressbar" aria-label={t('Time left')} aria-valuemin={0} aria-valuemax={QUIZ_SECONDS}
           aria-valuenow={secondsLeft}>
-          <div key={progressRun} className="quiz-progress-fill ml-essential-motion"
-            style={{ animationDuration: `${QUIZ_SECONDS}s` }} />
+          <CountdownFill key={progressRun} seconds={QUIZ_SECONDS} />
         </div>
       )}
     </div>
   );
 });
+
+/** How often the countdown bar moves: about a pixel a step on a phone's width. */
+const BAR_STEP_MS = 200;
+
+/**
+ * The countdown bar's fill, from full to empty over `seconds` from its mount, moved by a timer
+ * a few times a second rather than by an animation: a running animation has the compositor
+ * draw every frame for the whole minute, and each answer's frame then waits behind those.
+ * It writes its one style itself, so a step redraws no component. It carries the time left,
+ * so it moves with less motion asked for too.
+ */
+function CountdownFill({ seconds }: { seconds: number }) {
+  const fill = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const start = performance.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      const left = Math.max(0, 1 - (performance.now() - start) / (seconds * 1000));
+      if (fill.current) fill.current.style.transform = `scaleX(${left})`;
+      if (left > 0) timer = setTimeout(step, BAR_STEP_MS);
+    };
+    step();
+    return () => clearTimeout(timer);
+  }, [seconds]);
+  return <div ref={fill} className="quiz-progress-fill" />;
+}
 
 const EmptyPrompt = memo(function EmptyPrompt({ state, loading }: { state: QuizPageState; loading: boolean }) {
   return (
@@ -233,7 +259,8 @@ interface OptionRowProps {
 
 /**
  * One option, redrawn only when its own mark changes. Its mark is drawn with it and shown by
- * the row's look, so that an answer creates no icon.
+ * the row's look, so that an answer creates no icon; plain SVG, so showing it lays out no
+ * shadow tree.
  */
 const OptionRow = memo(function OptionRow({ state, index, position, text, answerIndex, onSelect }: OptionRowProps) {
   const mark = useLiveValue(state.sheet, (sheet) => optionMark(sheet.answers[index] ?? null, position, answerIndex));
@@ -242,10 +269,10 @@ const OptionRow = memo(function OptionRow({ state, index, position, text, answer
     <button type="button" className={`quiz-option quiz-option-${mark}`} data-mark={mark} onClick={() => onSelect(position)}>
       <span className="quiz-option-letter">{String.fromCharCode(65 + position)}</span>
       <span className="quiz-option-text">{text}</span>
-      <IonIcon
+      <InlineIcon
         icon={right ? checkmarkCircle : closeCircle}
         className="quiz-option-icon"
-        aria-label={right ? t('Right answer') : t('Wrong answer')}
+        label={right ? t('Right answer') : t('Wrong answer')}
       />
     </button>
   );
