@@ -47,6 +47,11 @@ export interface CloudSocket {
  */
 export type SocketHandler = (socket: CloudSocket, message: Record<string, unknown>) => unknown;
 
+/** A handler's returned value already written as JSON: it goes out as it is, unparsed. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** Bounds that keep one client from slowing down or exhausting the cloud for everyone else. */
 export interface CloudLimits {
   /** Live listeners one connection may hold (the app holds a few dozen at most). */

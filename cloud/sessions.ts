@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CloudError, errorBody, errorCode, type CloudLimits, type CloudSocket, type SocketHandler } from './kernel';
+import { CloudError, JsonText, errorBody, errorCode, type CloudLimits, type CloudSocket, type SocketHandler } from './kernel';
 import { nestedDeeperThan } from './body';
 import { WireMessages } from '../functions/src/shared/localWire';
 import { WriteBudget } from './store/writeBudget';
@@ -119,19 +119,23 @@ export function createSessions({ limits, verifyIdToken, now = Date.now }: Sessio
   }, limits.heartbeatMs);
   heartbeat.unref();
 
+  function sendText(ws: WebSocket, text: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(text);
+    // A client that does not read would make the cloud hold its output without bound.
+    if (ws.bufferedAmount > limits.unreadOutputBytes) {
+      console.error('[cloud] closing a connection that does not read its output');
+      ws.terminate();
+    }
+  }
+
   function accept(ws: WebSocket): void {
     const closers: Array<() => void> = [];
     const socket: CloudSocket = {
       id: randomUUID(),
       uid: null,
       send(message) {
-        if (ws.readyState !== ws.OPEN) return;
-        ws.send(JSON.stringify(message));
-        // A client that does not read would make the cloud hold its output without bound.
-        if (ws.bufferedAmount > limits.unreadOutputBytes) {
-          console.error('[cloud] closing a connection that does not read its output');
-          ws.terminate();
-        }
+        sendText(ws, JSON.stringify(message));
       },
       onClose(fn) {
         closers.push(fn);
@@ -209,7 +213,8 @@ export function createSessions({ limits, verifyIdToken, now = Date.now }: Sessio
     try {
       const result = handler(socket, message);
       const data = result instanceof Promise ? await result : result;
-      socket.send({ type: WireMessages.result, id, ok: true, data: data ?? null });
+      if (data instanceof JsonText) sendText(ws, `{"type":${JSON.stringify(WireMessages.result)},"id":${JSON.stringify(id)},"ok":true,"data":${data.text}}`);
+      else socket.send({ type: WireMessages.result, id, ok: true, data: data ?? null });
     } catch (error) {
       const code = errorCode(error);
       if (code === 'internal') console.error('[cloud] socket message failed:', message.type, error);

@@ -66,9 +66,6 @@ export interface DocChange {
   readonly increments: Map<string, number>;
   /** The field path of each key of `increments`. */
   readonly incrementPaths: Map<string, readonly string[]>;
-  /** Dotted field paths set to the commit time by serverTimestamp(). */
-  readonly serverTimes: Set<string>;
-  readonly ops: Array<WriteOp['op']>;
 }
 
 export interface CommitContext {
@@ -332,6 +329,8 @@ export class StoreEngine {
   /** Recently used documents by path (null: known to be missing), least recent first. */
   private readonly docs = new Map<string, StoredDoc | null>();
   private readonly batched = new Map<string, NetChange>();
+  /** Contents written by the running commit or batch, whose stored texts go when it ends. */
+  private readonly written: MapValue[] = [];
   private readonly docWatchers = new Map<string, Set<Watcher>>();
   private readonly targets = new Map<string, QueryTarget>();
   private readonly targetsByCollection = new Map<string, Set<QueryTarget>>();
@@ -521,6 +520,7 @@ export class StoreEngine {
         })();
       } catch (error) {
         this.seq = seqBefore;
+        this.letTextsGo();
         // An index a query of the commit built is gone with it.
         this.indexes.load();
         throw error;
@@ -548,6 +548,7 @@ export class StoreEngine {
       }
     } else {
       this.countSync();
+      this.letTextsGo();
       this.notify(new Map([...changes.values()].map((c) => [c.path, { before: c.before, after: c.after }])));
     }
     return { commitTime, versions, docs };
@@ -589,7 +590,7 @@ export class StoreEngine {
       const doc = this.load(w.path);
       stored.set(w.path, doc);
       const before = doc?.data ?? null;
-      change = { path: w.path, before, after: before, increments: new Map(), incrementPaths: new Map(), serverTimes: new Set(), ops: [] };
+      change = { path: w.path, before, after: before, increments: new Map(), incrementPaths: new Map() };
       changes.set(w.path, change);
     }
     this.apply(change, w, commitTime);
@@ -612,8 +613,9 @@ export class StoreEngine {
       const created = existing ? existing.createTime : ctx.commitTime;
       const t = ctx.commitTime;
       this.stmt.upsert.run(change.path, parent, id, storedText(change.after), version, created.seconds, created.nanos, t.seconds, t.nanos);
-      // Kept documents need no text: it is only read again to rewrite them, which makes a new one.
-      texts.delete(change.after);
+      // Kept documents need no text once their commit is answered: it is only read again to
+      // rewrite them, which makes a new one.
+      this.written.push(change.after);
       out.push({ path: change.path, id, data: change.after, version, createTime: created, updateTime: t });
     }
     return out;
@@ -647,12 +649,18 @@ export class StoreEngine {
     } finally {
       this.batching = false;
       this.broken = null;
+      this.letTextsGo();
     }
     this.countSync();
     const changes = new Map(this.batched);
     this.batched.clear();
     this.notify(changes);
     return out;
+  }
+
+  private letTextsGo(): void {
+    for (const m of this.written) texts.delete(m);
+    this.written.length = 0;
   }
 
   /** Commits made and the disk syncs (transactions) that carried them, since the start. */
@@ -667,7 +675,6 @@ export class StoreEngine {
   }
 
   private apply(change: DocChange, w: WriteOp, commitTime: Ts): void {
-    change.ops.push(w.op);
     const prior = change.after;
     const transforms: Array<[readonly string[], Transform]> = [];
     const own: Owned = new Set();
@@ -718,14 +725,13 @@ export class StoreEngine {
       }
     }
     for (const [segments, t] of transforms) {
-      const key = fieldKey(segments);
       if (t.kind === 'serverTimestamp') {
         setAt(after, segments, commitTime, own);
-        change.serverTimes.add(key);
       } else {
         const base = getAt(after, segments);
         setAt(after, segments, typeof base === 'number' ? base + t.by : t.by, own);
         if (valuesEqual(base, getAt(prior, segments))) {
+          const key = fieldKey(segments);
           change.increments.set(key, (change.increments.get(key) ?? 0) + t.by);
           change.incrementPaths.set(key, segments);
         }

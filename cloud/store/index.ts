@@ -3,6 +3,7 @@
 import {
   CloudError,
   DEFAULT_LIMITS,
+  JsonText,
   type AdminFilter,
   type AdminStore,
   type AdminWrite,
@@ -15,7 +16,7 @@ import { declaredIndexes, type IndexDecl } from './indexes';
 import { collectionSegments, docSegments, fieldSegments, newDocumentId } from './paths';
 import { projectionDerivation } from './projections';
 import { accessRules, openRules } from './rules';
-import { decodeQuery, decodeReads, decodeWrites, encodeDoc, type WireDoc } from './wire';
+import { decodeQuery, decodeReads, decodeWrites, encodeDoc, encodeDocText, type WireDoc } from './wire';
 import { fromPlain, isMap, toPlain, type MapValue, type Value, type WriteMap } from './values';
 import { WriteBudget } from './writeBudget';
 import { WireMessages } from '../../functions/src/shared/localWire';
@@ -268,7 +269,9 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
         throw error;
       }
       const docs = writtenReads(uid, reads, result);
-      return docs.length > 0 ? { ...answer, docs } : answer;
+      if (docs.length === 0) return answer;
+      // Written out here: each document's stored text, made for the commit, is its data.
+      return new JsonText(`${JSON.stringify(answer).slice(0, -1)},"docs":[${docs.join(',')}]}`);
     });
   });
 
@@ -277,8 +280,8 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
    * far as the reader may read them: the state its next transaction on them starts from. A
    * resend answered by its key carries none; the client then reads afresh.
    */
-  const writtenReads = (uid: string | null, reads: ReadonlyArray<{ path: string; version: number }>, result: CommitResult): WireDoc[] => {
-    const docs: WireDoc[] = [];
+  const writtenReads = (uid: string | null, reads: ReadonlyArray<{ path: string; version: number }>, result: CommitResult): string[] => {
+    const docs: string[] = [];
     for (const r of reads) {
       if (r.version === 0 || !result.docs.has(r.path)) continue;
       const doc = result.docs.get(r.path)!;
@@ -287,7 +290,7 @@ export function registerStore(ctx: CloudContext, options: StoreOptions = {}): Ad
       } catch {
         continue;
       }
-      docs.push(encodeDoc(r.path, doc));
+      docs.push(doc === null ? JSON.stringify(encodeDoc(r.path, null)) : encodeDocText(r.path, doc, storedText(doc.data)));
     }
     return docs;
   };

@@ -1,8 +1,10 @@
 // What the engine writes to SQLite reads back as the same values: the stored text is made
-// straight from the stored map, and only maps with a "$t" field of their own are wrapped.
+// straight from the stored map, and only maps with a "$t" field of their own are wrapped. A
+// commit's answer carries that text as the document's data: the same as the encoded document.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { StoreEngine } from './engine';
+import { StoreEngine, storedText } from './engine';
+import { encodeDoc, encodeDocText } from './wire';
 import { Ts, type MapValue } from './values';
 
 const when = new Ts(1_700_000_000, 123_000_000);
@@ -21,5 +23,12 @@ describe('stored values', () => {
     new StoreEngine(db).commit([{ op: 'set', path: 'things/a', data, merge: false }]);
     // A second engine on the same file keeps nothing decoded: it reads the stored text.
     expect(new StoreEngine(db).getDoc('things/a')?.data).toEqual(data);
+  });
+
+  it.each(cases)('%s: a document written out with its stored text is its encoding', (_name, data) => {
+    const engine = new StoreEngine(new Database(':memory:'));
+    engine.commit([{ op: 'set', path: 'things/a', data, merge: false }]);
+    const doc = engine.getDoc('things/a')!;
+    expect(JSON.parse(encodeDocText(doc.path, doc, storedText(doc.data)))).toEqual(JSON.parse(JSON.stringify(encodeDoc(doc.path, doc))));
   });
 });

@@ -97,6 +97,12 @@ export function decodeQuery(raw: unknown): QuerySpec {
 
 export type { WireDoc };
 
+/** What JSON.stringify makes of encodeDoc(path, doc), given the JSON text of doc's data. */
+export function encodeDocText(path: string, doc: StoredDoc, dataText: string): string {
+  const head = JSON.stringify({ path, id: path.slice(path.lastIndexOf('/') + 1), exists: true, version: doc.version });
+  return `${head.slice(0, -1)},"data":${dataText},"updateTime":${JSON.stringify(encodeValue(doc.updateTime))}}`;
+}
+
 export function encodeDoc(path: string, doc: StoredDoc | null, data?: MapValue): WireDoc {
   const id = path.slice(path.lastIndexOf('/') + 1);
   if (!doc) return { path, id, exists: false, version: 0 };
