@@ -43,7 +43,8 @@ export class IonicUiPort implements UiPort {
   private dialogs: OpenDialog[] = [];
   private router: Router | null = null;
   private readonly listeners = new Set<() => void>();
-  private snapshot = { message: this.message, dialogs: this.dialogs, announcement: this.announcement };
+  private readonly announcementListeners = new Set<() => void>();
+  private snapshot = { message: this.message, dialogs: this.dialogs };
 
   showMessage(message: ShortMessage): void {
     // The newest message replaces the one on screen rather than waiting behind it.
@@ -52,8 +53,10 @@ export class IonicUiPort implements UiPort {
   }
 
   announce(text: string, politeness: Politeness = 'polite'): void {
+    // Heard by the live regions alone: an announcement (one a quiz answer makes, say) redraws
+    // neither the toasts nor the dialogs.
     this.announcement = { id: this.nextId++, text, politeness };
-    this.changed();
+    for (const l of [...this.announcementListeners]) l();
   }
 
   showDialog<T>(content: DialogContent<T>, options: DialogOptions): Promise<T | undefined> {
@@ -142,8 +145,15 @@ export class IonicUiPort implements UiPort {
 
   readonly getSnapshot = () => this.snapshot;
 
+  readonly subscribeAnnouncements = (listener: () => void): (() => void) => {
+    this.announcementListeners.add(listener);
+    return () => this.announcementListeners.delete(listener);
+  };
+
+  readonly getAnnouncement = () => this.announcement;
+
   private changed(): void {
-    this.snapshot = { message: this.message, dialogs: this.dialogs, announcement: this.announcement };
+    this.snapshot = { message: this.message, dialogs: this.dialogs };
     for (const l of [...this.listeners]) l();
   }
 
@@ -176,7 +186,7 @@ export function UiHost({ port }: { port: IonicUiPort }) {
   }, [port, router]);
   useEffect(() => () => port.attachRouter(null), [port]);
 
-  const { message, dialogs, announcement } = useSyncExternalStore(port.subscribe, port.getSnapshot, port.getSnapshot);
+  const { message, dialogs } = useSyncExternalStore(port.subscribe, port.getSnapshot, port.getSnapshot);
   // Mounted with the first message or dialog and kept from then on, so that a newer
   // message still finds the toast on screen to replace.
   const [overlaysUsed, setOverlaysUsed] = useState(false);
@@ -191,7 +201,7 @@ export function UiHost({ port }: { port: IonicUiPort }) {
 
   return (
     <>
-      <Announcer announcement={announcement} />
+      <Announcer port={port} />
       {overlaysUsed && (
         // Code that cannot be fetched (a new version has replaced it) says so and offers a reload.
         <LoadFailureBoundary what="the messages and dialogs">
@@ -208,7 +218,8 @@ export function UiHost({ port }: { port: IonicUiPort }) {
  * The live regions screen readers watch, one per politeness, always on the page so that a
  * change inside is heard. Each announcement is a new node: the same words twice are read twice.
  */
-function Announcer({ announcement }: { announcement: Announcement | null }) {
+function Announcer({ port }: { port: IonicUiPort }) {
+  const announcement = useSyncExternalStore(port.subscribeAnnouncements, port.getAnnouncement, port.getAnnouncement);
   const region = (politeness: Politeness) => (
     <div className="ml-visually-hidden" aria-live={politeness} aria-atomic="true" data-testid={`announcer-${politeness}`}>
       {announcement?.politeness === politeness && <span key={announcement.id}>{announcement.text}</span>}
