@@ -5,12 +5,15 @@
 // the same browser, the same measure of a bare button on a page of its own whose tap changes
 // its text, so that the figure is a ratio to what this machine and browser take for any tap,
 // and of a plain button put into the quiz screen, which shows what the app costs any tap
-// before the answer's own work. Median and p98 of each, and their ratios. Then the same for
-// taps that land behind a long task (100 ms scripts one after another while the tap is made,
-// as a busy page has): one more quiz and ten more reference taps, so the figure shows what a
-// tap waits for, not only what it costs.
+// before the answer's own work. Median and p98 of each, and their ratios; the median ratio is
+// the one judged. (Event Timing gives a page durations in steps of 8 ms and none under 16 ms,
+// where a bare button sits. The same entries read unrounded from a DevTools trace are not used:
+// the trace costs each traced event, so it weighs on the busier page more.)
+// Then taps that land inside a long task (100 ms scripts one after another, the tap sent at
+// 10–90 ms into one, as on a busy page): one more quiz and ten more reference taps, so the
+// figure shows what a tap waits for, not only what it costs.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { authServiceOf } from '../cloud/auth/index';
@@ -24,15 +27,21 @@ const TAPS = 30;
 const CATEGORIES = [9, 17, 22];
 /** Taps the page dropped and the bench tapped again. */
 let missedTaps = 0;
-/** The quiz whose taps land behind a long task. */
+/** The quiz whose taps land inside a long task. */
 const BUSY_CATEGORY = 23;
 const LONG_TASK_MS = 100;
+/** How far into a long task each busy tap is sent, in turn (the same on both pages). */
+const INTO_TASK_MS = [10, 50, 90, 30, 70];
 
 declare global {
   interface Window {
     __tapTimes?: { interactionId: number; name: string; duration: number }[];
+    __busy?: { stop: boolean; run?: () => void };
   }
 }
+
+/** The tap's events whose durations make its interaction's. */
+const TAP_EVENTS = ['pointerdown', 'pointerup', 'click'];
 
 /** Collects every Event Timing entry of the page from now on (16 ms is the smallest threshold). */
 async function observeEvents(page: Page): Promise<void> {
@@ -47,22 +56,34 @@ async function observeEvents(page: Page): Promise<void> {
 }
 
 /**
- * Taps `target`, waits for what the tap paints, and returns the tap's interaction time. An
- * interaction faster than the 16 ms reporting threshold has no entry; it counts as 16 ms.
+ * Taps `target`, waits for what the tap paints, and returns the tap's interaction time; with
+ * `intoLongTaskMs`, the tap is sent that long into a run of long tasks. An interaction faster
+ * than the 16 ms reporting threshold has no entry; it counts as 16 ms.
  */
-async function tapAndMeasure(page: Page, target: string, painted: string, longTaskMs = 0): Promise<number> {
+async function tapAndMeasure(page: Page, target: string, painted: string, intoLongTaskMs?: number): Promise<number> {
   const before = await page.evaluate(() => window.__tapTimes!.length);
-  if (longTaskMs > 0) {
-    // Long tasks one after another with a short gap, until the tap has painted, so the tap
-    // lands in one (the bench cannot time its tap to a single task's start).
+  const box = await page.locator(target).first().boundingBox();
+  if (!box) throw new Error(`${target} is not on screen`);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  if (intoLongTaskMs !== undefined) {
+    // Long tasks one after another with a short gap until the tap has painted; the tap is
+    // sent a set time into the first, from here (the page cannot be asked where it is while
+    // it runs one).
     await page.evaluate((ms) => {
-      (window as unknown as { __busy?: ReturnType<typeof setInterval> }).__busy = setInterval(() => {
+      // A property, not a named function: the bench's compiler would name it with a helper
+      // the page lacks.
+      const busy: { stop: boolean; run?: () => void } = (window.__busy = { stop: false });
+      busy.run = () => {
+        if (busy.stop) return;
         const end = performance.now() + ms;
         while (performance.now() < end);
-      }, ms + 20);
-    }, longTaskMs);
+        setTimeout(busy.run!, 20);
+      };
+      setTimeout(busy.run, 0);
+    }, LONG_TASK_MS);
+    await new Promise((r) => setTimeout(r, intoLongTaskMs));
   }
-  await touchTap(page, target);
+  await page.touchscreen.tap(at.x, at.y);
   // A tap that the page drops (one during a screen's fade) is tapped again, and counted.
   for (let again = 0; ; again++) {
     try {
@@ -74,11 +95,11 @@ async function tapAndMeasure(page: Page, target: string, painted: string, longTa
       await touchTap(page, target);
     }
   }
-  if (longTaskMs > 0) await page.evaluate(() => clearInterval((window as unknown as { __busy?: ReturnType<typeof setInterval> }).__busy));
+  if (intoLongTaskMs !== undefined) await page.evaluate(() => (window.__busy!.stop = true));
   // Entries arrive after the frame that painted the feedback.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
   const entries = await page.evaluate((n) => window.__tapTimes!.slice(n), before);
-  const tap = entries.filter((e) => e.interactionId > 0 && ['pointerdown', 'pointerup', 'click'].includes(e.name));
+  const tap = entries.filter((e) => e.interactionId > 0 && TAP_EVENTS.includes(e.name));
   return tap.length ? Math.max(...tap.map((e) => e.duration)) : 16;
 }
 
@@ -158,11 +179,11 @@ async function main(): Promise<void> {
     const referenceTimes: number[] = [];
     const busyTimes: number[] = [];
     const busyReferenceTimes: number[] = [];
+    console.log(`machine load average at the start: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     for (const categoryId of [...CATEGORIES, BUSY_CATEGORY]) {
       const busy = categoryId === BUSY_CATEGORY;
       const into = busy ? busyTimes : times;
       const referenceInto = busy ? busyReferenceTimes : referenceTimes;
-      const longTask = busy ? LONG_TASK_MS : 0;
       if (!busy && times.length >= TAPS) continue;
       // Each quiz on a freshly loaded app (the session is kept), so no quiz runs behind another.
       await inFront(page);
@@ -174,23 +195,24 @@ async function main(): Promise<void> {
       await page.locator('.quiz-page .quiz-question-text').waitFor({ timeout: 60_000 });
       await observeEvents(page);
       for (let i = 0; i < 10 && (busy || times.length < TAPS); i++) {
+        const intoLongTask = busy ? INTO_TASK_MS[i % INTO_TASK_MS.length] : undefined;
         // One reference tap beside each answer, so that the machine's load, which changes from
         // one second to the next on a shared machine, weighs on both alike.
         await inFront(reference);
-        referenceInto.push(await tapAndMeasure(reference, '#ref', `#ref[data-n="${++referenceTaps}"]`, longTask));
+        referenceInto.push(await tapAndMeasure(reference, '#ref', `#ref[data-n="${++referenceTaps}"]`, intoLongTask));
         await inFront(page);
         if (!busy) {
           await page.evaluate(addPlainButton, i);
           plainTimes.push(await tapAndMeasure(page, '#bench-plain', `#bench-plain[data-n="${i}"]`));
         }
-        into.push(await tapAndMeasure(page, '.quiz-page .quiz-option', '.quiz-page .quiz-feedback-shown .quiz-explanation', longTask));
+        into.push(await tapAndMeasure(page, '.quiz-page .quiz-option', '.quiz-page .quiz-feedback-shown .quiz-explanation', intoLongTask));
         if (i < 9) await page.locator('.quiz-page .quiz-next').click();
       }
       await cpu.restore();
     }
 
     const row = (what: string, xs: readonly number[]) =>
-      `  ${what.padEnd(28)} median ${median(xs).toFixed(0).padStart(4)} ms   p98 ${percentile(xs, 98).toFixed(0).padStart(4)} ms   (${xs.length} taps)`;
+      `  ${what.padEnd(28)} median ${median(xs).toFixed(1).padStart(5)} ms   p98 ${percentile(xs, 98).toFixed(1).padStart(5)} ms   (${xs.length} taps)`;
     console.log(`Tap to painted feedback, CPU slowed ${CPU_SLOWDOWN}×, Event Timing:`);
     console.log(row('quiz answer', times));
     console.log(row('bare button (reference)', referenceTimes));
@@ -200,19 +222,20 @@ async function main(): Promise<void> {
       `  quiz answer / bare button: ${ratio.toFixed(2)}× at the median, ` +
         `${(percentile(times, 98) / percentile(referenceTimes, 98)).toFixed(2)}× at p98`,
     );
-    console.log(`  target: ≤ 2× a bare button at the median -> ${ratio.toFixed(2)}× ${ratio <= 2 ? 'met' : 'MISSED'}`);
+    console.log(`  target: ≤ 2× a bare button at the median -> ${ratio.toFixed(2)}× ${ratio <= 2 ? 'met' : 'MISSED'} (this is the figure judged)`);
     console.log(
       `  what any tap costs in the app: plain button in the quiz / bare button ${(median(plainTimes) / median(referenceTimes)).toFixed(2)}×; ` +
         `quiz answer / plain button ${(median(times) / median(plainTimes)).toFixed(2)}×`,
     );
-    console.log(`Behind a ${LONG_TASK_MS} ms long task:`);
+    console.log(`Inside a ${LONG_TASK_MS} ms long task (the tap sent ${INTO_TASK_MS.join('/')} ms into it):`);
     console.log(row('quiz answer', busyTimes));
     console.log(row('bare button (reference)', busyReferenceTimes));
     console.log(
       `  quiz answer / bare button: ${(median(busyTimes) / median(busyReferenceTimes)).toFixed(2)}× at the median, ` +
         `${(percentile(busyTimes, 98) / percentile(busyReferenceTimes, 98)).toFixed(2)}× at p98`,
     );
-    console.log(`  (a tap under 16 ms has no entry and counts as 16 ms; ${missedTaps} dropped taps tapped again)`);
+    console.log(`  (a tap under 16 ms has no Event Timing entry and counts as 16 ms; ${missedTaps} dropped taps tapped again)`);
+    console.log(`machine load average at the end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   } finally {
     await browser.close();
     await cloud.close();
