@@ -440,6 +440,9 @@ const forgeries: readonly Case[] = [
   ['replace an existing deviceId', (a) => a.s.updateDoc(me(a), { deviceId: 'other-phone' }), 'denied'],
   ['write a field the app never writes', (a) => a.s.updateDoc(me(a), { isAdmin: true }), 'denied'],
   ['merge-write a field named like a nested balance', (a) => a.s.setDoc(me(a), { 'wallet.balance': 1_000_000 }, { merge: true }), 'denied'],
+  // Allowed as the nested field (the streak moving to the next day); a top-level name is no such field.
+  ['merge-write a top-level field named like the streak\'s day', (a) => a.s.setDoc(me(a), { 'dailyStreak.currentStreak': 5 }, { merge: true }), 'denied', () => ({ dailyStreak: { currentStreak: 4, claimedDays: [1, 2, 3, 4], lastClaimDate: ago(DAY) } })],
+  ['merge-write a field whose name carries a backtick', (a) => a.s.setDoc(me(a), { 'coins`': 1_000_000 }, { merge: true }), 'denied'],
   ['replace the whole user document', (a) => a.s.setDoc(me(a), { name: 'x' }), 'denied'],
   ['delete the user document', (a) => a.s.deleteDoc(me(a)), 'denied'],
   ['raise a counter the app only increments by 1', (a) => a.s.updateDoc(me(a), { gamesPlayed: a.s.increment(5) }), 'denied'],
