@@ -28,7 +28,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { connectClient, type TestClient } from '../testing/appClient';
@@ -38,7 +38,7 @@ import { defaultUserDocument } from '../functions/src/shared';
 import { creditQuiz } from '../src/features/quiz/quizPayout';
 import type { QuerySnapshot, StorePort } from '../src/platform/store/port';
 import type { HostRequest } from './cloudHost';
-import { checkout, median, percentile } from './common';
+import { checkout, machineLoad, median, percentile } from './common';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
@@ -550,7 +550,7 @@ async function main(): Promise<void> {
   };
   try {
     console.log(`Local cloud store benchmark: the cloud in its own process, data on disk (WAL, synchronous=FULL); ${SECONDS} s per run, ${ROUNDS} rounds`);
-    console.log(`machine: ${cpus().length} CPUs, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} at the start\n`);
+    console.log(`machine: ${cpus().length} CPUs, ${machineLoad()} at the start\n`);
 
     const queries = new Map<number, QueryTime>();
     const small = await open('cloud-1k', 1_000);
@@ -573,7 +573,7 @@ async function main(): Promise<void> {
     listeners.push(await listenerCase(large, 100_000));
     await large.rss('at its end');
     await close(large);
-    console.log(`\nmachine load average at the end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log(`\nmachine at the end: ${machineLoad()}`);
 
     console.log('\ntargets (this run, medians):');
     const top = levels.find((l) => l.clients === 128)!;

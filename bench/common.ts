@@ -1,4 +1,6 @@
-// What the benches share: the build they measure, the slowed CPU and the median.
+// What the benches share: the build they measure, the slowed CPU, the median, and how busy the machine was.
+import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -40,4 +42,27 @@ export function median(values: readonly number[]): number {
 export function percentile(values: readonly number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : NaN;
+}
+
+/** The machine's CPU times (Linux): all of them, and those its host took from it (steal). */
+function cpuTimes(): { total: number; stolen: number } | null {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), stolen: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+const atStart = cpuTimes();
+
+/**
+ * The machine's load average, and the share of its CPU time a virtual machine's host has
+ * taken since the bench started (which no load average shows): both move every figure.
+ */
+export function machineLoad(): string {
+  const load = `load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`;
+  const now = cpuTimes();
+  if (!atStart || !now || now.total === atStart.total) return load;
+  return `${load}, CPU time taken by the host since the start ${((100 * (now.stolen - atStart.stolen)) / (now.total - atStart.total)).toFixed(1)} %`;
 }

@@ -13,14 +13,14 @@
 // 10–90 ms into one, as on a busy page): one more quiz and ten more reference taps, so the
 // figure shows what a tap waits for, not only what it costs.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { authServiceOf } from '../cloud/auth/index';
 import { createCloud } from '../cloud/server';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { quizPath } from '../src/kit/routes/quiz';
-import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, median, percentile } from './common';
+import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, machineLoad, median, percentile } from './common';
 
 const TAPS = 30;
 /** Quizzes of these categories, ten questions each. */
@@ -179,7 +179,7 @@ async function main(): Promise<void> {
     const referenceTimes: number[] = [];
     const busyTimes: number[] = [];
     const busyReferenceTimes: number[] = [];
-    console.log(`machine load average at the start: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log(`machine at the start: ${machineLoad()}`);
     for (const categoryId of [...CATEGORIES, BUSY_CATEGORY]) {
       const busy = categoryId === BUSY_CATEGORY;
       const into = busy ? busyTimes : times;
@@ -235,7 +235,7 @@ async function main(): Promise<void> {
         `${(percentile(busyTimes, 98) / percentile(busyReferenceTimes, 98)).toFixed(2)}× at p98`,
     );
     console.log(`  (a tap under 16 ms has no Event Timing entry and counts as 16 ms; ${missedTaps} dropped taps tapped again)`);
-    console.log(`machine load average at the end: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log(`machine at the end: ${machineLoad()}`);
   } finally {
     await browser.close();
     await cloud.close();

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { createCloud } from '../cloud/server';
 import { chromiumLaunchOptions } from '../e2e/chromium';
-import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, median } from './common';
+import { buildInto, checkout, CPU_SLOWDOWN, cpuThrottle, machineLoad, median } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -147,6 +147,7 @@ async function main(): Promise<void> {
   const releaseDist = join(work, 'release');
   const localDist = join(work, 'local');
   const baseDist = join(work, 'baseline');
+  console.log(`machine at the start: ${machineLoad()}`);
   console.log('Building the release build, the local build and the baseline...');
   await buildInto(checkout, releaseDist, 'firebase');
   await buildInto(checkout, localDist);
@@ -188,6 +189,7 @@ async function main(): Promise<void> {
     console.log('\nTargets, each build against the baseline of the same run (medians)');
     for (const line of targetLines(rows)) console.log(line);
     console.log(`(release build's requests answered offline by the bench: ${release.outside.size ? [...release.outside].join(', ') : 'none'})`);
+    console.log(`machine at the end: ${machineLoad()}`);
   } finally {
     await browser.close();
     for (const s of Object.values(servers)) await s.close();

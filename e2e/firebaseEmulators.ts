@@ -6,7 +6,7 @@
 // cannot be pointed at a Firestore emulator it did not start, and the CLI's own Firestore
 // emulator cannot be fetched here. So the trigger onUserWritten runs here too, on every change
 // of a user document that a listener on `users` sees, as the deployed trigger would.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
-import { emulatorMissing, endWithThisProcess, freePort, startFirestoreEmulator, type FirestoreEmulator } from '../testing/firestoreEmulator';
+import { emulatorMissing, endWithThisProcess, freePort, killGroup, startFirestoreEmulator, type FirestoreEmulator } from '../testing/firestoreEmulator';
 import { serveStatic } from '../cloud/static';
 import { projectUserChange } from '../functions/src/firestoreProjections';
 import type { EmulatorAddresses } from '../src/platform/firebaseEmulators';
@@ -44,14 +44,6 @@ export interface EmulatorStack {
   stop(): Promise<void>;
 }
 
-function killGroup(child: ChildProcess): void {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
-
 /** firebase-tools' Authentication emulator on free ports, from a folder of its own. */
 async function startAuthEmulator(): Promise<{ address: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'mindlark-auth-'));
@@ -75,7 +67,7 @@ async function startAuthEmulator(): Promise<{ address: string; stop(): Promise<v
   endWithThisProcess(child);
   const stop = async () => {
     if (!exited) {
-      killGroup(child);
+      killGroup(child, 'SIGTERM');
       await Promise.race([exit, new Promise((r) => setTimeout(r, 10_000))]);
     }
     rmSync(dir, { recursive: true, force: true });

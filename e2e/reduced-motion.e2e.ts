@@ -18,7 +18,6 @@ interface Motion {
   readonly target: string;
   /** How long it runs in all, in ms (Infinity for an endless one). */
   readonly ms: number;
-  readonly essential: boolean;
 }
 
 declare global {
@@ -45,7 +44,7 @@ function recordMotion(): void {
       const el = e.target as Element;
       const animation = running(el, e.pseudoElement).find((a) => (a as CSSAnimation).animationName === e.animationName);
       const ms = Number(animation?.effect?.getComputedTiming().activeDuration ?? 0);
-      motions.push({ kind: 'animation', name: e.animationName, target: describe(el), ms, essential: el.matches('.ml-essential-motion') });
+      motions.push({ kind: 'animation', name: e.animationName, target: describe(el), ms });
     },
     true,
   );
@@ -55,7 +54,7 @@ function recordMotion(): void {
       const el = e.target as Element;
       const transition = running(el, e.pseudoElement).find((a) => (a as CSSTransition).transitionProperty === e.propertyName);
       const ms = Number(transition?.effect?.getComputedTiming().activeDuration ?? 0);
-      motions.push({ kind: 'transition', name: e.propertyName, target: describe(el), ms, essential: el.matches('.ml-essential-motion') });
+      motions.push({ kind: 'transition', name: e.propertyName, target: describe(el), ms });
     },
     true,
   );
@@ -193,7 +192,7 @@ test.describe('with less motion asked for', () => {
       // Two frames: whatever the last step started has had its chance to be heard.
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const motions = await page.evaluate(() => window.motions ?? []);
-      const moving = motions.filter((m) => !m.essential && m.ms > 1).map((m) => `${m.kind} ${m.name} on ${m.target}: ${m.ms} ms`);
+      const moving = motions.filter((m) => m.ms > 1).map((m) => `${m.kind} ${m.name} on ${m.target}: ${m.ms} ms`);
       expect(moving).toEqual([]);
     });
   }

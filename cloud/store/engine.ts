@@ -143,11 +143,15 @@ function setAt(target: MapValue, segments: readonly string[], value: Value, own:
 export function fieldKey(segments: readonly string[]): string {
   let key = '';
   for (let i = 0; i < segments.length; i++) {
-    const s = segments[i];
-    const name = s.includes('.') || s.includes('`') ? `\`${s.replace(/`/g, '\\`')}\`` : s;
+    const name = quotedName(segments[i]);
     key = i === 0 ? name : `${key}.${name}`;
   }
   return key;
+}
+
+/** One field name as it stands in a field key: quoted when it holds a dot or a backtick. */
+export function quotedName(s: string): string {
+  return s.includes('.') || s.includes('`') ? `\`${s.replace(/`/g, '\\`')}\`` : s;
 }
 
 function getAt(data: MapValue | null, segments: readonly string[]): Value | undefined {

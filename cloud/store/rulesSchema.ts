@@ -2,7 +2,7 @@
 // and as what (texts of bounded length, the server's time, counters that move only with a
 // balance change of the money table), the first sign-in's document, and the small value
 // tests the rules share.
-import { fieldKey } from './engine';
+import { quotedName } from './engine';
 import { Ts, isMap, ownField, valuesEqual, type MapValue, type Value } from './values';
 import {
   DEFAULT_REFERRAL_REWARD,
@@ -83,8 +83,7 @@ function collectChanged(before: MapValue | null, after: MapValue | null, prefix:
 function changedField(a: Value | undefined, b: Value | undefined, k: string, prefix: string, out: string[]): void {
   // A write shares what it leaves unchanged.
   if (a === b) return;
-  const name = k.includes('.') || k.includes('`') ? fieldKey([k]) : k;
-  const path = prefix ? `${prefix}.${name}` : name;
+  const path = prefix ? `${prefix}.${quotedName(k)}` : quotedName(k);
   if (isMap(a) && isMap(b)) collectChanged(a, b, path, out);
   else if (!valuesEqual(a, b)) out.push(path);
 }
