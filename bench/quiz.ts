@@ -211,8 +211,11 @@ async function main(): Promise<void> {
       await cpu.restore();
     }
 
+    // The mean too: durations come in 8 ms steps, so the median hides a change under a step.
+    const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     const row = (what: string, xs: readonly number[]) =>
-      `  ${what.padEnd(28)} median ${median(xs).toFixed(1).padStart(5)} ms   p98 ${percentile(xs, 98).toFixed(1).padStart(5)} ms   (${xs.length} taps)`;
+      `  ${what.padEnd(28)} median ${median(xs).toFixed(1).padStart(5)} ms   p98 ${percentile(xs, 98).toFixed(1).padStart(5)} ms   ` +
+      `mean ${mean(xs).toFixed(1).padStart(5)} ms   (${xs.length} taps)`;
     console.log(`Tap to painted feedback, CPU slowed ${CPU_SLOWDOWN}×, Event Timing:`);
     console.log(row('quiz answer', times));
     console.log(row('bare button (reference)', referenceTimes));

@@ -47,11 +47,16 @@ async function answer(page: Page, right: boolean): Promise<number> {
   const options = page.locator('.quiz-page .quiz-option');
   const labels = await options.locator('.quiz-option-text').allTextContents();
   const position = right ? labels.indexOf(correct) : labels.findIndex((l) => l !== correct);
-  // The feedback is drawn before the answer but out of reach: the next button takes no tap yet.
+  // The feedback is drawn before the answer but out of reach: hidden from screen readers, and
+  // the next button takes no tap or focus yet.
   const feedback = page.locator('.quiz-page .quiz-feedback');
-  await expect(feedback).toHaveAttribute('inert', '');
+  const next = page.getByRole('button', { name: /^(Next Question|Finish Quiz)$/ });
+  await expect(feedback).toHaveAttribute('aria-hidden', 'true');
+  await expect(next).toHaveCount(0);
+  await expect(feedback.locator('.quiz-next')).toBeDisabled();
   await options.nth(position).click();
-  await expect(feedback).not.toHaveAttribute('inert');
+  await expect(feedback).not.toHaveAttribute('aria-hidden');
+  await expect(next).toBeEnabled();
   await expect(options.nth(position)).toHaveAttribute('data-mark', right ? 'correct' : 'wrong');
   // The right row turns green with a check, a wrong choice red with a cross, the rest fade,
   // and no row takes another tap.

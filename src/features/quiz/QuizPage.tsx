@@ -18,7 +18,7 @@ import {
   star,
   timerOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { usePlatform, useUi } from '../../kit/appContext';
 import { onBackDecision } from '../../kit/backButton';
 import { useScreenState } from '../../kit/ScreenState';
@@ -196,9 +196,8 @@ const QuestionPane = memo(function QuestionPane({ state, question, index, total,
           <p className="quiz-question-text">{question.question}</p>
         </div>
         <Options state={state} question={question} index={index} />
-        <Feedback state={state} explanation={question.explanation} index={index} total={total}>
-          <NextButton isLast={isLast} saving={saving} onNext={onNext} />
-        </Feedback>
+        <Feedback state={state} explanation={question.explanation} index={index} total={total} isLast={isLast} saving={saving}
+          onNext={onNext} />
       </div>
     </div>
   );
@@ -283,14 +282,19 @@ interface FeedbackProps {
   readonly explanation: string;
   readonly index: number;
   readonly total: number;
-  readonly children: ReactNode;
+  readonly isLast: boolean;
+  readonly saving: boolean;
+  readonly onNext: () => void;
 }
 
 /**
  * The explanation, the score and the next button: drawn with the question and shown by the
- * answer, so that the tap only reveals them.
+ * answer, so that the tap only reveals them. Until then out of reach without `inert` (or an
+ * inherited `pointer-events`), whose change restyles every element in the box: hidden from
+ * screen readers, and its one control disabled. Plain markup, no Ionic elements, so that no
+ * shadow tree is restyled either.
  */
-function Feedback({ state, explanation, index, total, children }: FeedbackProps) {
+function Feedback({ state, explanation, index, total, isLast, saving, onNext }: FeedbackProps) {
   const answered = useLiveValue(state.sheet, (sheet) => (sheet.answers[index] ?? null) !== null);
   const score = useLiveValue(state.sheet, (sheet) => sheet.score);
   const box = useRef<HTMLDivElement>(null);
@@ -298,38 +302,38 @@ function Feedback({ state, explanation, index, total, children }: FeedbackProps)
   // reader's focus; it goes on to the next step instead, after the answer's frame is painted.
   useEffect(() => {
     if (!answered) return;
-    const focused = document.activeElement;
-    const options = box.current?.parentElement?.querySelector('.quiz-options');
-    if (!(focused === null || focused === document.body || options?.contains(focused))) return;
     return afterPaint(() => {
-      const button = box.current?.querySelector('ion-button');
-      // The button's own control lies in its shadow root.
-      (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
+      const focused = document.activeElement;
+      const options = box.current?.parentElement?.querySelector('.quiz-options');
+      if (!(focused === null || focused === document.body || options?.contains(focused))) return;
+      box.current?.querySelector<HTMLButtonElement>('.quiz-next')?.focus();
     });
   }, [answered]);
 
   return (
-    <div ref={box} className={`quiz-feedback${answered ? ' quiz-feedback-shown' : ''}`} inert={!answered}>
+    <div ref={box} className={`quiz-feedback${answered ? ' quiz-feedback-shown' : ''}`} aria-hidden={answered ? undefined : true}>
       <div className="quiz-explanation">
-        <IonIcon icon={bulbOutline} aria-hidden="true" />
+        <InlineIcon icon={bulbOutline} className="quiz-feedback-icon" />
         <span>{explanation}</span>
       </div>
       <div className="quiz-actions">
         <div className="quiz-score-chip">
-          <IonIcon icon={star} aria-hidden="true" />
+          <InlineIcon icon={star} className="quiz-feedback-icon" />
           <span>{t('Score: {{score}}/{{total}}', { score, total })}</span>
         </div>
-        {children}
+        <NextButton isLast={isLast} saving={saving} reachable={answered} onNext={onNext} />
       </div>
     </div>
   );
 }
 
-const NextButton = memo(function NextButton({ isLast, saving, onNext }: { isLast: boolean; saving: boolean; onNext: () => void }) {
+/** A plain button drawn like the screen's Ionic ones, as the rest of the feedback is plain markup. */
+const NextButton = memo(function NextButton(props: { isLast: boolean; saving: boolean; reachable: boolean; onNext: () => void }) {
+  const { isLast, saving, reachable, onNext } = props;
   return (
-    <IonButton className="quiz-next" disabled={saving} onClick={onNext}>
-      {isLast ? t('Finish Quiz') : t('Next Question')}
-      <IonIcon slot="end" icon={isLast ? flag : arrowForward} aria-hidden="true" />
-    </IonButton>
+    <button type="button" className="quiz-next" disabled={saving || !reachable} onClick={onNext}>
+      <span>{isLast ? t('Finish Quiz') : t('Next Question')}</span>
+      <InlineIcon icon={isLast ? flag : arrowForward} className="quiz-feedback-icon" />
+    </button>
   );
 });
