@@ -48,6 +48,11 @@ function refuse(socket: CloudSocket, message: string): void {
   socket.send({ type: WireMessages.error, error: { code: 'invalid-argument', message } });
 }
 
+/** The answer to request `id` (a function, not a closure made per message). */
+function answer(socket: CloudSocket, id: string | number, reply: object): void {
+  socket.send({ type: WireMessages.result, id, ...reply });
+}
+
 export function createSessions({ limits, verifyIdToken, now = Date.now }: SessionOptions): Sessions {
   const handlers = new Map<string, SocketHandler>();
   // What each account sends, over all its connections: parsing is paid for before any rule
@@ -201,12 +206,12 @@ export function createSessions({ limits, verifyIdToken, now = Date.now }: Sessio
     }
     const handler = typeof message.type === 'string' ? handlers.get(message.type) : undefined;
     if (!handler) {
-      socket.send({ type: WireMessages.result, id, ok: false, error: { code: 'invalid-argument', message: `Unknown operation "${String(message.type)}"` } });
+      answer(socket, id, { ok: false, error: { code: 'invalid-argument', message: `Unknown operation "${String(message.type)}"` } });
       return;
     }
     // An expired token or a disabled account ends the sign-in; the request is refused.
     if (message.type !== WireMessages.auth && !signInHolds(socket)) {
-      socket.send({ type: WireMessages.result, id, ok: false, error: { code: 'unauthenticated', message: 'The sign-in has expired or the account is disabled' } });
+      answer(socket, id, { ok: false, error: { code: 'unauthenticated', message: 'The sign-in has expired or the account is disabled' } });
       endSignIn(ws, socket);
       return;
     }
@@ -214,11 +219,11 @@ export function createSessions({ limits, verifyIdToken, now = Date.now }: Sessio
       const result = handler(socket, message);
       const data = result instanceof Promise ? await result : result;
       if (data instanceof JsonText) sendText(ws, `{"type":${JSON.stringify(WireMessages.result)},"id":${JSON.stringify(id)},"ok":true,"data":${data.text}}`);
-      else socket.send({ type: WireMessages.result, id, ok: true, data: data ?? null });
+      else answer(socket, id, { ok: true, data: data ?? null });
     } catch (error) {
       const code = errorCode(error);
       if (code === 'internal') console.error('[cloud] socket message failed:', message.type, error);
-      socket.send({ type: WireMessages.result, id, ok: false, ...errorBody(error) });
+      answer(socket, id, { ok: false, ...errorBody(error) });
     }
   }
 

@@ -45,6 +45,10 @@ export interface QuizKnobs {
   phoneStamp?: boolean;
   /** Seconds of the countdown used, as the history entry records them. */
   duration?: number;
+  /** One more counter raised by 1 in the credit's write. */
+  alsoIncrement?: string;
+  /** A field of the credit's write left out. */
+  without?: string;
 }
 
 /** The quiz finish: the app's own writer unless a knob forges it. */
@@ -60,12 +64,15 @@ export function quizFinish(w: Writer, o: QuizKnobs = {}): Promise<void> {
   const id = newId(w);
   return s.runTransaction(async (tx) => {
     if (!(await tx.get(me(w))).exists()) throw new Error('User document does not exist');
-    tx.update(me(w), {
+    const credit: DocumentData = {
       coins: inc(coins), ...(o.walletMap ? { wallet: { balance: inc(o.walletBy ?? coins) } } : { 'wallet.balance': inc(o.walletBy ?? coins) }),
       points: inc(coins), totalEarnings: inc(coins), todayEarning: inc(coins), totalQuizzes: inc(1), 'profile.totalQuizzesPlayed': inc(1), totalScore: inc(score),
       lastQuiz: { topic: 'Science', score, totalQuestions: total, timestamp: o.phoneStamp ? s.Timestamp.fromMillis(w.now() - 1000) : s.serverTimestamp() },
       updatedAt: stampOf(w, o.updatedStamp), lastLedgerId: id,
-    });
+    };
+    if (o.without) delete credit[o.without];
+    if (o.alsoIncrement) credit[o.alsoIncrement] = inc(1);
+    tx.update(me(w), credit);
     const entry = {
       type: 'earn', coins, status: 'completed', timestamp: stampOf(w, o.recordStamp), source: 'quiz',
       details: { topic: 'Science', score, totalQuestions: total },

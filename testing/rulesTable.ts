@@ -354,6 +354,9 @@ const forgeries: readonly Case[] = [
   ['quiz with an inflated question count', (a) => quizFinish(a, { score: 100, total: 100 }), 'denied'],
   ['the app\'s quiz credit for more questions than a quiz has', (a) => quizFinish(a, { score: 11, total: 11 }), 'denied'],
   ['quiz raising the wallet by another amount', (a) => quizFinish(a, { walletBy: 500 }), 'denied'],
+  // A credit's counters move by its amounts exactly: none more, none left out.
+  ['quiz credit that also counts a game opened', (a) => quizFinish(a, { alsoIncrement: 'gamesPlayed' }), 'denied'],
+  ['quiz credit that leaves its points out', (a) => quizFinish(a, { without: 'points' }), 'denied'],
   // The map is replaced first, so the increment counts from nothing, not from the balance.
   ['quiz credit rewriting the wallet map around its increment', (a) => quizFinish(a, { walletMap: true }), 'denied', { coins: 100, wallet: { balance: 100 } }],
   ['quiz ledger entry without its credit', (a) => a.s.addDoc(a.s.collection('users', a.uid, 'transactions'), { type: 'earn', coins: 100, status: 'completed', timestamp: a.s.serverTimestamp(), source: 'quiz', details: { topic: 't', score: 10, totalQuestions: 10 } }), 'denied'],

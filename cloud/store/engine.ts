@@ -722,7 +722,8 @@ export class StoreEngine {
     const after = change.after!;
     // The access rules count an increment as a raise of the old balance only when its base is
     // still the old value; a field this write replaced drops what earlier writes added to it.
-    if (change.incrementPaths.size > 0) for (const [key, path] of [...change.incrementPaths]) {
+    // (Deleting the entry being visited is safe in a Map's iteration.)
+    for (const [key, path] of change.incrementPaths) {
       if (!valuesEqual(getAt(prior, path), getAt(after, path))) {
         change.increments.delete(key);
         change.incrementPaths.delete(key);

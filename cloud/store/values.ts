@@ -137,6 +137,9 @@ export function decodeValue(json: unknown, allowTransforms: boolean, depth = 0, 
   throw invalid(`${where} has an unsupported type`);
 }
 
+/** Where field `k` of the map at `where` sits, for an error message. */
+const fieldPath = (where: string, k: string): string => (where === 'value' ? k : `${where}.${k}`);
+
 function decodeMap(obj: Record<string, unknown>, allowTransforms: boolean, depth: number, where: string): WriteMap {
   const out: WriteMap = {};
   for (const k of Object.keys(obj)) {
@@ -144,10 +147,10 @@ function decodeMap(obj: Record<string, unknown>, allowTransforms: boolean, depth
     const v = obj[k];
     // Plain leaves as they are (most of a message); the rest, with where it sits for its errors.
     if (v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length * 3 <= LIMITS.textBytes)) {
-      if (depth + 1 > LIMITS.depth) throw invalid(`${where === 'value' ? k : `${where}.${k}`} is nested too deeply`);
+      if (depth + 1 > LIMITS.depth) throw invalid(`${fieldPath(where, k)} is nested too deeply`);
       out[k] = v;
     } else {
-      out[k] = decodeValue(v, allowTransforms, depth + 1, where === 'value' ? k : `${where}.${k}`);
+      out[k] = decodeValue(v, allowTransforms, depth + 1, fieldPath(where, k));
     }
   }
   return out;

@@ -8,6 +8,7 @@ import type { DialogContent, DialogOptions, Politeness, PushOptions, ShortMessag
 import { slideFromLeft } from './pageTransition';
 import { loadOnce } from '../platform/loadOnce';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
+import { LiveValue } from './liveValue';
 import './uiHost.css';
 
 type Router = ReturnType<typeof useIonRouter>;
@@ -39,11 +40,11 @@ export interface ShownMessage {
 export class IonicUiPort implements UiPort {
   private nextId = 1;
   private message: ShownMessage | null = null;
-  private announcement: Announcement | null = null;
   private dialogs: OpenDialog[] = [];
   private router: Router | null = null;
   private readonly listeners = new Set<() => void>();
-  private readonly announcementListeners = new Set<() => void>();
+  /** Heard by the live regions alone: an announcement (one a quiz answer makes, say) redraws neither the toasts nor the dialogs. */
+  readonly announcement = new LiveValue<Announcement | null>(null);
   private snapshot = { message: this.message, dialogs: this.dialogs };
 
   showMessage(message: ShortMessage): void {
@@ -53,10 +54,7 @@ export class IonicUiPort implements UiPort {
   }
 
   announce(text: string, politeness: Politeness = 'polite'): void {
-    // Heard by the live regions alone: an announcement (one a quiz answer makes, say) redraws
-    // neither the toasts nor the dialogs.
-    this.announcement = { id: this.nextId++, text, politeness };
-    for (const l of [...this.announcementListeners]) l();
+    this.announcement.set({ id: this.nextId++, text, politeness });
   }
 
   showDialog<T>(content: DialogContent<T>, options: DialogOptions): Promise<T | undefined> {
@@ -145,13 +143,6 @@ export class IonicUiPort implements UiPort {
 
   readonly getSnapshot = () => this.snapshot;
 
-  readonly subscribeAnnouncements = (listener: () => void): (() => void) => {
-    this.announcementListeners.add(listener);
-    return () => this.announcementListeners.delete(listener);
-  };
-
-  readonly getAnnouncement = () => this.announcement;
-
   private changed(): void {
     this.snapshot = { message: this.message, dialogs: this.dialogs };
     for (const l of [...this.listeners]) l();
@@ -201,7 +192,7 @@ export function UiHost({ port }: { port: IonicUiPort }) {
 
   return (
     <>
-      <Announcer port={port} />
+      <Announcer live={port.announcement} />
       {overlaysUsed && (
         // Code that cannot be fetched (a new version has replaced it) says so and offers a reload.
         <LoadFailureBoundary what="the messages and dialogs">
@@ -218,8 +209,8 @@ export function UiHost({ port }: { port: IonicUiPort }) {
  * The live regions screen readers watch, one per politeness, always on the page so that a
  * change inside is heard. Each announcement is a new node: the same words twice are read twice.
  */
-function Announcer({ port }: { port: IonicUiPort }) {
-  const announcement = useSyncExternalStore(port.subscribeAnnouncements, port.getAnnouncement, port.getAnnouncement);
+function Announcer({ live }: { live: LiveValue<Announcement | null> }) {
+  const announcement = useSyncExternalStore(live.subscribe, live.get, live.get);
   const region = (politeness: Politeness) => (
     <div className="ml-visually-hidden" aria-live={politeness} aria-atomic="true" data-testid={`announcer-${politeness}`}>
       {announcement?.politeness === politeness && <span key={announcement.id}>{announcement.text}</span>}
